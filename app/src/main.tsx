@@ -1,0 +1,30 @@
+import { createRoot } from 'react-dom/client';
+import { AppScene } from './app';
+import { Settings } from './config/settings';
+import { setWebHost } from './platform/channel';
+import { System } from './platform/system';
+import { Wechat } from './platform/wechat';
+import { registerScreens } from './screens';
+import './styles.css';
+
+async function main(): Promise<void> {
+  if (Settings.devHost) {
+    const { createDevHost } = await import('./platform/devhost/devhost');
+    const dev = createDevHost(window);
+    setWebHost(dev.host);
+    Wechat.setWebImpl(dev.wechat);
+    window.devHost = dev.handle;
+    // Lets end-to-end tests play events the server would cause (development builds only).
+    const { evtBus } = await import('./utils/event_bus');
+    (window as unknown as { paperlynDebug: unknown }).paperlynDebug = {
+      emit: (name: string, payload: unknown) => evtBus.emit(name, payload),
+    };
+  }
+  registerScreens();
+  System.setTransparentStatusBar();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  createRoot(root).render(<AppScene />);
+}
+
+void main();

@@ -1,0 +1,76 @@
+import { useEffect, useRef } from 'react';
+import { Assets } from '../../assets';
+import { KSColor } from '../../config/colors';
+import { System } from '../../platform/system';
+import { AppNavigator, useBackHandler } from '../../utils/navigator';
+import { useViewState } from '../../utils/state';
+import { Web } from '../web/Web';
+import { HomeState } from './HomeState';
+import { tabScreens } from './tabs';
+
+const TABS = [
+  { label: '已读', icon: Assets.tabShelf, selected: Assets.tabShelfSelected },
+  { label: '书城', icon: Assets.tabMall, selected: Assets.tabMallSelected },
+  { label: '分类', icon: Assets.tabCate, selected: Assets.tabCateSelected },
+  { label: '我的', icon: Assets.tabMine, selected: Assets.tabMineSelected },
+];
+
+/** The home screen: the four tab screens, kept alive together, under the tab bar. */
+export function Home() {
+  const state = useViewState(
+    () =>
+      new HomeState({
+        exitApp: () => void System.exitApp(),
+        openWeb: (url, title) => AppNavigator.push(<Web url={url} title={title} />),
+      }),
+  );
+  useBackHandler(state.onBack);
+  // Each tab screen is made once and never rebuilt, whatever tab is on show.
+  const screens = useRef(tabScreens.map((Screen, i) => <Screen key={TABS[i].label} />));
+  useEffect(() => {
+    document.documentElement.dataset.homeTab = String(state.currentIndex);
+  });
+  return (
+    <div className="screen home">
+      <div className="home-body">
+        {screens.current.map((screen, i) => (
+          <div
+            key={TABS[i].label}
+            className={i === state.currentIndex ? 'home-tab' : 'home-tab home-tab-hidden'}
+            aria-hidden={i !== state.currentIndex || undefined}
+          >
+            {screen}
+          </div>
+        ))}
+      </div>
+      <nav className="home-tab-bar" style={{ borderTopColor: KSColor.lightGray }}>
+        {TABS.map((tab, i) => {
+          const active = i === state.currentIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className="home-tab-item"
+              aria-current={active ? 'page' : undefined}
+              style={{ color: active ? KSColor.accentMain : '#8e8e93' }}
+              onClick={() => state.switchTab(i)}
+            >
+              <img src={active ? tab.selected : tab.icon} width={24} height={24} alt="" draggable={false} />
+              <span className="home-tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+      {state.showHuDong && (
+        <button
+          type="button"
+          className="red-packet"
+          aria-label="Paperlyn大礼包"
+          onClick={() => state.openHuDong()}
+        >
+          <img src={Assets.redPacket} width={50} alt="" draggable={false} />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+/**
+ * The development host: a browser stand-in for the native shell behind
+ * "native_utils" and for the WeChat SDK. It keeps every call it receives, in
+ * order, in `window.devHost.calls` so end-to-end tests can read the analytics log.
+ */
+import { Settings } from '../../config/settings';
+import type { HostImpl } from '../channel';
+import type { WechatImpl } from '../wechat';
+import { Wechat } from '../wechat';
+import { openSheet } from './sheet';
+
+export interface HostCall {
+  method: string;
+  args: Record<string, unknown>;
+}
+
+export interface DevHostHandle {
+  calls: HostCall[];
+  /** The analytics calls only (umPage, umEventLabel, umEventExt). */
+  analytics(): HostCall[];
+  exited: boolean;
+}
+
+declare global {
+  interface Window {
+    devHost?: DevHostHandle;
+  }
+}
+
+const DID_KEY = 'devhost.did';
+const OAID_KEY = 'devhost.oaid';
+const PUSH_DELAY_MS = 3000;
+
+function randomId(bytes: number): string {
+  const a = new Uint8Array(bytes);
+  crypto.getRandomValues(a);
+  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function postDevHook(path: string, body: Record<string, unknown>): Promise<boolean> {
+  try {
+    const res = await fetch(`${Settings.serverUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) return false;
+    const json = (await res.json()) as { code?: unknown };
+    return json.code === 0;
+  } catch {
+    return false;
+  }
+}
+
+export function createDevHost(win: Window = window): {
+  host: HostImpl;
+  wechat: WechatImpl;
+  handle: DevHostHandle;
+} {
+  const query = new URLSearchParams(win.location.search);
+  const startedAt = Date.now();
+  let did = win.localStorage.getItem(DID_KEY);
+  if (!did) {
+    did = randomId(8);
+    win.localStorage.setItem(DID_KEY, did);
+  }
+  // The advertising id is empty on the first question of an installation, as
+  // on a device whose id service has not answered yet.
+  let oaidAsked = win.localStorage.getItem(OAID_KEY) !== null;
+
+  const handle: DevHostHandle = {
+    calls: [],
+    analytics() {
+      return handle.calls.filter((c) => c.method.startsWith('um'));
+    },
+    exited: false,
+  };
+
+  const methods: Record<string, (args: Record<string, unknown>) => unknown> = {
+    getBookId: () => query.get('bookId') ?? '',
+    getChannel: () => query.get('channel') ?? 'a_web',
+    getGeoLoc: () => ({ lat: 30.2741, lng: 120.1551 }),
+    getNativeInfo: () => {
+      let oaid = '';
+      if (oaidAsked) {
+        oaid = win.localStorage.getItem(OAID_KEY) ?? '';
+        if (!oaid) {
+          oaid = randomId(12);
+          win.localStorage.setItem(OAID_KEY, oaid);
+        }
+      } else {
+        oaidAsked = true;
+        win.localStorage.setItem(OAID_KEY, '');
+      }
+      return { did, oaid, androidid: did.slice(0, 16), os: 'web', model: 'DevHost', vn: Settings.appVersion };
+    },
+    getPushInfo: () =>
+      Date.now() - startedAt < PUSH_DELAY_MS
+        ? {}
+        : { clientId: `cid-${did}`, mobileVendor: 'web', pushToken: `tok-${did}` },
+    checkAliPay: () => true,
+    ipaynow: (args) => cashier(String(args.requestParams ?? '')),
+    rewardVideo: (args) => rewardVideo(args),
+    updateApp: (args) => {
+      win.open(String(args.apkUrl ?? ''), '_blank', 'noopener');
+      return null;
+    },
+    umPage: () => null,
+    umEventLabel: () => null,
+    umEventExt: () => null,
+    exitApp: () => {
+      handle.exited = true;
+      return null;
+    },
+    setClipboard: async (args) => {
+      await win.navigator.clipboard?.writeText(String(args.text ?? ''));
+      return null;
+    },
+  };
+
+  function cashier(requestParams: string): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      const sheet = openSheet(
+        '收银台',
+        [
+          {
+            label: '取消支付',
+            onPress: () => {
+              sheet.close();
+              resolve({ respCode: '02', respMsg: 'cancel' });
+            },
+          },
+          {
+            label: '确认支付',
+            primary: true,
+            onPress: async () => {
+              sheet.close();
+              const settled = await postDevHook('/dev/pay/settle', { payParam: requestParams });
+              resolve(settled ? { respCode: '00', respMsg: 'success' } : { respCode: '01', respMsg: 'fail' });
+            },
+          },
+        ],
+        'devhost-cashier',
+      );
+      sheet.body.textContent = '模拟支付：确认后订单即在开发服务器上结算';
+    });
+  }
+
+  function rewardVideo(args: Record<string, unknown>): Promise<boolean> {
+    return new Promise((resolve) => {
+      let left = Math.ceil(Settings.rewardCountdownMs / 1000);
+      let done = false;
+      const finish = (watched: boolean) => {
+        if (done) return;
+        done = true;
+        clearInterval(timer);
+        sheet.close();
+        if (!watched) {
+          resolve(false);
+          return;
+        }
+        void postDevHook('/dev/reward', { rewardExtra: args.rewardExtra ?? '' }).then(() => resolve(true));
+      };
+      const sheet = openSheet(
+        '激励视频',
+        [{ label: '关闭', onPress: () => finish(false) }],
+        'devhost-reward',
+      );
+      const video = document.createElement('div');
+      video.className = 'devhost-video';
+      const caption = document.createElement('div');
+      const render = () => {
+        video.textContent = `${left} 秒`;
+        caption.textContent = `看完视频可获得 ${String(args.rewardName ?? '奖励')}`;
+      };
+      render();
+      sheet.body.append(video, caption);
+      const timer = setInterval(() => {
+        left -= 1;
+        if (left <= 0) finish(true);
+        else render();
+      }, 1000);
+    });
+  }
+
+  const host: HostImpl = {
+    async invoke(method, args) {
+      handle.calls.push({ method, args: { ...args } });
+      const impl = methods[method];
+      if (!impl) throw new Error(`development host has no ${method}`);
+      return impl(args);
+    },
+  };
+
+  const wechat: WechatImpl = {
+    async register(appId, options) {
+      handle.calls.push({ method: 'wechat.register', args: { appId, ...options } });
+    },
+    async isInstalled() {
+      return query.get('wechat') !== '0';
+    },
+    async sendAuth(scope, state) {
+      handle.calls.push({ method: 'wechat.sendAuth', args: { scope, state } });
+      const sheet = openSheet(
+        '微信授权',
+        [
+          {
+            label: '拒绝',
+            onPress: () => {
+              sheet.close();
+              Wechat.deliver({ errCode: -4, code: '', state });
+            },
+          },
+          {
+            label: '允许',
+            primary: true,
+            onPress: () => {
+              sheet.close();
+              Wechat.deliver({ errCode: 0, code: `dev-${did}`, state });
+            },
+          },
+        ],
+        'devhost-wechat',
+      );
+      sheet.body.textContent = 'Paperlyn 申请获得你的公开信息（昵称、头像）';
+    },
+  };
+
+  return { host, wechat, handle };
+}

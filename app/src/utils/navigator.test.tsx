@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setWebHost } from '../platform/channel';
+import { System } from '../platform/system';
+import {
+  AppNavigator,
+  NavigatorView,
+  navigatorStore,
+  routeObserver,
+  useBackHandler,
+  useRoute,
+} from './navigator';
+
+function Page({ name, refuse = false }: { name: string; refuse?: boolean }) {
+  const route = useRoute();
+  const [count, setCount] = useState(0);
+  useBackHandler(refuse ? () => true : null);
+  return (
+    <div>
+      <span>{`${name}:${count}`}</span>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        {`more ${name}`}
+      </button>
+      <button type="button" onClick={() => route.pop(`${name}-result`)}>
+        {`done ${name}`}
+      </button>
+    </div>
+  );
+}
+
+function mount() {
+  navigatorStore.reset(<Page name="home" refuse />, { history: true });
+  return render(<NavigatorView />);
+}
+
+describe('AppNavigator', () => {
+  afterEach(() => {
+    navigatorStore.reset(null);
+    setWebHost(null);
+    vi.useRealTimers();
+  });
+
+  it('resolves a push with the popped value, or null, and keeps the state of routes below', async () => {
+    mount();
+    act(() => screen.getByText('more home').click());
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = AppNavigator.push(<Page name="login" />);
+    });
+    act(() => screen.getByText('done login').click());
+    await expect(result).resolves.toBe('login-result');
+    act(() => {
+      result = AppNavigator.push(<Page name="charge" />);
+    });
+    act(() => AppNavigator.back());
+    await expect(result).resolves.toBeNull();
+    expect(screen.getByText('home:1')).toBeTruthy();
+  });
+
+  it('hands the system back action to the top route, which may refuse', async () => {
+    mount();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = AppNavigator.push(<Page name="guarded" refuse />);
+    });
+    act(() => AppNavigator.back());
+    expect(AppNavigator.depth()).toBe(2);
+    act(() => navigatorStore.top()?.pop(null));
+    await expect(result).resolves.toBeNull();
+    act(() => AppNavigator.back());
+    expect(AppNavigator.depth()).toBe(1);
+  });
+
+  it('turns a browser back into the system back action and restores history when refused', () => {
+    mount();
+    const spy = vi.spyOn(System, 'dispatchBack');
+    act(() => {
+      void AppNavigator.push(<Page name="reader" refuse />);
+    });
+    expect(history.state).toEqual({ plDepth: 2 });
+    act(() => {
+      history.replaceState({ plDepth: 1 }, '');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { plDepth: 1 } }));
+    });
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(AppNavigator.depth()).toBe(2);
+    expect(history.state).toEqual({ plDepth: 2 });
+  });
+
+  it('tells a route observer when its route is popped', () => {
+    mount();
+    const didPop = vi.fn();
+    act(() => {
+      void AppNavigator.push(<Page name="reader" />);
+    });
+    const route = navigatorStore.top()!;
+    routeObserver.subscribe({ didPop }, route);
+    act(() => AppNavigator.back());
+    expect(didPop).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports openBook with an empty name by default before pushing the reader', async () => {
+    mount();
+    const calls: unknown[] = [];
+    setWebHost({
+      invoke: async (method, args) => {
+        calls.push({ method, args });
+        return null;
+      },
+    });
+    AppNavigator.setReaderFactory(({ bookId }) => <Page name={`reader${bookId}`} />);
+    await act(() => AppNavigator.pushReader(12));
+    expect(calls).toEqual([
+      { method: 'umEventExt', args: { name: 'openBook', params: { bid: '12', bname: '' } } },
+    ]);
+    expect(screen.getByText('reader12:0')).toBeTruthy();
+  });
+});

@@ -1,0 +1,346 @@
+/**
+ * The route stack. Routes below the top keep their state; the browser's history
+ * moves in step with the stack, so the system back action (the browser's back,
+ * or the host's back button) reaches the top route, which may refuse to be popped.
+ */
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { System } from '../platform/system';
+import { NativeUtils } from './native_utils';
+
+export interface RouteOptions {
+  /** A dialog route lets the route below show through a dimmed barrier. */
+  dialog?: boolean;
+  /** For dialogs: a tap on the barrier pops the route with null. */
+  barrierDismissible?: boolean;
+}
+
+/** Decides the system back action for a route; return true when it was handled here. */
+export type BackHandler = () => boolean;
+
+export class Route<T = unknown> {
+  private static nextId = 1;
+  readonly id = Route.nextId++;
+  onBack: BackHandler | null = null;
+  popped = false;
+  leaving = false;
+  /** The route was pushed with an entrance transition (not the first route). */
+  animated = true;
+  private settle!: (value: T | null) => void;
+  readonly result: Promise<T | null>;
+
+  constructor(
+    public element: ReactNode,
+    readonly options: RouteOptions = {},
+  ) {
+    this.result = new Promise<T | null>((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  /** Pops this route with a value for whoever pushed it. */
+  pop(value?: T | null): void {
+    navigatorStore.remove(this, value ?? null);
+  }
+
+  /** The back arrow and the system back action: the route's own handler first. */
+  maybePop(): void {
+    if (this.onBack?.()) return;
+    this.pop(null);
+  }
+
+  /** @internal */
+  complete(value: T | null): void {
+    this.settle(value);
+  }
+}
+
+export interface RouteSubscriber {
+  didPop(): void;
+}
+
+class RouteObserver {
+  private readonly byRoute = new Map<Route<any>, Set<RouteSubscriber>>();
+
+  subscribe(subscriber: RouteSubscriber, route: Route<any>): void {
+    let set = this.byRoute.get(route);
+    if (!set) {
+      set = new Set();
+      this.byRoute.set(route, set);
+    }
+    set.add(subscriber);
+  }
+
+  unsubscribe(subscriber: RouteSubscriber): void {
+    for (const [route, set] of this.byRoute) {
+      set.delete(subscriber);
+      if (set.size === 0) this.byRoute.delete(route);
+    }
+  }
+
+  /** @internal called by the navigator when a route leaves the stack */
+  didPop(route: Route<any>): void {
+    const set = this.byRoute.get(route);
+    if (!set) return;
+    for (const s of [...set]) s.didPop();
+  }
+}
+
+export const routeObserver = new RouteObserver();
+
+const LEAVE_MS = 220;
+
+class NavigatorStore {
+  stack: Route<any>[] = [];
+  /** Routes sliding out; kept drawn until their transition ends. */
+  leaving: Route<any>[] = [];
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private history: HistorySync | null = null;
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getVersion = () => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  reset(root: ReactNode, options: { history?: boolean } = {}): Route<void> {
+    this.history?.detach();
+    this.history = null;
+    const route = new Route<void>(root);
+    route.animated = false;
+    this.stack = [route];
+    this.leaving = [];
+    if (options.history && typeof window !== 'undefined') {
+      this.history = new HistorySync(window, this);
+    }
+    System.setBackHandler(() => this.handleBack());
+    this.changed();
+    return route;
+  }
+
+  push<T>(route: Route<T>): Promise<T | null> {
+    this.stack = [...this.stack, route];
+    this.history?.pushed();
+    this.changed();
+    return route.result;
+  }
+
+  replace<T>(old: Route<any>, route: Route<T>): Promise<T | null> {
+    const at = this.stack.indexOf(old);
+    if (at < 0) return this.push(route);
+    route.animated = false;
+    this.stack = [...this.stack.slice(0, at), route, ...this.stack.slice(at + 1)];
+    this.finishPop(old, null);
+    this.changed();
+    return route.result;
+  }
+
+  remove(route: Route<any>, value: unknown): void {
+    const at = this.stack.indexOf(route);
+    if (at <= 0 || route.popped) return;
+    this.stack = this.stack.filter((r) => r !== route);
+    this.history?.popped();
+    this.finishPop(route, value);
+    this.changed();
+  }
+
+  private finishPop(route: Route<any>, value: unknown): void {
+    route.popped = true;
+    route.leaving = true;
+    this.leaving = [...this.leaving, route];
+    routeObserver.didPop(route);
+    route.complete(value);
+    setTimeout(() => {
+      this.leaving = this.leaving.filter((r) => r !== route);
+      this.changed();
+    }, LEAVE_MS);
+  }
+
+  top(): Route<any> | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The system back action: the top route decides. */
+  handleBack(): void {
+    const top = this.top();
+    if (!top) return;
+    if (this.stack.length === 1) {
+      top.onBack?.();
+      return;
+    }
+    top.maybePop();
+  }
+}
+
+/**
+ * Keeps one history entry per route above a base entry. A browser back below
+ * the stack's depth is handed to the top route as the system back action; when
+ * the route stays (it refused), the entry is put back.
+ */
+class HistorySync {
+  private depth: number;
+  private ownBacks = 0;
+
+  constructor(
+    private readonly win: Window,
+    private readonly store: NavigatorStore,
+  ) {
+    win.history.replaceState({ plDepth: 0 }, '');
+    win.history.pushState({ plDepth: 1 }, '');
+    this.depth = 1;
+    win.addEventListener('popstate', this.onPopState);
+  }
+
+  detach(): void {
+    this.win.removeEventListener('popstate', this.onPopState);
+  }
+
+  pushed(): void {
+    this.depth += 1;
+    this.win.history.pushState({ plDepth: this.depth }, '');
+  }
+
+  popped(): void {
+    if (this.depth <= this.store.stack.length) return;
+    this.depth -= 1;
+    this.ownBacks += 1;
+    this.win.history.back();
+  }
+
+  private onPopState = (e: PopStateEvent) => {
+    const reached = typeof e.state?.plDepth === 'number' ? e.state.plDepth : 0;
+    if (this.ownBacks > 0) {
+      this.ownBacks -= 1;
+      this.depth = reached;
+      return;
+    }
+    this.depth = reached;
+    System.dispatchBack();
+    while (this.depth < this.store.stack.length) {
+      this.depth += 1;
+      this.win.history.pushState({ plDepth: this.depth }, '');
+    }
+  };
+}
+
+export const navigatorStore = new NavigatorStore();
+
+type ReaderFactory = (args: { bookId: number; chapterId: number | null }) => ReactNode;
+let readerFactory: ReaderFactory | null = null;
+
+export const AppNavigator = {
+  /** Pushes a screen; resolves with the value its route is popped with (null when none). */
+  push<T = unknown>(screen: ReactNode, options?: RouteOptions): Promise<T | null> {
+    return navigatorStore.push(new Route<T>(screen, options));
+  },
+
+  /** Puts a screen in the place of an existing route (that route is popped with null). */
+  replace<T = unknown>(old: Route<any>, screen: ReactNode): Promise<T | null> {
+    return navigatorStore.replace(old, new Route<T>(screen));
+  },
+
+  /** Shows a dialog as a route over the current screen. */
+  showDialog<T = unknown>(
+    dialog: ReactNode,
+    options: { barrierDismissible?: boolean } = {},
+  ): Promise<T | null> {
+    return navigatorStore.push(new Route<T>(dialog, { dialog: true, ...options }));
+  },
+
+  /** Opens the reader on a book and reports the opening; does not wait for the reader to close. */
+  async pushReader(
+    bookId: number,
+    opts: { bookName?: string; chapterId?: number | null } = {},
+  ): Promise<void> {
+    try {
+      NativeUtils.umEvent('openBook', { bid: String(bookId), bname: opts.bookName ?? '' });
+    } catch {
+      // Analytics never stands in the way of opening a book.
+    }
+    if (!readerFactory) throw new Error('reader is not registered');
+    void AppNavigator.push(readerFactory({ bookId, chapterId: opts.chapterId ?? null }));
+  },
+
+  /** The reader module registers how to build its screen (keeps the navigator free of screens). */
+  setReaderFactory(factory: ReaderFactory): void {
+    readerFactory = factory;
+  },
+
+  /** The system back action, as if the user pressed back. */
+  back(): void {
+    navigatorStore.handleBack();
+  },
+
+  depth(): number {
+    return navigatorStore.stack.length;
+  },
+};
+
+const RouteContext = createContext<Route<any> | null>(null);
+
+/** The route a view belongs to. */
+export function useRoute<T = unknown>(): Route<T> {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route as Route<T>;
+}
+
+/** Lets a screen decide the system back action while it is on the stack. */
+export function useBackHandler(handler: BackHandler | null): void {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (!route) return;
+    route.onBack = handler;
+    return () => {
+      if (route.onBack === handler) route.onBack = null;
+    };
+  }, [route, handler]);
+}
+
+/** Draws the route stack: every route stays mounted; only the top ones are visible. */
+export function NavigatorView() {
+  useSyncExternalStore(navigatorStore.subscribe, navigatorStore.getVersion, navigatorStore.getVersion);
+  const { stack, leaving } = navigatorStore;
+  // Draw the top page and the dialogs over it, and keep the page just under it
+  // painted so it shows while a page slides in or out; hide the rest (they stay
+  // mounted with their state and scroll positions).
+  let firstVisible = stack.length - 1;
+  while (firstVisible > 0 && stack[firstVisible].options.dialog) firstVisible--;
+  firstVisible = Math.max(0, firstVisible - 1);
+  const all = [...stack, ...leaving];
+  return (
+    <>
+      {all.map((route, i) => {
+        const visible = i >= stack.length || i >= firstVisible;
+        const cls = [
+          'route',
+          route.options.dialog ? 'route-dialog' : 'route-page',
+          route.animated ? 'route-enter' : '',
+          route.leaving ? 'route-leave' : '',
+          visible ? '' : 'route-hidden',
+        ]
+          .filter(Boolean)
+          .join(' ');
+        return (
+          <div key={route.id} className={cls} aria-hidden={!visible || route.leaving || undefined}>
+            {route.options.dialog && (
+              <div
+                className="dialog-barrier"
+                onClick={() => {
+                  if (route.options.barrierDismissible) route.pop(null);
+                }}
+              />
+            )}
+            <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+          </div>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,25 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { PageState } from './PageState';
+
+describe('PageState', () => {
+  it('shows the brand while loading and a retry that fires once after a failure', () => {
+    const onRetry = vi.fn();
+    const { rerender } = render(<PageState loading onRetry={onRetry} />);
+    expect(screen.getByText('Paperlyn')).toBeTruthy();
+    expect(screen.queryByText('重试')).toBeNull();
+    rerender(<PageState loading={false} onRetry={onRetry} />);
+    expect(screen.getByText('加载失败，请检查网络后重试！')).toBeTruthy();
+    fireEvent.click(screen.getByText('重试'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws nothing in a window narrower than 100', () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { value: 99, configurable: true });
+    const { container } = render(<PageState loading={false} onRetry={() => {}} />);
+    expect(container.textContent).toBe('');
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  });
+});

@@ -1,0 +1,176 @@
+/**
+ * End-to-end harness: starts the development server (which serves the built app
+ * with the development host on) on a free loopback port, and drives Debian's
+ * Chromium through playwright-core at a phone's size.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    "Chromium was not found. Install Debian's browser and CJK fonts with `apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH to a Chromium binary.",
+  );
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** Restarts on the same data folder and port (state kept). */
+  restart(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build` first (npm run test:e2e does it)');
+  }
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'paperlyn-e2e-'));
+  let child: ChildProcess | null = null;
+
+  const launch = () =>
+    new Promise<void>((ok, fail) => {
+      const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          STATIC_DIR: join(ROOT, 'app', 'dist'),
+          NODE_ENV: 'development',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child = proc;
+      let output = '';
+      const timer = setTimeout(() => fail(new Error(`server did not start in time:\n${output}`)), 60_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('listening on')) {
+          clearTimeout(timer);
+          ok();
+        }
+      };
+      proc.stdout?.on('data', onData);
+      proc.stderr?.on('data', (c: Buffer) => {
+        output += c.toString();
+      });
+      proc.once('exit', (code) => {
+        clearTimeout(timer);
+        fail(new Error(`server exited with ${code}:\n${output}`));
+      });
+    });
+
+  const stopChild = () =>
+    new Promise<void>((ok) => {
+      const proc = child as ChildProcess | null;
+      if (!proc || proc.exitCode !== null) return ok();
+      proc.once('exit', () => ok());
+      proc.kill('SIGTERM');
+    });
+
+  await launch();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async stop() {
+      await stopChild();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await stopChild();
+      await launch();
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh profile at a phone's size: 360×640, touch, device scale 2. */
+export async function phoneContext(
+  browser: Browser,
+  size = { width: 360, height: 640 },
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
+export interface HostCall {
+  method: string;
+  args: Record<string, unknown>;
+}
+
+/** Every call the development host received, in order. */
+export function hostCalls(page: Page): Promise<HostCall[]> {
+  return page.evaluate(() => (window as unknown as { devHost: { calls: HostCall[] } }).devHost.calls);
+}
+
+/** The analytics page reports as "name action" strings, in order. */
+export async function pageLog(page: Page): Promise<string[]> {
+  const calls = await hostCalls(page);
+  return calls.filter((c) => c.method === 'umPage').map((c) => `${c.args.name} ${c.args.action}`);
+}
+
+/** The system back action, as the browser's back button gives it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForTimeout(50);
+}
+
+/** Saves a screenshot for looking at by hand (screenshots/ is not committed). */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(ROOT, 'screenshots', `${name}.png`) });
+}

@@ -1,0 +1,83 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  hostCalls,
+  launchBrowser,
+  pageLog,
+  phoneContext,
+  pressBack,
+  type RunningServer,
+  snap,
+  startServer,
+} from './harness';
+
+describe('launch', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens on the shelf tab, tracks tab switches and handles the back action', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const bar = page.locator('.home-tab-bar');
+    for (const label of ['已读', '书城', '分类', '我的']) {
+      await expect(bar.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    const icons = await bar
+      .locator('img')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+      );
+    expect(icons).toEqual([true, true, true, true]);
+    await snap(page, 'home');
+    expect((await pageLog(page))[0]).toBe('shelf start');
+
+    await bar.getByText('分类').click();
+    expect((await pageLog(page)).slice(-2)).toEqual(['shelf end', 'cate start']);
+
+    // Back on another tab returns to the shelf without the exit toast.
+    await pressBack(page);
+    expect((await pageLog(page)).slice(-2)).toEqual(['cate end', 'shelf start']);
+    await expect(page.locator('.toast').count()).resolves.toBe(0);
+
+    // Back on the shelf warns once; a second back within 2 s leaves the app.
+    await pressBack(page);
+    const toast = page.locator('.toast', { hasText: '再按一次退出应用' });
+    await toast.waitFor();
+    const box = await toast.boundingBox();
+    expect(box && 640 - (box.y + box.height)).toBeGreaterThanOrEqual(28);
+    expect(box && 640 - (box.y + box.height)).toBeLessThan(60);
+    await pressBack(page);
+    expect((await hostCalls(page)).some((c) => c.method === 'exitApp')).toBe(true);
+    await context.close();
+  });
+
+  it('shows the red packet on every tab once the interactive ad is switched on', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('.home-tab-bar').waitFor();
+    await expect(page.locator('.red-packet').count()).resolves.toBe(0);
+    await page.evaluate(() =>
+      (window as unknown as { paperlynDebug: { emit(n: string, p: unknown): void } }).paperlynDebug.emit(
+        'EvtHuDong',
+        '1',
+      ),
+    );
+    for (const label of ['书城', '分类', '我的', '已读']) {
+      await page.locator('.home-tab-bar').getByText(label).click();
+      await expect(page.locator('.red-packet').isVisible()).resolves.toBe(true);
+    }
+    await context.close();
+  });
+});

@@ -5,6 +5,7 @@ import { setWebHost } from './platform/channel';
 import { System } from './platform/system';
 import { Wechat } from './platform/wechat';
 import { registerScreens } from './screens';
+import { AppNavigator } from './utils/navigator';
 import './styles.css';
 
 async function main(): Promise<void> {
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     const { evtBus } = await import('./utils/event_bus');
     (window as unknown as { paperlynDebug: unknown }).paperlynDebug = {
       emit: (name: string, payload: unknown) => evtBus.emit(name, payload),
+      openBook: (bookId: number) => AppNavigator.pushReader(bookId),
     };
   }
   registerScreens();

@@ -1,0 +1,10 @@
+import { AppBar } from '../../views/common/AppBar';
+
+/** Stand-in until this screen is built: a bar with its title, so routes to it work. */
+export function Charge() {
+  return (
+    <div className="screen">
+      <AppBar title="充值中心" />
+    </div>
+  );
+}

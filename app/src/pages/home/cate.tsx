@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function CateScene() {
+  return <Placeholder title="分类" />;
+}

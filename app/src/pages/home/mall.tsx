@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function MallScene() {
+  return <Placeholder title="书城" />;
+}

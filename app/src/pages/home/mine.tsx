@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function MineScene() {
+  return <Placeholder title="我的" />;
+}

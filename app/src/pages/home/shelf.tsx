@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function ShelfScene() {
+  return <Placeholder title="已读" />;
+}

@@ -1,0 +1,279 @@
+/**
+ * The reader's pager: one page fills the viewport, the user drags or flings
+ * sideways and the pager settles on a whole page. Pages next to the visible one
+ * are built ahead of time, so a swipe never reveals a page still being built, and
+ * the scroll physics can let the pages be pulled past either end (the reader turns
+ * chapters on that pull).
+ *
+ * Moves are written straight to the track's transform; React renders again only
+ * when the set of pages kept in the document changes.
+ */
+import {
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { mountedPageRange, PageChangeReporter } from './pager/PageMetrics';
+import { PagerGesture, type PointerSample } from './pager/PagerGesture';
+import { ClampingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './pager/PageScrollPhysics';
+import { type PagePosition, PreloadPageController } from './pager/PreloadPageController';
+
+export interface PreloadPageViewProps {
+  /** Number of pages. */
+  itemCount: number;
+  /** Builds page `index`. */
+  itemBuilder: (index: number) => ReactNode;
+  /** Owns the position; a pager without one gets its own (initial page 0). */
+  controller?: PreloadPageController;
+  /** Parent physics under the page snapping (the reader passes `BouncingScrollPhysics`). */
+  physics?: ScrollPhysics;
+  /** Settle on whole pages (default true); when false the parent physics alone applies. */
+  pageSnapping?: boolean;
+  /** Called with the rounded page whenever it changes during a scroll. */
+  onPageChanged?: (page: number) => void;
+  /** Pages built on each side of the visible one. Read when the pager is created. */
+  preloadPagesCount: number;
+  scrollDirection?: 'horizontal' | 'vertical';
+  /** Later pages toward the left (or up) instead of the right (or down). */
+  reverse?: boolean;
+  /** "start": a drag begins where the finger passed the slop; "down": where it was pressed. */
+  dragStartBehavior?: 'start' | 'down';
+  className?: string;
+  style?: CSSProperties;
+}
+
+type Range = { first: number; last: number };
+
+function PreloadPageViewBuilder(props: PreloadPageViewProps) {
+  const {
+    itemCount,
+    itemBuilder,
+    physics,
+    pageSnapping = true,
+    onPageChanged,
+    scrollDirection = 'horizontal',
+    reverse = false,
+    dragStartBehavior = 'start',
+  } = props;
+  const ownController = useRef<PreloadPageController | null>(null);
+  if (!props.controller && !ownController.current) ownController.current = new PreloadPageController();
+  const controller = props.controller ?? (ownController.current as PreloadPageController);
+  const horizontal = scrollDirection === 'horizontal';
+
+  // Copied once, like the page last reported: later changes of the input are not picked up.
+  const [preload] = useState(props.preloadPagesCount);
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+  const reporter = useRef<PageChangeReporter | null>(null);
+  reporter.current ??= new PageChangeReporter(controller.initialPage, (page) =>
+    onPageChangedRef.current?.(page),
+  );
+  const itemCountRef = useRef(itemCount);
+  itemCountRef.current = itemCount;
+
+  const resolvedPhysics = useMemo<ScrollPhysics>(
+    () =>
+      pageSnapping ? new PageScrollPhysics({ parent: physics }) : (physics ?? new ClampingScrollPhysics()),
+    [pageSnapping, physics],
+  );
+  const physicsRef = useRef(resolvedPhysics);
+  physicsRef.current = resolvedPhysics;
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const positionRef = useRef<PagePosition | null>(null);
+  const gestureRef = useRef<PagerGesture | null>(null);
+  const capturedOnRoot = useRef(false);
+  const [rtl, setRtl] = useState(false);
+  const [range, setRange] = useState<Range>(() =>
+    mountedPageRange(controller.initialPage, itemCount, preload, controller.viewportFraction),
+  );
+
+  // +1 when later pages lie to the right (or below).
+  const direction: 1 | -1 = horizontal && rtl !== reverse ? -1 : !horizontal && reverse ? -1 : 1;
+  const directionRef = useRef(direction);
+  directionRef.current = direction;
+
+  const paintRef = useRef<() => void>(() => {});
+  paintRef.current = () => {
+    const position = positionRef.current;
+    const track = trackRef.current;
+    if (!position || !track) return;
+    const shift = -directionRef.current * position.pixels;
+    track.style.transform = horizontal ? `translate3d(${shift}px, 0, 0)` : `translate3d(0, ${shift}px, 0)`;
+    const next = mountedPageRange(
+      position.pageOrStartup,
+      position.itemCount,
+      preload,
+      position.viewportFraction,
+    );
+    setRange((current) => (current.first === next.first && current.last === next.last ? current : next));
+  };
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (root && typeof getComputedStyle === 'function') setRtl(getComputedStyle(root).direction === 'rtl');
+  }, []);
+
+  // Attach the controller's position, measure, and follow every offset change.
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const position = controller.attach();
+    positionRef.current = position;
+    position.physics = physicsRef.current;
+    const measure = () => {
+      position.applyLayout(horizontal ? root.clientWidth : root.clientHeight, itemCountRef.current);
+      paintRef.current();
+    };
+    const onOffset = () => {
+      paintRef.current();
+      reporter.current?.update(position.page);
+    };
+    controller.addListener(onOffset);
+    measure();
+    let stopWatching: () => void;
+    if (typeof ResizeObserver === 'function') {
+      const observer = new ResizeObserver(measure);
+      observer.observe(root);
+      stopWatching = () => observer.disconnect();
+    } else {
+      window.addEventListener('resize', measure);
+      stopWatching = () => window.removeEventListener('resize', measure);
+    }
+    return () => {
+      stopWatching();
+      controller.removeListener(onOffset);
+      controller.detach(position);
+      if (positionRef.current === position) positionRef.current = null;
+    };
+  }, [controller, horizontal]);
+
+  useLayoutEffect(() => {
+    const position = positionRef.current;
+    if (position) position.physics = resolvedPhysics;
+  }, [resolvedPhysics]);
+
+  useLayoutEffect(() => {
+    const position = positionRef.current;
+    const root = rootRef.current;
+    if (!position || !root || !position.hasPixels || position.itemCount === itemCount) return;
+    position.applyLayout(position.viewportDimension, itemCount);
+    paintRef.current();
+  }, [itemCount]);
+
+  useLayoutEffect(() => {
+    gestureRef.current = new PagerGesture(() => positionRef.current, {
+      axis: horizontal ? 'horizontal' : 'vertical',
+      direction,
+      dragStartBehavior,
+    });
+  }, [horizontal, direction, dragStartBehavior]);
+
+  // The transform's sign follows the direction, so a flip (a right-to-left page found on mount) repaints.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the direction is read through a ref
+  useLayoutEffect(() => paintRef.current(), [direction]);
+
+  const sample = (e: ReactPointerEvent): PointerSample => ({
+    pointerId: e.pointerId,
+    x: e.clientX,
+    y: e.clientY,
+    time: e.timeStamp,
+  });
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (!gestureRef.current?.pointerDown(sample(e))) return;
+    capturedOnRoot.current = false;
+    // Captured on the pressed element, so a tap still clicks the page under the finger.
+    const target = e.target instanceof Element ? e.target : e.currentTarget;
+    try {
+      target.setPointerCapture?.(e.pointerId);
+    } catch {
+      // The pointer is already gone; the gesture ends with its cancel.
+    }
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const gesture = gestureRef.current;
+    if (!gesture || gesture.activePointer !== e.pointerId) return;
+    gesture.pointerMove(sample(e));
+    if (gesture.state === 'dragging' && !capturedOnRoot.current) {
+      // A drag may carry the pressed page out of the document; the pager itself stays.
+      capturedOnRoot.current = true;
+      try {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      } catch {
+        // As above.
+      }
+    }
+  };
+
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => gestureRef.current?.pointerUp(sample(e));
+  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => gestureRef.current?.pointerCancel(e);
+  const onClickCapture = (e: ReactMouseEvent<HTMLDivElement>) => {
+    if (gestureRef.current?.takeSwallowClick()) {
+      e.stopPropagation();
+      e.preventDefault();
+    }
+  };
+
+  const fraction = controller.viewportFraction;
+  const lead = (1 - fraction) / 2;
+  const start = horizontal ? (direction === 1 ? 'left' : 'right') : direction === 1 ? 'top' : 'bottom';
+  const pages: ReactNode[] = [];
+  for (let i = range.first; i <= Math.min(range.last, itemCount - 1); i++) {
+    pages.push(
+      <div
+        key={i}
+        data-page-index={i}
+        style={{
+          position: 'absolute',
+          [start]: `${(lead + i * fraction) * 100}%`,
+          ...(horizontal
+            ? { top: 0, width: `${fraction * 100}%`, height: '100%' }
+            : { left: 0, width: '100%', height: `${fraction * 100}%` }),
+          // Each page paints and lays out on its own.
+          contain: 'strict',
+        }}
+      >
+        {itemBuilder(i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={rootRef}
+      className={props.className}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        touchAction: horizontal ? 'pan-y' : 'pan-x',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        ...props.style,
+      }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      onClickCapture={onClickCapture}
+      onDragStart={(e) => e.preventDefault()}
+    >
+      <div ref={trackRef} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+        {pages}
+      </div>
+    </div>
+  );
+}
+
+/** `<PreloadPageView.builder itemCount={…} itemBuilder={…} preloadPagesCount={1} />` */
+export const PreloadPageView = { builder: PreloadPageViewBuilder };

@@ -1,0 +1,227 @@
+/**
+ * The pager's gesture: a small state machine driven by pointer events.
+ *
+ *   idle ──down──▶ pointing ──moved past the slop along the axis──▶ dragging ──up──▶ settling ──▶ idle
+ *                     │ up / cancel / moved across the axis ──▶ idle (or settling)
+ *   settling ──down──▶ pointing (the motion is held where it is)
+ *
+ * Only the first pointer counts; a second finger is ignored until the first lifts.
+ */
+import type { PagePosition } from './PreloadPageController';
+
+export type GestureState = 'idle' | 'pointing' | 'dragging' | 'settling';
+
+export interface PointerSample {
+  pointerId: number;
+  /** Client coordinates in pixels. */
+  x: number;
+  y: number;
+  /** Milliseconds. */
+  time: number;
+}
+
+export interface PagerGestureOptions {
+  axis?: 'horizontal' | 'vertical';
+  /**
+   * +1 when later pages lie toward the axis' positive side (right or down), −1 when
+   * reversed or right to left. A finger moving toward the negative side then shows
+   * later pages.
+   */
+  direction?: 1 | -1;
+  /** Travel before a press becomes a drag. */
+  slop?: number;
+  /** "start": the drag begins where the slop was passed (no jump); "down": at the press. */
+  dragStartBehavior?: 'start' | 'down';
+  /** Releases slower than this (px/s) are not flings. */
+  minFlingVelocity?: number;
+  maxFlingVelocity?: number;
+}
+
+/** Velocity from the last 100 ms of samples, by least squares; 0 when the finger rested 40 ms before release. */
+export class VelocityTracker {
+  private samples: { t: number; p: number }[] = [];
+
+  reset(): void {
+    this.samples = [];
+  }
+
+  add(time: number, position: number): void {
+    this.samples.push({ t: time, p: position });
+    if (this.samples.length > 20) this.samples.shift();
+  }
+
+  /** Pixels per second along the axis. */
+  velocity(now: number): number {
+    const last = this.samples[this.samples.length - 1];
+    if (!last || now - last.t > 40) return 0;
+    const recent = this.samples.filter((s) => last.t - s.t >= 0 && last.t - s.t <= 100);
+    if (recent.length < 2) return 0;
+    const n = recent.length;
+    const mt = recent.reduce((a, s) => a + s.t, 0) / n;
+    const mp = recent.reduce((a, s) => a + s.p, 0) / n;
+    let num = 0;
+    let den = 0;
+    for (const s of recent) {
+      num += (s.t - mt) * (s.p - mp);
+      den += (s.t - mt) ** 2;
+    }
+    return den === 0 ? 0 : (num / den) * 1000;
+  }
+}
+
+export class PagerGesture {
+  private phase: 'none' | 'pointing' | 'dragging' = 'none';
+  private pointerId: number | null = null;
+  private startMain = 0;
+  private startCross = 0;
+  private lastMain = 0;
+  private held = false;
+  private swallow = false;
+  private readonly tracker = new VelocityTracker();
+  private readonly axis: 'horizontal' | 'vertical';
+  private readonly direction: 1 | -1;
+  private readonly slop: number;
+  private readonly dragStartBehavior: 'start' | 'down';
+  private readonly minFling: number;
+  private readonly maxFling: number;
+
+  constructor(
+    private readonly position: () => PagePosition | null,
+    options: PagerGestureOptions = {},
+  ) {
+    this.axis = options.axis ?? 'horizontal';
+    this.direction = options.direction ?? 1;
+    this.slop = options.slop ?? 8;
+    this.dragStartBehavior = options.dragStartBehavior ?? 'start';
+    this.minFling = options.minFlingVelocity ?? 50;
+    this.maxFling = options.maxFlingVelocity ?? 8000;
+  }
+
+  get state(): GestureState {
+    if (this.phase === 'pointing') return 'pointing';
+    if (this.phase === 'dragging') return 'dragging';
+    return this.position()?.activity === 'ballistic' ? 'settling' : 'idle';
+  }
+
+  /** The pointer being followed, if any. */
+  get activePointer(): number | null {
+    return this.pointerId;
+  }
+
+  /**
+   * Whether the click that follows the last release must not reach the page: it
+   * ended a drag, or it only stopped the pages moving.
+   */
+  takeSwallowClick(): boolean {
+    const swallow = this.swallow;
+    this.swallow = false;
+    return swallow;
+  }
+
+  /** Returns true when this pointer is now followed (the view then captures it). */
+  pointerDown(s: PointerSample): boolean {
+    const position = this.livePosition();
+    if (this.pointerId !== null || !position) return false;
+    this.pointerId = s.pointerId;
+    this.swallow = false;
+    this.held = position.activity === 'ballistic';
+    if (this.held) position.hold();
+    this.startMain = this.lastMain = this.main(s);
+    this.startCross = this.cross(s);
+    this.tracker.reset();
+    this.tracker.add(s.time, this.startMain);
+    this.phase = 'pointing';
+    return true;
+  }
+
+  pointerMove(s: PointerSample): void {
+    if (s.pointerId !== this.pointerId) return;
+    const position = this.livePosition();
+    if (!position) {
+      this.forget();
+      return;
+    }
+    const main = this.main(s);
+    this.tracker.add(s.time, main);
+    if (this.phase === 'pointing') {
+      const along = Math.abs(main - this.startMain);
+      const across = Math.abs(this.cross(s) - this.startCross);
+      if (along <= this.slop) {
+        // Moving across the axis first belongs to the page (or the browser), not the pager.
+        if (across > this.slop) this.release(position, 0);
+        return;
+      }
+      this.phase = 'dragging';
+      this.swallow = true;
+      position.beginDrag();
+      this.lastMain =
+        this.dragStartBehavior === 'start'
+          ? this.startMain + Math.sign(main - this.startMain) * this.slop
+          : this.startMain;
+    }
+    if (this.phase === 'dragging') {
+      position.dragBy(-this.direction * (main - this.lastMain));
+      this.lastMain = main;
+    }
+  }
+
+  pointerUp(s: PointerSample): void {
+    if (s.pointerId !== this.pointerId) return;
+    const position = this.livePosition();
+    if (!position) {
+      this.forget();
+      return;
+    }
+    if (this.phase === 'dragging') {
+      this.tracker.add(s.time, this.main(s));
+      let v = -this.direction * this.tracker.velocity(s.time);
+      if (Math.abs(v) < this.minFling) v = 0;
+      v = Math.max(-this.maxFling, Math.min(this.maxFling, v));
+      this.release(position, v);
+    } else {
+      this.release(position, 0);
+    }
+  }
+
+  pointerCancel(s: Pick<PointerSample, 'pointerId'>): void {
+    if (s.pointerId !== this.pointerId) return;
+    const position = this.livePosition();
+    if (!position) {
+      this.forget();
+      return;
+    }
+    this.release(position, 0);
+  }
+
+  private release(position: PagePosition, velocity: number): void {
+    const wasDragging = this.phase === 'dragging';
+    const wasHeld = this.held;
+    this.forget();
+    if (wasDragging) position.endDrag(velocity);
+    else if (wasHeld) {
+      // A press that stopped the pages swallows its click and lets them settle on a page.
+      this.swallow = true;
+      position.goBallistic(0);
+    }
+  }
+
+  private forget(): void {
+    this.phase = 'none';
+    this.pointerId = null;
+    this.held = false;
+    this.tracker.reset();
+  }
+
+  private livePosition(): PagePosition | null {
+    const position = this.position();
+    return position && !position.isDisposed ? position : null;
+  }
+
+  private main(s: PointerSample): number {
+    return this.axis === 'horizontal' ? s.x : s.y;
+  }
+
+  private cross(s: PointerSample): number {
+    return this.axis === 'horizontal' ? s.y : s.x;
+  }
+}

@@ -1,0 +1,449 @@
+import type { Settings } from './config';
+import { type BookRow, bookSizeText, type Content, rateText } from './content';
+import type { DB } from './db';
+import { Code, fail, type Params } from './protocol';
+import type { Tasks } from './tasks';
+import type { User, Users } from './users';
+import { CHARGE_ITEMS, PAY_CHANNELS, RATE, type Wallet } from './wallet';
+
+export type Ctx = {
+  params: Params;
+  user: User | null;
+  loggedIn: boolean;
+  /** Scheme and host the request came to, for absolute image addresses. */
+  base: string;
+};
+
+export type Services = {
+  db: DB;
+  content: Content;
+  users: Users;
+  wallet: Wallet;
+  tasks: Tasks;
+  settings: Settings;
+  now: () => number;
+  /** Start-up check fields set through the development hook. */
+  checkOverrides: Map<string, unknown>;
+};
+
+type Handler = (ctx: Ctx) => unknown;
+
+const MAX_PAGE_SIZE = 50;
+/** Opening of a paid chapter that a user who has not bought it may read. */
+const EXCERPT_CHARS = 160;
+
+function needUser(ctx: Ctx): User {
+  return ctx.user ?? fail(Code.noDevice, '缺少设备标识，请重新打开应用');
+}
+function needLogin(ctx: Ctx): User {
+  const u = needUser(ctx);
+  if (!ctx.loggedIn) fail(Code.needLogin, '请先登录');
+  return u;
+}
+
+function paging(p: Params) {
+  const pageNo = p.int('pageNo', 1, { min: 1, max: 100000 });
+  const pageSize = p.int('pageSize', 20, { min: 1, max: 1000 });
+  return { pageNo, pageSize: Math.min(pageSize, MAX_PAGE_SIZE) };
+}
+
+function page<T>(list: T[], pageNo: number, pageSize: number) {
+  return {
+    items: list.slice((pageNo - 1) * pageSize, pageNo * pageSize),
+    pageCount: Math.max(1, Math.ceil(list.length / pageSize)),
+  };
+}
+
+export function imageUrl(ctx: Ctx, kind: 'cover' | 'banner' | 'cate' | 'avatar', id: number): string {
+  return `${ctx.base}/img/${kind}/${id}.svg`;
+}
+
+export function makeApi(s: Services): Record<string, Handler> {
+  const { content, wallet, tasks, users, settings } = s;
+
+  function bookJson(ctx: Ctx, b: BookRow) {
+    const last = content.catalog(b.id)[b.chapter_count - 1];
+    return {
+      bookId: b.id,
+      name: b.name,
+      author: b.author,
+      coverImg: imageUrl(ctx, 'cover', b.id),
+      cornMark: b.corn_mark,
+      summary: b.summary,
+      state: b.state,
+      latestChapter: last ? { chapterId: last.chapterId, title: last.title, state: '', license: 0 } : null,
+      tag: b.tag,
+      bookSize: bookSizeText(b.word_count),
+      chapterCount: b.chapter_count,
+      license: 0,
+    };
+  }
+
+  function bookOf(p: Params): BookRow {
+    return content.book(p.int('bookId', undefined, { min: 1 })) ?? fail(Code.notFound, '书籍不存在');
+  }
+
+  function bookPage(ctx: Ctx, list: BookRow[]) {
+    const { pageNo, pageSize } = paging(ctx.params);
+    const { items, pageCount } = page(list, pageNo, pageSize);
+    return { bookList: items.map((b) => bookJson(ctx, b)), pageCount, pageNo };
+  }
+
+  function creditInfo(user: User) {
+    return { ...wallet.balance(user.id), rate: RATE };
+  }
+
+  const shelfStmt = s.db.prepare(
+    'SELECT book_id, chapter_id FROM shelf WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
+  );
+  const shelfChapter = s.db.prepare('SELECT chapter_id FROM shelf WHERE user_id = ? AND book_id = ?').pluck();
+  const moveShelf = s.db.prepare(
+    `INSERT INTO shelf (user_id, book_id, chapter_id, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, book_id) DO UPDATE SET chapter_id = excluded.chapter_id, updated_at = excluded.updated_at`,
+  );
+
+  function checkAnswer(): Record<string, unknown> {
+    const base: Record<string, unknown> = {
+      al: '111',
+      fa: 2,
+      sal: 6,
+      ssal: 6,
+      cpm_adid: settings.FEED_AD_UNIT,
+      auto_read: 0,
+      hdad: '0',
+      needUpdate: '0',
+      updateVersion: settings.APP_VERSION,
+      updateInfo: '',
+      updateUrl: '',
+    };
+    for (const [k, v] of s.checkOverrides) base[k] = v;
+    return base;
+  }
+
+  return {
+    '/v1/book/mall': (ctx) => {
+      const channel = ctx.params.gender(2);
+      const data: Record<string, unknown> = bookPage(ctx, content.ranked(channel, 'hot'));
+      const banner = (b: { bookId: number; title: string }) => ({
+        bookId: b.bookId,
+        title: b.title,
+        imgUrl: imageUrl(ctx, 'banner', b.bookId),
+      });
+      data.topBanners = content.banners(channel, 'top').map(banner);
+      data.lastBanners = content.banners(channel, 'last').map(banner);
+      return data;
+    },
+
+    '/v1/book/ranklist': (ctx) => {
+      const channel = ctx.params.gender(1);
+      const type = ctx.params.str('type') || '1';
+      const by = ({ '1': 'hot', '2': 'read_score', '3': 'search_score' } as const)[type as '1' | '2' | '3'];
+      if (!by) fail(Code.badParam, '排行类型不存在');
+      return bookPage(ctx, content.ranked(channel, by));
+    },
+
+    '/v1/category/list': (ctx) => ({
+      cateList: content.categories().map((c) => ({
+        cateId: c.id,
+        cateName: c.name,
+        subCateList: c.subs.map((sc) => ({
+          subCateId: sc.id,
+          subCateName: sc.name,
+          imgUrl: imageUrl(ctx, 'cate', sc.id),
+        })),
+      })),
+    }),
+
+    '/v1/book/category': (ctx) => {
+      const p = ctx.params;
+      const cateId = p.int('gender', 1, { min: 1 });
+      const subCateId = p.int('subCateId', 0, { min: 0 });
+      const serial = p.int('serial', 0, { min: 0, max: 2 });
+      const state = ['', '连载中', '已完结'][serial];
+      let list = content.ranked(null, 'hot');
+      if (subCateId) list = list.filter((b) => b.sub_cate_id === subCateId);
+      else list = list.filter((b) => content.subCategoryParent(b.sub_cate_id) === cateId);
+      if (state) list = list.filter((b) => b.state === state);
+      return bookPage(ctx, list);
+    },
+
+    '/v1/book/search': (ctx) => {
+      const p = ctx.params;
+      const channel = p.gender(1);
+      const query = p.str('query', { max: 100 });
+      const matches = query
+        ? content
+            .ranked(null, 'search_score')
+            .filter((b) => b.name.includes(query) || b.author.includes(query))
+        : [];
+      const data: Record<string, unknown> = bookPage(ctx, matches);
+      data.resultCount = matches.length;
+      data.recommendList =
+        matches.length === 0
+          ? content
+              .ranked(channel, 'hot')
+              .slice(0, 10)
+              .map((b) => bookJson(ctx, b))
+          : [];
+      return data;
+    },
+
+    '/v1/book/search/top': (ctx) => ({
+      topSearch: content
+        .ranked(ctx.params.gender(1), 'search_score')
+        .slice(0, 10)
+        .map((b) => b.name),
+    }),
+
+    '/v1/book/catalog': (ctx) => {
+      const book = bookOf(ctx.params);
+      const owned = ctx.user ? wallet.owned(ctx.user.id, book.id) : new Set<number>();
+      return {
+        bookId: book.id,
+        chapterList: content.catalog(book.id).map((c) => ({
+          chapterId: c.chapterId,
+          title: c.title,
+          state: '',
+          license: c.price === 0 ? 0 : owned.has(c.chapterId) ? 2 : 1,
+        })),
+      };
+    },
+
+    '/v1/book/chapter': (ctx) => {
+      const user = needUser(ctx);
+      const book = bookOf(ctx.params);
+      const asked = ctx.params.has('chapterId')
+        ? ctx.params.int('chapterId', undefined, { min: 1 })
+        : undefined;
+      const chapterId = asked ?? (shelfChapter.get(user.id, book.id) as number | undefined) ?? 1;
+      const ch = content.chapter(book.id, chapterId) ?? fail(Code.notFound, '章节不存在');
+      let license = 0;
+      if (ch.price > 0) {
+        license = wallet.ownsChapter(user.id, book.id, ch.chapterId) ? 2 : 1;
+        // An auto-buy book's paid chapter is bought as it is served, when the balance suffices.
+        if (license === 1 && wallet.isAutoBuy(user.id, book.id)) {
+          const r = wallet.buy(user.id, book.id, ch.chapterId, 'auto');
+          if (r === 'bought' || r === 'owned') license = 2;
+        }
+      }
+      moveShelf.run(user.id, book.id, ch.chapterId, s.now());
+      let paragraphs = content.paragraphs(book.id, ch.chapterId);
+      if (license === 1) {
+        const excerpt: string[] = [];
+        let len = 0;
+        for (const para of paragraphs) {
+          if (len >= EXCERPT_CHARS) break;
+          const part = para.slice(0, EXCERPT_CHARS - len + 20);
+          excerpt.push(part);
+          len += part.length;
+        }
+        paragraphs = excerpt;
+      }
+      const fresh = users.get(user.id)!;
+      const { credit, creditGrant } = wallet.balance(user.id);
+      return {
+        wordCount: ch.wordCount,
+        book: bookJson(ctx, book),
+        chapter: { chapterId: ch.chapterId, title: ch.title, state: '', license },
+        content: paragraphs,
+        rate: rateText(ch.chapterId, book.chapter_count),
+        needCredit: ch.price,
+        balance: credit + creditGrant,
+        ...tasks.readerTask(fresh, ctx.loggedIn, settings.REWARD_UNIT_TASK),
+        isShowReward: license === 1 ? 1 : 0,
+        posId: settings.REWARD_UNIT_CHAPTER,
+        rewardDesc: '观看视频，免费阅读本章',
+        rewardName: '章节',
+        rewardAmount: 1,
+        rewardExtra: tasks.rewardExtra({
+          kind: 'chapter',
+          userId: user.id,
+          bookId: book.id,
+          chapterId: ch.chapterId,
+        }),
+        rewardUserId: user.id,
+        needPromotion: license === 1 ? 1 : 0,
+        promotionType: fresh.first_charge_done ? 2 : 1,
+        promotionTips: fresh.first_charge_done ? '做任务领阅豆，免费读本章 >' : '首充特惠：1元得600阅豆 >',
+        chargeButtonText: license === 1 ? `购买本章（${ch.price}阅豆）` : '购买本章',
+      };
+    },
+
+    '/v1/book/shelf': (ctx) => {
+      const user = needUser(ctx);
+      const { pageNo, pageSize } = paging(ctx.params);
+      const rows = (shelfStmt.all(user.id) as { book_id: number; chapter_id: number }[]).filter((r) =>
+        content.book(r.book_id),
+      );
+      const shelfBook = (r: { book_id: number; chapter_id: number }) => {
+        const b = content.book(r.book_id)!;
+        return {
+          ...bookJson(ctx, b),
+          chapterId: r.chapter_id,
+          readRate: rateText(r.chapter_id, b.chapter_count),
+        };
+      };
+      const { items, pageCount } = page(rows, pageNo, pageSize);
+      const autoRead = checkAnswer().auto_read;
+      return {
+        shelfBooks: items.map(shelfBook),
+        lastReadBook: rows.length ? shelfBook(rows[0]) : null,
+        pageCount,
+        pageNo,
+        autoRead: autoRead === undefined ? 0 : autoRead,
+      };
+    },
+
+    '/account/v1/book/buychapter': (ctx) => {
+      const user = needUser(ctx);
+      const p = ctx.params;
+      const book = bookOf(p);
+      const chapterId = p.int('chapterId', undefined, { min: 1 });
+      const autoBuy = p.int('autoBuy', 0, { min: 0, max: 1 });
+      const outcome = wallet.buy(user.id, book.id, chapterId, 'buy');
+      if (outcome === 'low') fail(Code.lowBalance, '余额不足，请先充值');
+      wallet.setAutoBuy(user.id, book.id, autoBuy === 1);
+      const bal = wallet.balance(user.id);
+      return {
+        bookId: book.id,
+        chapterId,
+        bought: outcome === 'bought' ? 1 : 0,
+        ...bal,
+        balance: bal.credit + bal.creditGrant,
+      };
+    },
+
+    '/account/v1/autobuy/list': (ctx) => {
+      const user = needUser(ctx);
+      return {
+        autoBuyList: wallet
+          .autoBuyList(user.id)
+          .filter((a) => content.book(a.bookId))
+          .map((a) => {
+            const b = content.book(a.bookId)!;
+            return {
+              bookId: b.id,
+              bookName: b.name,
+              author: b.author,
+              coverImg: imageUrl(ctx, 'cover', b.id),
+              time: a.time,
+            };
+          }),
+      };
+    },
+
+    '/account/v1/autobuy/cancel': (ctx) => {
+      const user = needUser(ctx);
+      const book = bookOf(ctx.params);
+      wallet.setAutoBuy(user.id, book.id, false);
+      return { bookId: book.id };
+    },
+
+    '/account/v1/oauth-register/wechat': (ctx) => {
+      const code = ctx.params.str('code', { required: true, max: 256 });
+      const platformType = ctx.params.str('platformType') || 'weixin';
+      if (platformType !== 'weixin') fail(Code.badParam, '不支持的登录方式');
+      const { user, token } = users.login(code, ctx.user, ctx.loggedIn);
+      ctx.user = user;
+      ctx.loggedIn = true;
+      return {
+        tokenId: token,
+        accountId: user.id,
+        headIcon: imageUrl(ctx, 'avatar', user.id),
+        nickName: user.nick_name,
+      };
+    },
+
+    '/account/v1/credit/info': (ctx) => creditInfo(needUser(ctx)),
+
+    '/account/v1/charge/get-metadata': () => ({
+      payChannelType: PAY_CHANNELS,
+      chargeItem: CHARGE_ITEMS,
+    }),
+
+    '/account/v1/charge/do': (ctx) => {
+      const user = needUser(ctx);
+      const p = ctx.params;
+      const payChannelType = p.str('payChannelType', { required: true });
+      const chargeId = p.int('chargeId', 1, { min: 1 });
+      const isFirst = p.str('isFirst') === '1';
+      const order = wallet.order(user, payChannelType, chargeId, isFirst);
+      return { orderNo: order.orderNo, payParam: order.payParam };
+    },
+
+    '/account/v1/charge/list': (ctx) => ({ chargeList: wallet.chargeList(needLogin(ctx).id) }),
+
+    '/account/v1/consume/list': (ctx) => ({ consumeList: wallet.consumeList(needLogin(ctx).id) }),
+
+    '/task/v1/info/get': (ctx) => {
+      const user = needUser(ctx);
+      return tasks.info(user, ctx.loggedIn, settings.REWARD_UNIT_TASK);
+    },
+
+    '/v1/sys/check': (ctx) => {
+      const data = checkAnswer();
+      if (ctx.user) {
+        const sign = tasks.signIn(ctx.user);
+        data.signStatus = sign.signStatus;
+        data.signRewardAmount = sign.signRewardAmount;
+        data.signDuration = sign.streak;
+      } else {
+        data.signStatus = 0;
+        data.signRewardAmount = 0;
+      }
+      return data;
+    },
+
+    '/v1/sys/bindpush': (ctx) => {
+      const user = needUser(ctx);
+      const p = ctx.params;
+      const clientId = p.str('clientId', { required: true, max: 256 });
+      s.db
+        .prepare(
+          `INSERT INTO push_bindings (user_id, client_id, mobile_vendor, push_token, updated_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET client_id = excluded.client_id, mobile_vendor = excluded.mobile_vendor,
+             push_token = excluded.push_token, updated_at = excluded.updated_at`,
+        )
+        .run(
+          user.id,
+          clientId,
+          p.str('mobileVendor', { max: 64 }),
+          p.str('pushToken', { max: 512 }),
+          s.now(),
+        );
+      return {};
+    },
+
+    '/device/active': (ctx) => {
+      const did = ctx.params.str('did', { max: 128 });
+      if (did) {
+        s.db
+          .prepare('INSERT OR IGNORE INTO activations (did, user_id, created_at) VALUES (?, ?, ?)')
+          .run(did, ctx.user?.id ?? null, s.now());
+      }
+      return {};
+    },
+
+    '/v1/sys/feedback': (ctx) => {
+      const text = feedbackText(ctx.params.str('content', { max: 20000 }));
+      if (text.length === 0) fail(Code.badParam, '反馈内容不得为空！');
+      if ([...text].length > 500) fail(Code.badParam, '反馈内容过长');
+      s.db
+        .prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)')
+        .run(ctx.user?.id ?? null, text, s.now());
+      return {};
+    },
+  };
+}
+
+/**
+ * The app sends the feedback text encoded once more as a URL query component (a space as "+"), so the
+ * form value is that encoded text; decoding it gives back exactly what the user typed.
+ */
+export function feedbackText(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return fail(Code.badParam, '反馈内容编码错误');
+  }
+}

@@ -1,0 +1,91 @@
+/** Answer codes of the protocol. 0 is success; the app reacts to 300 and 400 specially. */
+export const Code = {
+  ok: 0,
+  needLogin: 300,
+  lowBalance: 400,
+  badSignature: 1001,
+  noDevice: 1002,
+  badParam: 1003,
+  tooLarge: 1004,
+  noEndpoint: 1005,
+  badRequest: 1006,
+  notFound: 2001,
+  refused: 2002,
+  internal: 1500,
+} as const;
+
+export class ProtocolError extends Error {
+  constructor(
+    readonly code: number,
+    readonly desc: string,
+  ) {
+    super(desc);
+  }
+}
+
+export type Envelope = { code: number; desc: string; data: unknown; udid?: string };
+
+export const fail = (code: number, desc: string): never => {
+  throw new ProtocolError(code, desc);
+};
+
+/** The request's parameters, all as received text. */
+export class Params {
+  constructor(readonly raw: Record<string, string>) {}
+
+  has(name: string): boolean {
+    return this.raw[name] !== undefined && this.raw[name] !== '';
+  }
+
+  str(name: string, opts: { required?: boolean; max?: number } = {}): string {
+    const v = this.raw[name];
+    if (v === undefined || v === '') {
+      if (opts.required) fail(Code.badParam, `缺少参数 ${name}`);
+      return '';
+    }
+    if (opts.max !== undefined && v.length > opts.max) fail(Code.badParam, `参数 ${name} 过长`);
+    return v;
+  }
+
+  /** An integer parameter; absent gives `def` (or an error when no default is given). */
+  int(name: string, def?: number, opts: { min?: number; max?: number } = {}): number {
+    const v = this.raw[name];
+    if (v === undefined || v === '') {
+      if (def === undefined) fail(Code.badParam, `缺少参数 ${name}`);
+      return def as number;
+    }
+    if (!/^-?\d{1,15}$/.test(v)) fail(Code.badParam, `参数 ${name} 应为整数`);
+    const n = Number(v);
+    if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+      fail(Code.badParam, `参数 ${name} 超出范围`);
+    }
+    return n;
+  }
+
+  /** The channel code "1" (male) or "2" (female); anything else falls back to `def`. */
+  gender(def: 1 | 2 = 1): 1 | 2 {
+    const v = this.raw.gender;
+    if (v === undefined || v === '') return def;
+    if (v === '1' || v === '2') return Number(v) as 1 | 2;
+    return fail(Code.badParam, '参数 gender 应为 1 或 2');
+  }
+}
+
+/**
+ * Flattens a parsed body into text parameters. Form bodies give strings; JSON bodies may give numbers
+ * and booleans, written as the client's signer writes them. Repeated keys or nested values are refused.
+ */
+export function paramsFromBody(body: unknown): Record<string, string> {
+  if (body === undefined || body === null || body === '') return {};
+  if (typeof body !== 'object' || Array.isArray(body) || (body as any).__unparsed !== undefined) {
+    fail(Code.badRequest, '请求格式错误，应为表单');
+  }
+  const out: Record<string, string> = Object.create(null);
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
+    else if (v === null) out[k] = 'null';
+    else fail(Code.badParam, `参数 ${k} 格式错误`);
+  }
+  return out;
+}

@@ -1,0 +1,195 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { type Ctx, makeApi, type Services } from './api';
+import { loadSettings } from './config';
+import { Content } from './content';
+import { openDatabase } from './db';
+import { registerDevHooks } from './dev';
+import { avatarSvg, bannerSvg, cateSvg, coverSvg, etagOf } from './images';
+import { hudongHtml, notBuiltText, privacyHtml, userAgreementHtml } from './pages';
+import { Code, type Envelope, fail, Params, ProtocolError, paramsFromBody } from './protocol';
+import { type SeedOptions, seedIfEmpty } from './seed';
+import { verifySignature } from './sign';
+import { Tasks } from './tasks';
+import { tokenFromCookie, Users } from './users';
+import { Wallet } from './wallet';
+
+export type ServerOptions = {
+  dataDir: string;
+  signKey: string;
+  staticDir?: string;
+  /** Development hooks (order settlement, reward callback, check switches, state summary). */
+  dev?: boolean;
+  logger?: boolean;
+  /** Clock, for tests of day-bound rules such as the sign-in streak. */
+  now?: () => number;
+  seed?: SeedOptions;
+};
+
+/** Largest request body accepted; the app's biggest request is a 300-character feedback. */
+export const BODY_LIMIT = 64 * 1024;
+
+const TEXT = 'text/plain; charset=utf-8';
+const IMAGE_CACHE = 'public, max-age=31536000, immutable';
+
+/** Scheme and host of the request, so image addresses work whatever port the app was served on. */
+function baseOf(req: FastifyRequest): string {
+  const host = req.headers.host ?? '';
+  return /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? `${req.protocol}://${host}` : '';
+}
+
+export function envelope(code: number, desc: string, data: unknown, udid?: string): Envelope {
+  return udid ? { code, desc, data, udid } : { code, desc, data };
+}
+
+export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
+  if (!opts.signKey) throw new Error('The signing key setting (SIGN_KEY) is empty');
+  const now = opts.now ?? Date.now;
+  const dev = opts.dev ?? process.env.NODE_ENV !== 'production';
+  const settings = { ...loadSettings(), SIGN_KEY: opts.signKey };
+
+  const db = openDatabase(opts.dataDir);
+  seedIfEmpty(db, opts.seed);
+  const content = new Content(db);
+  const users = new Users(db, now);
+  const wallet = new Wallet(db, content, opts.signKey, now);
+  const tasks = new Tasks(db, wallet, opts.signKey, now);
+  const services: Services = { db, content, users, wallet, tasks, settings, now, checkOverrides: new Map() };
+  const api = makeApi(services);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger
+      ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
+      : false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  // Any other body type reaches the handlers unparsed, so they can answer with a protocol error.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, { __unparsed: body }),
+  );
+
+  app.setErrorHandler((err: any, req, reply) => {
+    const status: number = err.statusCode ?? 500;
+    if (status >= 500) req.log.error(err);
+    if (req.method === 'POST') {
+      const code =
+        err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? Code.tooLarge
+          : status < 500
+            ? Code.badRequest
+            : Code.internal;
+      const desc =
+        code === Code.tooLarge
+          ? '请求内容过大'
+          : code === Code.badRequest
+            ? '请求格式错误'
+            : '服务器繁忙，请稍后重试';
+      return reply.code(200).send(envelope(code, desc, null));
+    }
+    return reply
+      .code(status)
+      .type(TEXT)
+      .send(status >= 500 ? 'Internal Server Error\n' : `${err.message}\n`);
+  });
+
+  /** Runs one endpoint of the table: signature, identity, handler, envelope. */
+  function answer(req: FastifyRequest, handler: (ctx: Ctx) => unknown): Envelope {
+    let udid: string | undefined;
+    try {
+      const raw = paramsFromBody(req.body);
+      if (!verifySignature(raw, opts.signKey)) fail(Code.badSignature, '签名错误，请求被拒绝');
+      const who = users.identify(raw.did ?? '', tokenFromCookie(req.headers.cookie));
+      const ctx: Ctx = { params: new Params(raw), user: who.user, loggedIn: who.loggedIn, base: baseOf(req) };
+      udid = ctx.user ? String(ctx.user.id) : undefined;
+      const data = handler(ctx);
+      udid = ctx.user ? String(ctx.user.id) : udid;
+      return envelope(Code.ok, '成功', data, udid);
+    } catch (e) {
+      if (e instanceof ProtocolError) return envelope(e.code, e.desc, null, udid);
+      req.log.error(e);
+      return envelope(Code.internal, '服务器繁忙，请稍后重试', null, udid);
+    }
+  }
+
+  const apiPaths = new Set(Object.keys(api));
+  for (const [path, handler] of Object.entries(api)) {
+    app.post(path, async (req) => answer(req, handler));
+    app.get(path, async (_req, reply) =>
+      reply.code(405).header('allow', 'POST').type(TEXT).send('请使用 POST 请求\n'),
+    );
+  }
+
+  // Generated pictures.
+  function svg(req: FastifyRequest, reply: FastifyReply, body: string) {
+    const etag = etagOf(body);
+    reply.header('cache-control', IMAGE_CACHE).header('etag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('image/svg+xml; charset=utf-8').send(body);
+  }
+  const idOf = (file: string) => {
+    const m = /^(\d{1,12})\.svg$/.exec(file);
+    return m ? Number(m[1]) : 0;
+  };
+  const notFound = (reply: FastifyReply) => reply.code(404).type(TEXT).send('Not Found\n');
+  app.get<{ Params: { file: string } }>('/img/cover/:file', async (req, reply) => {
+    const b = content.book(idOf(req.params.file));
+    return b ? svg(req, reply, coverSvg(b.name, b.author)) : notFound(reply);
+  });
+  app.get<{ Params: { file: string } }>('/img/banner/:file', async (req, reply) => {
+    const b = content.book(idOf(req.params.file));
+    return b ? svg(req, reply, bannerSvg(b.name, `${b.author} · ${b.tag} · ${b.state}`)) : notFound(reply);
+  });
+  app.get<{ Params: { file: string } }>('/img/cate/:file', async (req, reply) => {
+    const sub = content
+      .categories()
+      .flatMap((c) => c.subs)
+      .find((s) => s.id === idOf(req.params.file));
+    return sub ? svg(req, reply, cateSvg(sub.name)) : notFound(reply);
+  });
+  app.get<{ Params: { file: string } }>('/img/avatar/:file', async (req, reply) => {
+    const id = idOf(req.params.file);
+    return id ? svg(req, reply, avatarSvg(users.get(id)?.nick_name || String(id))) : notFound(reply);
+  });
+
+  const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
+  app.get('/legal/user-agreement.html', async (_req, reply) => html(reply, userAgreementHtml));
+  app.get('/legal/privacy.html', async (_req, reply) => html(reply, privacyHtml));
+  app.get<{ Querystring: Record<string, string | undefined> }>('/dev/hudong.html', async (req, reply) =>
+    html(reply, hudongHtml(String(req.query.appKey ?? ''), String(req.query.adslotId ?? ''))),
+  );
+
+  if (dev) registerDevHooks(app, services);
+
+  // The built app, with the single-page fallback.
+  const staticDir = opts.staticDir;
+  const staticReady = !!staticDir && existsSync(join(staticDir, 'index.html'));
+  if (staticReady) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, path) {
+        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else if (path.endsWith('index.html')) res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler(async (req, reply) => {
+    if (req.method === 'POST') return reply.code(200).send(envelope(Code.noEndpoint, '接口不存在', null));
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return reply.code(405).type(TEXT).send('Method Not Allowed\n');
+    const path = req.url.split('?')[0];
+    if (/^\/(assets|img|dev|legal)\//.test(path) || apiPaths.has(path)) return notFound(reply);
+    if (!staticReady) return reply.type(TEXT).send(notBuiltText);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  return app;
+}

@@ -1,0 +1,189 @@
+import type { DB } from './db';
+import { Code, fail } from './protocol';
+import { tagMatches, tagOf } from './sign';
+import type { User } from './users';
+import { FIRST_CHARGE, type Wallet } from './wallet';
+
+/** The sign-in ladder: the reward of a day is that of the longest streak rule it reaches. */
+export const SIGN_RULES = [
+  { minDay: 1, rewardAmount: 10 },
+  { minDay: 2, rewardAmount: 20 },
+  { minDay: 3, rewardAmount: 30 },
+  { minDay: 5, rewardAmount: 50 },
+  { minDay: 7, rewardAmount: 80 },
+];
+export const VIDEO_REWARD = 20;
+export const VIDEO_DAILY_LIMIT = 5;
+
+/** The calendar day in China time, "YYYY-MM-DD". */
+export function dayOf(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+export function signRewardFor(streak: number): number {
+  let amount = SIGN_RULES[0].rewardAmount;
+  for (const r of SIGN_RULES) if (streak >= r.minDay) amount = r.rewardAmount;
+  return amount;
+}
+
+export type RewardTarget =
+  { kind: 'chapter'; userId: number; bookId: number; chapterId: number } | { kind: 'task'; userId: number };
+
+export class Tasks {
+  constructor(
+    private readonly db: DB,
+    private readonly wallet: Wallet,
+    private readonly signKey: string,
+    private readonly now: () => number,
+  ) {}
+
+  /** Signs the user in for today, once a day; the streak continues only from yesterday. */
+  signIn(user: User): { signStatus: number; signRewardAmount: number; streak: number } {
+    const today = dayOf(this.now());
+    return this.db.transaction(() => {
+      const u = this.db.prepare('SELECT sign_last_day, sign_streak FROM users WHERE id = ?').get(user.id) as {
+        sign_last_day: string | null;
+        sign_streak: number;
+      };
+      if (u.sign_last_day === today) return { signStatus: 0, signRewardAmount: 0, streak: u.sign_streak };
+      const yesterday = dayOf(this.now() - 86_400_000);
+      const streak = u.sign_last_day === yesterday ? u.sign_streak + 1 : 1;
+      const reward = signRewardFor(streak);
+      this.db
+        .prepare(
+          'UPDATE users SET sign_last_day = ?, sign_streak = ?, credit_grant = credit_grant + ? WHERE id = ?',
+        )
+        .run(today, streak, reward, user.id);
+      return { signStatus: 1, signRewardAmount: reward, streak };
+    })();
+  }
+
+  /** The streak as it stands today (a streak broken before yesterday counts as 0). */
+  streakOf(user: User): number {
+    const today = dayOf(this.now());
+    const yesterday = dayOf(this.now() - 86_400_000);
+    return user.sign_last_day === today || user.sign_last_day === yesterday ? user.sign_streak : 0;
+  }
+
+  videosLeft(user: User): number {
+    const count = user.video_day === dayOf(this.now()) ? user.video_count : 0;
+    return Math.max(0, VIDEO_DAILY_LIMIT - count);
+  }
+
+  /** The reward tag handed to the video and taken back by the reward callback. */
+  rewardExtra(target: RewardTarget): string {
+    const body =
+      target.kind === 'chapter'
+        ? `chapter:${target.userId}:${target.bookId}:${target.chapterId}`
+        : `task:${target.userId}:rewardVideo`;
+    return `${body}:${tagOf(body, this.signKey)}`;
+  }
+
+  parseRewardExtra(extra: string): RewardTarget {
+    const m = /^(chapter:(\d{1,15}):(\d{1,15}):(\d{1,15})|task:(\d{1,15}):rewardVideo):([0-9a-f]{16})$/.exec(
+      extra,
+    );
+    if (!m || !tagMatches(m[1], m[6], this.signKey)) return fail(Code.badParam, '奖励标识无效');
+    return m[2]
+      ? { kind: 'chapter', userId: Number(m[2]), bookId: Number(m[3]), chapterId: Number(m[4]) }
+      : { kind: 'task', userId: Number(m[5]) };
+  }
+
+  /** Grants what a watched reward video earned. */
+  reward(target: RewardTarget): { granted: string; amount: number } {
+    if (target.kind === 'chapter') {
+      this.wallet.unlockByVideo(target.userId, target.bookId, target.chapterId);
+      return { granted: 'chapter', amount: 0 };
+    }
+    const today = dayOf(this.now());
+    return this.db.transaction(() => {
+      const upd = this.db
+        .prepare(
+          `UPDATE users SET
+             video_count = CASE WHEN video_day = ? THEN video_count + 1 ELSE 1 END,
+             video_day = ?,
+             credit_grant = credit_grant + ?
+           WHERE id = ? AND (video_day IS NOT ? OR video_count < ?)`,
+        )
+        .run(today, today, VIDEO_REWARD, target.userId, today, VIDEO_DAILY_LIMIT);
+      if (upd.changes !== 1) fail(Code.refused, '今日视频奖励已领完，明天再来吧');
+      return { granted: 'task', amount: VIDEO_REWARD };
+    })();
+  }
+
+  rewardVideo(user: User, posId: string) {
+    return {
+      posId,
+      rewardUserId: user.id,
+      rewardName: '阅豆',
+      rewardExtra: this.rewardExtra({ kind: 'task', userId: user.id }),
+      rewardAmount: VIDEO_REWARD,
+    };
+  }
+
+  info(user: User, loggedIn: boolean, posId: string) {
+    const streak = this.streakOf(user);
+    const signedToday = user.sign_last_day === dayOf(this.now());
+    return {
+      taskList: [
+        { name: '首次登录', desc: '微信登录送100阅豆', key: 'firstLogin', status: loggedIn ? 2 : 1 },
+        {
+          name: '首次充值',
+          desc: `首充${FIRST_CHARGE.money / 100}元得${FIRST_CHARGE.credit + FIRST_CHARGE.creditGrant}阅豆`,
+          key: 'firstCharge',
+          status: user.first_charge_done ? 2 : 1,
+        },
+        {
+          name: '看视频领阅豆',
+          desc: `每次${VIDEO_REWARD}阅豆，每日${VIDEO_DAILY_LIMIT}次`,
+          key: 'rewardVideo',
+          status: this.videosLeft(user) > 0 ? 1 : 2,
+        },
+      ],
+      signInfo: {
+        rewardRule: SIGN_RULES,
+        rewardAmount: signedToday ? signRewardFor(streak) : 0,
+        duration: streak,
+      },
+      rewardVideo: this.rewardVideo(user, posId),
+    };
+  }
+
+  /** The new-user offer that rides along with chapter answers while a newcomer task is still open. */
+  readerTask(user: User, loggedIn: boolean, posId: string) {
+    const open = !loggedIn || !user.first_charge_done;
+    if (!open) return { needPopUp: 0, popUpText: '', popUpTaskList: [] };
+    return {
+      needPopUp: 1,
+      popUpText: '去福利中心',
+      popUpTaskList: [
+        {
+          key: 'rewardVideo',
+          desc: `看视频领${VIDEO_REWARD}阅豆`,
+          buttonName: '去观看',
+          toastText: `获得${VIDEO_REWARD}阅豆`,
+          type: 1,
+          status: this.videosLeft(user) > 0 ? 1 : 2,
+        },
+        {
+          key: 'firstCharge',
+          desc: `首充${FIRST_CHARGE.money / 100}元得${FIRST_CHARGE.credit + FIRST_CHARGE.creditGrant}阅豆`,
+          buttonName: '去充值',
+          toastText: '充值成功',
+          type: 2,
+          status: user.first_charge_done ? 2 : 1,
+        },
+        {
+          key: 'firstLogin',
+          desc: '微信登录送100阅豆',
+          buttonName: '去登录',
+          toastText: '登录成功，获得100阅豆',
+          type: 3,
+          status: loggedIn ? 2 : 1,
+        },
+        { key: 'taskCenter', desc: '更多福利任务', buttonName: '去看看', toastText: '', type: 4, status: 1 },
+      ],
+      rewardVideo: this.rewardVideo(user, posId),
+    };
+  }
+}

@@ -1,5 +1,5 @@
 // Logic tests run in plain Node; views opt into jsdom with `// @vitest-environment jsdom`.
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 
 // The key-value store persists through localStorage on the web; Node has none.
 if (typeof globalThis.localStorage === 'undefined') {
@@ -16,6 +16,27 @@ if (typeof globalThis.localStorage === 'undefined') {
   };
   Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true });
 }
+
+// Node has no window for Capacitor's web store; serve it from the same localStorage.
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    async get({ key }: { key: string }) {
+      return { value: localStorage.getItem(key) };
+    },
+    async set({ key, value }: { key: string; value: string }) {
+      localStorage.setItem(key, value);
+    },
+    async remove({ key }: { key: string }) {
+      localStorage.removeItem(key);
+    },
+    async keys() {
+      return { keys: Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i) as string) };
+    },
+    async clear() {
+      localStorage.clear();
+    },
+  },
+}));
 
 afterEach(async () => {
   if (typeof document !== 'undefined') {

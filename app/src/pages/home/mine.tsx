@@ -1,5 +1,71 @@
-import { Placeholder } from './placeholder';
+import type { ReactNode } from 'react';
+import { KSColor } from '../../config/colors';
+import { AppNavigator } from '../../utils/navigator';
+import { useViewState } from '../../utils/state';
+import { IconFont } from '../../views/common/IconFont';
+import { MineCell } from '../../views/mine/MineCell';
+import { MineHeader } from '../../views/mine/MineHeader';
+import '../../views/mine/mine.css';
+import { Charge } from '../charge/main';
+import { FaqScene } from '../mine/faq';
+import { Setting } from '../mine/setting';
+import { OrderList } from '../order/main';
+import { Task } from '../task/main';
+import { type MineCellType, MineState, rateCaption } from './MineState';
 
+const SCREENS: Record<MineCellType, () => ReactNode> = {
+  task: () => <Task />,
+  charge: () => <Charge />,
+  order: () => <OrderList />,
+  faq: () => <FaqScene />,
+  setting: () => <Setting />,
+};
+
+function open(type: MineCellType): void {
+  void AppNavigator.push(SCREENS[type]());
+}
+
+/** The "my" tab. */
 export function MineScene() {
-  return <Placeholder title="我的" />;
+  const state = useViewState(() => new MineState());
+  return (
+    <div className="screen mine-page">
+      <div className="mine-top-gap" />
+      <div className="screen-fill scroll-y">
+        <MineHeader
+          accountId={state.accountId}
+          headIcon={state.headIcon}
+          nickName={state.nickName}
+          label={state.label}
+          onLongPress={() => void state.copyUserId()}
+        />
+        <div className="mine-balance">
+          <button type="button" className="mine-balance-col" data-key="dou" onClick={() => open('charge')}>
+            <span className="mine-balance-num" data-testid="mine-credit">
+              {state.credit}
+            </span>
+            <span className="mine-balance-cap">{rateCaption(state.rate)}</span>
+          </button>
+          <button type="button" className="mine-balance-col" data-key="quan" onClick={() => open('faq')}>
+            <span className="mine-balance-num" data-testid="mine-credit-grant">
+              {state.creditGrant}
+            </span>
+            <span className="mine-balance-cap">
+              赠送阅豆 | <span style={{ color: KSColor.main }}>有效期</span>
+            </span>
+          </button>
+        </div>
+        <div className="mine-band" />
+        {state.cells.map((cell) => (
+          <MineCell
+            key={cell.type}
+            onTap={() => open(cell.type)}
+            icon={<IconFont glyph={cell.icon} size={20} color={KSColor.main} />}
+            title={cell.title}
+            subTitle={cell.subTitle}
+          />
+        ))}
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,36 @@
+import { KSColor } from '../../config/colors';
+import { useRoute } from '../../utils/navigator';
+import { useViewState } from '../../utils/state';
+import { AppBar } from '../../views/common/AppBar';
+import { FEEDBACK_MAX, FeedBackState } from './FeedBackState';
+import './mine.css';
+
+export function FeedBackScene() {
+  const route = useRoute();
+  const state = useViewState(() => new FeedBackState(() => route.pop()));
+  return (
+    <div className="screen">
+      <AppBar title="意见反馈" />
+      <div className="screen-fill scroll-y feedback-body">
+        <div className="feedback-box">
+          <textarea
+            className="feedback-input"
+            placeholder="请输入反馈内容"
+            rows={8}
+            maxLength={FEEDBACK_MAX}
+            value={state.text}
+            onChange={(e) => state.setText(e.currentTarget.value)}
+          />
+        </div>
+        <button
+          type="button"
+          className="outlined-button feedback-submit"
+          style={{ color: KSColor.main, borderColor: KSColor.main }}
+          onClick={() => void state.submit()}
+        >
+          提交反馈
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { Grey, KSColor } from '../../config/colors';
+import { AppNavigator } from '../../utils/navigator';
+import { useViewState } from '../../utils/state';
+import { AppBar } from '../../views/common/AppBar';
+import { Glyph, IconFont } from '../../views/common/IconFont';
+import { AutoBuyList } from '../autobuy/main';
+import { AboutUsScene } from './about';
+import { FeedBackScene } from './feedback';
+import './mine.css';
+import { SETTING_ROWS, type SettingRowKey, SettingState } from './SettingState';
+
+export function Setting() {
+  const state = useViewState(() => new SettingState());
+  const tap = (key: SettingRowKey) => {
+    if (key === 'auto') void AppNavigator.push(<AutoBuyList />);
+    else if (key === 'feedback') void AppNavigator.push(<FeedBackScene />);
+    else if (key === 'update') void state.checkUpdate();
+    else void AppNavigator.push(<AboutUsScene version={state.version} />);
+  };
+  const trailing = (key: SettingRowKey) => {
+    if (key === 'update')
+      return (
+        <span className="setting-trail" data-testid="setting-version">
+          {state.version}
+        </span>
+      );
+    if (key === 'about') return <span className="setting-trail">正版小说，永久免费</span>;
+    return <IconFont glyph={Glyph.chevronRight} size={12} color={Grey.g500} />;
+  };
+  return (
+    <div className="screen">
+      <AppBar title="设置" />
+      <div className="screen-fill scroll-y setting-list">
+        {SETTING_ROWS.map((row) => (
+          <button key={row.key} type="button" className="setting-row" onClick={() => tap(row.key)}>
+            <IconFont glyph={row.glyph} size={20} color={KSColor.main} />
+            <span className="setting-title">{row.title}</span>
+            {trailing(row.key)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

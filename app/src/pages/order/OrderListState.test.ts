@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Fetch } from '../../utils/fetch';
+import { OrderListState } from './OrderListState';
+
+const charge = { money: 600, credit: 600, creditGrant: 100, payChannelType: 1, time: 1 };
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function answers(byPath: Record<string, unknown>) {
+  vi.spyOn(Fetch, 'post').mockImplementation(
+    async ({ path }) => (byPath[path] ?? {}) as Record<string, unknown>,
+  );
+}
+
+describe('OrderListState', () => {
+  it.each([
+    ['both fail', {}, {}, true, 0, 0],
+    [
+      'top-ups arrive, spending empty',
+      { code: 0, data: { chargeList: [charge] } },
+      { code: 0, data: { consumeList: [] } },
+      false,
+      1,
+      0,
+    ],
+    [
+      'top-ups arrive, spending refused',
+      { code: 0, data: { chargeList: [charge] } },
+      { code: 1 },
+      false,
+      1,
+      0,
+    ],
+    [
+      'a bad entry fails its list only',
+      { code: 0, data: { chargeList: [{ ...charge, money: '6' }] } },
+      {},
+      true,
+      0,
+      0,
+    ],
+  ])('%s', async (_label, chargeAnswer, consumeAnswer, loading, charges, consumes) => {
+    answers({ '/account/v1/charge/list': chargeAnswer, '/account/v1/consume/list': consumeAnswer });
+    const state = new OrderListState(() => {}).mount();
+    await settle();
+    expect(state.loading).toBe(loading);
+    expect(state.chargeList).toHaveLength(charges);
+    expect(state.consumeList).toHaveLength(consumes);
+  });
+
+  it('opens the login when the spending list needs one', async () => {
+    answers({ '/account/v1/consume/list': { code: 300, desc: '请先登录' } });
+    const openLogin = vi.fn();
+    new OrderListState(openLogin).mount();
+    await settle();
+    expect(openLogin).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,31 @@
+// Runs every benchmark in turn (the app is built first by `npm run bench`).
+// Each benchmark is a script that prints its own figures.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const benches = [
+  'app/bench/calcPapers.bench.ts',
+  'app/bench/json-decode.bench.ts',
+  'server/bench/load.ts',
+  'app/bench/reader-swipe.bench.ts',
+  'app/bench/store-fling.bench.ts',
+];
+const only = process.argv.slice(2);
+let failed = 0;
+for (const bench of benches) {
+  if (only.length > 0 && !only.some((o) => bench.includes(o))) continue;
+  if (!existsSync(join(root, bench))) {
+    console.log(`\n== ${bench}: missing, skipped`);
+    continue;
+  }
+  console.log(`\n== ${bench}`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', bench], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) {
+    failed += 1;
+    console.log(`!! ${bench} exited with ${run.status}`);
+  }
+}
+process.exit(failed > 0 ? 1 : 0);

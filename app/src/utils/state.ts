@@ -8,7 +8,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 export abstract class ViewState {
   mounted = false;
-  private version = 0;
+  #version = 0;
   private readonly listeners = new Set<() => void>();
 
   /** Runs once when the view first appears. */
@@ -20,7 +20,7 @@ export abstract class ViewState {
   setState(fn?: () => void): void {
     if (!this.mounted) return;
     fn?.();
-    this.version++;
+    this.#version++;
     for (const l of [...this.listeners]) l();
   }
 
@@ -43,7 +43,7 @@ export abstract class ViewState {
     return () => this.listeners.delete(listener);
   };
 
-  getVersion = (): number => this.version;
+  getVersion = (): number => this.#version;
 }
 
 /**

@@ -6,7 +6,7 @@ import { HomeState } from './HomeState';
 
 describe('HomeState', () => {
   let calls: string[];
-  let exitApp: ReturnType<typeof vi.fn>;
+  let exitApp: ReturnType<typeof vi.fn<() => void>>;
   let home: HomeState;
 
   beforeEach(() => {
@@ -18,7 +18,7 @@ describe('HomeState', () => {
         return null;
       },
     });
-    exitApp = vi.fn();
+    exitApp = vi.fn<() => void>();
     home = new HomeState({ exitApp, openWeb: async () => null }).mount();
   });
 

@@ -38,6 +38,7 @@ function buildRight(book: Book) {
 /** The standard book row; a tap opens the reader on the book. */
 export function BookCell({ book }: { book?: Book | null }) {
   if (!book) return null;
+  const { bookId } = book;
   return (
     <button
       type="button"

@@ -29,7 +29,7 @@ export interface PullToRefreshProps {
   className?: string;
   style?: CSSProperties;
   children: ReactNode;
-  scrollRef?: Ref<HTMLDivElement | null>;
+  scrollRef?: Ref<HTMLDivElement>;
 }
 
 type Phase = 'idle' | 'pulling' | 'refreshing';
@@ -46,7 +46,7 @@ export function PullToRefresh({
   scrollRef,
 }: PullToRefreshProps) {
   const el = useRef<HTMLDivElement | null>(null);
-  useImperativeHandle(scrollRef, () => el.current, []);
+  useImperativeHandle(scrollRef, () => el.current as HTMLDivElement, []);
   const [phase, setPhase] = useState<Phase>('idle');
   const [pull, setPull] = useState(0);
   const start = useRef<{ y: number; x: number; id: number } | null>(null);

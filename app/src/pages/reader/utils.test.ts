@@ -117,6 +117,14 @@ describe('calcPapers invariants', () => {
       20,
       2,
     ],
+    [
+      'a paragraph with breaks running over several pages',
+      [Array.from({ length: 12 }, (_, i) => han(37 + i * 11, i * 50)).join('\n'), han(20)],
+      320,
+      526,
+      20,
+      1.8,
+    ],
     ['astral characters', [`${han(7)}${'𠀀𠀁'.repeat(60)}${han(9)}`, '𠀀'.repeat(99)], 320, 526, 20, 1.8],
     ['the smallest box', [han(40), '', han(7)], 5, 5, 20, 1.8],
   ];

@@ -203,13 +203,13 @@ function walkLines(p: string, c: number): Line[] {
   return lines;
 }
 
-/** The text of lines [0, count): a wrap break after the last one is dropped, the text's own terminator kept. */
-function linesText(p: string, lines: Line[], count: number): string {
+/** The text of lines [from, to): a wrap break after the last one is dropped, the text's own terminator kept. */
+function linesText(p: string, lines: Line[], from: number, to: number): string {
   let out = '';
-  for (let k = 0; k < count; k++) {
+  for (let k = from; k < to; k++) {
     const line = lines[k];
     out += p.slice(line.start, line.end);
-    if (k < count - 1 || line.sep !== '\n') out += line.sep;
+    if (k < to - 1 || line.sep !== '\n') out += line.sep;
   }
   return out;
 }
@@ -238,28 +238,29 @@ function calcPapers(
     lineCount = 0;
   };
 
-  // handlePara, as a loop: the rest of a paragraph that did not fit starts the next page.
-  const place = (text: string) => {
-    let p = text;
+  // handlePara, as a loop: the rest of a paragraph that did not fit starts the next page,
+  // re-wrapped from the split (a split falls at a line start, so its lines are the ones already found).
+  const place = (p: string) => {
+    const walked = NEEDS_WALK.test(p) ? walkLines(p, c) : null;
+    let pos = 0; // where the rest of the paragraph starts
+    let line = 0; // the rest's first line, when walked
     for (;;) {
-      const walked = NEEDS_WALK.test(p) ? walkLines(p, c) : null;
-      const lines = walked ? walked.length : Math.max(1, Math.ceil(p.length / c));
+      const lines = walked ? walked.length - line : Math.max(1, Math.ceil((p.length - pos) / c));
       lineCount += lines + (firstParagraph ? PaperFrame.titleLines : 0);
       if (lineCount > l) {
         const free = l - (lineCount - lines);
-        let cut: number;
         if (walked) {
-          pieces.push(linesText(p, walked, free));
-          cut = walked[free].start;
+          pieces.push(linesText(p, walked, line, line + free));
+          line += free;
+          pos = walked[line].start;
         } else {
-          cut = free * c;
-          pieces.push(fmtPara(p.slice(0, cut), c));
+          pieces.push(fmtPara(p.slice(pos, pos + free * c), c));
+          pos += free * c;
         }
         closePage();
-        p = p.slice(cut);
         continue;
       }
-      pieces.push(walked ? linesText(p, walked, walked.length) : fmtPara(p, c));
+      pieces.push(walked ? linesText(p, walked, line, walked.length) : fmtPara(pos ? p.slice(pos) : p, c));
       if (lineCount === l) closePage();
       break;
     }

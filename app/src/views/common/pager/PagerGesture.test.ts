@@ -134,6 +134,26 @@ describe('PagerGesture', () => {
     expect(controller.offset).toBe(3 * W + 12);
   });
 
+  it('holds the pages where they are while a press catches them settling', () => {
+    const scheduler = new SteppedScheduler();
+    const controller = new PreloadPageController({ initialPage: 3, scheduler });
+    const position = controller.attach();
+    position.physics = new PageScrollPhysics();
+    position.applyLayout(W, 10);
+    position.beginDrag();
+    position.dragBy(100);
+    position.endDrag(1500);
+    const gesture = new PagerGesture(() => position);
+    scheduler.step();
+    expect(gesture.state).toBe('settling');
+    gesture.pointerDown({ pointerId: 1, x: 200, y: 0, time: 0 });
+    const held = controller.offset;
+    scheduler.step();
+    scheduler.step();
+    expect(gesture.state).toBe('pointing');
+    expect(controller.offset).toBe(held);
+  });
+
   it.each([
     ['15 px', 15, false],
     ['25 px', 25, true],

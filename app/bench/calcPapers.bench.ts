@@ -1,0 +1,103 @@
+/**
+ * Times the page layout on chapters of 3,000, 10,000 and 50,000 characters.
+ * Run: npx tsx app/bench/calcPapers.bench.ts
+ * Prints the median milliseconds per call over several timed batches.
+ */
+import { paperTextBox, Utils } from '../src/pages/reader/utils';
+
+const COMMON =
+  '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感见明问力理尔点文几定本公特做外孩相西果走将月十实向声车全信重三机工物气每并别真打太新比才便夫再书部水像眼等体却加电主界门利海受听表德少克代员许稳先口由死安写性马光白或住难望教命花结乐色';
+const PUNCT = '，，，。。、；：？！';
+
+/** A deterministic stream of numbers in [0, 1). */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** A chapter of about `total` characters in paragraphs of 20 to 300, with dialogue and punctuation. */
+function chapter(total: number, seed = 7): string[] {
+  const next = random(seed);
+  const paragraphs: string[] = [];
+  let left = total;
+  while (left > 0) {
+    const length = Math.min(left, 20 + Math.floor(next() * 280));
+    let p = next() < 0.3 ? '“' : '';
+    while (p.length < length - 1) {
+      p += COMMON[Math.floor(next() * COMMON.length)];
+      if (next() < 0.08) p += PUNCT[Math.floor(next() * PUNCT.length)];
+    }
+    p += p.startsWith('“') ? '”' : '。';
+    paragraphs.push(p);
+    left -= p.length;
+  }
+  return paragraphs;
+}
+
+const settings = [
+  {
+    name: 'typical: 360 × 640, font 20, line height 1.8',
+    screen: { width: 360, height: 640, topSafeHeight: 24 },
+    fs: 20,
+    lh: 1.8,
+  },
+  {
+    name: 'most lines: 412 × 915, font 16, line height 1.4',
+    screen: { width: 412, height: 915, topSafeHeight: 0 },
+    fs: 16,
+    lh: 1.4,
+  },
+  {
+    name: 'most pages: 360 × 640, font 24, line height 2.2',
+    screen: { width: 360, height: 640, topSafeHeight: 24 },
+    fs: 24,
+    lh: 2.2,
+  },
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Milliseconds per call: the median of 15 batches, each long enough to time reliably. */
+function time(run: () => unknown): number {
+  for (let i = 0; i < 20; i++) run();
+  let batch = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < batch; i++) run();
+    if (performance.now() - start > 20) break;
+    batch *= 2;
+  }
+  const samples: number[] = [];
+  for (let k = 0; k < 15; k++) {
+    const start = performance.now();
+    for (let i = 0; i < batch; i++) run();
+    samples.push((performance.now() - start) / batch);
+  }
+  return median(samples);
+}
+
+console.log(`calcPapers, median ms per call (node ${process.version})`);
+for (const size of [3000, 10000, 50000]) {
+  const paragraphs = chapter(size);
+  const chars = paragraphs.reduce((n, p) => n + p.length, 0);
+  for (const s of settings) {
+    const box = paperTextBox(s.screen);
+    const pages = Utils.calcPapers(paragraphs, box.width, box.height, s.fs, s.lh).length;
+    const ms = time(() => Utils.calcPapers(paragraphs, box.width, box.height, s.fs, s.lh));
+    console.log(
+      `${String(chars).padStart(6)} chars, ${String(paragraphs.length).padStart(3)} paragraphs, ${s.name}: ${ms.toFixed(3)} ms (${pages} pages)`,
+    );
+  }
+}
+// One paragraph of 50,000 characters: one page split after another.
+const single = [chapter(50000).join('')];
+const box = paperTextBox(settings[0].screen);
+const ms = time(() => Utils.calcPapers(single, box.width, box.height, 20, 1.8));
+console.log(` 50000 chars in one paragraph, ${settings[0].name}: ${ms.toFixed(3)} ms`);

@@ -43,9 +43,10 @@ export function BookCell({ book }: { book?: Book | null }) {
     <button
       type="button"
       className="book-cell"
-      onClick={() =>
-        void AppNavigator.pushReader(book.bookId, { bookName: book.name ?? '' }).catch(() => undefined)
-      }
+      onClick={() => {
+        if (bookId != null)
+          void AppNavigator.pushReader(bookId, { bookName: book.name ?? '' }).catch(() => undefined);
+      }}
     >
       <div className="book-cell-cover">
         <BookCover url={book.coverImg} width={80} height={110} />

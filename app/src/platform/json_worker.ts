@@ -1,0 +1,77 @@
+/**
+ * JSON decoding of server answers on a Web Worker, so that a large catalog or
+ * chapter does not stall scrolling or a page turn. Where workers are missing
+ * (or the worker cannot start) answers are decoded on the calling thread.
+ */
+
+export interface JsonRequest {
+  id: number;
+  body: ArrayBuffer | string;
+}
+
+export type JsonReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** undefined: not set up yet; null: decode on this thread. */
+let worker: Worker | null | undefined;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+/** Parses an answer on this thread. */
+export function decodeHere(body: ArrayBuffer | string): unknown {
+  return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
+}
+
+/** Starts the decoding worker once; later calls do nothing. */
+export function startJsonWorker(): void {
+  if (worker !== undefined) return;
+  worker = null;
+  if (typeof Worker === 'undefined') return;
+  try {
+    const w = new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (e: MessageEvent<JsonReply>) => {
+      const reply = e.data;
+      const waiting = pending.get(reply.id);
+      if (!waiting) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.value);
+      else waiting.reject(new SyntaxError(reply.message));
+    };
+    w.onerror = (e) => {
+      // A worker that cannot load or dies takes no more work; what it held fails
+      // like a bad answer and later answers are decoded here.
+      e.preventDefault();
+      if (worker === w) worker = null;
+      w.terminate();
+      for (const p of pending.values()) p.reject(new Error('JSON worker failed'));
+      pending.clear();
+    };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+}
+
+/** Decodes an answer body, on the worker when there is one. The bytes are handed over, not copied. */
+export function decodeJson(body: ArrayBuffer | string): Promise<unknown> {
+  const w = worker;
+  if (!w) {
+    try {
+      return Promise.resolve(decodeHere(body));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    const msg: JsonRequest = { id, body };
+    w.postMessage(msg, typeof body === 'string' ? [] : [body]);
+  });
+}
+
+/** Whether answers are being decoded off this thread. */
+export function decodesOnWorker(): boolean {
+  return worker != null;
+}

@@ -1,0 +1,258 @@
+/**
+ * The request client. Every exchange with the content server goes through
+ * `Fetch.post`: it adds the common device parameters to the caller's, signs the
+ * whole set, sends it as a form with the login cookie, picks up the user id an
+ * answer may carry, and hands the decoded answer back. It never fails towards
+ * the caller: after any failure the user sees "网络错误，请稍后重试" and the
+ * caller gets an empty map.
+ */
+import { createElement } from 'react';
+import SparkMD5 from 'spark-md5';
+import { Apis } from '../config/apis';
+import { Settings } from '../config/settings';
+import { postForm } from '../platform/http';
+import { decodeJson, startJsonWorker } from '../platform/json_worker';
+import { type KVStore, openStore } from '../platform/kv';
+import { Evt, evtBus } from './event_bus';
+import { Modal } from './modal';
+import { NativeUtils } from './native_utils';
+import { AppNavigator } from './navigator';
+import { UpdateDialog } from './update_dialog';
+
+/** A decoded server answer: `code` (0 for success), `desc`, `data` and maybe `udid`. */
+export type Answer = Record<string, unknown>;
+
+export type ParamValue = string | number | boolean | null | undefined;
+export type Params = Record<string, ParamValue>;
+
+export const NETWORK_ERROR = '网络错误，请稍后重试';
+export const CONNECT_TIMEOUT_MS = 5000;
+export const RECEIVE_TIMEOUT_MS = 3000;
+const PUSH_RETRY_MS = 2000;
+const SIGN_TOAST_MS = 3500;
+
+const utf8 = new TextEncoder();
+
+/** How a parameter value is written, the same in the signed text and in the body. */
+export function paramText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return String(value);
+}
+
+/** The text that is signed: "a=" + key + "&" and the pairs sorted by key, unencoded. */
+export function signingText(params: Params, signKey: string = Settings.signKey): string {
+  // Plain comparison orders by UTF-16 code units, as the server does.
+  const keys = Object.keys(params).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const pairs = keys.map((k) => `${k}=${paramText(params[k])}`);
+  return `a=${signKey}&${pairs.join('&')}`;
+}
+
+/** The standard form encoding of exactly these parameters (a space becomes "+"). */
+export function formBody(params: Params): string {
+  const form = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) form.append(k, paramText(v));
+  return form.toString();
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the request client is one process-wide object whose state callers read as Fetch.udid and friends
+export class Fetch {
+  /** The host's device information, asked on the first request and again while its "oaid" is "". */
+  static nativeParams: Record<string, unknown> | null = null;
+  /** The latest non-empty user id an answer carried. */
+  static udid: string | null = null;
+  /** Push-binding attempts that found no client id; never reset while the app runs. */
+  static bindTimes = 0;
+
+  /** MD5 of the text's UTF-8 bytes, in lower-case hex. */
+  static strMd5(text: string): string {
+    const bytes = utf8.encode(text);
+    return SparkMD5.ArrayBuffer.hash(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    );
+  }
+
+  /** The twelve common parameters, the caller's over them, and the signature "s". */
+  static async mergeParams(prefs: KVStore, params?: Params | null): Promise<Params> {
+    const native = Fetch.nativeParams as Record<string, unknown>;
+    let channel = prefs.getString('channel') ?? '';
+    let did: ParamValue = prefs.getString('did') ?? '';
+    const hostDid = native.did as string | null | undefined;
+    const loc = await NativeUtils.getGeoLoc();
+    if (channel === '') {
+      channel = (await NativeUtils.getChannel()) as string;
+      await prefs.setString('channel', channel);
+    }
+    if (hostDid !== 'unknown' && hostDid !== did) {
+      // A host without a device id clears the stored one: the request then
+      // carries no usable id rather than a stale one.
+      did = hostDid ?? null;
+      await prefs.setString('did', hostDid);
+    }
+    const merged: Params = {
+      did,
+      oaId: (native.oaid as ParamValue) ?? '',
+      androidId: (native.androidid as ParamValue) ?? '',
+      udid: prefs.getString('udid') ?? '',
+      os: native.os as ParamValue,
+      m: native.model as ParamValue,
+      v: native.vn as ParamValue,
+      c: '1',
+      ch: channel,
+      loc,
+      app: 2,
+      ts: Date.now(),
+      ...(params ?? {}),
+    };
+    merged.s = Fetch.strMd5(signingText(merged));
+    return merged;
+  }
+
+  /**
+   * POSTs to one of the `Apis` paths. Resolves with the decoded answer object
+   * whatever its `code`, or with an empty map after any failure (the user has
+   * been told). Rejects only when the key-value store cannot be opened.
+   */
+  static async post({ path, params }: { path: string; params?: Params | null }): Promise<Answer> {
+    const prefs = await openStore();
+    try {
+      if (Fetch.nativeParams == null || Fetch.nativeParams.oaid === '') {
+        Fetch.nativeParams = await NativeUtils.getNativeInfo();
+      }
+      startJsonWorker();
+      const signed = await Fetch.mergeParams(prefs, params);
+      const body = await postForm({
+        url: Apis.baseUrl + path,
+        body: formBody(signed),
+        token: prefs.getString('user_tokenId') ?? '',
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      });
+      const answer = body.kind === 'decoded' ? body.value : await decodeJson(body.data);
+      if (!isPlainObject(answer)) throw new TypeError('the answer is not a JSON object');
+      await Fetch.takeUdid(prefs, answer);
+      if (answer.code !== 0 && answer.desc != null) {
+        if (typeof answer.desc !== 'string') throw new TypeError('desc is not a text');
+        Modal.toast(answer.desc);
+      }
+      return answer;
+    } catch {
+      Modal.toast(NETWORK_ERROR);
+      return {};
+    }
+  }
+
+  /** Keeps the user id an answer carries; the first one of the installation is reported once. */
+  private static async takeUdid(prefs: KVStore, answer: Answer): Promise<void> {
+    try {
+      const udid = answer.udid ?? '';
+      if (typeof udid !== 'string') throw new TypeError('udid is not a text');
+      if (udid === '') return;
+      Fetch.udid = udid;
+      evtBus.emit(Evt.updateUDID, udid);
+      // Checked and written in one turn of the event loop, so answers arriving
+      // together still report the installation only once.
+      if (prefs.getString('udid') == null) Fetch.activeLog(udid);
+      await prefs.setString('udid', udid);
+    } catch {
+      // A bad user id never spoils the answer it came with.
+    }
+  }
+
+  /**
+   * The start-up check: at start-up (`startup` true) it stores the server's ad
+   * and launch switches, fires `EvtHuDong` and may show the sign-in toast;
+   * in both modes it offers an update when there is one. From the settings
+   * screen (`startup` false) it says so when the app is up to date.
+   */
+  static async check(startup: boolean): Promise<void> {
+    const res = await Fetch.post({ path: Apis.sysCheck });
+    const prefs = await openStore();
+    if (res.code !== 0) return;
+    const data = res.data;
+    if (startup) {
+      try {
+        await storeSwitches(prefs, data);
+      } catch {
+        // A switch of the wrong type ends this run of the check where it stands.
+        return;
+      }
+      const switches = data as Record<string, unknown>;
+      evtBus.emit(Evt.huDong, switches.hdad ?? '0');
+      if (switches.signStatus === 1) {
+        Modal.toast(`签到成功，获得 ${paramText(switches.signRewardAmount)} 阅豆`, SIGN_TOAST_MS);
+      }
+    }
+    // An answer without a readable update field offers no update.
+    const info = isPlainObject(data) ? data : {};
+    const needUpdate = info.needUpdate == null ? '0' : String(info.needUpdate);
+    if (needUpdate !== '0') {
+      void AppNavigator.showDialog(
+        createElement(UpdateDialog, {
+          needUpdate,
+          updateVersion: paramText(info.updateVersion ?? ''),
+          updateInfo: paramText(info.updateInfo ?? ''),
+          updateUrl: paramText(info.updateUrl ?? ''),
+        }),
+        { barrierDismissible: false },
+      );
+    } else if (!startup) {
+      Modal.toast('已经是最新版本');
+    }
+  }
+
+  /** The activation report, sent once per installation with the first user id. */
+  static activeLog(udid: string): void {
+    void Fetch.post({ path: Apis.dvcActive }).catch(() => undefined);
+    NativeUtils.umEvent('deviceActive', udid);
+  }
+
+  /** Registers the host's push client id with the server: up to three attempts, 2 seconds apart. */
+  static async bindPush(): Promise<void> {
+    if (Fetch.bindTimes > 2) return;
+    await delay(PUSH_RETRY_MS);
+    const info = await NativeUtils.getPushInfo();
+    const clientId = info?.clientId;
+    if (clientId == null) {
+      Fetch.bindTimes += 1;
+      void Fetch.bindPush();
+      return;
+    }
+    void Fetch.post({
+      path: Apis.sysBindPush,
+      params: {
+        clientId: clientId as ParamValue,
+        mobileVendor: (info?.mobileVendor as ParamValue) ?? '',
+        pushToken: (info?.pushToken as ParamValue) ?? '',
+      },
+    }).catch(() => undefined);
+    NativeUtils.umEvent('bindpush', Fetch.udid);
+  }
+}
+
+/** Stores the start-up switches in order; throws at the first value of the wrong type. */
+async function storeSwitches(prefs: KVStore, data: unknown): Promise<void> {
+  if (!isPlainObject(data)) throw new TypeError('data is not an object');
+  const text = (key: string): string | null => {
+    const v = data[key];
+    if (v != null && typeof v !== 'string') throw new TypeError(`${key} is not a text`);
+    return v ?? null;
+  };
+  const int = (key: string): number | null => {
+    const v = data[key];
+    if (v != null && !(typeof v === 'number' && Number.isInteger(v)))
+      throw new TypeError(`${key} is not an integer`);
+    return v ?? null;
+  };
+  await prefs.setString('sys_al', text('al'));
+  await prefs.setInt('sys_fa', int('fa'));
+  await prefs.setInt('sys_sal', int('sal'));
+  await prefs.setInt('sys_ssal', int('ssal'));
+  await prefs.setString('cpm_adid', text('cpm_adid') ?? Settings.feedAdUnit);
+  await prefs.setInt('auto_read', int('auto_read') ?? 0);
+}

@@ -1,0 +1,151 @@
+import { Apis } from '../../config/apis';
+import { asObject, optInt } from '../../model/decode';
+import { Fetch } from '../../utils/fetch';
+import { Modal } from '../../utils/modal';
+import { NativeUtils } from '../../utils/native_utils';
+import { ViewState } from '../../utils/state';
+import { PAY_WECHAT, payOrder, refreshBalance } from './pay_flow';
+
+/** One amount on offer. */
+export interface ChargeItem {
+  chargeId: number;
+  /** Price in fen. */
+  money: number;
+  /** Beans bought. */
+  credit: number;
+  /** Bonus beans on top; 0 means no offer. */
+  creditGrant: number;
+  /** 1 marks the amount to preselect. */
+  checked: number;
+}
+
+function requiredInt(o: Record<string, unknown>, key: string): number {
+  const v = optInt(o, key);
+  if (v == null) throw new TypeError(`${key} is missing`);
+  return v;
+}
+
+function decodeItem(json: unknown): ChargeItem {
+  const o = asObject(json);
+  return {
+    chargeId: requiredInt(o, 'chargeId'),
+    money: requiredInt(o, 'money'),
+    credit: requiredInt(o, 'credit'),
+    creditGrant: optInt(o, 'creditGrant') ?? 0,
+    checked: optInt(o, 'checked') ?? 0,
+  };
+}
+
+function decodeChannels(json: unknown): Record<string, string> {
+  const o = asObject(json);
+  const out: Record<string, string> = {};
+  for (const [type, label] of Object.entries(o)) {
+    if (typeof label !== 'string') throw new TypeError(`label of ${type} is not a text`);
+    out[type] = label;
+  }
+  return out;
+}
+
+/** The top-up screen: loads the offer, keeps the choice and runs the payment. */
+export class ChargeState extends ViewState {
+  payChannels: Record<string, string> = {};
+  payChannelType = PAY_WECHAT;
+  chargeItems: ChargeItem[] = [];
+  chargeId = 1;
+  money = 0;
+  /** 0 loading, 1 loaded, 2 failed. */
+  loadState = 0;
+  /** A payment is under way: further presses of the pay button are ignored until it ends. */
+  paying = false;
+
+  /** @param close closes the screen with its result */
+  constructor(private readonly close: (result: 'success') => void) {
+    super();
+  }
+
+  protected override initState(): void {
+    NativeUtils.umPage('charge', 'start');
+    void this.setup();
+  }
+
+  protected override onDispose(): void {
+    NativeUtils.umPage('charge', 'end');
+  }
+
+  async setup(): Promise<void> {
+    const res = await Fetch.post({ path: Apis.chargeMeta });
+    if (res.code !== 0 || res.data == null) {
+      this.setState(() => {
+        this.loadState = 2;
+      });
+      return;
+    }
+    let channels: Record<string, string>;
+    let items: ChargeItem[];
+    try {
+      const data = asObject(res.data);
+      channels = decodeChannels(data.payChannelType);
+      if (!Array.isArray(data.chargeItem)) throw new TypeError('chargeItem is not a list');
+      items = data.chargeItem.map(decodeItem);
+    } catch {
+      this.setState(() => {
+        this.loadState = 2;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.payChannels = channels;
+      this.chargeItems = items;
+      this.loadState = 1;
+    });
+    // The last amount marked as checked is the one left selected.
+    for (const item of items) {
+      if (item.checked === 1) this.selectAmount(item);
+    }
+  }
+
+  retry(): void {
+    this.setState(() => {
+      this.loadState = 0;
+    });
+    void this.setup();
+  }
+
+  selectPayType(type: string): void {
+    this.setState(() => {
+      this.payChannelType = type;
+    });
+  }
+
+  selectAmount(item: ChargeItem): void {
+    this.setState(() => {
+      this.chargeId = item.chargeId;
+      this.money = item.money;
+    });
+  }
+
+  isSelected(item: ChargeItem): boolean {
+    return item.chargeId === this.chargeId;
+  }
+
+  /** The pay flow. One press, one order: presses while a payment runs are ignored. */
+  async onPay(): Promise<void> {
+    if (this.paying) return;
+    this.paying = true;
+    try {
+      const outcome = await payOrder(this.payChannelType, {
+        payChannelType: this.payChannelType,
+        chargeId: this.chargeId,
+      });
+      if (outcome === 'paid') {
+        Modal.toast('支付成功');
+        void refreshBalance();
+        this.close('success');
+      } else if (outcome === 'failed') {
+        Modal.toast('支付失败，请重试');
+      }
+    } finally {
+      this.paying = false;
+    }
+  }
+}

@@ -1,0 +1,65 @@
+/**
+ * The order-and-pay steps shared by the top-up screen and the first-charge
+ * dialog: check that the chosen wallet app is there, create the order on the
+ * server, hand its payment parameters to the host's cashier.
+ */
+import { Apis } from '../../config/apis';
+import { Wechat } from '../../platform/wechat';
+import { Evt, evtBus } from '../../utils/event_bus';
+import { Fetch, type Params } from '../../utils/fetch';
+import { Modal } from '../../utils/modal';
+import { NativeUtils } from '../../utils/native_utils';
+
+export const PAY_WECHAT = '1';
+export const PAY_ALIPAY = '2';
+
+/**
+ * How one attempt ended:
+ * - "unavailable": the wallet app is missing (the user has been told) or the type is unknown;
+ * - "refused": the server made no order (the request client has shown why);
+ * - "paid": the host reported a completed payment;
+ * - "failed": the host reported anything else;
+ * - "broken": the host call itself failed, or the order came without payment parameters.
+ */
+export type PayOutcome = 'unavailable' | 'refused' | 'paid' | 'failed' | 'broken';
+
+async function mayPay(payChannelType: string): Promise<boolean> {
+  if (payChannelType === PAY_WECHAT) {
+    if (await Wechat.isInstalled()) return true;
+    Modal.toast('您的设备没有安装微信');
+    return false;
+  }
+  if (payChannelType === PAY_ALIPAY) {
+    if (await NativeUtils.checkAliPay()) return true;
+    Modal.toast('您的设备没有安装支付宝');
+    return false;
+  }
+  return false;
+}
+
+/** One order and one payment; `order` are the fields of the order request. */
+export async function payOrder(payChannelType: string, order: Params): Promise<PayOutcome> {
+  if (!(await mayPay(payChannelType))) return 'unavailable';
+  const res = await Fetch.post({ path: Apis.chargeDo, params: order });
+  if (res.code !== 0) return 'refused';
+  const data = res.data as Record<string, unknown> | null | undefined;
+  const payParam = data?.payParam;
+  if (typeof payParam !== 'string') return 'broken';
+  let result: Record<string, unknown> | null;
+  try {
+    result = await NativeUtils.pay(payParam);
+  } catch {
+    return 'broken';
+  }
+  return String(result?.respMsg) === 'success' ? 'paid' : 'failed';
+}
+
+/** Asks the server for the balance and tells the app when it answers. */
+export async function refreshBalance(): Promise<void> {
+  // The answer is passed on as it is; listeners read what they need.
+  const res = await Fetch.post({ path: Apis.creditInfo });
+  const data = res.data;
+  if (res.code !== 0 || typeof data !== 'object' || data === null) return;
+  const { credit, creditGrant, rate } = data as Record<string, unknown>;
+  evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
+}

@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, findBooks, startServer, type TestServer } from './helpers';
+
+let srv: TestServer;
+let c: Client;
+let long: any;
+let paid: any;
+beforeAll(async () => {
+  srv = await startServer();
+  c = new Client(srv.app, 'content-reader');
+  ({ long, paid } = await findBooks(c));
+});
+afterAll(() => srv.close());
+
+const bookKeys = [
+  'bookId',
+  'name',
+  'author',
+  'coverImg',
+  'summary',
+  'state',
+  'tag',
+  'bookSize',
+  'chapterCount',
+];
+
+describe('store and discovery', () => {
+  it.each([
+    ['1', '男'],
+    ['2', '女'],
+  ])('mall page 1 of channel %s fills every module', async (gender) => {
+    const d = await c.ok('/v1/book/mall', { pageNo: 1, pageSize: 20, gender });
+    expect(d.bookList.length).toBe(20);
+    expect(d.pageCount).toBeGreaterThanOrEqual(2);
+    for (const b of d.bookList) {
+      for (const k of bookKeys) expect(b[k], k).toBeDefined();
+      expect(b.coverImg).toMatch(/^http:\/\/books\.test:8080\/img\/cover\/\d+\.svg$/);
+      expect(['连载中', '已完结']).toContain(b.state);
+    }
+    expect(d.topBanners.length).toBeGreaterThan(0);
+    expect(d.lastBanners.length).toBe(2);
+    expect(d.topBanners[0]).toEqual({
+      bookId: expect.any(Number),
+      title: expect.any(String),
+      imgUrl: expect.any(String),
+    });
+    const page2 = await c.ok('/v1/book/mall', { pageNo: 2, pageSize: 20, gender });
+    const ids = new Set(d.bookList.map((b: any) => b.bookId));
+    expect(page2.bookList.length).toBeGreaterThan(0);
+    for (const b of page2.bookList) expect(ids.has(b.bookId)).toBe(false);
+  });
+
+  it('keeps the channels apart', async () => {
+    const male = await c.ok('/v1/book/mall', { pageNo: 1, pageSize: 20, gender: '1' });
+    const female = await c.ok('/v1/book/mall', { pageNo: 1, pageSize: 20, gender: '2' });
+    const m = new Set(male.bookList.map((b: any) => b.bookId));
+    expect(female.bookList.some((b: any) => m.has(b.bookId))).toBe(false);
+  });
+
+  it('has three different rankings per channel', async () => {
+    const lists = await Promise.all(
+      ['1', '2', '3'].map((type) =>
+        c.ok('/v1/book/ranklist', { pageNo: 1, pageSize: 20, gender: '2', type }),
+      ),
+    );
+    const orders = lists.map((l) => l.bookList.map((b: any) => b.bookId).join(','));
+    expect(new Set(orders).size).toBe(3);
+    for (const l of lists) expect(l.pageCount).toBeGreaterThanOrEqual(1);
+  });
+
+  it('returns the two-level category tree with ids 1, 2, 3 in order', async () => {
+    const d = await c.ok('/v1/category/list');
+    expect(d.cateList.map((x: any) => x.cateId)).toEqual([1, 2, 3]);
+    expect(d.cateList.slice(0, 2).map((x: any) => x.cateName)).toEqual(['男', '女']);
+    for (const cate of d.cateList) {
+      expect(cate.subCateList.length).toBeGreaterThan(0);
+      for (const sub of cate.subCateList) {
+        expect(sub).toEqual({
+          subCateId: expect.any(Number),
+          subCateName: expect.any(String),
+          imgUrl: expect.stringContaining('/img/cate/'),
+        });
+      }
+    }
+  });
+
+  it('filters category books by serial state', async () => {
+    const tree = await c.ok('/v1/category/list');
+    const counts: number[] = [];
+    for (const serial of [0, 1, 2]) {
+      let n = 0;
+      for (const cate of tree.cateList) {
+        for (const sub of cate.subCateList) {
+          const d = await c.ok('/v1/book/category', {
+            pageNo: 1,
+            pageSize: 50,
+            gender: cate.cateId,
+            subCateId: sub.subCateId,
+            serial,
+          });
+          const want = ['', '连载中', '已完结'][serial];
+          for (const b of d.bookList) if (want) expect(b.state).toBe(want);
+          n += d.bookList.length;
+        }
+      }
+      counts.push(n);
+    }
+    expect(counts[1]).toBeGreaterThan(0);
+    expect(counts[2]).toBeGreaterThan(0);
+    expect(counts[1] + counts[2]).toBe(counts[0]);
+  });
+
+  it.each([
+    ['title', '诗经', (b: any) => b.name.includes('诗经')],
+    ['author', '李清照', (b: any) => b.author === '李清照'],
+  ])('search by %s', async (_what, query, match) => {
+    const d = await c.ok('/v1/book/search', { pageNo: 1, pageSize: 20, gender: '2', query });
+    expect(d.resultCount).toBeGreaterThan(0);
+    expect(d.bookList.length).toBe(d.resultCount);
+    for (const b of d.bookList) expect(match(b)).toBe(true);
+  });
+
+  it('recommends books when nothing matches', async () => {
+    const d = await c.ok('/v1/book/search', { pageNo: 1, pageSize: 20, gender: '1', query: '没有这本书xyz' });
+    expect(d.resultCount).toBe(0);
+    expect(d.bookList).toEqual([]);
+    expect(d.recommendList.length).toBeGreaterThan(0);
+  });
+
+  it('lists top searches of the channel', async () => {
+    const d = await c.ok('/v1/book/search/top', { gender: '1' });
+    expect(d.topSearch.length).toBe(10);
+    for (const w of d.topSearch) expect(typeof w).toBe('string');
+  });
+});
+
+describe('reading', () => {
+  it('has a generated long book of at least 3000 chapters, ids being positions', async () => {
+    expect(long).toBeDefined();
+    const d = await c.ok('/v1/book/catalog', { bookId: long.bookId });
+    expect(d.chapterList.length).toBeGreaterThanOrEqual(3000);
+    d.chapterList.forEach((ch: any, i: number) => expect(ch.chapterId).toBe(i + 1));
+    expect(d.chapterList[0].license).toBe(0);
+    expect(d.chapterList.at(-1).license).toBe(1);
+  });
+
+  it('opens a new book at chapter 1 and resumes where the user stopped', async () => {
+    const r = new Client(srv.app, 'resume-reader');
+    const first = await r.ok('/v1/book/chapter', { bookId: 1 });
+    expect(first.chapter.chapterId).toBe(1);
+    expect(first.book.bookId).toBe(1);
+    expect(first.content.join('').length).toBeGreaterThan(1000);
+    await r.ok('/v1/book/chapter', { bookId: 1, chapterId: 3 });
+    const again = await r.ok('/v1/book/chapter', { bookId: 1 });
+    expect(again.chapter.chapterId).toBe(3);
+    expect(again.rate).toMatch(/^\d+(\.\d)?%$/);
+  });
+
+  it('serves a paid chapter to a non-buyer as an excerpt with the pay-page keys', async () => {
+    const cat = await c.ok('/v1/book/catalog', { bookId: paid.bookId });
+    const locked = cat.chapterList.find((ch: any) => ch.license === 1);
+    const full = await c.ok('/v1/book/chapter', { bookId: paid.bookId, chapterId: locked.chapterId - 1 });
+    expect(full.chapter.license).toBe(0);
+    const d = await c.ok('/v1/book/chapter', { bookId: paid.bookId, chapterId: locked.chapterId });
+    expect(d.chapter.license).toBe(1);
+    expect(d.needCredit).toBeGreaterThan(0);
+    expect(d.content.join('').length).toBeLessThan(300);
+    expect(d).toMatchObject({
+      isShowReward: 1,
+      posId: expect.any(String),
+      rewardDesc: expect.any(String),
+      rewardExtra: expect.any(String),
+      rewardUserId: expect.any(Number),
+      needPromotion: 1,
+      promotionType: 1,
+      chargeButtonText: expect.stringContaining('购买'),
+      balance: expect.any(Number),
+    });
+  });
+
+  it('offers new users the reader task with a task list and a reward video', async () => {
+    const d = await new Client(srv.app, 'newcomer').ok('/v1/book/chapter', { bookId: 2 });
+    expect(d.needPopUp).toBe(1);
+    expect(d.popUpText).not.toBe('');
+    expect(d.popUpTaskList.map((t: any) => t.type)).toEqual([1, 2, 3, 4]);
+    for (const t of d.popUpTaskList) {
+      expect(t).toEqual({
+        key: expect.any(String),
+        desc: expect.any(String),
+        buttonName: expect.any(String),
+        toastText: expect.any(String),
+        type: expect.any(Number),
+        status: 1,
+      });
+    }
+    expect(d.rewardVideo).toMatchObject({
+      posId: expect.any(String),
+      rewardExtra: expect.stringMatching(/^task:/),
+    });
+  });
+
+  it('keeps the shelf most recent first, paged, with the last-read book', async () => {
+    const r = new Client(srv.app, 'shelf-reader');
+    const empty = await r.ok('/v1/book/shelf', { pageNo: 1, pageSize: 12, gender: '1' });
+    expect(empty).toMatchObject({ shelfBooks: [], lastReadBook: null, pageCount: 1 });
+    for (let id = 1; id <= 14; id++) await r.ok('/v1/book/chapter', { bookId: id });
+    await r.ok('/v1/book/chapter', { bookId: 5, chapterId: 2 });
+    const p1 = await r.ok('/v1/book/shelf', { pageNo: 1, pageSize: 12, gender: '1' });
+    expect(p1.pageCount).toBe(2);
+    expect(p1.shelfBooks.map((b: any) => b.bookId)).toEqual([5, 14, 13, 12, 11, 10, 9, 8, 7, 6, 4, 3]);
+    expect(p1.lastReadBook).toMatchObject({
+      bookId: 5,
+      chapterId: 2,
+      readRate: expect.stringMatching(/%$/),
+      summary: expect.any(String),
+    });
+    expect(String(p1.autoRead)).not.toBe('1');
+    const p2 = await r.ok('/v1/book/shelf', { pageNo: 2, pageSize: 12, gender: '1' });
+    expect(p2.shelfBooks.map((b: any) => b.bookId)).toEqual([2, 1]);
+  });
+});

@@ -1,0 +1,182 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, commonParams, formBody, sign, startServer, type TestServer } from './helpers';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startServer();
+});
+afterAll(() => srv.close());
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('signature', () => {
+  it('accepts a request signed over every parameter, Chinese and upper-case keys included', async () => {
+    const c = new Client(srv.app, 'sig-ok');
+    const data = await c.ok('/v1/book/search', { gender: '2', query: '李 白&+%', Zeta: 'x' });
+    expect(data.resultCount).toBe(0);
+  });
+
+  const base = { ...commonParams('sig-bad'), bookId: 1 };
+  it.each([
+    ['missing s', formBody(base)],
+    ['wrong s', formBody({ ...base, s: '0'.repeat(32) })],
+    ['upper-case s', formBody({ ...base, s: sign(base).toUpperCase() })],
+    ['signed with another key', formBody({ ...base, s: sign(base, 'x'.repeat(32)) })],
+    ['a parameter changed after signing', formBody({ ...base, s: sign(base), bookId: 2 })],
+    ['a parameter added after signing', formBody({ ...base, s: sign(base), chapterId: 3 })],
+    ['empty body', ''],
+  ])('refuses %s with code 1001 and changes nothing', async (_name, payload) => {
+    const res = await srv.app.inject({ method: 'POST', url: '/v1/book/chapter', headers: form, payload });
+    expect(res.statusCode).toBe(200);
+    const a = res.json();
+    expect(a.code).toBe(1001);
+    expect(a.desc).toMatch(/签名/);
+    expect(a.data).toBeNull();
+    expect(a.udid).toBeUndefined();
+  });
+
+  it('creates no guest and moves no shelf for a refused request', async () => {
+    const c = new Client(srv.app, 'sig-bad');
+    const udid = await c.udid();
+    const shelf = await c.ok('/v1/book/shelf', { pageNo: 1, pageSize: 12, gender: '1' });
+    expect(shelf.shelfBooks).toEqual([]);
+    expect(udid).toBeGreaterThan(100000);
+  });
+});
+
+describe('envelope and identity', () => {
+  it('answers every endpoint with code, desc, data and the device user id', async () => {
+    const c = new Client(srv.app, 'env-1');
+    const a = await c.post('/v1/category/list');
+    expect(Object.keys(a)).toEqual(['code', 'desc', 'data', 'udid']);
+    const again = await c.post('/v1/book/search/top', { gender: '1' });
+    expect(again.udid).toBe(a.udid);
+    const other = await new Client(srv.app, 'env-2').post('/v1/category/list');
+    expect(other.udid).not.toBe(a.udid);
+  });
+
+  it('treats an unknown token as the device guest', async () => {
+    const c = new Client(srv.app, 'env-3');
+    const udid = await c.udid();
+    c.token = 'not-a-token';
+    expect(await c.udid()).toBe(udid);
+  });
+});
+
+describe('malformed input', () => {
+  const signed = (p: Record<string, string | number>) => {
+    const all = { ...commonParams('bad-input'), ...p };
+    return formBody({ ...all, s: sign(all) });
+  };
+  it.each([
+    ['unknown endpoint', '/v1/nothing/here', form, signed({}), 1005],
+    ['text where an integer belongs', '/v1/book/chapter', form, signed({ bookId: 'abc' }), 1003],
+    ['missing required field', '/v1/book/catalog', form, signed({}), 1003],
+    ['unknown book', '/v1/book/catalog', form, signed({ bookId: 99999 }), 2001],
+    ['chapter beyond the catalog', '/v1/book/chapter', form, signed({ bookId: 1, chapterId: 100000 }), 2001],
+    ['ranking type out of range', '/v1/book/ranklist', form, signed({ gender: '1', type: '9' }), 1003],
+    ['repeated key', '/v1/book/catalog', form, `${signed({ bookId: 1 })}&bookId=2`, 1003],
+    ['plain-text body', '/v1/book/mall', { 'content-type': 'text/plain' }, 'hello', 1006],
+    ['broken JSON', '/v1/book/mall', { 'content-type': 'application/json' }, '{"a":', 1006],
+    ['JSON array', '/v1/book/mall', { 'content-type': 'application/json' }, '[1,2]', 1006],
+    ['oversized body', '/v1/sys/feedback', form, `content=${'a'.repeat(70 * 1024)}`, 1004],
+  ])('%s gets a clear error envelope', async (_name, url, headers, payload, code) => {
+    const res = await srv.app.inject({ method: 'POST', url, headers, payload });
+    expect(res.statusCode).toBe(200);
+    const a = res.json();
+    expect(a.code).toBe(code);
+    expect(typeof a.desc).toBe('string');
+    expect(a.desc.length).toBeGreaterThan(0);
+  });
+
+  it('still serves after all of that', async () => {
+    expect((await new Client(srv.app, 'after-bad').post('/v1/category/list')).code).toBe(0);
+  });
+
+  it('answers a GET on an endpoint path with 405, not the app', async () => {
+    const res = await srv.app.inject({ method: 'GET', url: '/v1/book/mall' });
+    expect(res.statusCode).toBe(405);
+  });
+});
+
+describe('pages and pictures', () => {
+  it.each([
+    ['/img/cover/1.svg', 'image/svg+xml'],
+    ['/img/banner/1.svg', 'image/svg+xml'],
+    ['/img/cate/101.svg', 'image/svg+xml'],
+  ])('%s is a cacheable SVG with an ETag', async (url, type) => {
+    const res = await srv.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.body).toContain('<svg');
+    const again = await srv.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': String(res.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('escapes markup in generated pages', async () => {
+    const res = await srv.app.inject({ method: 'GET', url: '/dev/hudong.html?appKey=<b>x</b>&adslotId=s1' });
+    expect(res.headers['content-type']).toContain('charset=utf-8');
+    expect(res.body).toContain('&lt;b&gt;x&lt;/b&gt;');
+    expect(res.body).toContain('s1');
+  });
+
+  it.each(['/legal/user-agreement.html', '/legal/privacy.html'])(
+    '%s is a Chinese page in UTF-8',
+    async (url) => {
+      const res = await srv.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('<meta charset="utf-8">');
+    },
+  );
+
+  it('tells to build the app when there is none', async () => {
+    const res = await srv.app.inject({ method: 'GET', url: '/some/page' });
+    expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('serving the built app', () => {
+  let app: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'paperlyn-static-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Paperlyn</title>');
+    writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    app = await startServer({ staticDir: dir, dev: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache', 'Paperlyn'],
+    ['/shelf/deep/link', 'no-cache', 'Paperlyn'],
+    ['/assets/main-abc123.js', 'public, max-age=31536000, immutable', 'console.log'],
+  ])('GET %s', async (url, cache, body) => {
+    const res = await app.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.body).toContain(body);
+  });
+
+  it('answers a missing asset with 404 rather than the page', async () => {
+    expect((await app.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+
+  it('has no development hooks outside development mode', async () => {
+    const res = await app.app.inject({ method: 'POST', url: '/dev/check/reset', payload: {} });
+    expect(res.json().code).toBe(1005);
+    expect((await app.app.inject({ method: 'GET', url: '/dev/state?udid=100001' })).statusCode).toBe(404);
+  });
+});

@@ -1,5 +1,62 @@
-import { Placeholder } from './placeholder';
+import { KSColor } from '../../config/colors';
+import { AppNavigator } from '../../utils/navigator';
+import { useViewState } from '../../utils/state';
+import { Glyph, IconFont } from '../../views/common/IconFont';
+import { PageState } from '../../views/common/PageState';
+import { PullToRefresh } from '../../views/common/PullToRefresh';
+import { LastRead } from '../../views/shelf/LastRead';
+import { ShelfAddTile, ShelfItem } from '../../views/shelf/ShelfItem';
+import '../../views/shelf/shelf.css';
+import { SearchView } from '../search/main';
+import { Task } from '../task/main';
+import { LoadState, ShelfState } from './ShelfState';
 
+/** The bookshelf tab: the last-read card over the grid of the user's books. */
 export function ShelfScene() {
-  return <Placeholder title="已读" />;
+  const state = useViewState(() => new ShelfState());
+  return (
+    <div className="screen shelf-page">
+      <header className="app-bar">
+        <h1 className="app-bar-title shelf-bar-title">Paperlyn</h1>
+        <div className="app-bar-actions">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="任务中心"
+            onClick={() => void AppNavigator.push(<Task />)}
+          >
+            <IconFont glyph={Glyph.task} size={20} color={KSColor.c666} />
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="搜索"
+            onClick={() => void AppNavigator.push(<SearchView />)}
+          >
+            <IconFont glyph={Glyph.search} size={20} color={KSColor.c666} />
+          </button>
+        </div>
+      </header>
+      <div className="shelf-body">
+        {state.showsPageState ? (
+          <PageState loading={state.loadState === LoadState.loading} onRetry={state.retry} />
+        ) : (
+          <PullToRefresh
+            onRefresh={() => state.refresh()}
+            onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
+          >
+            {state.lastReadBook && <LastRead book={state.lastReadBook} />}
+            <div className="shelf-grid" data-testid="shelf-grid">
+              {state.shelfBooks.map((book, i) => (
+                // Pages may repeat a book that moved while paging; items hold no state of their own.
+                // biome-ignore lint/suspicious/noArrayIndexKey: position is the item's identity here
+                <ShelfItem key={`${book.bookId}-${i}`} book={book} />
+              ))}
+              <ShelfAddTile />
+            </div>
+          </PullToRefresh>
+        )}
+      </div>
+    </div>
+  );
 }

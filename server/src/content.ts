@@ -74,12 +74,24 @@ export class Content {
 
   /** Books of a channel in a ranking order. */
   ranked(channel: number | null, by: 'hot' | 'read_score' | 'search_score'): BookRow[] {
-    return [...this.books.values()]
-      .filter((b) => channel === null || b.channel === channel)
-      .sort((a, b) => b[by] - a[by] || a.id - b.id);
+    return this.memo(`ranked:${channel}:${by}`, () =>
+      [...this.books.values()]
+        .filter((b) => channel === null || b.channel === channel)
+        .sort((a, b) => b[by] - a[by] || a.id - b.id),
+    );
+  }
+
+  private readonly memos = new Map<string, unknown>();
+  private memo<T>(key: string, make: () => T): T {
+    if (!this.memos.has(key)) this.memos.set(key, make());
+    return this.memos.get(key) as T;
   }
 
   categories() {
+    return this.memo('categories', () => this.loadCategories());
+  }
+
+  private loadCategories() {
     const cates = this.db.prepare('SELECT id, name FROM categories ORDER BY sort').all() as {
       id: number;
       name: string;

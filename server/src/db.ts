@@ -174,3 +174,16 @@ export function migrate(db: DB): void {
 }
 
 export const schemaVersion = migrations.length;
+
+/** Prepares each SQL text once per database; handlers call it on every request. */
+export function statements(db: DB): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      cache.set(sql, st);
+    }
+    return st;
+  };
+}

@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import { type DB, statements } from './db';
 import { Code, fail } from './protocol';
 import { tagMatches, tagOf } from './sign';
 import type { User } from './users';
@@ -30,18 +30,21 @@ export type RewardTarget =
   { kind: 'chapter'; userId: number; bookId: number; chapterId: number } | { kind: 'task'; userId: number };
 
 export class Tasks {
+  private readonly q;
   constructor(
     private readonly db: DB,
     private readonly wallet: Wallet,
     private readonly signKey: string,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.q = statements(db);
+  }
 
   /** Signs the user in for today, once a day; the streak continues only from yesterday. */
   signIn(user: User): { signStatus: number; signRewardAmount: number; streak: number } {
     const today = dayOf(this.now());
     return this.db.transaction(() => {
-      const u = this.db.prepare('SELECT sign_last_day, sign_streak FROM users WHERE id = ?').get(user.id) as {
+      const u = this.q('SELECT sign_last_day, sign_streak FROM users WHERE id = ?').get(user.id) as {
         sign_last_day: string | null;
         sign_streak: number;
       };
@@ -49,11 +52,9 @@ export class Tasks {
       const yesterday = dayOf(this.now() - 86_400_000);
       const streak = u.sign_last_day === yesterday ? u.sign_streak + 1 : 1;
       const reward = signRewardFor(streak);
-      this.db
-        .prepare(
-          'UPDATE users SET sign_last_day = ?, sign_streak = ?, credit_grant = credit_grant + ? WHERE id = ?',
-        )
-        .run(today, streak, reward, user.id);
+      this.q(
+        'UPDATE users SET sign_last_day = ?, sign_streak = ?, credit_grant = credit_grant + ? WHERE id = ?',
+      ).run(today, streak, reward, user.id);
       return { signStatus: 1, signRewardAmount: reward, streak };
     })();
   }
@@ -97,15 +98,13 @@ export class Tasks {
     }
     const today = dayOf(this.now());
     return this.db.transaction(() => {
-      const upd = this.db
-        .prepare(
-          `UPDATE users SET
+      const upd = this.q(
+        `UPDATE users SET
              video_count = CASE WHEN video_day = ? THEN video_count + 1 ELSE 1 END,
              video_day = ?,
              credit_grant = credit_grant + ?
            WHERE id = ? AND (video_day IS NOT ? OR video_count < ?)`,
-        )
-        .run(today, today, VIDEO_REWARD, target.userId, today, VIDEO_DAILY_LIMIT);
+      ).run(today, today, VIDEO_REWARD, target.userId, today, VIDEO_DAILY_LIMIT);
       if (upd.changes !== 1) fail(Code.refused, '今日视频奖励已领完，明天再来吧');
       return { granted: 'task', amount: VIDEO_REWARD };
     })();

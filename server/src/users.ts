@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { DB } from './db';
+import { type DB, statements } from './db';
 import { Code, fail } from './protocol';
 import { sha256 } from './sign';
 
@@ -32,6 +32,7 @@ export function tokenFromCookie(header: string | undefined): string {
 }
 
 export class Users {
+  private readonly q;
   private readonly byId;
   private readonly bySession;
   private readonly byDevice;
@@ -40,6 +41,7 @@ export class Users {
     private readonly db: DB,
     private readonly now: () => number,
   ) {
+    this.q = statements(db);
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
     this.bySession = db.prepare(
       'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
@@ -65,12 +67,8 @@ export class Users {
     const known = this.byDevice.get(did) as User | undefined;
     if (known) return { user: known, loggedIn: false };
     const user = this.db.transaction(() => {
-      const id = Number(
-        this.db.prepare('INSERT INTO users (created_at) VALUES (?)').run(this.now()).lastInsertRowid,
-      );
-      this.db
-        .prepare('INSERT INTO devices (did, user_id, created_at) VALUES (?, ?, ?)')
-        .run(did, id, this.now());
+      const id = Number(this.q('INSERT INTO users (created_at) VALUES (?)').run(this.now()).lastInsertRowid);
+      this.q('INSERT INTO devices (did, user_id, created_at) VALUES (?, ?, ?)').run(did, id, this.now());
       return this.get(id)!;
     })();
     return { user, loggedIn: false };
@@ -84,17 +82,15 @@ export class Users {
   login(code: string, current: User | null, currentLoggedIn: boolean): { user: User; token: string } {
     const openid = `wx_${sha256(`wechat:${code}`).slice(0, 28)}`;
     return this.db.transaction(() => {
-      let user = this.db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as User | undefined;
+      let user = this.q('SELECT * FROM users WHERE wx_openid = ?').get(openid) as User | undefined;
       if (!user) {
         let id: number;
         if (current && current.is_guest === 1 && !currentLoggedIn) {
           id = current.id;
           // The device gets a fresh guest next time it asks without the token.
-          this.db.prepare('DELETE FROM devices WHERE user_id = ?').run(id);
+          this.q('DELETE FROM devices WHERE user_id = ?').run(id);
         } else {
-          id = Number(
-            this.db.prepare('INSERT INTO users (created_at) VALUES (?)').run(this.now()).lastInsertRowid,
-          );
+          id = Number(this.q('INSERT INTO users (created_at) VALUES (?)').run(this.now()).lastInsertRowid);
         }
         this.db
           .prepare(
@@ -104,9 +100,11 @@ export class Users {
         user = this.get(id)!;
       }
       const token = randomBytes(24).toString('hex');
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-        .run(sha256(token), user.id, this.now());
+      this.q('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+        sha256(token),
+        user.id,
+        this.now(),
+      );
       return { user, token };
     })();
   }

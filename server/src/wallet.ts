@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Content } from './content';
-import type { DB } from './db';
+import { type DB, statements } from './db';
 import { Code, fail } from './protocol';
 import { tagMatches, tagOf } from './sign';
 import type { User } from './users';
@@ -25,15 +25,18 @@ export const FIRST_CHARGE = { money: 100, credit: 100, creditGrant: 500 };
 export type BuyOutcome = 'free' | 'owned' | 'bought' | 'low';
 
 export class Wallet {
+  private readonly q;
   constructor(
     private readonly db: DB,
     private readonly content: Content,
     private readonly signKey: string,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.q = statements(db);
+  }
 
   balance(userId: number): { credit: number; creditGrant: number } {
-    const row = this.db.prepare('SELECT credit, credit_grant FROM users WHERE id = ?').get(userId) as {
+    const row = this.q('SELECT credit, credit_grant FROM users WHERE id = ?').get(userId) as {
       credit: number;
       credit_grant: number;
     };
@@ -41,21 +44,22 @@ export class Wallet {
   }
 
   owned(userId: number, bookId: number): Set<number> {
-    const ids = this.db
-      .prepare('SELECT chapter_id FROM purchases WHERE user_id = ? AND book_id = ?')
+    const ids = this.q('SELECT chapter_id FROM purchases WHERE user_id = ? AND book_id = ?')
       .pluck()
       .all(userId, bookId) as number[];
     return new Set(ids);
   }
 
   ownsChapter(userId: number, bookId: number, chapterId: number): boolean {
-    return !!this.db
-      .prepare('SELECT 1 FROM purchases WHERE user_id = ? AND book_id = ? AND chapter_id = ?')
-      .get(userId, bookId, chapterId);
+    return !!this.q('SELECT 1 FROM purchases WHERE user_id = ? AND book_id = ? AND chapter_id = ?').get(
+      userId,
+      bookId,
+      chapterId,
+    );
   }
 
   isAutoBuy(userId: number, bookId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM autobuy WHERE user_id = ? AND book_id = ?').get(userId, bookId);
+    return !!this.q('SELECT 1 FROM autobuy WHERE user_id = ? AND book_id = ?').get(userId, bookId);
   }
 
   /**
@@ -73,18 +77,14 @@ export class Wallet {
       if (credit + creditGrant < ch.price) return 'low';
       const grantUsed = Math.min(creditGrant, ch.price);
       const creditUsed = ch.price - grantUsed;
-      const upd = this.db
-        .prepare(
-          `UPDATE users SET credit_grant = credit_grant - ?, credit = credit - ?
+      const upd = this.q(
+        `UPDATE users SET credit_grant = credit_grant - ?, credit = credit - ?
            WHERE id = ? AND credit_grant >= ? AND credit >= ?`,
-        )
-        .run(grantUsed, creditUsed, userId, grantUsed, creditUsed);
+      ).run(grantUsed, creditUsed, userId, grantUsed, creditUsed);
       if (upd.changes !== 1) return 'low';
-      this.db
-        .prepare(
-          'INSERT INTO purchases (user_id, book_id, chapter_id, credit, grant_used, kind, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(userId, bookId, chapterId, ch.price, grantUsed, kind, this.now());
+      this.q(
+        'INSERT INTO purchases (user_id, book_id, chapter_id, credit, grant_used, kind, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(userId, bookId, chapterId, ch.price, grantUsed, kind, this.now());
       return 'bought';
     })();
   }
@@ -92,29 +92,27 @@ export class Wallet {
   /** Unlocks a chapter for a watched reward video; no beans move. */
   unlockByVideo(userId: number, bookId: number, chapterId: number): void {
     if (!this.content.chapter(bookId, chapterId)) fail(Code.notFound, '章节不存在');
-    this.db
-      .prepare(
-        "INSERT OR IGNORE INTO purchases (user_id, book_id, chapter_id, credit, grant_used, kind, created_at) VALUES (?, ?, ?, 0, 0, 'video', ?)",
-      )
-      .run(userId, bookId, chapterId, this.now());
+    this.q(
+      "INSERT OR IGNORE INTO purchases (user_id, book_id, chapter_id, credit, grant_used, kind, created_at) VALUES (?, ?, ?, 0, 0, 'video', ?)",
+    ).run(userId, bookId, chapterId, this.now());
   }
 
   setAutoBuy(userId: number, bookId: number, on: boolean): void {
     if (on) {
-      this.db
-        .prepare('INSERT OR IGNORE INTO autobuy (user_id, book_id, created_at) VALUES (?, ?, ?)')
-        .run(userId, bookId, this.now());
+      this.q('INSERT OR IGNORE INTO autobuy (user_id, book_id, created_at) VALUES (?, ?, ?)').run(
+        userId,
+        bookId,
+        this.now(),
+      );
     } else {
-      this.db.prepare('DELETE FROM autobuy WHERE user_id = ? AND book_id = ?').run(userId, bookId);
+      this.q('DELETE FROM autobuy WHERE user_id = ? AND book_id = ?').run(userId, bookId);
     }
   }
 
   autoBuyList(userId: number) {
-    return this.db
-      .prepare(
-        'SELECT book_id AS bookId, created_at AS time FROM autobuy WHERE user_id = ? ORDER BY created_at DESC, book_id',
-      )
-      .all(userId) as { bookId: number; time: number }[];
+    return this.q(
+      'SELECT book_id AS bookId, created_at AS time FROM autobuy WHERE user_id = ? ORDER BY created_at DESC, book_id',
+    ).all(userId) as { bookId: number; time: number }[];
   }
 
   /** Creates an order and its opaque payment parameters for the host's cashier. */
@@ -136,22 +134,20 @@ export class Wallet {
     }
     const t = new Date(this.now() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
     const orderNo = `PL${t}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    this.db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, pay_channel_type, charge_id, money, credit, credit_grant, is_first, status, created_at)
+    this.q(
+      `INSERT INTO orders (order_no, user_id, pay_channel_type, charge_id, money, credit, credit_grant, is_first, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(
-        orderNo,
-        user.id,
-        Number(payChannelType),
-        chargeId,
-        offer.money,
-        offer.credit,
-        offer.creditGrant,
-        isFirst ? 1 : 0,
-        this.now(),
-      );
+    ).run(
+      orderNo,
+      user.id,
+      Number(payChannelType),
+      chargeId,
+      offer.money,
+      offer.credit,
+      offer.creditGrant,
+      isFirst ? 1 : 0,
+      this.now(),
+    );
     return { orderNo, payParam: `${orderNo}.${tagOf(`order:${orderNo}`, this.signKey)}` };
   }
 
@@ -161,11 +157,11 @@ export class Wallet {
     if (!m || !tagMatches(`order:${m[1]}`, m[2], this.signKey)) return fail(Code.badParam, '支付参数无效');
     const orderNo = m[1];
     return this.db.transaction(() => {
-      const o = this.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as any;
+      const o = this.q('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as any;
       if (!o) return fail(Code.notFound, '订单不存在');
-      const upd = this.db
-        .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'")
-        .run(this.now(), orderNo);
+      const upd = this.q(
+        "UPDATE orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'",
+      ).run(this.now(), orderNo);
       if (upd.changes === 1) {
         this.db
           .prepare(
@@ -178,22 +174,18 @@ export class Wallet {
   }
 
   chargeList(userId: number) {
-    return this.db
-      .prepare(
-        `SELECT money, credit, credit_grant AS creditGrant, pay_channel_type AS payChannelType, paid_at AS time
+    return this.q(
+      `SELECT money, credit, credit_grant AS creditGrant, pay_channel_type AS payChannelType, paid_at AS time
          FROM orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, order_no DESC LIMIT 500`,
-      )
-      .all(userId);
+    ).all(userId);
   }
 
   /** Spending records; a purchase paid partly with granted beans shows as its two parts. */
   consumeList(userId: number) {
-    const rows = this.db
-      .prepare(
-        `SELECT book_id, chapter_id, credit, grant_used, created_at FROM purchases
+    const rows = this.q(
+      `SELECT book_id, chapter_id, credit, grant_used, created_at FROM purchases
          WHERE user_id = ? AND kind != 'video' ORDER BY created_at DESC, rowid DESC LIMIT 500`,
-      )
-      .all(userId) as {
+    ).all(userId) as {
       book_id: number;
       chapter_id: number;
       credit: number;

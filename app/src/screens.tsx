@@ -3,9 +3,9 @@
  * (the navigator opens the reader through this registration).
  */
 
-import { Placeholder } from './pages/home/placeholder';
+import { Reader } from './pages/reader/main';
 import { AppNavigator } from './utils/navigator';
 
 export function registerScreens(): void {
-  AppNavigator.setReaderFactory(({ bookId }) => <Placeholder title={`阅读 ${bookId}`} />);
+  AppNavigator.setReaderFactory(({ bookId, chapterId }) => <Reader bookId={bookId} chapterId={chapterId} />);
 }

@@ -1,0 +1,581 @@
+/**
+ * The reader's state: one book, one chapter at a time. It loads the catalog and
+ * the chapter, cuts the chapter into pages, mixes in the cover and ad pages,
+ * turns pages and chapters on taps and on pulls past either end of the pager,
+ * saves the page the user is on, and on leaving tells the shelf and the
+ * balance to refresh.
+ *
+ * Seams for the paid-chapter and task modules:
+ * - `pay.ts` exports `doPay(state)` and `doReward(state)`; `PayChapter.tsx`
+ *   exports `buildPayChapter(state, content, skinColor)`, which wraps the middle
+ *   of every page of a chapter whose `chapterLicense` is 1. They read and write
+ *   the public fields below (`chapterLicense`, `balance`, `autoBuy`,
+ *   `chargeButtonText`, `showReward`, `rewardUnitId`, `rewardText`, `rewardName`,
+ *   `rewardAmount`, `rewardExtra`, `rewardUserId`, `rewardInProgress`,
+ *   `needPromotion`, `promotionType`, `promotionTips`, `catalog`, `bookId`,
+ *   `chapterId`, `bookName`, `night`) through `setState`, and reload the chapter
+ *   in full with `reloadChapter()`.
+ * - `../task/readerQuit.ts` exports `onReaderQuit(state)`: called once, on the
+ *   first leave attempt while `readerTask.needPopUp` is 1; it answers true when
+ *   it showed the new-user dialog (which then closes or replaces the reader
+ *   itself through `route`), false to leave at once.
+ */
+import { Apis } from '../../config/apis';
+import { KSColor } from '../../config/colors';
+import { Settings } from '../../config/settings';
+import { Article } from '../../model/Article';
+import { Chapter } from '../../model/Chapter';
+import { asObject, type JsonObject, optInt, optString } from '../../model/decode';
+import { ReaderTask } from '../../model/ReaderTask';
+import { type KVStore, openStore } from '../../platform/kv';
+import { Evt, evtBus } from '../../utils/event_bus';
+import { Fetch } from '../../utils/fetch';
+import { NativeUtils } from '../../utils/native_utils';
+import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
+import { Screen } from '../../utils/screen';
+import { ViewState } from '../../utils/state';
+import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
+import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
+import { onReaderQuit } from '../task/readerQuit';
+import { PaperCache, Utils } from './utils';
+
+/** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
+export const COVER_HOLDER = 'cover_holder';
+export const TTAD_HOLDER = 'ttad_holder';
+
+/** Pull past either end of a chapter, in pixels, that turns to the next or previous chapter. */
+export const CHAPTER_TURN_PX = 20;
+
+export const FONT_SIZE_MIN = 16;
+export const FONT_SIZE_MAX = 24;
+export const LINE_HEIGHT_MIN = 1.4;
+export const LINE_HEIGHT_MAX = 2.2;
+
+/** Channels that admit the cover page: beginning with "a", or ending in "_8" or "_9". */
+const COVER_CHANNELS = /^a|_[89]$/;
+
+export const LoadStatus = { loading: 0, loaded: 1, failed: 2 } as const;
+
+export const ReaderKeys = {
+  skin: 'reader_skin',
+  night: 'reader_night',
+  fontSize: 'reader_fontSize',
+  lineHeight: 'reader_lineHeight',
+  adUnit: 'cpm_adid',
+  adSwitches: 'sys_al',
+  firstAd: 'sys_fa',
+  adInterval: 'sys_sal',
+  page: (bookId: number) => `reader_idx_${bookId}`,
+} as const;
+
+export type MenuAction = 'toc' | 'setSkin' | 'toggleNight' | 'fontSize' | 'lineHeight';
+
+export interface ReaderOptions {
+  /** The route the reader is shown on; its pop is the reader's leaving. */
+  route?: Route<unknown> | null;
+  /** Frame clock for the pagers (tests step it by hand). */
+  scheduler?: FrameScheduler;
+}
+
+export class ReaderState extends ViewState implements RouteSubscriber {
+  readonly bookId: number;
+  /** Given by the shelf's automatic reopening; the first request still asks by book alone. */
+  readonly startChapterId: number | null;
+  readonly route: Route<unknown> | null;
+  private readonly scheduler: FrameScheduler | undefined;
+
+  /** 0 loading a chapter, 1 loaded, 2 the last load failed. */
+  loadState: number = LoadStatus.loading;
+  menuVisible = false;
+  tocOpen = false;
+  catalogReversed = false;
+  article: Article | null = null;
+  chapterId = 1;
+  catalog: Chapter[] = [];
+  /** Page texts plus the cover and ad markers. */
+  pages: string[] = [];
+  readerTask: ReaderTask | null = null;
+  leaveDialogPending = true;
+
+  fontSize = 20;
+  lineHeight = 1.8;
+  skin = '0';
+  night = false;
+
+  channel = 'read';
+  coverAllowed = false;
+  feedAdUnit: string = Settings.feedAdUnit;
+  /** Pages counted for ads over the whole visit, across chapters and re-layouts. */
+  adCounter = 0;
+
+  // The pay page of a paid chapter.
+  chapterLicense = 0;
+  balance = 0;
+  autoBuy = true;
+  chargeButtonText = '';
+  showReward = false;
+  rewardUnitId: string = Settings.rewardUnitChapter;
+  rewardText = '';
+  rewardName = '';
+  rewardAmount = 0;
+  rewardExtra = '';
+  rewardUserId: number | null = null;
+  rewardInProgress = false;
+  needPromotion = 0;
+  promotionType = 1;
+  promotionTips = '';
+
+  controller: PreloadPageController | null = null;
+  /** Counts controllers made, so the view can start a fresh pager with each. */
+  controllerSerial = 0;
+  store: KVStore | null = null;
+  /** A single physics object, so the pager keeps its physics across repaints. */
+  readonly physics = new BouncingScrollPhysics();
+  private readonly paperCache = new PaperCache();
+
+  constructor(bookId: number, chapterId: number | null = null, options: ReaderOptions = {}) {
+    super();
+    this.bookId = bookId;
+    this.startChapterId = chapterId;
+    this.route = options.route ?? null;
+    this.scheduler = options.scheduler;
+  }
+
+  /** The loaded book's name ("" before the first chapter arrives). */
+  get bookName(): string {
+    return this.article?.book.name ?? '';
+  }
+
+  get pageKey(): string {
+    return ReaderKeys.page(this.bookId);
+  }
+
+  protected override initState(): void {
+    NativeUtils.umPage('reader', 'start');
+    Screen.setFullScreen(true);
+    if (this.route) routeObserver.subscribe(this, this.route);
+    // Subscribed before the first await, so disposal always finds it to remove.
+    evtBus.on(Evt.readerBalance, this.onReaderBalance);
+    void this.setup();
+  }
+
+  protected override onDispose(): void {
+    this.controller?.dispose();
+    routeObserver.unsubscribe(this);
+    evtBus.off(Evt.readerBalance);
+  }
+
+  private onReaderBalance = (balance: unknown): void => {
+    if (typeof balance === 'number') this.setState(() => (this.balance = balance));
+  };
+
+  async setup(): Promise<void> {
+    const store = await openStore();
+    this.store = store;
+    const channel = await NativeUtils.getChannel();
+    if (!this.mounted) return;
+    this.channel = channel ?? 'read';
+    this.coverAllowed = COVER_CHANNELS.test(this.channel);
+    this.feedAdUnit = store.getString(ReaderKeys.adUnit) ?? Settings.feedAdUnit;
+    const savedPage = store.getInt(this.pageKey);
+    this.setState(() => {
+      this.skin = store.getString(ReaderKeys.skin) ?? '0';
+      this.night = store.getBool(ReaderKeys.night) ?? false;
+      this.fontSize = store.getDouble(ReaderKeys.fontSize) ?? 20;
+      this.lineHeight = store.getDouble(ReaderKeys.lineHeight) ?? 1.8;
+    });
+    this.adoptController(this.createController(savedPage ?? 0));
+    const first = this.fetchArticle().then((article) => {
+      if (article) this.updatePapers();
+    });
+    void this.fetchCatalog();
+    await first;
+  }
+
+  private createController(initialPage: number): PreloadPageController {
+    return new PreloadPageController({
+      initialPage,
+      keepPage: true,
+      viewportFraction: 1,
+      scheduler: this.scheduler,
+    });
+  }
+
+  /** Makes `controller` the reader's, listened to by `onScroll`; a replaced one is released. */
+  private adoptController(controller: PreloadPageController): void {
+    const old = this.controller;
+    if (old && old !== controller) old.dispose();
+    this.controller = controller;
+    this.controllerSerial += 1;
+    controller.addListener(() => this.onScroll(controller));
+  }
+
+  async fetchCatalog(): Promise<void> {
+    const answer = await Fetch.post({ path: Apis.bookCatalog, params: { bookId: this.bookId } });
+    let list: Chapter[];
+    try {
+      const data = asObject(answer.data);
+      const raw = data.chapterList;
+      if (!Array.isArray(raw)) return;
+      list = raw.map((c) => Chapter.fromJson(c));
+    } catch {
+      // A catalog that cannot be read leaves the one we have.
+      return;
+    }
+    this.setState(() => {
+      // The table of contents may have been flipped before the catalog came.
+      this.catalog = this.catalogReversed ? list.reverse() : list;
+      // A bought chapter that arrived first is marked now.
+      if (this.article?.chapter.license === 2) this.markBought(this.chapterId);
+    });
+  }
+
+  /** Loads a chapter (the server's choice when `cid` is absent); resolves with it, or null on failure. */
+  async fetchArticle(cid?: number): Promise<Article | null> {
+    const params: Record<string, number> = { bookId: this.bookId };
+    if (cid !== undefined) {
+      this.setState(() => (this.chapterId = cid));
+      params.chapterId = cid;
+    }
+    try {
+      const answer = await Fetch.post({ path: Apis.bookChapter, params });
+      if (!this.mounted) return null;
+      if (answer.code !== 0) throw new Error('chapter refused');
+      const data = asObject(answer.data);
+      const article = Article.fromJson(data);
+      const task = ReaderTask.fromJson(data);
+      const payPage = readPayFields(data);
+      this.setState(() => {
+        this.article = article;
+        this.chapterId = article.chapter.chapterId ?? this.chapterId;
+        this.loadState = LoadStatus.loaded;
+        this.chapterLicense = article.chapter.license;
+        this.balance = article.balance;
+        Object.assign(this, payPage);
+        this.readerTask = task;
+        if (this.chapterLicense === 2) this.markBought(this.chapterId);
+      });
+      NativeUtils.umEvent('reader', {
+        bname: article.book.name ?? '',
+        bid: String(this.bookId),
+        action: 'chapterLoad',
+      });
+      return article;
+    } catch {
+      this.setState(() => (this.loadState = LoadStatus.failed));
+      return null;
+    }
+  }
+
+  /** Marks a chapter as bought in the catalog, whichever order the catalog is in. */
+  private markBought(chapterId: number): void {
+    const n = this.catalog.length;
+    if (n === 0) return;
+    const at = this.catalogReversed ? n - chapterId : chapterId - 1;
+    const entry = this.catalog[at];
+    if (entry) entry.license = 2;
+  }
+
+  /** Lays the current chapter out again and puts in the ad and cover pages. */
+  updatePapers(): void {
+    const article = this.article;
+    if (!article) return;
+    const content = article.content ?? [];
+    let pages: string[];
+    if (this.chapterLicense === 1) {
+      // The opening of a paid chapter is shown whole on one page under the pay box.
+      pages = [content.join('\n')];
+    } else {
+      pages = this.paperCache.papers(content, screenMetrics(), this.fontSize, this.lineHeight);
+    }
+    if (article.book.license === 0) pages = this.mixinAd(pages);
+    if (this.coverAllowed && this.chapterId === 1) pages.unshift(COVER_HOLDER);
+    this.setState(() => (this.pages = pages));
+    this.keepPageInRange();
+  }
+
+  /**
+   * After a re-layout with fewer pages the pager may stand past the new last page;
+   * it is put on that page at once, so the pull that would spring it back is not
+   * taken for a pull to the next chapter.
+   */
+  private keepPageInRange(): void {
+    const c = this.controller;
+    if (!c?.hasClients || !c.position.hasPixels) return;
+    const last = Math.max(0, this.pages.length - 1);
+    const lastOffset = last * c.position.viewportDimension;
+    if (c.offset > lastOffset) c.jumpTo(lastOffset);
+  }
+
+  /**
+   * Puts an ad page after every n-th counted page of the visit ("sys_sal", n);
+   * pages before the first-ad offset ("sys_fa") are not counted, and that offset
+   * applies to one page list only. Ads are off unless "sys_al" begins with "1".
+   */
+  mixinAd(pages: string[]): string[] {
+    const store = this.store;
+    const switches = store?.getString(ReaderKeys.adSwitches) ?? '111';
+    const firstAd = store?.getInt(ReaderKeys.firstAd) ?? 0;
+    const interval = store?.getInt(ReaderKeys.adInterval) ?? 6;
+    // An interval below 1 has no every-n-th page: no ads.
+    const on = switches.startsWith('1') && interval >= 1;
+    const result: string[] = [];
+    pages.forEach((page, i) => {
+      result.push(page);
+      if (on && i >= firstAd) {
+        if (this.adCounter % interval === interval - 1) result.push(TTAD_HOLDER);
+        this.adCounter += 1;
+      }
+    });
+    void store?.setInt(ReaderKeys.firstAd, 0).catch(() => undefined);
+    return result;
+  }
+
+  /** Changes the chapter through the loading view; `goLast` opens it on its last page. */
+  async updateChapter({
+    cid,
+    dispose = true,
+    goLast = false,
+  }: {
+    cid?: number;
+    dispose?: boolean;
+    goLast?: boolean;
+  } = {}): Promise<void> {
+    if (dispose) this.controller?.dispose();
+    const target = cid ?? this.chapterId;
+    this.setState(() => {
+      this.loadState = LoadStatus.loading;
+      this.pages = [];
+    });
+    await this.fetchArticle(target);
+    if (!this.mounted) return;
+    this.updatePapers();
+    const start = goLast ? Math.max(0, this.pages.length - 1) : 0;
+    this.setState(() => this.adoptController(this.createController(start)));
+    this.savePage(start);
+  }
+
+  /** Loads the current chapter again from its first page (after a purchase or a reward video). */
+  reloadChapter(): Promise<void> {
+    return this.updateChapter();
+  }
+
+  /** "重试" after a failed load: the same chapter again. */
+  async retry(): Promise<void> {
+    const article = await this.fetchArticle(this.chapterId);
+    if (article) this.updatePapers();
+  }
+
+  savePage(index: number): void {
+    void this.store?.setInt(this.pageKey, index).catch(() => undefined);
+  }
+
+  /** The pager settled on (or passed the middle of) another page. */
+  onPageChanged = (index: number): void => {
+    this.savePage(index);
+  };
+
+  /** Every offset change of the pager: a pull past either end turns the chapter. */
+  onScroll(controller: PreloadPageController): void {
+    try {
+      if (controller !== this.controller || !controller.hasClients || !this.mounted) return;
+      const offset = controller.offset;
+      const width = controller.position.viewportDimension || Screen.width;
+      if (
+        this.chapterId < this.catalog.length &&
+        offset > (this.pages.length - 1) * width + CHAPTER_TURN_PX
+      ) {
+        void this.updateChapter({ cid: this.chapterId + 1 });
+        return;
+      }
+      if (this.chapterId > 1 && offset < -CHAPTER_TURN_PX) {
+        controller.dispose();
+        void this.updateChapter({ cid: this.chapterId - 1, goLast: true, dispose: false });
+      }
+    } catch {
+      // A failed chapter turn leaves the reader on the page it shows.
+    }
+  }
+
+  /** A tap on a page at `x` pixels from the screen's left edge: previous, menu or next by thirds. */
+  onTapPaper(x: number, screenWidth: number = Screen.width): void {
+    const r = x / screenWidth;
+    const c = this.controller;
+    if (r < 0.33) {
+      if (!c?.hasClients) return;
+      const page = c.page;
+      if ((page == null || page <= 0) && this.chapterId <= 1) return;
+      c.jumpTo(c.offset - screenWidth);
+    } else if (r > 0.66) {
+      if (!c?.hasClients) return;
+      const page = c.page;
+      if (page != null && page >= this.pages.length - 1 && this.chapterId >= this.catalog.length) return;
+      c.jumpTo(c.offset + screenWidth);
+    } else {
+      this.setState(() => (this.menuVisible = true));
+    }
+  }
+
+  /** The system back action and the menu's back control. */
+  async onQuit(): Promise<void> {
+    if (this.leaveDialogPending && this.readerTask?.needPopUp === 1) {
+      this.leaveDialogPending = false;
+      if (await onReaderQuit(this)) return;
+    }
+    this.route?.pop(null);
+  }
+
+  /** The reader's route has left the stack: refresh the shelf and the balance. */
+  didPop(): void {
+    evtBus.emit(Evt.updateShelf);
+    Screen.setFullScreen(false);
+    void Fetch.post({ path: Apis.creditInfo }).then((answer) => {
+      if (answer.code !== 0) return;
+      const data = (answer.data ?? {}) as JsonObject;
+      evtBus.emit(Evt.updateBalance, { credit: data.credit, creditGrant: data.creditGrant, rate: data.rate });
+    });
+    NativeUtils.umPage('reader', 'end');
+  }
+
+  hideMenu = (): void => {
+    this.setState(() => (this.menuVisible = false));
+  };
+
+  setTocOpen(open: boolean): void {
+    this.setState(() => (this.tocOpen = open));
+  }
+
+  /** The menu's actions. */
+  handleMenu = (action: string, params?: Record<string, string> | null): void => {
+    const store = this.store;
+    const persist = (write: (s: KVStore) => Promise<void>) => {
+      if (store) void write(store).catch(() => undefined);
+    };
+    switch (action as MenuAction) {
+      case 'toc':
+        this.setTocOpen(true);
+        return;
+      case 'setSkin': {
+        const skin = params?.skin;
+        if (skin === undefined) return;
+        if (skin === 'night') {
+          this.setState(() => (this.night = true));
+          persist((s) => s.setBool(ReaderKeys.night, true));
+        } else {
+          this.setState(() => {
+            this.skin = skin;
+            this.night = false;
+          });
+          persist((s) => s.setBool(ReaderKeys.night, false));
+          persist((s) => s.setString(ReaderKeys.skin, skin));
+        }
+        return;
+      }
+      case 'toggleNight': {
+        const night = !this.night;
+        this.setState(() => (this.night = night));
+        persist((s) => s.setBool(ReaderKeys.night, night));
+        return;
+      }
+      case 'fontSize': {
+        const next = stepFontSize(this.fontSize, params?.action);
+        if (next === this.fontSize) return;
+        this.setState(() => (this.fontSize = next));
+        this.updatePapers();
+        persist((s) => s.setDouble(ReaderKeys.fontSize, next));
+        return;
+      }
+      case 'lineHeight': {
+        const next = stepLineHeight(this.lineHeight, params?.action);
+        if (next === this.lineHeight) return;
+        this.setState(() => (this.lineHeight = next));
+        this.updatePapers();
+        persist((s) => s.setDouble(ReaderKeys.lineHeight, next));
+        return;
+      }
+      default:
+        return;
+    }
+  };
+
+  /** Flips the table of contents between server order and last-to-first. */
+  toggleCatalogOrder(): void {
+    this.setState(() => {
+      this.catalogReversed = !this.catalogReversed;
+      this.catalog = [...this.catalog].reverse();
+    });
+  }
+
+  /** Row `i` of the table of contents as its chapter id, in either order. */
+  chapterIdOfRow(i: number): number {
+    return this.catalogReversed ? this.catalog.length - i : i + 1;
+  }
+
+  /** The row of the current chapter in the table of contents, in either order. */
+  get currentRow(): number {
+    return this.catalogReversed ? this.catalog.length - this.chapterId : this.chapterId - 1;
+  }
+
+  /** Where the table of contents opens scrolled, so the current chapter is in view. */
+  tocScrollTop(rowHeight = 40, screenHeight: number = Screen.height): number {
+    const top = Math.min(this.currentRow * rowHeight, this.catalog.length * rowHeight - screenHeight + 55);
+    return Math.max(0, top);
+  }
+
+  /** A pick in the table of contents: the menu and drawer go, the chapter opens at its first page. */
+  pickChapter(row: number): void {
+    this.setState(() => {
+      this.menuVisible = false;
+      this.tocOpen = false;
+    });
+    void this.updateChapter({ cid: this.chapterIdOfRow(row) });
+  }
+
+  /** Page text colour: grey in night mode, dark grey by day. */
+  get textColor(): string {
+    return this.night ? KSColor.c666 : KSColor.darkGray;
+  }
+
+  get skinColor(): string | undefined {
+    return Utils.getReaderColor(this.skin, this.night);
+  }
+}
+
+function screenMetrics() {
+  return { width: Screen.width, height: Screen.height, topSafeHeight: Screen.topSafeHeight };
+}
+
+/** The next font size for "plus" or "minus", within 16 to 24 by 2. */
+export function stepFontSize(size: number, action: string | undefined): number {
+  if (action === 'plus' && size < FONT_SIZE_MAX) return size + 2;
+  if (action === 'minus' && size > FONT_SIZE_MIN) return size - 2;
+  return size;
+}
+
+/**
+ * The next line height, computed in whole tenths so 1.4 + 0.2 is exactly 1.6, not
+ * 1.5999…, and the bounds 1.4 and 2.2 are met exactly.
+ */
+export function stepLineHeight(value: number, action: string | undefined): number {
+  const tenths = Math.round(value * 10);
+  if (action === 'plus' && tenths < LINE_HEIGHT_MAX * 10) return (tenths + 2) / 10;
+  if (action === 'minus' && tenths > LINE_HEIGHT_MIN * 10) return (tenths - 2) / 10;
+  return value;
+}
+
+/** The pay-page fields of a chapter answer, with their defaults; a wrong type fails the load. */
+function readPayFields(data: JsonObject) {
+  return {
+    showReward: data.isShowReward === 1,
+    rewardUnitId: optString(data, 'posId') ?? Settings.rewardUnitChapter,
+    rewardText: optString(data, 'rewardDesc') ?? '观看视频，免费阅读',
+    rewardName: optString(data, 'rewardName') ?? '阅豆',
+    rewardAmount: optInt(data, 'rewardAmount') ?? 0,
+    rewardExtra: optString(data, 'rewardExtra') ?? 'getChpater',
+    rewardUserId: optInt(data, 'rewardUserId'),
+    needPromotion: optInt(data, 'needPromotion') ?? 0,
+    promotionType: optInt(data, 'promotionType') ?? 2,
+    promotionTips: optString(data, 'promotionTips') ?? '',
+    chargeButtonText: optString(data, 'chargeButtonText') ?? '购买本章',
+  };
+}

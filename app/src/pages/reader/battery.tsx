@@ -1,0 +1,67 @@
+/** The time and the battery in a page footer, refreshed every 30 seconds while the page is built. */
+import batteryImage from '../../assets/reader_battery.svg';
+import { KSColor } from '../../config/colors';
+import { System } from '../../platform/system';
+import { useViewState, ViewState } from '../../utils/state';
+
+export const BATTERY_REFRESH_MS = 30_000;
+
+/** Hours and minutes of the local clock, two digits each: 09:05. */
+export function clockText(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export class BatteryState extends ViewState {
+  time = '';
+  /** Charge from 0 to 1; 0 until the battery source has answered. */
+  level = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly readPercent: () => Promise<number> = System.batteryPercent,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.refresh();
+    this.timer = setInterval(() => this.refresh(), BATTERY_REFRESH_MS);
+  }
+
+  protected override onDispose(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private refresh(): void {
+    this.setState(() => (this.time = clockText(this.now())));
+    this.readPercent().then(
+      (percent) => {
+        if (Number.isFinite(percent)) this.setState(() => (this.level = percent / 100));
+      },
+      () => {
+        // No battery source: the level stays as it was.
+      },
+    );
+  }
+}
+
+export function BatteryView({ color }: { color: string }) {
+  const state = useViewState(() => new BatteryState());
+  return (
+    <div className="reader-battery-row" style={{ color }}>
+      <span className="reader-clock">{state.time}</span>
+      {state.level > 0 && (
+        <span className="reader-battery" role="img" aria-label={`电量 ${Math.round(state.level * 100)}%`}>
+          <img src={batteryImage} alt="" width={20} height={10} draggable={false} />
+          <span
+            className="reader-battery-bar"
+            style={{ width: 15 * Math.min(1, state.level), background: KSColor.gray }}
+          />
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+/**
+ * The reading screen: the pager of the current chapter's pages (or the loading
+ * view while a chapter loads), the menu over it, and the table of contents as a
+ * side drawer. All behaviour lives in `ReaderState`.
+ */
+import { type MouseEvent, type ReactNode, useCallback } from 'react';
+import { useBackHandler, useRoute } from '../../utils/navigator';
+import { Screen } from '../../utils/screen';
+import { useViewState } from '../../utils/state';
+import { FeedAdView } from '../../views/common/FeedAdView';
+import { PreloadPageView } from '../../views/common/PreloadPageView';
+import { ReaderCover } from './cover';
+import { LoadState } from './loadState';
+import { ReaderMenu } from './menu';
+import { buildPayChapter } from './PayChapter';
+import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
+import { COVER_HOLDER, LoadStatus, ReaderState, TTAD_HOLDER } from './ReaderState';
+import { buildTocDrawer } from './toc';
+import { type PaperGeometry, paperGeometry } from './utils';
+import './reader.css';
+
+export interface ReaderProps {
+  bookId: number;
+  chapterId?: number | null;
+}
+
+export function Reader({ bookId, chapterId = null }: ReaderProps) {
+  const route = useRoute();
+  const state = useViewState(() => new ReaderState(bookId, chapterId, { route }));
+  const onBack = useCallback(() => {
+    // An open drawer closes first, as drawers do; otherwise back means leaving.
+    if (state.tocOpen) state.setTocOpen(false);
+    else void state.onQuit();
+    return true;
+  }, [state]);
+  useBackHandler(onBack);
+
+  return (
+    <div
+      className="reader"
+      style={{ background: state.skinColor }}
+      data-load-state={state.loadState}
+      data-chapter-id={state.chapterId}
+      data-page-count={state.pages.length}
+      data-font-size={state.fontSize}
+      data-line-height={state.lineHeight}
+      data-skin={state.skin}
+      data-night={state.night ? '1' : '0'}
+    >
+      {buildPapers(state)}
+      {buildMenu(state)}
+      {state.tocOpen && buildTocDrawer(state)}
+    </div>
+  );
+}
+
+function buildMenu(state: ReaderState) {
+  if (!state.menuVisible) return null;
+  return (
+    <ReaderMenu
+      bookName={state.bookName}
+      skin={state.night ? 'night' : state.skin}
+      onHide={state.hideMenu}
+      onQuit={() => void state.onQuit()}
+      onHandle={state.handleMenu}
+    />
+  );
+}
+
+function buildPapers(state: ReaderState) {
+  if (state.loadState === LoadStatus.loaded && state.article) return <PapersView state={state} />;
+  return (
+    <LoadState
+      isLoadFail={state.loadState === LoadStatus.failed}
+      onRetry={() => void state.retry()}
+      onBack={() => state.route?.pop(null)}
+    />
+  );
+}
+
+function PapersView({ state }: { state: ReaderState }) {
+  const geometry = paperGeometry(
+    { width: Screen.width, height: Screen.height, topSafeHeight: Screen.topSafeHeight },
+    state.fontSize,
+    state.lineHeight,
+  );
+  const controller = state.controller;
+  if (!controller) return null;
+  return (
+    <PreloadPageView.builder
+      // A new controller comes with every chapter: the pager starts afresh with it.
+      key={state.controllerSerial}
+      controller={controller}
+      physics={state.physics}
+      itemCount={state.pages.length}
+      itemBuilder={(index) => <Paper state={state} index={index} geometry={geometry} />}
+      preloadPagesCount={1}
+      onPageChanged={state.onPageChanged}
+    />
+  );
+}
+
+/** One page of the list: the cover, an ad page, or a text page. */
+function Paper({ state, index, geometry }: { state: ReaderState; index: number; geometry: PaperGeometry }) {
+  const article = state.article;
+  if (!article) return null;
+  const entry = state.pages[index] ?? '';
+  const color = state.textColor;
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    const screen = e.currentTarget.closest('.reader');
+    const left = screen ? screen.getBoundingClientRect().left : 0;
+    state.onTapPaper(e.clientX - left);
+  };
+  if (entry === COVER_HOLDER) {
+    return (
+      <div
+        className="reader-paper reader-paper-cover"
+        style={{ background: state.skinColor }}
+        onClick={onClick}
+      >
+        <ReaderCover article={article} color={color} />
+      </div>
+    );
+  }
+  let middle: ReactNode;
+  if (entry === TTAD_HOLDER) {
+    middle = (
+      <div className="reader-ad">
+        <FeedAdView
+          bookId={state.bookId}
+          chapterId={article.chapter.chapterId ?? state.chapterId}
+          posId={state.feedAdUnit}
+        />
+      </div>
+    );
+  } else {
+    const titled = index === 0 || (state.coverAllowed && state.chapterId === 1 && index === 1);
+    middle = (
+      <MainContent
+        title={titled ? (article.chapter.title ?? '') : null}
+        text={entry}
+        color={color}
+        geometry={geometry}
+        license={state.chapterLicense}
+      />
+    );
+  }
+  if (state.chapterLicense === 1) middle = buildPayChapter(state, middle, state.skinColor);
+  return (
+    <div
+      className={entry === TTAD_HOLDER ? 'reader-paper reader-paper-ad' : 'reader-paper'}
+      style={{ background: state.skinColor }}
+      onClick={onClick}
+    >
+      <TopInfo
+        bookName={article.book.name ?? ''}
+        title={article.chapter.title ?? ''}
+        color={color}
+        height={geometry.headerHeight}
+      />
+      <PaperMiddle height={geometry.middleHeight}>{middle}</PaperMiddle>
+      <BtmInfo color={color} progress={article.rate ?? ''} height={geometry.footerHeight} />
+    </div>
+  );
+}

@@ -1,0 +1,231 @@
+/**
+ * The reader menu: a top bar with the back control and the book name, and a
+ * bottom bar with the table of contents, night or day mode and the settings;
+ * the settings panel takes the bottom bar's place. The menu only reports its
+ * actions (`onHandle`); the reader carries them out.
+ */
+import { KSColor } from '../../config/colors';
+import { Screen } from '../../utils/screen';
+import { useViewState, ViewState } from '../../utils/state';
+import { Glyph, IconFont } from '../../views/common/IconFont';
+import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
+
+export const MENU_SLIDE_MS = 150;
+export const MENU_HIDE_DELAY_MS = 200;
+
+export type MenuHandler = (action: string, params?: Record<string, string> | null) => void;
+
+/** The skins offered, in order, with their colours. */
+export const SKIN_BUTTONS: { skin: string; color: string; label: string }[] = [
+  { skin: '0', color: KSColor.readerBg_0, label: '羊皮纸' },
+  { skin: '1', color: KSColor.readerBg_1, label: '米白' },
+  { skin: '2', color: KSColor.readerBg_2, label: '护眼绿' },
+  { skin: '3', color: KSColor.readerBg_3, label: '淡紫' },
+  { skin: 'night', color: KSColor.readerBg_4, label: '夜间' },
+];
+
+/** The slide of the bars (0 hidden, 1 shown) and whether the settings panel is up. */
+export class ReaderMenuState extends ViewState {
+  value = 0;
+  settingsShown = false;
+  private frame: number | null = null;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly onHide: () => void,
+    private readonly clock: FrameScheduler = browserScheduler,
+  ) {
+    super();
+  }
+
+  protected override initState(): void {
+    this.animateTo(1);
+  }
+
+  protected override onDispose(): void {
+    if (this.frame !== null) this.clock.cancel(this.frame);
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+  }
+
+  /** Runs the value to `target` at the slide's pace (a full slide takes 150 ms). */
+  private animateTo(target: number): void {
+    if (this.frame !== null) this.clock.cancel(this.frame);
+    const from = this.value;
+    const duration = Math.abs(target - from) * MENU_SLIDE_MS;
+    const start = this.clock.now();
+    const tick = (now: number) => {
+      this.frame = null;
+      if (!this.mounted) return;
+      const t = duration === 0 ? 1 : Math.min(1, Math.max(0, now - start) / duration);
+      this.setState(() => (this.value = from + (target - from) * t));
+      if (t < 1) this.frame = this.clock.request(tick);
+    };
+    this.frame = this.clock.request(tick);
+  }
+
+  /** A touch outside the bars: slide out, and 200 ms after the touch the reader removes the menu. */
+  dismiss(): void {
+    if (this.hideTimer !== null) return;
+    this.animateTo(0);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      this.onHide();
+    }, MENU_HIDE_DELAY_MS);
+  }
+
+  showSettings(): void {
+    this.setState(() => (this.settingsShown = true));
+  }
+}
+
+export interface ReaderMenuProps {
+  bookName: string;
+  /** "night" in night mode, otherwise the skin "0" to "3". */
+  skin: string;
+  onHide: () => void;
+  onQuit: () => void;
+  onHandle: MenuHandler;
+}
+
+export function ReaderMenu({ bookName, skin, onHide, onQuit, onHandle }: ReaderMenuProps) {
+  const menu = useViewState(() => new ReaderMenuState(onHide));
+  const t = menu.value;
+  const night = skin === 'night';
+  const topHeight = Screen.navigationBarHeight;
+  const bottomInset = Screen.bottomSafeHeight;
+  const bottomHeight = bottomInset + (menu.settingsShown ? 100 : 60);
+  const handle: MenuHandler = (action, params) => {
+    if (action === 'set') menu.showSettings();
+    else onHandle(action, params ?? null);
+  };
+  return (
+    <div className="reader-menu">
+      <div className="reader-menu-barrier" onPointerDown={() => menu.dismiss()} />
+      <div
+        className="reader-menu-top"
+        style={{ height: topHeight, top: -topHeight * (1 - t), paddingTop: Screen.topSafeHeight }}
+      >
+        <button type="button" className="reader-menu-back" aria-label="返回" onClick={onQuit}>
+          <IconFont glyph={Glyph.back} size={20} color={KSColor.menuItem} />
+        </button>
+        <div className="reader-menu-title" style={{ width: Screen.width - 100 }}>
+          {bookName}
+        </div>
+      </div>
+      {menu.settingsShown ? (
+        <SettingsPanel
+          skin={skin}
+          height={bottomHeight}
+          inset={bottomInset}
+          bottom={-bottomHeight * (1 - t)}
+          onHandle={handle}
+        />
+      ) : (
+        <div
+          className="reader-menu-bottom"
+          style={{ height: bottomHeight, paddingBottom: bottomInset, bottom: -bottomHeight * (1 - t) }}
+        >
+          <MenuItem glyph={Glyph.catalog} label="目录" onPress={() => handle('toc')} />
+          <MenuItem
+            glyph={night ? Glyph.day : Glyph.night}
+            label={night ? '白天' : '夜间'}
+            onPress={() => handle('toggleNight')}
+          />
+          <MenuItem glyph={Glyph.readerSettings} label="设置" onPress={() => handle('set')} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function MenuItem({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
+  return (
+    <button type="button" className="reader-menu-item" onClick={onPress}>
+      <IconFont glyph={glyph} size={20} color={KSColor.menuItem} />
+      <span className="reader-menu-label">{label}</span>
+    </button>
+  );
+}
+
+function SettingsPanel({
+  skin,
+  height,
+  inset,
+  bottom,
+  onHandle,
+}: {
+  skin: string;
+  height: number;
+  inset: number;
+  bottom: number;
+  onHandle: MenuHandler;
+}) {
+  return (
+    <div className="reader-settings" style={{ height, bottom, paddingBottom: inset + 10 }}>
+      <div className="reader-settings-row">
+        <Stepper
+          label="字体大小"
+          minusLabel="缩小字体"
+          plusLabel="放大字体"
+          onStep={(action) => onHandle('fontSize', { action })}
+        />
+        <Stepper
+          label="行间距"
+          minusLabel="减小行间距"
+          plusLabel="增大行间距"
+          onStep={(action) => onHandle('lineHeight', { action })}
+        />
+      </div>
+      <div className="reader-settings-row">
+        <div className="reader-skin-label">背景色</div>
+        <div className="reader-skins">
+          {SKIN_BUTTONS.map((b) => (
+            <button
+              key={b.skin}
+              type="button"
+              className="reader-skin"
+              aria-label={`背景色 ${b.label}`}
+              aria-pressed={b.skin === skin}
+              style={{ background: b.color, borderColor: b.skin === skin ? KSColor.main : '#f0f0f0' }}
+              onClick={() => onHandle('setSkin', { skin: b.skin })}
+            />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Stepper({
+  label,
+  minusLabel,
+  plusLabel,
+  onStep,
+}: {
+  label: string;
+  minusLabel: string;
+  plusLabel: string;
+  onStep: (action: 'plus' | 'minus') => void;
+}) {
+  const width = 40 / Screen.textScaleFactor;
+  return (
+    <div className="reader-stepper">
+      <button type="button" style={{ width }} aria-label={minusLabel} onClick={() => onStep('minus')}>
+        <StepIcon plus={false} />
+      </button>
+      <span className="reader-stepper-label">{label}</span>
+      <button type="button" style={{ width }} aria-label={plusLabel} onClick={() => onStep('plus')}>
+        <StepIcon plus />
+      </button>
+    </div>
+  );
+}
+
+/** The standard remove and add icons. */
+function StepIcon({ plus }: { plus: boolean }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" fill={KSColor.main}>
+      <path d={plus ? 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z' : 'M19 13H5v-2h14v2z'} />
+    </svg>
+  );
+}

@@ -1,0 +1,130 @@
+/**
+ * The table of contents: a side drawer listing the book's chapters, the current
+ * one highlighted and in view, paid chapters marked, in server order or last to
+ * first. Only the rows in view are built, so a book of thousands of chapters
+ * opens its drawer as fast as one of ten.
+ */
+import { type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef, useState } from 'react';
+import { KSColor } from '../../config/colors';
+import { Screen } from '../../utils/screen';
+import { Glyph, IconFont } from '../../views/common/IconFont';
+import type { ReaderState } from './ReaderState';
+
+export const TOC_ROW_HEIGHT = 40;
+/** Rows built beyond each edge of the visible part of the list. */
+const OVERSCAN = 6;
+/** Pull toward the left edge that closes the drawer. */
+const CLOSE_PULL_PX = 60;
+
+export function buildTocDrawer(state: ReaderState) {
+  return <TocDrawer state={state} />;
+}
+
+function TocDrawer({ state }: { state: ReaderState }) {
+  const width = Math.min(304, Screen.width - 56);
+  const drag = useRef<{ id: number; x: number } | null>(null);
+  const [pull, setPull] = useState(0);
+  const close = () => state.setTocOpen(false);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    drag.current = { id: e.pointerId, x: e.clientX };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    setPull(Math.max(0, d.x - e.clientX));
+  };
+  const onPointerEnd = () => {
+    drag.current = null;
+    if (pull > CLOSE_PULL_PX) close();
+    else setPull(0);
+  };
+
+  return (
+    <div className="reader-toc">
+      <div className="reader-toc-scrim" onClick={close} />
+      <nav
+        className="reader-toc-panel"
+        aria-label="目录"
+        style={{
+          width,
+          background: state.night ? KSColor.darkGray : KSColor.white,
+          transform: pull > 0 ? `translate3d(${-pull}px, 0, 0)` : undefined,
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <div className="reader-toc-header">
+          <span className="reader-toc-heading">目录</span>
+          <button type="button" className="reader-toc-sort" onClick={() => state.toggleCatalogOrder()}>
+            <IconFont glyph={Glyph.sort} size={15} color={KSColor.c666} />
+            <span>{state.catalogReversed ? '倒序' : '正序'}</span>
+          </button>
+        </div>
+        {buildTocList(state)}
+        <div style={{ height: 20, flex: 'none' }} />
+      </nav>
+    </div>
+  );
+}
+
+export function buildTocList(state: ReaderState) {
+  if (state.catalog.length === 0) return <div className="reader-toc-list" />;
+  return <TocList state={state} />;
+}
+
+function TocList({ state }: { state: ReaderState }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const count = state.catalog.length;
+  const [view, setView] = useState(() => ({
+    top: state.tocScrollTop(TOC_ROW_HEIGHT, Screen.height),
+    height: Screen.height,
+  }));
+
+  // Opens scrolled so the current chapter is in view; later the user scrolls freely.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.scrollTop = state.tocScrollTop(TOC_ROW_HEIGHT, Screen.height);
+    setView({ top: el.scrollTop, height: el.clientHeight || Screen.height });
+  }, [state]);
+
+  const first = Math.max(0, Math.floor(view.top / TOC_ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(count - 1, Math.ceil((view.top + view.height) / TOC_ROW_HEIGHT) + OVERSCAN);
+  const current = state.currentRow;
+  const rows = [];
+  for (let i = first; i <= last; i++) {
+    const chapter = state.catalog[i];
+    rows.push(
+      <button
+        key={i}
+        type="button"
+        className="reader-toc-row"
+        data-row={i}
+        aria-current={i === current ? 'true' : undefined}
+        style={{ top: i * TOC_ROW_HEIGHT }}
+        onClick={() => state.pickChapter(i)}
+      >
+        <span className="reader-toc-title" style={{ color: i === current ? '#ff6e40' : KSColor.gray }}>
+          {chapter.title}
+        </span>
+        {chapter.license === 1 ? (
+          <IconFont glyph={Glyph.chapterMark} size={15} color={KSColor.gray} className="reader-toc-mark" />
+        ) : (
+          <span className="reader-toc-mark" style={{ width: 15, height: 15 }} />
+        )}
+      </button>,
+    );
+  }
+  return (
+    <div
+      ref={ref}
+      className="reader-toc-list"
+      onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}
+    >
+      <div style={{ position: 'relative', height: count * TOC_ROW_HEIGHT }}>{rows}</div>
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+/**
+ * The place of a native feed ad ("TTadFeedView"). A native shell lays its own
+ * ad view over this box, found by its data attributes, which carry the view's
+ * creation map. The box takes every touch inside it, so a press on the ad never
+ * turns the page under it or opens the reader's menu. With the development host
+ * on, the box shows a simulated ad card so the page is not blank in a browser.
+ */
+import type { SyntheticEvent } from 'react';
+import { Settings } from '../../config/settings';
+
+export const FEED_AD_VIEW_TYPE = 'TTadFeedView';
+export const FEED_AD_HEIGHT = 250;
+
+export interface FeedAdViewProps {
+  bookId: number;
+  chapterId: number;
+  /** The feed-ad unit id. */
+  posId: string;
+}
+
+/** The creation map the native view is made with: every value in decimal text. */
+export function feedAdCreationParams({ bookId, chapterId, posId }: FeedAdViewProps): Record<string, string> {
+  return { bookId: String(bookId), chapterId: String(chapterId), adType: 'normal', posId };
+}
+
+const swallow = (e: SyntheticEvent) => e.stopPropagation();
+
+export function FeedAdView(props: FeedAdViewProps) {
+  const params = feedAdCreationParams(props);
+  return (
+    <div
+      className="feed-ad-view"
+      data-view-type={FEED_AD_VIEW_TYPE}
+      data-book-id={params.bookId}
+      data-chapter-id={params.chapterId}
+      data-ad-type={params.adType}
+      data-pos-id={params.posId}
+      style={{ height: FEED_AD_HEIGHT, width: '100%', position: 'relative', touchAction: 'none' }}
+      onPointerDown={swallow}
+      onPointerMove={swallow}
+      onPointerUp={swallow}
+      onClick={swallow}
+      onTouchStart={swallow}
+    >
+      {Settings.devHost && <SimulatedAd />}
+    </div>
+  );
+}
+
+function SimulatedAd() {
+  return (
+    <div
+      className="feed-ad-simulated"
+      style={{
+        position: 'absolute',
+        inset: '10px 0',
+        borderRadius: 8,
+        background: '#ffffff',
+        boxShadow: '0 1px 4px rgba(0, 0, 0, 0.12)',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          background: 'linear-gradient(135deg, #ffd3df, #ffe9c7)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#ff4081',
+          fontSize: 22,
+          fontWeight: 600,
+        }}
+      >
+        精彩好书 限时免费读
+      </div>
+      <div style={{ height: 44, display: 'flex', alignItems: 'center', padding: '0 12px', gap: 8 }}>
+        <span
+          style={{
+            fontSize: 11,
+            color: '#ffffff',
+            background: '#9e9e9e',
+            borderRadius: 3,
+            padding: '1px 4px',
+          }}
+        >
+          广告
+        </span>
+        <span style={{ fontSize: 13, color: '#555555' }}>开发宿主模拟的信息流广告</span>
+      </div>
+    </div>
+  );
+}

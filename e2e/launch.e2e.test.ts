@@ -39,11 +39,13 @@ describe('launch', () => {
         imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
       );
     expect(icons).toEqual([true, true, true, true]);
-    await snap(page, 'home');
     expect((await pageLog(page))[0]).toBe('shelf start');
+    // A new reader has no last-read book, so the shelf's first load sends the app to the store.
+    await expect.poll(() => pageLog(page)).toContain('mall start');
+    await snap(page, 'home');
 
     await bar.getByText('分类').click();
-    expect((await pageLog(page)).slice(-2)).toEqual(['shelf end', 'cate start']);
+    expect((await pageLog(page)).slice(-2)).toEqual(['mall end', 'cate start']);
 
     // Back on another tab returns to the shelf without the exit toast.
     await pressBack(page);

@@ -1,10 +1,102 @@
+import { KSColor } from '../../config/colors';
+import { AppNavigator, useBackHandler, useRoute } from '../../utils/navigator';
+import { Screen } from '../../utils/screen';
+import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
+import { PageState } from '../../views/common/PageState';
+import { Login } from '../login/main';
+import { TaskChargeDialog } from './dialog';
+import { ladderBoxes, RED, type RewardRule, type TaskEntry, TaskState } from './TaskState';
+import './task.css';
 
-/** Stand-in until this screen is built: a bar with its title, so routes to it work. */
-export function Task() {
+function buildNumBox(rule: RewardRule, index: number) {
   return (
-    <div className="screen">
-      <AppBar title="任务中心" />
+    <div key={index} className="task-num-box" style={{ width: Screen.width / 5 }}>
+      <span className="task-num-amount" style={{ color: RED }}>
+        {rule.rewardAmount}
+      </span>
+      <span className="task-num-unit">阅豆</span>
+      <span className="task-num-days">连续{rule.minDay}天</span>
+    </div>
+  );
+}
+
+function buildCheckIn(state: TaskState) {
+  return (
+    <section className="task-check-in">
+      <div className="task-badge" style={{ background: KSColor.lightMain }}>
+        <span className="task-badge-done">已签到</span>
+        <span className="task-badge-beans">{state.rewardAmount}阅豆</span>
+      </div>
+      <p className="task-streak">
+        已连续签到<em style={{ color: RED }}>{state.duration}</em>天，今日签到获得
+        <em style={{ color: RED }}>{state.rewardAmount}</em>阅豆
+      </p>
+      <div className="task-rule-heading">
+        <span>连续签到奖励</span>
+      </div>
+      <div className="task-ladder" data-testid="task-ladder">
+        {ladderBoxes(state.rewardRules).map(buildNumBox)}
+      </div>
+    </section>
+  );
+}
+
+function buildTask(state: TaskState, task: TaskEntry, index: number) {
+  const open = task.status === 1;
+  return (
+    <button
+      key={index}
+      type="button"
+      className="task-row"
+      data-key={task.key}
+      aria-disabled={!open || undefined}
+      onClick={() => state.onTapTask(task)}
+    >
+      <span className="task-row-name">{task.name}</span>
+      <span className="task-row-desc">{task.desc}</span>
+      <span className={open ? 'task-pill task-pill-open' : 'task-pill task-pill-done'}>
+        {open ? '去领取' : '已领取'}
+      </span>
+    </button>
+  );
+}
+
+function buildTaskList(state: TaskState) {
+  return (
+    <section className="task-list">
+      <h2 className="task-list-heading">做任务，领阅豆</h2>
+      {state.taskList.map((task, i) => buildTask(state, task, i))}
+    </section>
+  );
+}
+
+/** The task centre "福利任务". */
+export function Task() {
+  const route = useRoute();
+  const state = useViewState(
+    () =>
+      new TaskState({
+        pushLogin: () => AppNavigator.push(<Login />),
+        showChargeDialog: () => void TaskChargeDialog.show(),
+      }),
+  );
+  useBackHandler(state.onSystemBack);
+  return (
+    <div className="screen task-page">
+      {/* The back arrow closes the screen directly; only the system back action refreshes the balance. */}
+      <AppBar title="福利任务" onBack={() => route.pop(null)} />
+      {state.loadState !== 1 ? (
+        <div className="screen-fill scroll-y">
+          <PageState loading={state.loadState === 0} onRetry={() => state.retry()} />
+        </div>
+      ) : (
+        <div className="screen-fill scroll-y task-body">
+          {buildCheckIn(state)}
+          <div className="task-band" />
+          {buildTaskList(state)}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,5 +1,99 @@
-import { Placeholder } from './placeholder';
+import { KSColor } from '../../config/colors';
+import type { Cate, SubCate } from '../../model/Cate';
+import { AppNavigator } from '../../utils/navigator';
+import { useViewState } from '../../utils/state';
+import { BookCover } from '../../views/common/BookCover';
+import { Glyph, IconFont } from '../../views/common/IconFont';
+import { PageState } from '../../views/common/PageState';
+import { CateList } from '../catelist/main';
+import { SearchView } from '../search/main';
+import { CateState } from './CateState';
+import './cate.css';
 
+/** The category tab: top-level categories on the left, their sub-categories as tiles. */
 export function CateScene() {
-  return <Placeholder title="分类" />;
+  const state = useViewState(() => new CateState());
+
+  function buildCateTab(cate: Cate, i: number) {
+    const on = cate.cateId === state.selected;
+    return (
+      <button
+        key={i}
+        type="button"
+        role="tab"
+        aria-selected={on}
+        className="cate-tab"
+        style={{ color: on ? KSColor.main : KSColor.c555 }}
+        onClick={() => cate.cateId != null && state.select(cate.cateId)}
+      >
+        {on && <span className="cate-tab-bar" style={{ background: KSColor.main }} />}
+        {CateState.label(cate)}
+      </button>
+    );
+  }
+
+  function buildSubCate(sub: SubCate, i: number) {
+    return (
+      <button
+        key={i}
+        type="button"
+        className="sub-cate"
+        onClick={() => {
+          if (sub.subCateId == null) return;
+          void AppNavigator.push(
+            <CateList gender={state.selected} subCateId={sub.subCateId} title={sub.subCateName ?? ''} />,
+          );
+        }}
+      >
+        <BookCover url={sub.imgUrl} width={44} height={44} noFrame className="sub-cate-img" />
+        <span className="sub-cate-name">{sub.subCateName ?? ''}</span>
+      </button>
+    );
+  }
+
+  function buildCateList() {
+    const cate = state.current;
+    return (
+      <div className="cate-panel scroll-y">
+        {cate && <div className="sub-cate-flow">{cate.subCateList.map(buildSubCate)}</div>}
+      </div>
+    );
+  }
+
+  function buildBody() {
+    if (state.loading || state.failed) {
+      return (
+        <div className="screen-fill scroll-y cate-state">
+          <PageState loading={state.loading} onRetry={() => state.retry()} />
+        </div>
+      );
+    }
+    return (
+      <div className="cate-body screen-fill">
+        <div className="cate-tabs scroll-y" role="tablist" aria-orientation="vertical">
+          {state.categories.map(buildCateTab)}
+        </div>
+        {buildCateList()}
+      </div>
+    );
+  }
+
+  return (
+    <div className="screen cate">
+      <header className="app-bar cate-bar">
+        <h1 className="app-bar-title">分类</h1>
+        <div className="app-bar-actions">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="搜索"
+            onClick={() => void AppNavigator.push(<SearchView />)}
+          >
+            <IconFont glyph={Glyph.search} size={20} color={KSColor.c666} />
+          </button>
+        </div>
+      </header>
+      {buildBody()}
+    </div>
+  );
 }

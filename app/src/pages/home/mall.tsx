@@ -1,5 +1,65 @@
-import { Placeholder } from './placeholder';
+import { useCallback } from 'react';
+import { KSColor } from '../../config/colors';
+import { AppNavigator } from '../../utils/navigator';
+import { useViewState } from '../../utils/state';
+import { Glyph, IconFont } from '../../views/common/IconFont';
+import { SwipePages } from '../../views/common/SwipePages';
+import { MallListType } from '../../views/mall/MallListType';
+import { MallListView } from '../../views/mall/MallListView';
+import { SearchView } from '../search/main';
+import { MallState } from './MallState';
+import '../../views/mall/mall.css';
 
+const CHANNELS = ['女生', '男生'];
+
+/** The store tab: the channel tabs in the bar over the two channel pages. */
 export function MallScene() {
-  return <Placeholder title="书城" />;
+  const state = useViewState(() => new MallState());
+  const onSettled = useCallback((i: number) => state.onSettled(i), [state]);
+  const select = useCallback((i: number) => state.select(i), [state]);
+  const index = state.tabIndex;
+  if (index == null) return <div className="screen" />;
+  return (
+    <div className="screen mall">
+      <header className="mall-bar">
+        <div className="mall-tabs" role="tablist">
+          {CHANNELS.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              className="mall-tab"
+              style={{ color: i === index ? KSColor.darkGray : KSColor.gray }}
+              onClick={() => select(i)}
+            >
+              {label}
+              {i === index && <span className="mall-tab-indicator" style={{ background: KSColor.main }} />}
+            </button>
+          ))}
+        </div>
+        <button
+          type="button"
+          className="icon-button mall-bar-action"
+          aria-label="搜索"
+          onClick={() => void AppNavigator.push(<SearchView />)}
+        >
+          <IconFont glyph={Glyph.search} size={20} color={KSColor.c666} />
+        </button>
+      </header>
+      <SwipePages
+        className="screen-fill"
+        index={index}
+        pages={channelPages}
+        onIndexChange={select}
+        onSettled={onSettled}
+      />
+    </div>
+  );
 }
+
+// The pages are made once so that each channel keeps its content and scroll.
+const channelPages = [
+  <MallListView key="female" type={MallListType.female} />,
+  <MallListView key="male" type={MallListType.male} />,
+];

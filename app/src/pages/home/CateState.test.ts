@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Cate } from '../../model/Cate';
+import { openStore, resetStoreForTests } from '../../platform/kv';
+import { Evt, evtBus } from '../../utils/event_bus';
+import type { Answer, Params } from '../../utils/fetch';
+import { CateListState } from '../catelist/CateListState';
+import { CateState } from './CateState';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const tree = {
+  cateList: [
+    { cateId: 1, cateName: '男', subCateList: [{ subCateId: 11, subCateName: '玄幻', imgUrl: 'a' }] },
+    { cateId: 2, cateName: '女', subCateList: [{ subCateId: 21, subCateName: '古言', imgUrl: 'b' }] },
+    { cateId: 3, cateName: '出版', subCateList: [] },
+  ],
+};
+
+async function openTab(gender: number | undefined, answer: Answer) {
+  const prefs = await openStore();
+  if (gender != null) await prefs.setInt('gender', gender);
+  const posts: { path: string; params?: Params | null }[] = [];
+  const state = new CateState(async (req) => {
+    posts.push(req);
+    return answer;
+  }).mount();
+  await tick();
+  return { state, posts };
+}
+
+describe('CateState', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    resetStoreForTests();
+  });
+
+  it.each([
+    [undefined, 1, '玄幻'],
+    [0, 1, '玄幻'],
+    [1, 2, '古言'],
+  ])('with gender %s selects category %i and shows its sub-categories', async (gender, selected, first) => {
+    const { state, posts } = await openTab(gender, { code: 0, data: tree });
+    expect(posts).toEqual([{ path: '/v1/category/list' }]);
+    expect([state.selected, state.current?.subCateList[0].subCateName]).toEqual([selected, first]);
+    state.dispose();
+  });
+
+  it('moves the highlight on a channel change without fetching again', async () => {
+    const { state, posts } = await openTab(1, { code: 0, data: tree });
+    evtBus.emit(Evt.updateGender, 0);
+    expect([state.selected, posts.length]).toEqual([1, 1]);
+    state.select(3);
+    expect(state.current?.cateName).toBe('出版');
+    state.dispose();
+    evtBus.emit(Evt.updateGender, 1);
+    expect(state.selected).toBe(3);
+  });
+
+  it.each([
+    ['no answer', {}],
+    ['a category without subCateList', { code: 0, data: { cateList: [{ cateId: 1, cateName: '男' }] } }],
+    [
+      'a sub-category id as text',
+      { code: 0, data: { cateList: [{ cateId: 1, subCateList: [{ subCateId: 'x' }] }] } },
+    ],
+  ])('fails on %s and shows the tree after a retry', async (_name, answer) => {
+    let current: Answer = answer;
+    const state = new CateState(async () => current).mount();
+    await tick();
+    expect([state.loading, state.failed]).toEqual([false, true]);
+    current = { code: 0, data: tree };
+    state.retry();
+    expect([state.loading, state.failed]).toEqual([true, false]);
+    await tick();
+    expect([state.loading, state.failed, state.categories.length]).toEqual([false, false, 3]);
+    state.dispose();
+  });
+
+  it('labels the two channels with 生 and other groups with their name alone', () => {
+    expect(tree.cateList.map((c) => CateState.label(Cate.fromJson(c)))).toEqual(['男生', '女生', '出版']);
+  });
+
+  it('sends gender, sub-category and serial 0, 1, 2 from the three tabs of a sub-category', () => {
+    const lists = new CateListState(2, 21).lists;
+    expect(lists.map((l) => [l.uri, l.params])).toEqual(
+      [0, 1, 2].map((serial) => ['/v1/book/category', { gender: 2, subCateId: 21, serial }]),
+    );
+  });
+});

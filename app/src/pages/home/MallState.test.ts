@@ -1,0 +1,42 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openStore, resetStoreForTests } from '../../platform/kv';
+import { Evt, evtBus } from '../../utils/event_bus';
+import { MallState } from './MallState';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('MallState', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    resetStoreForTests();
+  });
+
+  it.each([
+    [undefined, 0],
+    [1, 0],
+    [0, 1],
+  ])('with gender %s opens on channel page %i', async (gender, index) => {
+    const prefs = await openStore();
+    if (gender != null) await prefs.setInt('gender', gender);
+    const state = new MallState().mount();
+    expect(state.tabIndex).toBe(null);
+    await tick();
+    expect(state.tabIndex).toBe(index);
+  });
+
+  it('stores and announces the channel once the switch has settled, and only on a change', async () => {
+    const heard: number[] = [];
+    const listener = (g: number) => heard.push(g);
+    evtBus.on(Evt.updateGender, listener);
+    const state = new MallState().mount();
+    await tick();
+    state.select(1);
+    expect(heard).toEqual([]);
+    state.onSettled(1);
+    state.onSettled(1);
+    expect([heard, state.prefs?.getInt('gender')]).toEqual([[0], 0]);
+    state.onSettled(0);
+    expect([heard, state.prefs?.getInt('gender')]).toEqual([[0, 1], 1]);
+    evtBus.off(Evt.updateGender, listener);
+  });
+});

@@ -1,0 +1,115 @@
+import { Apis } from '../../config/apis';
+import { textForm } from '../../model/decode';
+import { type KVStore, openStore } from '../../platform/kv';
+import { type Answer, Fetch, type Params } from '../../utils/fetch';
+import { Modal } from '../../utils/modal';
+import { NativeUtils } from '../../utils/native_utils';
+import { ViewState } from '../../utils/state';
+
+export type PostFn = (req: { path: string; params?: Params | null }) => Promise<Answer>;
+
+export const HISTORY_KEY = 'search_history';
+export const EMPTY_WORD_TOAST = '请输入搜索词！';
+
+/** The search screen: top searches and history until the first search, then results. */
+export class SearchViewState extends ViewState {
+  searching = false;
+  /** Text of the search field. */
+  input = '';
+  prefs: KVStore | null = null;
+  topSearches: string[] = [];
+  history: string[] = [];
+  query: string | null = null;
+  /** The view closes the keyboard through this. */
+  closeKeyboard: () => void = () => {};
+
+  constructor(
+    private readonly post: PostFn = (req) => Fetch.post(req),
+    private readonly open: () => Promise<KVStore> = openStore,
+  ) {
+    super();
+  }
+
+  protected initState(): void {
+    void this.setup();
+  }
+
+  protected onDispose(): void {
+    NativeUtils.umPage('search', 'end');
+  }
+
+  async setup(): Promise<void> {
+    NativeUtils.umPage('search', 'start');
+    const prefs = await this.open();
+    this.prefs = prefs;
+    void this.fetchTopSearch();
+    const saved = prefs.getStringList(HISTORY_KEY);
+    if (saved && saved.length > 0) {
+      this.setState(() => {
+        // A search made before the store opened stays at the front.
+        this.history = [...this.history, ...saved.filter((w) => !this.history.includes(w))];
+      });
+    }
+  }
+
+  /** The server's gender code: the stored channel (male when absent) plus one. */
+  get gender(): string {
+    return String((this.prefs?.getInt('gender') ?? 0) + 1);
+  }
+
+  async fetchTopSearch(): Promise<void> {
+    const answer = await this.post({ path: Apis.searchTop, params: { gender: this.gender } });
+    const data = answer.data as Record<string, unknown> | null | undefined;
+    const list = data && typeof data === 'object' ? data.topSearch : null;
+    if (!Array.isArray(list)) return;
+    this.setState(() => {
+      this.topSearches = list.map(textForm);
+    });
+  }
+
+  setInput(text: string): void {
+    this.setState(() => {
+      this.input = text;
+    });
+  }
+
+  /** Runs a search; an empty word is refused. The word is searched as typed, spaces and all. */
+  doSearch(word: string | null | undefined): boolean {
+    if (word == null || word === '') {
+      Modal.toast(EMPTY_WORD_TOAST);
+      return false;
+    }
+    const history = [...this.history];
+    const at = history.indexOf(word);
+    if (at >= 0) history.splice(at, 1);
+    history.unshift(word);
+    this.closeKeyboard();
+    this.setState(() => {
+      this.history = history;
+      this.input = word;
+      this.searching = true;
+      this.query = word;
+    });
+    void this.open().then((prefs) => prefs.setStringList(HISTORY_KEY, this.history));
+    NativeUtils.umEvent('search', word);
+    return true;
+  }
+
+  clearHistory(): void {
+    this.setState(() => {
+      this.history = [];
+    });
+    void this.open().then((prefs) => prefs.remove(HISTORY_KEY));
+  }
+
+  /** Top-search chips at positions 0 to 2 are highlighted (by where the word first occurs). */
+  isHot(word: string): boolean {
+    const first = this.topSearches.indexOf(word);
+    return first >= 0 && first < 3;
+  }
+
+  /** Parameters of the results list. */
+  get listParams(): Params {
+    return { gender: this.gender, query: this.query ?? '' };
+  }
+}

@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState } from 'react';
+import { KSColor } from '../../config/colors';
+import type { Params } from '../../utils/fetch';
+import { useViewState } from '../../utils/state';
+import { BookCell } from './BookCell';
+import { BookListState } from './BookListState';
+import { PageState } from './PageState';
+import { PullToRefresh } from './PullToRefresh';
+import './BookList.css';
+
+export interface BookListProps {
+  uri: string;
+  params: Params;
+  /** "search" for search results; absent for every other list. */
+  type?: string | null;
+}
+
+/** The result header of a search list: the count found, or the recommendations notice. */
+function buildSearchItem(state: BookListState) {
+  if (state.books.length === 0) return null;
+  const count = state.resultCount ?? 0;
+  return (
+    <div className="search-header" style={{ color: KSColor.gray }}>
+      {count > 0 ? (
+        <>
+          为您找到<span style={{ color: '#ff6e40' }}> {count} </span>本相关书籍
+        </>
+      ) : (
+        '没有找到您搜的小说，看看下面内容吧~'
+      )}
+    </div>
+  );
+}
+
+/** One paged list of books from one endpoint, with pull to refresh. */
+export function BookList({ uri, params, type }: BookListProps) {
+  const state = useViewState(() => new BookListState({ uri, params, type }));
+  const first = useRef(true);
+  const query = params.query;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a changed query starts a search over
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    state.updateInputs({ uri, params, type });
+  }, [query]);
+
+  if (state.showPageState) {
+    return (
+      <div className="book-list scroll-y">
+        <PageState loading={state.loading} onRetry={() => state.retry()} />
+      </div>
+    );
+  }
+  const empty = state.books.length === 0;
+  return (
+    <PullToRefresh
+      className="book-list"
+      onRefresh={() => state.refresh()}
+      onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
+    >
+      {state.isSearch && buildSearchItem(state)}
+      {state.books.map((book, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional; a new first page replaces them all
+        <BookCell key={i} book={book} />
+      ))}
+      <div className="list-footer" style={{ paddingTop: empty ? 10 : 0 }}>
+        {state.footerText}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+/**
+ * Shows its content only once it has been on screen, then keeps it: a list in
+ * a tab that the user never opens asks the server for nothing.
+ */
+export function LazyTab({ children }: { children: React.ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    if (shown || !ref.current) return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShown(true);
+    });
+    io.observe(ref.current);
+    return () => io.disconnect();
+  }, [shown]);
+  return (
+    <div ref={ref} className="lazy-tab">
+      {shown ? children : null}
+    </div>
+  );
+}

@@ -4,14 +4,31 @@
  * (or the worker cannot start) answers are decoded on the calling thread.
  */
 
-export interface JsonRequest {
-  id: number;
-  body: ArrayBuffer | string;
+/** An answer to decode, or the acknowledgement of a slice (the worker then sends the next). */
+export type JsonRequest = { id: number; body: ArrayBuffer | string } | { ack: number };
+
+/**
+ * Lists longer than this come back from the worker in slices of this many
+ * elements, each rebuilt on the UI thread in a task of its own.
+ */
+export const SLICE = 250;
+
+export type JsonReply =
+  | { id: number; slice: { list: number; items: unknown[] } }
+  | { id: number; ok: true; value: unknown; lists: (string | number)[][] }
+  | { id: number; ok: false; message: string };
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void; lists: unknown[][] };
+
+/** Puts the lists that came in slices back where they were taken out. */
+function refill(value: unknown, paths: (string | number)[][], lists: unknown[][]): unknown {
+  paths.forEach((path, i) => {
+    let node = value as Record<string | number, unknown>;
+    for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
+    node[path[path.length - 1]] = lists[i] ?? [];
+  });
+  return value;
 }
-
-export type JsonReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
-
-type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 
 /** undefined: not set up yet; null: decode on this thread. */
 let worker: Worker | null | undefined;
@@ -34,8 +51,17 @@ export function startJsonWorker(): void {
       const reply = e.data;
       const waiting = pending.get(reply.id);
       if (!waiting) return;
+      if ('slice' in reply) {
+        const { list, items } = reply.slice;
+        waiting.lists[list] ??= [];
+        const target = waiting.lists[list];
+        for (const item of items) target.push(item);
+        const ack: JsonRequest = { ack: reply.id };
+        w.postMessage(ack);
+        return;
+      }
       pending.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply.value);
+      if (reply.ok) waiting.resolve(refill(reply.value, reply.lists, waiting.lists));
       else waiting.reject(new SyntaxError(reply.message));
     };
     w.onerror = (e) => {
@@ -65,7 +91,7 @@ export function decodeJson(body: ArrayBuffer | string): Promise<unknown> {
   }
   const id = nextId++;
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
+    pending.set(id, { resolve, reject, lists: [] });
     const msg: JsonRequest = { id, body };
     w.postMessage(msg, typeof body === 'string' ? [] : [body]);
   });

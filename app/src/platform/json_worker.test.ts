@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { JsonReply } from './json_worker';
+
+/**
+ * Runs the decoding worker's own module in this thread behind a stand-in for
+ * Worker: every message is structured-cloned and delivered in a later task, as
+ * between real threads.
+ */
+const fromWorker: JsonReply[] = [];
+
+class InProcessWorker {
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  private readonly deliver: Promise<(data: unknown) => void>;
+
+  constructor() {
+    const scope: { postMessage(m: unknown): void; onmessage: ((e: { data: unknown }) => void) | null } = {
+      postMessage: (m) => {
+        const copy = structuredClone(m) as JsonReply;
+        fromWorker.push(copy);
+        setTimeout(() => this.onmessage?.({ data: copy }));
+      },
+      onmessage: null,
+    };
+    vi.stubGlobal('self', scope);
+    this.deliver = import('./json.worker').then(() => (data: unknown) => scope.onmessage?.({ data }));
+  }
+
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    const copy = structuredClone(message, { transfer });
+    void this.deliver.then((send) => setTimeout(() => send(copy)));
+  }
+
+  terminate(): void {}
+}
+
+let api: typeof import('./json_worker');
+
+beforeAll(async () => {
+  vi.stubGlobal('Worker', InProcessWorker);
+  api = await import('./json_worker');
+  api.startJsonWorker();
+});
+
+afterAll(() => {
+  vi.unstubAllGlobals();
+});
+
+const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).buffer;
+
+describe('decoding on the worker', () => {
+  it('hands back long lists rebuilt in order, wherever they sit', async () => {
+    expect(api.decodesOnWorker()).toBe(true);
+    const chapterList = Array.from({ length: api.SLICE * 4 + 7 }, (_, i) => ({
+      chapterId: i + 1,
+      title: `第${i + 1}章`,
+    }));
+    const answer = {
+      code: 0,
+      udid: 'u-1',
+      data: {
+        chapterList,
+        shelves: [{ books: Array.from({ length: api.SLICE + 1 }, (_, i) => i) }],
+        short: [1, 2],
+      },
+    };
+    fromWorker.length = 0;
+    const body = bytes(answer);
+    expect(await api.decodeJson(body)).toEqual(answer);
+    expect(body.byteLength).toBe(0);
+    // Five slices of the catalog, two of the shelf, then the rest of the answer.
+    expect(fromWorker.map((m) => ('slice' in m ? m.slice.list : 'end'))).toEqual([
+      0,
+      0,
+      0,
+      0,
+      0,
+      1,
+      1,
+      'end',
+    ]);
+    expect(Math.max(...fromWorker.map((m) => ('slice' in m ? m.slice.items.length : 0)))).toBe(api.SLICE);
+  });
+
+  it('keeps answers decoded at the same time apart, and rejects one that is not JSON', async () => {
+    const big = { list: Array.from({ length: api.SLICE * 3 }, (_, i) => `a${i}`) };
+    const results = await Promise.allSettled([
+      api.decodeJson(bytes(big)),
+      api.decodeJson('{"code":'),
+      api.decodeJson(bytes({ list: Array.from({ length: api.SLICE * 2 }, (_, i) => i) })),
+      api.decodeJson('"just text"'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect((results[0] as PromiseFulfilledResult<unknown>).value).toEqual(big);
+    expect(((results[2] as PromiseFulfilledResult<{ list: number[] }>).value.list as number[]).at(-1)).toBe(
+      api.SLICE * 2 - 1,
+    );
+    expect((results[3] as PromiseFulfilledResult<unknown>).value).toBe('just text');
+  });
+});

@@ -1,0 +1,128 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type RunningServer, snap, startServer } from './harness';
+
+interface ServerState {
+  udid: string;
+  credit: number;
+  creditGrant: number;
+  feedback: string[];
+}
+
+describe('my page and its screens', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openMine(): Promise<{ page: Page; udid: string }> {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('.home-tab-bar').getByText('我的').click();
+    const label = page.locator('.mine-label');
+    await expect.poll(() => label.textContent()).toMatch(/^Paperlyn书友 \d+$/);
+    const udid = ((await label.textContent()) ?? '').replace('Paperlyn书友 ', '');
+    return { page, udid };
+  }
+
+  async function serverState(udid: string): Promise<ServerState> {
+    const res = await fetch(`${server.url}/dev/state?udid=${udid}`);
+    return (await res.json()) as ServerState;
+  }
+
+  const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
+
+  it('shows the id and both balances, follows a top-up, and opens every cell', async () => {
+    const { page, udid } = await openMine();
+    const before = await serverState(udid);
+    await expect.poll(() => page.getByTestId('mine-credit').textContent()).toBe(String(before.credit));
+    await expect.poll(() => page.getByTestId('mine-credit-grant').textContent()).toBe(String(before.creditGrant));
+    await expect(page.getByText(/^阅豆 1元 = \d+豆$/).isVisible()).resolves.toBe(true);
+    await snap(page, 'mine-guest');
+
+    // A top-up changes the bought beans without reopening the tab.
+    await page.getByText('充值', { exact: true }).click();
+    await page.getByText(/^立即支付 /).click();
+    await page.getByText('确认支付').click();
+    await page.locator('.toast', { hasText: '支付成功' }).waitFor();
+    const after = await serverState(udid);
+    expect(after.credit).toBeGreaterThan(before.credit);
+    await expect.poll(() => page.getByTestId('mine-credit').textContent()).toBe(String(after.credit));
+
+    for (const [cell, title] of [
+      ['福利任务', '福利任务'],
+      ['充值/消费记录', '充值/消费记录'],
+      ['常见问题', '常见问题'],
+      ['设置', '设置'],
+    ]) {
+      await page.locator('.mine-cell', { hasText: cell }).click();
+      await page.locator('.app-bar-title', { hasText: title }).last().waitFor();
+      await back(page);
+      await page.waitForTimeout(300);
+    }
+    await page.context().close();
+  });
+
+  it('lists the eleven questions in order and sends a guest from the spending tab to login', async () => {
+    const { page } = await openMine();
+    await page.locator('.mine-cell', { hasText: '常见问题' }).click();
+    const questions = await page.locator('.faq-q').allTextContents();
+    expect(questions).toHaveLength(11);
+    expect(questions[0]).toBe('小说是否正版？');
+    expect(questions[10]).toBe('如何升级软件？');
+    await snap(page, 'faq');
+    await back(page);
+
+    // The spending list needs a login; a guest is sent to it as the records open.
+    await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
+    await page.getByText('微信一键登录').waitFor();
+    await snap(page, 'records-guest-login');
+    await page.context().close();
+  });
+
+  it('checks for updates, shows one version everywhere, and stores feedback exactly as typed', async () => {
+    const { page, udid } = await openMine();
+    await page.locator('.mine-cell', { hasText: '设置' }).click();
+    const version = page.getByTestId('setting-version');
+    await expect.poll(() => version.textContent()).not.toBe('');
+    const shown = await version.textContent();
+    await snap(page, 'settings');
+
+    await page.getByText('检查更新').click();
+    await page.locator('.toast', { hasText: '已经是最新版本' }).waitFor();
+    await fetch(`${server.url}/dev/check`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ needUpdate: '1', updateVersion: '9.9.9', updateInfo: '修复已知问题' }),
+    });
+    await page.getByText('检查更新').click();
+    await page.getByText('更新提示 (9.9.9)').waitFor();
+    await page.getByText('取消', { exact: true }).click();
+    await fetch(`${server.url}/dev/check/reset`, { method: 'POST' });
+
+    await page.getByText('关于我们').click();
+    await expect.poll(() => page.getByTestId('about-version').textContent()).toBe(`v ${shown}`);
+    await snap(page, 'about');
+    await back(page);
+
+    await page.getByText('意见反馈').click();
+    await page.getByText('提交反馈').click();
+    await page.locator('.toast', { hasText: '反馈内容不得为空！' }).waitFor();
+    const text = '测试 a&b+c%20 😀';
+    await page.getByPlaceholder('请输入反馈内容').fill(text);
+    await snap(page, 'feedback');
+    await page.getByText('提交反馈').click();
+    await page.locator('.toast', { hasText: '提交成功，感谢反馈' }).waitFor();
+    expect((await serverState(udid)).feedback).toEqual([text]);
+    await page.context().close();
+  });
+});

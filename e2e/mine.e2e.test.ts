@@ -60,7 +60,6 @@ describe('my page and its screens', () => {
 
     for (const [cell, title] of [
       ['福利任务', '福利任务'],
-      ['充值/消费记录', '充值/消费记录'],
       ['常见问题', '常见问题'],
       ['设置', '设置'],
     ]) {

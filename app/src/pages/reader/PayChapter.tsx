@@ -1,29 +1,105 @@
 /**
  * The middle of a page of a paid chapter the user has not bought: the opening
- * of the chapter, fading out. The purchase box over it is not part of the app yet.
+ * of the chapter fading out, with the purchase box over its lower part.
  */
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { KSColor } from '../../config/colors';
+import { Screen } from '../../utils/screen';
+import { doPay, doReward, isBuying, openPromotion } from './pay';
 import type { ReaderState } from './ReaderState';
+import './pay.css';
+
+/** Taps on the box are the box's; they never turn the page or open the menu. */
+const keep = (e: MouseEvent) => e.stopPropagation();
+
+function AutoBuySwitch({ state }: { state: ReaderState }) {
+  const on = state.autoBuy;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label="自动购买下一章"
+      className="pay-switch"
+      onClick={() => state.setState(() => (state.autoBuy = !state.autoBuy))}
+    >
+      <span className="pay-switch-track" style={{ background: on ? KSColor.main : 'rgba(0,0,0,.25)' }}>
+        <span className="pay-switch-thumb" style={{ transform: on ? 'translateX(18px)' : 'none' }} />
+      </span>
+    </button>
+  );
+}
+
+/** The purchase box. */
+export function buildPay(state: ReaderState): ReactNode {
+  const night = state.night;
+  const color = state.textColor;
+  const width = Screen.width - 30;
+  const buttonWidth = Screen.width - 60;
+  return (
+    <div
+      className="pay-box"
+      data-testid="pay-box"
+      style={{ width, background: night ? 'rgba(255,255,255,.1)' : 'rgba(255,255,255,.38)' }}
+    >
+      <div className="pay-row" style={{ color }}>
+        <span>自动购买下一章</span>
+        <AutoBuySwitch state={state} />
+        <span className="pay-balance">余额{state.balance}阅豆</span>
+      </div>
+      <button
+        type="button"
+        className="pay-buy"
+        aria-busy={isBuying(state) || undefined}
+        style={{ width: buttonWidth, background: night ? color : KSColor.main }}
+        onClick={() => void doPay(state)}
+      >
+        {state.chargeButtonText}
+      </button>
+      {state.showReward && (
+        <button
+          type="button"
+          className="pay-reward"
+          style={{
+            width: buttonWidth,
+            borderColor: night ? color : KSColor.deepMain,
+            color: night ? 'rgba(255,255,255,.7)' : KSColor.deepMain,
+          }}
+          onClick={() => void doReward(state)}
+        >
+          {state.rewardText}
+        </button>
+      )}
+      <div className="pay-note" style={{ color: night ? color : '#9e9e9e' }}>
+        应作者要求 本章是收费章节
+      </div>
+    </div>
+  );
+}
 
 export function buildPayChapter(
-  _state: ReaderState,
+  state: ReaderState,
   content: ReactNode,
   skinColor: string | undefined,
 ): ReactNode {
+  const skin = skinColor ?? 'transparent';
   return (
-    <div className="pay-chapter" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <div style={{ height: '90%', overflow: 'hidden' }}>{content}</div>
-      <div
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 100,
-          background: `linear-gradient(to bottom, transparent, ${skinColor ?? 'transparent'})`,
-        }}
-      />
+    <div className="pay-chapter">
+      <div className="pay-chapter-text">{content}</div>
+      <div className="pay-chapter-over" style={{ width: Screen.width - 30 }} onClick={keep}>
+        <div className="pay-fade" style={{ background: `linear-gradient(to top, ${skin}, transparent)` }} />
+        {state.needPromotion !== 0 && (
+          <button
+            type="button"
+            className="pay-promotion"
+            style={{ background: skin }}
+            onClick={() => openPromotion(state.promotionType)}
+          >
+            {state.promotionTips}
+          </button>
+        )}
+        <div style={{ background: skin }}>{buildPay(state)}</div>
+      </div>
     </div>
   );
 }

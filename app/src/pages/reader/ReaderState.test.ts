@@ -1,0 +1,507 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setWebHost } from '../../platform/channel';
+import { openStore, resetStoreForTests } from '../../platform/kv';
+import { System } from '../../platform/system';
+import { Evt, evtBus } from '../../utils/event_bus';
+import { type Answer, Fetch } from '../../utils/fetch';
+import { navigatorStore, Route } from '../../utils/navigator';
+import { SteppedScheduler } from '../../views/common/pager/steppedScheduler';
+import { onReaderQuit } from '../task/readerQuit';
+import { COVER_HOLDER, ReaderState, stepFontSize, stepLineHeight, TTAD_HOLDER } from './ReaderState';
+import { Utils } from './utils';
+
+vi.mock('../task/readerQuit', () => ({ onReaderQuit: vi.fn(async () => true) }));
+
+const W = 360;
+const BOOK = 7;
+
+type Params = Record<string, unknown>;
+interface Pending {
+  path: string;
+  params: Params;
+  answer(a: Answer): Promise<void>;
+}
+
+/** The server: every request waits until the test answers it. */
+let requests: Pending[] = [];
+let hostCalls: { method: string; args: Record<string, unknown> }[] = [];
+let channel = 'read';
+
+beforeEach(() => {
+  localStorage.clear();
+  resetStoreForTests();
+  requests = [];
+  hostCalls = [];
+  channel = 'read';
+  setWebHost({
+    invoke: async (method, args) => {
+      hostCalls.push({ method, args });
+      return method === 'getChannel' ? channel : null;
+    },
+  });
+  vi.spyOn(Fetch, 'post').mockImplementation(
+    ({ path, params }) =>
+      new Promise<Answer>((resolve) => {
+        requests.push({
+          path,
+          params: { ...(params ?? {}) },
+          answer: async (a) => {
+            resolve(a);
+            await flush();
+          },
+        });
+      }),
+  );
+});
+
+afterEach(() => {
+  evtBus.off(Evt.readerBalance);
+  evtBus.off(Evt.updateShelf);
+  evtBus.off(Evt.updateBalance);
+});
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+/** A chapter answer whose text makes `pages` full pages at 360×640, font 20, line height 1.8. */
+function chapter(
+  id: number,
+  opts: { pages?: number; license?: number; bookLicense?: number; extra?: Params } = {},
+) {
+  // 16 characters a line, 15 lines a page; the first page keeps 3 lines for the title.
+  const lines = (opts.pages ?? 3) * 15 - 3;
+  return {
+    code: 0,
+    data: {
+      book: { bookId: BOOK, name: '测试书', license: opts.bookLicense ?? 1 },
+      chapter: { chapterId: id, title: `第${id}章`, license: opts.license ?? 0 },
+      content: Array.from({ length: lines }, () => '字'.repeat(16)),
+      rate: `${id}0%`,
+      balance: 5,
+      ...opts.extra,
+    },
+  };
+}
+
+function catalog(n: number, licenseOf: (id: number) => number = () => 0) {
+  return {
+    code: 0,
+    data: {
+      chapterList: Array.from({ length: n }, (_, i) => ({
+        chapterId: i + 1,
+        title: `第${i + 1}章`,
+        license: licenseOf(i + 1),
+      })),
+    },
+  };
+}
+
+function take(path: string): Pending {
+  const at = requests.findIndex((r) => r.path === path);
+  if (at < 0) throw new Error(`no request to ${path}; have ${requests.map((r) => r.path).join(', ')}`);
+  return requests.splice(at, 1)[0];
+}
+
+async function open(options: { route?: Route<unknown>; saved?: Record<string, unknown> } = {}) {
+  const store = await openStore();
+  for (const [k, v] of Object.entries(options.saved ?? {})) {
+    if (typeof v === 'string') await store.setString(k, v);
+    else if (typeof v === 'boolean') await store.setBool(k, v);
+    else if (Number.isInteger(v)) await store.setInt(k, v as number);
+    else await store.setDouble(k, v as number);
+  }
+  const scheduler = new SteppedScheduler();
+  const state = new ReaderState(BOOK, null, { route: options.route, scheduler }).mount();
+  await flush();
+  return { state, scheduler, store };
+}
+
+/** What the pager does when it shows the reader's controller: attach and measure. */
+function attach(state: ReaderState) {
+  const controller = state.controller;
+  if (!controller) throw new Error('no controller');
+  const position = controller.attach();
+  position.physics = state.physics;
+  position.applyLayout(W, state.pages.length);
+  return { controller, position };
+}
+
+/** Opens on `chapterId` of a book of `count` chapters, catalog loaded, pager measured. */
+async function openOn(chapterId: number, count = 5, pages = 3) {
+  const opened = await open();
+  await take('/v1/book/chapter').answer(chapter(chapterId, { pages }));
+  await take('/v1/book/catalog').answer(catalog(count));
+  return { ...opened, ...attach(opened.state) };
+}
+
+describe('opening', () => {
+  it('posts the chapter and catalog requests together and starts on the saved page with the stored settings', async () => {
+    const { state } = await open({
+      saved: {
+        reader_idx_7: 5,
+        reader_fontSize: 18.0,
+        reader_lineHeight: 2.2,
+        reader_skin: '2',
+        reader_night: true,
+      },
+    });
+    expect(requests.map((r) => [r.path, r.params])).toEqual([
+      ['/v1/book/chapter', { bookId: BOOK }],
+      ['/v1/book/catalog', { bookId: BOOK }],
+    ]);
+    expect([state.fontSize, state.lineHeight, state.skin, state.night]).toEqual([18, 2.2, '2', true]);
+    expect(state.controller?.initialPage).toBe(5);
+    expect(hostCalls.slice(0, 2).map((c) => c.method)).toEqual(['umPage', 'getChannel']);
+    expect(System.fullScreen).toBe(true);
+
+    const answer = chapter(3, { pages: 8 });
+    await take('/v1/book/chapter').answer(answer);
+    expect(state.loadState).toBe(1);
+    expect(state.chapterId).toBe(3);
+    expect(state.pages).toEqual(Utils.calcPapers(answer.data.content, W - 40, 640 - 90, 18, 2.2));
+    expect(hostCalls.at(-1)).toEqual({
+      method: 'umEventExt',
+      args: { name: 'reader', params: { bname: '测试书', bid: '7', action: 'chapterLoad' } },
+    });
+  });
+
+  it('decodes the pay-page fields with their defaults, and fails the load on a wrongly typed one', async () => {
+    const { state } = await open();
+    await take('/v1/book/chapter').answer(
+      chapter(1, { license: 1, extra: { isShowReward: 1, rewardUserId: 42 } }),
+    );
+    expect(state).toMatchObject({
+      chapterLicense: 1,
+      balance: 5,
+      showReward: true,
+      rewardText: '观看视频，免费阅读',
+      rewardName: '阅豆',
+      rewardAmount: 0,
+      rewardExtra: 'getChpater',
+      rewardUserId: 42,
+      needPromotion: 0,
+      promotionType: 2,
+      promotionTips: '',
+      chargeButtonText: '购买本章',
+    });
+    // A paid chapter's opening is one page, not laid out.
+    expect(state.pages).toHaveLength(1);
+
+    const retry = state.retry();
+    await take('/v1/book/chapter').answer(chapter(1, { extra: { chargeButtonText: 5 } }));
+    await retry;
+    expect(state.loadState).toBe(2);
+  });
+
+  it.each([
+    ['a_web', true],
+    ['huawei_8', true],
+    ['xiaomi_9', true],
+    ['xiaomi_80', false],
+    ['Apple', false],
+  ])('channel %s admits the cover page: %s', async (name, allowed) => {
+    channel = name;
+    const { state } = await open();
+    await take('/v1/book/chapter').answer(chapter(1, { pages: 2 }));
+    expect(state.coverAllowed).toBe(allowed);
+    expect(state.pages[0] === COVER_HOLDER).toBe(allowed);
+  });
+
+  it('drops answers that arrive after the reader was closed', async () => {
+    const { state } = await open();
+    state.dispose();
+    await take('/v1/book/chapter').answer(chapter(2));
+    await take('/v1/book/catalog').answer(catalog(5));
+    expect(state.article).toBeNull();
+    expect(state.catalog).toEqual([]);
+    expect(state.controller?.isDisposed).toBe(true);
+  });
+});
+
+describe('marking a bought chapter in the catalog', () => {
+  it.each([
+    ['chapter first', false, 'chapter'],
+    ['catalog first', false, 'catalog'],
+    ['chapter first, reversed', true, 'chapter'],
+    ['catalog first, reversed', true, 'catalog'],
+  ])('%s marks its own entry', async (_name, reversed, first) => {
+    const { state } = await open();
+    if (reversed) state.toggleCatalogOrder();
+    const answers = {
+      chapter: () => take('/v1/book/chapter').answer(chapter(2, { license: 2 })),
+      catalog: () => take('/v1/book/catalog').answer(catalog(5, () => 1)),
+    };
+    await answers[first as 'chapter' | 'catalog']();
+    await answers[first === 'chapter' ? 'catalog' : 'chapter']();
+    const marked = state.catalog.filter((c) => c.license === 2).map((c) => c.chapterId);
+    expect(marked).toEqual([2]);
+    expect(state.catalog[state.currentRow].chapterId).toBe(2);
+  });
+});
+
+describe('turning pages by tapping', () => {
+  it.each([
+    [0.33 * W, 'menu'],
+    [0.66 * W, 'menu'],
+    [0.33 * W - 0.01, 'previous'],
+    [0.66 * W + 0.01, 'next'],
+  ])('a tap at x = %f turns to the %s', async (x, expected) => {
+    const { state, controller } = await openOn(2);
+    controller.jumpToPage(1);
+    state.onTapPaper(x, W);
+    const offset = { previous: 0, next: 2 * W, menu: W }[expected];
+    expect(controller.offset).toBe(offset);
+    expect(state.menuVisible).toBe(expected === 'menu');
+  });
+
+  it('does nothing before the first page of chapter 1 or after the last page of the last chapter', async () => {
+    const first = await openOn(1, 3);
+    first.state.onTapPaper(10, W);
+    expect([first.controller.offset, first.state.loadState]).toEqual([0, 1]);
+
+    const last = await openOn(3, 3);
+    last.controller.jumpToPage(2);
+    last.state.onTapPaper(350, W);
+    expect([last.controller.offset, last.state.loadState]).toEqual([2 * W, 1]);
+  });
+
+  it('a left tap on the first page of chapter 3 opens chapter 2 on its last page and saves that page', async () => {
+    const { state, store } = await openOn(3);
+    state.onTapPaper(10, W);
+    expect(state.loadState).toBe(0);
+    expect(state.pages).toEqual([]);
+    const asked = take('/v1/book/chapter');
+    expect(asked.params).toEqual({ bookId: BOOK, chapterId: 2 });
+    await asked.answer(chapter(2, { pages: 4 }));
+    expect(state.chapterId).toBe(2);
+    expect(state.controller?.initialPage).toBe(3);
+    expect(store.getInt('reader_idx_7')).toBe(3);
+  });
+});
+
+describe('turning chapters by pulling past an end', () => {
+  it.each([
+    ['past the last page by 20', 2 * W + 20, null],
+    ['past the last page by 21', 2 * W + 21, { chapterId: 4, start: 0 }],
+    ['before the first page by 20', -20, null],
+    ['before the first page by 21', -21, { chapterId: 2, start: 2 }],
+  ])('%s', async (_name, offset, expected) => {
+    const { state, position } = await openOn(3);
+    position.jumpTo(offset);
+    if (!expected) {
+      expect(state.loadState).toBe(1);
+      expect(requests).toHaveLength(0);
+      return;
+    }
+    const asked = take('/v1/book/chapter');
+    expect(asked.params.chapterId).toBe(expected.chapterId);
+    await asked.answer(chapter(expected.chapterId, { pages: 3 }));
+    expect(state.controller?.initialPage).toBe(expected.start);
+  });
+
+  it('never opens a next chapter without a catalog', async () => {
+    const { state } = await open();
+    await take('/v1/book/chapter').answer(chapter(1, { pages: 2 }));
+    const { position } = attach(state);
+    position.jumpTo(W + 50);
+    expect(requests.filter((r) => r.path === '/v1/book/chapter')).toHaveLength(0);
+  });
+
+  it('with two picks in flight, the answer that arrives last decides', async () => {
+    const { state } = await openOn(1, 10);
+    state.pickChapter(4); // chapter 5
+    state.pickChapter(6); // chapter 7
+    const [five, seven] = [take('/v1/book/chapter'), take('/v1/book/chapter')];
+    await seven.answer(chapter(7));
+    await five.answer(chapter(5));
+    expect(state.chapterId).toBe(5);
+    expect(state.article?.chapter.title).toBe('第5章');
+  });
+
+  it('re-laying with fewer pages puts the pager on the new last page instead of turning the chapter', async () => {
+    const { state, scheduler } = await open({ saved: { reader_fontSize: 24.0 } });
+    await take('/v1/book/chapter').answer(chapter(2, { pages: 6 }));
+    await take('/v1/book/catalog').answer(catalog(5));
+    const { controller, position } = attach(state);
+    const before = state.pages.length;
+    controller.jumpToPage(before - 1);
+    for (let i = 0; i < 4; i++) state.handleMenu('fontSize', { action: 'minus' });
+    expect(state.fontSize).toBe(16);
+    expect(state.pages.length).toBeLessThan(before);
+    // The pager takes the new page count and settles.
+    position.applyLayout(W, state.pages.length);
+    scheduler.settle();
+    expect(controller.offset).toBe((state.pages.length - 1) * W);
+    expect(requests).toHaveLength(0);
+  });
+});
+
+describe('ad pages', () => {
+  async function adReader(keys: Record<string, unknown>) {
+    const { state, store } = await open({ saved: keys });
+    const pages = (n: number) => Array.from({ length: n }, (_, i) => `p${i + 1}`);
+    const ads = (list: string[]) =>
+      list.flatMap((p, i) =>
+        p === TTAD_HOLDER ? [list.slice(0, i).filter((q) => q !== TTAD_HOLDER).length] : [],
+      );
+    return { state, store, pages, ads };
+  }
+
+  it('counts pages across chapters: one ad after every sixth page of the visit by default', async () => {
+    const { state, pages, ads } = await adReader({});
+    expect(ads(state.mixinAd(pages(10)))).toEqual([6]);
+    expect(state.adCounter).toBe(10);
+    expect(ads(state.mixinAd(pages(10)))).toEqual([2, 8]);
+  });
+
+  it('skips the first-ad offset for one list only', async () => {
+    const { state, store, pages, ads } = await adReader({ sys_fa: 3, sys_sal: 2 });
+    expect(ads(state.mixinAd(pages(6)))).toEqual([5]);
+    expect(store.getInt('sys_fa')).toBe(0);
+    expect(ads(state.mixinAd(pages(4)))).toEqual([1, 3]); // the counter went on from 3
+  });
+
+  it.each([
+    ['ads switched off', { sys_al: '011' }],
+    ['an interval of 0', { sys_sal: 0 }],
+  ])('shows none with %s', async (_name, keys) => {
+    const { state, pages } = await adReader(keys);
+    expect(state.mixinAd(pages(20))).not.toContain(TTAD_HOLDER);
+  });
+
+  it('are only mixed into books that allow them', async () => {
+    const { state } = await open();
+    await take('/v1/book/chapter').answer(chapter(2, { pages: 8, bookLicense: 1 }));
+    expect(state.pages).not.toContain(TTAD_HOLDER);
+    expect(state.adCounter).toBe(0);
+  });
+});
+
+describe('menu settings', () => {
+  it('steps the line height in exact tenths between 1.4 and 2.2', () => {
+    const up = [1.4];
+    for (let i = 0; i < 5; i++) up.push(stepLineHeight(up[up.length - 1], 'plus'));
+    expect(up).toEqual([1.4, 1.6, 1.8, 2, 2.2, 2.2]);
+    const down = [2.2];
+    for (let i = 0; i < 5; i++) down.push(stepLineHeight(down[down.length - 1], 'minus'));
+    expect(down).toEqual([2.2, 2, 1.8, 1.6, 1.4, 1.4]);
+  });
+
+  it.each([
+    [20, 'plus', 22],
+    [24, 'plus', 24],
+    [16, 'minus', 16],
+    [18, 'minus', 16],
+  ])('font size %i %s gives %i', (from, action, to) => {
+    expect(stepFontSize(from, action)).toBe(to);
+  });
+
+  it('stores every change and re-lays the pages at once; night keeps the stored skin', async () => {
+    const { state, store } = await open();
+    await take('/v1/book/chapter').answer(chapter(2, { pages: 4 }));
+    const before = state.pages.length;
+    state.handleMenu('fontSize', { action: 'plus' });
+    expect(state.pages.length).toBeGreaterThan(before);
+    expect(store.getDouble('reader_fontSize')).toBe(22);
+    state.handleMenu('lineHeight', { action: 'minus' });
+    expect(store.getDouble('reader_lineHeight')).toBe(1.6);
+
+    state.handleMenu('setSkin', { skin: 'night' });
+    expect([state.night, store.getBool('reader_night'), store.getString('reader_skin')]).toEqual([
+      true,
+      true,
+      null,
+    ]);
+    state.handleMenu('setSkin', { skin: '2' });
+    expect([state.night, store.getBool('reader_night'), store.getString('reader_skin')]).toEqual([
+      false,
+      false,
+      '2',
+    ]);
+    state.handleMenu('toggleNight');
+    expect(store.getBool('reader_night')).toBe(true);
+
+    // At the bound nothing changes and nothing is stored.
+    await store.remove('reader_fontSize');
+    state.handleMenu('fontSize', { action: 'plus' });
+    state.handleMenu('fontSize', { action: 'plus' });
+    expect(store.getDouble('reader_fontSize')).toBe(24);
+    await store.remove('reader_fontSize');
+    state.handleMenu('fontSize', { action: 'plus' });
+    expect(store.getDouble('reader_fontSize')).toBeNull();
+  });
+});
+
+describe('table of contents', () => {
+  it('maps rows to chapters and back in either order', async () => {
+    const { state } = await openOn(3, 50);
+    expect([state.currentRow, state.chapterIdOfRow(0), state.chapterIdOfRow(49)]).toEqual([2, 1, 50]);
+    state.toggleCatalogOrder();
+    expect([state.currentRow, state.chapterIdOfRow(0), state.chapterIdOfRow(49)]).toEqual([47, 50, 1]);
+    expect(state.catalog[0].chapterId).toBe(50);
+    state.pickChapter(0);
+    expect(take('/v1/book/chapter').params.chapterId).toBe(50);
+    expect([state.menuVisible, state.tocOpen]).toEqual([false, false]);
+  });
+
+  it.each([
+    [10, 9, 0], // 400 high on a 640 screen: from the top
+    [50, 3, 80], // row 2 × 40
+    [50, 50, 50 * 40 - 640 + 55], // near the end: as far as the list goes
+  ])('a catalog of %i on chapter %i opens scrolled to %i', async (count, current, top) => {
+    const { state } = await openOn(current, count);
+    expect(state.tocScrollTop(40, 640)).toBe(top);
+  });
+});
+
+describe('leaving', () => {
+  async function onRoute() {
+    navigatorStore.reset(null);
+    const route = new Route<unknown>(null);
+    void navigatorStore.push(route);
+    const opened = await open({ route });
+    return { ...opened, route };
+  }
+
+  it('offers the new-user dialog once, then leaves', async () => {
+    const { state, route } = await onRoute();
+    await take('/v1/book/chapter').answer(chapter(1, { extra: { needPopUp: 1, popUpTaskList: [] } }));
+    await state.onQuit();
+    expect(onReaderQuit).toHaveBeenCalledTimes(1);
+    expect(route.popped).toBe(false);
+    await state.onQuit();
+    expect(onReaderQuit).toHaveBeenCalledTimes(1);
+    expect(route.popped).toBe(true);
+  });
+
+  it('back before any chapter leaves; the pop refreshes the shelf and then the balance', async () => {
+    const { state, route } = await onRoute();
+    const events: string[] = [];
+    evtBus.on(Evt.updateShelf, () => events.push('shelf'));
+    evtBus.on(Evt.updateBalance, (b) => events.push(`balance ${JSON.stringify(b)}`));
+    await state.onQuit();
+    expect(route.popped).toBe(true);
+    expect(System.fullScreen).toBe(false);
+    expect(events).toEqual(['shelf']);
+    expect(hostCalls.at(-1)?.args).toEqual({ name: 'reader', action: 'end' });
+    state.dispose();
+    await take('/account/v1/credit/info').answer({ code: 0, data: { credit: 3, creditGrant: 4, rate: 100 } });
+    expect(events).toEqual(['shelf', 'balance {"credit":3,"creditGrant":4,"rate":100}']);
+  });
+
+  it('a refused balance request fires no balance event; EvtReaderBalance stops at disposal', async () => {
+    const { state } = await onRoute();
+    evtBus.emit(Evt.readerBalance, 300);
+    expect(state.balance).toBe(300);
+    const events: unknown[] = [];
+    evtBus.on(Evt.updateBalance, (b) => events.push(b));
+    state.didPop();
+    state.dispose();
+    await take('/account/v1/credit/info').answer({});
+    expect(events).toEqual([]);
+    evtBus.emit(Evt.readerBalance, 1);
+    expect(state.balance).toBe(300);
+  });
+});

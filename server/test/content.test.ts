@@ -139,7 +139,9 @@ describe('reading', () => {
     expect(long).toBeDefined();
     const d = await c.ok('/v1/book/catalog', { bookId: long.bookId });
     expect(d.chapterList.length).toBeGreaterThanOrEqual(3000);
-    expect(d.chapterList.map((ch: any) => ch.chapterId)).toEqual(d.chapterList.map((_: any, i: number) => i + 1));
+    expect(d.chapterList.map((ch: any) => ch.chapterId)).toEqual(
+      d.chapterList.map((_: any, i: number) => i + 1),
+    );
     expect(d.chapterList[0].license).toBe(0);
     expect(d.chapterList.at(-1).license).toBe(1);
   });

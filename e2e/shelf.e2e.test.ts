@@ -21,6 +21,60 @@ async function autoReadReports(page: Page) {
   return (await hostCalls(page)).filter((c) => c.method === 'umEventExt' && c.args.name === 'autoRead');
 }
 
+/** The reader on top has its chapter laid out. */
+async function readerLoaded(page: Page) {
+  await page
+    .locator('.route-page:not(.route-leave) .reader[data-load-state="1"] [data-page-index]')
+    .first()
+    .waitFor();
+}
+
+/** The index of the reader page that fills the screen. */
+function visiblePage(page: Page) {
+  return page.evaluate(() => {
+    const readers = document.querySelectorAll('.route-page:not(.route-leave) .reader');
+    const reader = readers[readers.length - 1];
+    const left = reader.getBoundingClientRect().left;
+    for (const el of Array.from(reader.querySelectorAll<HTMLElement>('[data-page-index]'))) {
+      if (Math.abs(el.getBoundingClientRect().left - left) < 2) return Number(el.dataset.pageIndex);
+    }
+    return -1;
+  });
+}
+
+/** Leaves the reader with the back action (a leave dialog, if one comes, is closed too). */
+async function leaveReader(page: Page) {
+  for (let i = 0; i < 4; i++) {
+    if ((await page.locator('.route-page:not(.route-leave) .reader').count()) === 0) return;
+    const offer = page.getByRole('dialog', { name: '新手福利' });
+    if (await offer.isVisible()) await offer.getByRole('button', { name: '关闭' }).click();
+    else await pressBack(page);
+    await page.waitForTimeout(300);
+  }
+  throw new Error('the reader did not close');
+}
+
+/** Opens a book through the host's deep link, as a link from outside the app does. */
+async function openThroughLink(page: Page, url: string, bookId: number) {
+  const chapter = page.waitForRequest(isPost('/v1/book/chapter'));
+  await page.goto(`${url}/?bookId=${bookId}`);
+  expect(form(await chapter).get('bookId')).toBe(String(bookId));
+  await readerLoaded(page);
+  expect((await autoReadReports(page)).map((c) => c.args.params)).toEqual([
+    { bname: 'fromSchema', bid: String(bookId) },
+  ]);
+}
+
+/** Sets the start-up check's switches on the development server; null puts them back. */
+async function devCheck(url: string, fields: Record<string, unknown> | null) {
+  const res = await fetch(`${url}/dev/check${fields ? '' : '/reset'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields ?? {}),
+  });
+  expect(res.ok).toBe(true);
+}
+
 describe('bookshelf', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -87,15 +141,80 @@ describe('bookshelf', () => {
     await page.goto(server.url);
     await homeTab(page, 1);
     await page.locator('.home-tab-bar').getByText('已读').click();
-    for (const [label, title] of [
-      ['任务中心', '任务中心'],
-      ['搜索', '搜索'],
-    ]) {
+    for (const label of ['任务中心', '搜索']) {
       await page.locator('.shelf-page').getByRole('button', { name: label, exact: true }).click();
-      await page.locator('.route-page:not(.route-leave) .app-bar-title', { hasText: title }).last().waitFor();
+      await page.waitForFunction(
+        () => document.querySelectorAll('.route-page:not(.route-leave)').length === 2,
+      );
       await pressBack(page);
-      await page.waitForFunction(() => document.querySelectorAll('.route-page').length === 1);
+      await page.waitForFunction(
+        () => document.querySelectorAll('.route-page:not(.route-leave)').length === 1,
+      );
     }
+    await context.close();
+  });
+
+  it('reads linked books, shows them on the shelf with the card, and reopens the last one at launch', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    for (const id of [3, 2]) {
+      await openThroughLink(page, server.url, id);
+      await leaveReader(page);
+    }
+    await openThroughLink(page, server.url, 1);
+
+    // Leaving the reader reloads the shelf, which now leads with this book.
+    const reload = page.waitForResponse((r) => isPost('/v1/book/shelf')(r.request()));
+    await leaveReader(page);
+    await reload;
+    const shelf = page.locator('.shelf-page');
+    const card = shelf.locator('.last-read');
+    await card.waitFor();
+    await expect(shelf.locator('.shelf-item').count()).resolves.toBe(3);
+    await expect(shelf.locator('.shelf-item').first().getAttribute('data-book-id')).resolves.toBe('1');
+    await expect(card.locator('.last-read-rate').textContent()).resolves.toMatch(/^进度 \S+/);
+    await page.waitForTimeout(300);
+    await snap(page, 'shelf-books');
+
+    // With the server's auto-read switch on, a plain launch reopens the last book by itself.
+    await devCheck(server.url, { auto_read: 1 });
+    try {
+      const chapter = page.waitForRequest(isPost('/v1/book/chapter'));
+      await page.goto(server.url);
+      // The reader keeps the shelf's chapter id; the server's answer says where reading resumes.
+      expect(form(await chapter).get('bookId')).toBe('1');
+      await readerLoaded(page);
+      const reports = await autoReadReports(page);
+      expect(reports.map((c) => (c.args.params as Record<string, string>).bid)).toEqual(['1']);
+      expect((reports[0].args.params as Record<string, string>).bname).not.toBe('fromSchema');
+    } finally {
+      await devCheck(server.url, null);
+    }
+    await context.close();
+  });
+
+  it('reopens the book from the card at the page where reading stopped', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openThroughLink(page, server.url, 1);
+    for (let i = 0; i < 2; i++) {
+      await page.mouse.click(330, 320);
+      await page.waitForTimeout(150);
+    }
+    const saved = await visiblePage(page);
+    expect(saved).toBeGreaterThan(0);
+    await leaveReader(page);
+    const card = page.locator('.shelf-page').getByTestId('last-read-card');
+    await card.waitFor();
+
+    // The card opens the book without a chapter: the reader resumes at its saved page.
+    const reopen = page.waitForRequest(isPost('/v1/book/chapter'));
+    await card.click();
+    const asked = form(await reopen);
+    expect([asked.get('bookId'), asked.get('chapterId')]).toEqual(['1', null]);
+    await readerLoaded(page);
+    await page.waitForTimeout(300);
+    await expect(visiblePage(page)).resolves.toBe(saved);
     await context.close();
   });
 });

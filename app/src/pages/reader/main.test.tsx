@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setWebHost } from '../../platform/channel';
+import { resetStoreForTests } from '../../platform/kv';
+import { type Answer, Fetch } from '../../utils/fetch';
+import { NavigatorView, navigatorStore } from '../../utils/navigator';
+import { BatteryView, clockText } from './battery';
+import { Reader } from './main';
+
+vi.mock('../task/readerQuit', () => ({ onReaderQuit: vi.fn(async () => false) }));
+
+const answers: ((a: Answer) => void)[] = [];
+
+beforeEach(() => {
+  localStorage.clear();
+  resetStoreForTests();
+  answers.length = 0;
+  setWebHost({ invoke: async (method) => (method === 'getChannel' ? 'read' : null) });
+  vi.spyOn(Fetch, 'post').mockImplementation(({ path }) =>
+    path === '/v1/book/chapter'
+      ? new Promise<Answer>((resolve) => answers.push(resolve))
+      : Promise.resolve({}),
+  );
+});
+
+const chapterAnswer = {
+  code: 0,
+  data: {
+    book: { bookId: 7, name: '测试书', license: 1 },
+    chapter: { chapterId: 1, title: '第一章 <b>开端</b>', license: 0 },
+    content: ['“你好。”他说：“走吧。”', '第二段'],
+    rate: '1.0%',
+  },
+};
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+function renderReader() {
+  navigatorStore.reset(<Reader bookId={7} />);
+  return render(<NavigatorView />);
+}
+
+describe('Reader', () => {
+  it('shows the loading glyph alone, the failure view with retry, then the chapter as plain text', async () => {
+    const { container } = renderReader();
+    await settle();
+    expect(screen.queryByText('重试')).toBeNull();
+    expect(screen.queryByText('返回')).toBeNull();
+
+    await act(async () => answers.shift()?.({}));
+    await settle();
+    fireEvent.click(screen.getByText('重试'));
+    expect(screen.getByText('返回')).toBeTruthy();
+    await act(async () => answers.shift()?.(chapterAnswer));
+    await settle();
+
+    // The server's title is text, never markup.
+    const title = container.querySelector('.reader-title');
+    expect(title?.textContent).toBe('第一章 <b>开端</b>');
+    expect(title?.querySelector('b')).toBeNull();
+    const text = container.querySelector('.reader-text') as HTMLElement;
+    expect(text.getAttribute('lang')).toBe('zh-CN');
+    expect(text.textContent).toBe('“你好。”他说：“走吧。”\n第二段');
+    expect(screen.getByText('进度 1.0%')).toBeTruthy();
+  });
+
+  it('opens the menu on a tap in the middle third; night mode and the settings panel follow at once', async () => {
+    const { container } = renderReader();
+    await settle();
+    await act(async () => answers.shift()?.(chapterAnswer));
+    await settle();
+    const paper = container.querySelector('.reader-paper') as HTMLElement;
+    fireEvent.click(paper, { clientX: Math.min(window.innerWidth, 480) / 2 });
+    fireEvent.click(screen.getByText('夜间'));
+    expect(screen.getByText('白天')).toBeTruthy();
+    expect(container.querySelector('.reader')?.getAttribute('data-night')).toBe('1');
+    fireEvent.click(screen.getByText('设置'));
+    expect(screen.getByText('字体大小')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '放大字体' }));
+    expect(container.querySelector('.reader')?.getAttribute('data-font-size')).toBe('22');
+    expect((container.querySelector('.reader-text') as HTMLElement).style.fontSize).toBe('22px');
+  });
+});
+
+describe('BatteryView', () => {
+  it('writes the time with two-digit hours and minutes', () => {
+    expect(clockText(new Date(2024, 0, 1, 9, 5))).toBe('09:05');
+  });
+
+  it.each([
+    [0, null],
+    [50, '7.5px'],
+  ])('a charge of %i%% draws a bar of %s', async (percent, width) => {
+    const { System } = await import('../../platform/system');
+    vi.spyOn(System, 'batteryPercent').mockResolvedValue(percent);
+    const { container } = render(<BatteryView color="#333333" />);
+    await settle();
+    const bar = container.querySelector('.reader-battery-bar') as HTMLElement | null;
+    expect(bar?.style.width ?? null).toBe(width);
+  });
+});

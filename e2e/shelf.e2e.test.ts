@@ -65,6 +65,17 @@ async function openThroughLink(page: Page, url: string, bookId: number) {
   ]);
 }
 
+/** A one-finger drag straight down, as a pull to refresh. */
+async function pullDown(page: Page, x: number, y: number, distance: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let d = 10; d <= distance; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Sets the start-up check's switches on the development server; null puts them back. */
 async function devCheck(url: string, fields: Record<string, unknown> | null) {
   const res = await fetch(`${url}/dev/check${fields ? '' : '/reset'}`, {
@@ -175,6 +186,25 @@ describe('bookshelf', () => {
     await expect(card.locator('.last-read-rate').textContent()).resolves.toMatch(/^进度 \S+/);
     await page.waitForTimeout(300);
     await snap(page, 'shelf-books');
+
+    // Pulling the shelf down reloads page 1 while the grid stays on screen.
+    let release = () => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    await page.route('**/v1/book/shelf', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const refresh = page.waitForRequest(isPost('/v1/book/shelf'));
+    await pullDown(page, 180, 200, 200);
+    expect(form(await refresh).get('pageNo')).toBe('1');
+    await shelf.getByTestId('refresh-indicator').waitFor();
+    await expect(shelf.locator('.shelf-item').count()).resolves.toBe(3);
+    release();
+    await shelf.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
+    await page.unroute('**/v1/book/shelf');
+    await expect(shelf.locator('.shelf-item').count()).resolves.toBe(3);
 
     // With the server's auto-read switch on, a plain launch reopens the last book by itself.
     await devCheck(server.url, { auto_read: 1 });

@@ -94,6 +94,8 @@ export class ReaderState extends ViewState implements RouteSubscriber {
   catalog: Chapter[] = [];
   /** Page texts plus the cover and ad markers. */
   pages: string[] = [];
+  /** The article `pages` were laid out from; the pager waits until it is the current one. */
+  private laidOut: Article | null = null;
   readerTask: ReaderTask | null = null;
   leaveDialogPending = true;
 
@@ -139,6 +141,23 @@ export class ReaderState extends ViewState implements RouteSubscriber {
     this.startChapterId = chapterId;
     this.route = options.route ?? null;
     this.scheduler = options.scheduler;
+  }
+
+  /**
+   * The pager can be shown: a chapter is loaded, its pages are laid out, and the
+   * controller made for it is live. Until then the loading view stays, so a pager
+   * never opens on an empty page list (which would lose the start page) or on a
+   * controller already released by a chapter change.
+   */
+  get papersReady(): boolean {
+    const c = this.controller;
+    return (
+      this.loadState === LoadStatus.loaded &&
+      this.article !== null &&
+      this.laidOut === this.article &&
+      c !== null &&
+      !c.isDisposed
+    );
   }
 
   /** The loaded book's name ("" before the first chapter arrives). */
@@ -290,7 +309,10 @@ export class ReaderState extends ViewState implements RouteSubscriber {
     }
     if (article.book.license === 0) pages = this.mixinAd(pages);
     if (this.coverAllowed && this.chapterId === 1) pages.unshift(COVER_HOLDER);
-    this.setState(() => (this.pages = pages));
+    this.setState(() => {
+      this.pages = pages;
+      this.laidOut = article;
+    });
     this.keepPageInRange();
   }
 

@@ -3,7 +3,8 @@
  * view while a chapter loads), the menu over it, and the table of contents as a
  * side drawer. All behaviour lives in `ReaderState`.
  */
-import { type MouseEvent, type ReactNode, useCallback } from 'react';
+import { type MouseEvent, type ReactNode, useCallback, useEffect } from 'react';
+import { Settings } from '../../config/settings';
 import { useBackHandler, useRoute } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
@@ -34,6 +35,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
     return true;
   }, [state]);
   useBackHandler(onBack);
+  useEffect(() => exposeForDevelopment(state), [state]);
 
   return (
     <div
@@ -54,6 +56,21 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   );
 }
 
+declare global {
+  interface Window {
+    /** The open reader's state, in development builds only: end-to-end checks drive its layout. */
+    paperlynReader?: ReaderState;
+  }
+}
+
+function exposeForDevelopment(state: ReaderState): (() => void) | undefined {
+  if (!Settings.devHost || typeof window === 'undefined') return undefined;
+  window.paperlynReader = state;
+  return () => {
+    if (window.paperlynReader === state) window.paperlynReader = undefined;
+  };
+}
+
 function buildMenu(state: ReaderState) {
   if (!state.menuVisible) return null;
   return (
@@ -68,7 +85,7 @@ function buildMenu(state: ReaderState) {
 }
 
 function buildPapers(state: ReaderState) {
-  if (state.loadState === LoadStatus.loaded && state.article) return <PapersView state={state} />;
+  if (state.papersReady) return <PapersView state={state} />;
   return (
     <LoadState
       isLoadFail={state.loadState === LoadStatus.failed}

@@ -1,0 +1,303 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, type RunningServer, snap, startServer } from './harness';
+
+// 唐诗三百首: nine free chapters of about 3,000 characters.
+const BOOK = 12;
+
+describe('reader', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openBook(context?: BrowserContext): Promise<{ page: Page; context: BrowserContext }> {
+    const ctx = context ?? (await phoneContext(browser));
+    const page = await ctx.newPage();
+    await page.goto(`${server.url}/?channel=a_web&bookId=${BOOK}`);
+    await loaded(page);
+    return { page, context: ctx };
+  }
+
+  it('opens from the deep link, turns pages by swipe and tap, and reopens on the saved page', async () => {
+    const { page, context } = await openBook();
+    expect(await reader(page)).toMatchObject({ chapterId: '1', loadState: '1' });
+    // Channel "a_web" admits the cover before the first chapter.
+    expect(await visibleIndex(page)).toBe(0);
+    await expect((await visible(page)).locator('.reader-cover').textContent()).resolves.toContain(
+      '- 支持正版 人人有责 -',
+    );
+    await snap(page, 'reader-cover');
+
+    await swipe(page, 300, 60);
+    expect(await visibleIndex(page)).toBe(1);
+    expect(await savedPage(page)).toBe(1);
+    await expect((await visible(page)).locator('.reader-title').textContent()).resolves.toMatch(/^第1章/);
+    await snap(page, 'reader-first-page');
+
+    await tap(page, 300);
+    expect(await visibleIndex(page)).toBe(2);
+    await expect((await visible(page)).locator('.reader-title').count()).resolves.toBe(0);
+    await snap(page, 'reader-text-page');
+    await tap(page, 40);
+    expect(await visibleIndex(page)).toBe(1);
+    await swipe(page, 60, 300);
+    expect(await visibleIndex(page)).toBe(0);
+
+    // Walk on to the first ad page (the ad itself takes taps, so tap below it).
+    let ad = -1;
+    for (let i = 0; i < 14 && ad < 0; i++) {
+      await tap(page, 320, 600);
+      if ((await (await visible(page)).locator('.feed-ad-view').count()) > 0) ad = await visibleIndex(page);
+    }
+    expect(ad).toBeGreaterThan(1);
+    await expect(
+      (await visible(page)).locator('.feed-ad-view').getAttribute('data-pos-id'),
+    ).resolves.toBeTruthy();
+    await expect((await visible(page)).getByText('广告', { exact: true }).count()).resolves.toBe(1);
+    await snap(page, 'reader-ad-page');
+
+    await page.reload();
+    await loaded(page);
+    expect(await visibleIndex(page)).toBe(ad);
+    expect(await savedPage(page)).toBe(ad);
+    await context.close();
+  });
+
+  it('turns chapters on 25 px past the last page but not on 15, and a left tap on chapter 3 opens chapter 2 at its end', async () => {
+    const context = await phoneContext(browser);
+    const { page } = await openBook(context);
+    // Start at the end of chapter 1: a saved page beyond the chapter opens on its last page.
+    await setSavedPage(page, 999);
+    await page.reload();
+    await loaded(page);
+    const last = Number((await reader(page)).pageCount) - 1;
+    expect(await visibleIndex(page)).toBe(last);
+
+    await drag(page, 300, -15);
+    expect(await reader(page)).toMatchObject({ chapterId: '1', loadState: '1' });
+    expect(await visibleIndex(page)).toBe(last);
+
+    await drag(page, 300, -25);
+    await page.waitForSelector('.reader[data-chapter-id="2"][data-load-state="1"]');
+    expect(await visibleIndex(page)).toBe(0);
+    expect(await savedPage(page)).toBe(0);
+
+    await openToc(page);
+    await page.locator('.reader-toc-row', { hasText: /^第3章/ }).click();
+    await page.waitForSelector('.reader[data-chapter-id="3"][data-load-state="1"]');
+    await tap(page, 40);
+    await page.waitForSelector('.reader[data-chapter-id="2"][data-load-state="1"]');
+    const lastOf2 = Number((await reader(page)).pageCount) - 1;
+    expect(await visibleIndex(page)).toBe(lastOf2);
+    expect(await savedPage(page)).toBe(lastOf2);
+    await context.close();
+  });
+
+  it('the menu re-lays pages at once for font size and line height, switches skin and night, and the contents jump in both orders', async () => {
+    const { page, context } = await openBook();
+    await swipe(page, 300, 60);
+    await tap(page, 180);
+    const menu = page.locator('.reader-menu');
+    await expect(menu.locator('.reader-menu-title').textContent()).resolves.toBe('唐诗三百首');
+    await page.waitForTimeout(200);
+    await snap(page, 'reader-menu');
+
+    await menu.getByText('设置', { exact: true }).click();
+    await snap(page, 'reader-settings');
+    const pagesAt20 = Number((await reader(page)).pageCount);
+    await menu.getByRole('button', { name: '放大字体' }).click();
+    expect(await reader(page)).toMatchObject({ fontSize: '22' });
+    expect(Number((await reader(page)).pageCount)).toBeGreaterThan(pagesAt20);
+    // 22 px text: floor(320 / 22) = 14 characters a line at most.
+    const lineLengths = await (await visible(page))
+      .locator('.reader-text')
+      .evaluate((el) => (el.textContent ?? '').split('\n').map((l) => l.length));
+    expect(Math.max(...lineLengths)).toBeLessThanOrEqual(14);
+    await expect(textStyle(page, 'fontSize')).resolves.toBe('22px');
+
+    await menu.getByRole('button', { name: '增大行间距' }).click();
+    expect(await reader(page)).toMatchObject({ lineHeight: '2' });
+    await expect(textStyle(page, 'lineHeight')).resolves.toBe('44px');
+
+    await menu.getByRole('button', { name: '背景色 护眼绿' }).click();
+    await expect(paperBackground(page)).resolves.toBe('rgb(190, 208, 191)');
+    await menu.getByRole('button', { name: '背景色 夜间' }).click();
+    await expect(paperBackground(page)).resolves.toBe('rgb(38, 38, 38)');
+    expect(
+      await stored(page, ['reader_fontSize', 'reader_lineHeight', 'reader_skin', 'reader_night']),
+    ).toEqual([22, 2, '2', true]);
+
+    // A touch outside the bars hides the menu.
+    await page.mouse.click(180, 320);
+    await page.waitForSelector('.reader-menu', { state: 'detached' });
+
+    await openToc(page);
+    const toc = page.locator('.reader-toc');
+    await expect(toc.locator('[aria-current="true"]').textContent()).resolves.toMatch(/^第1章/);
+    await snap(page, 'reader-toc');
+    await toc.getByText('正序').click();
+    await expect(toc.locator('.reader-toc-row[data-row="0"]').textContent()).resolves.toMatch(/^第9章/);
+    await toc.locator('.reader-toc-row[data-row="1"]').click();
+    await page.waitForSelector('.reader[data-chapter-id="8"][data-load-state="1"]');
+    await expect(page.locator('.reader-menu').count()).resolves.toBe(0);
+
+    await openToc(page);
+    await expect(toc.locator('[aria-current="true"]').getAttribute('data-row')).resolves.toBe('1');
+    await toc.getByText('倒序').click();
+    await toc.locator('.reader-toc-row[data-row="2"]').click();
+    await page.waitForSelector('.reader[data-chapter-id="3"][data-load-state="1"]');
+    await context.close();
+  });
+});
+
+async function loaded(page: Page): Promise<void> {
+  await page.waitForSelector('.reader[data-load-state="1"] [data-page-index]');
+  // The reader's route slides in; wait until it stands still.
+  await page.waitForFunction(
+    () => Math.abs(document.querySelector('.reader')?.getBoundingClientRect().left ?? 1) < 0.5,
+  );
+  await settled(page);
+}
+
+function reader(page: Page): Promise<Record<string, string>> {
+  return page
+    .locator('.reader')
+    .evaluate((el) => ({ ...(el as HTMLElement).dataset }) as Record<string, string>);
+}
+
+/** Waits until the pager has stopped moving. */
+async function settled(page: Page): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 60; i++) {
+    const now = await page.evaluate(() => {
+      const track = document.querySelector('[data-page-index]')?.parentElement;
+      return track ? track.style.transform : '';
+    });
+    if (now && now === last) return;
+    last = now;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** The index of the page that fills the screen. */
+function visibleIndex(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const left = document.querySelector('.reader')?.getBoundingClientRect().left ?? 0;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-page-index]'))) {
+      if (Math.abs(el.getBoundingClientRect().left - left) < 1) return Number(el.dataset.pageIndex);
+    }
+    return -1;
+  });
+}
+
+/** The page that fills the screen. */
+async function visible(page: Page) {
+  return page.locator(`[data-page-index="${await visibleIndex(page)}"]`);
+}
+
+async function savedPage(page: Page): Promise<number | null> {
+  const [value] = await stored(page, [`reader_idx_${BOOK}`]);
+  return value as number | null;
+}
+
+/** Values of the app's key-value store, as persisted. */
+function stored(page: Page, keys: string[]): Promise<unknown[]> {
+  return page.evaluate(
+    (keys) =>
+      keys.map((k) => {
+        const raw = localStorage.getItem(`CapacitorStorage.pl.${k}`);
+        return raw === null ? null : JSON.parse(raw);
+      }),
+    keys,
+  );
+}
+
+async function setSavedPage(page: Page, index: number): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => {
+      localStorage.setItem(`CapacitorStorage.pl.${key}`, value);
+      localStorage.setItem(`CapacitorStorage.pl.${key}#t`, 'i');
+    },
+    [`reader_idx_${BOOK}`, String(index)],
+  );
+}
+
+async function textStyle(page: Page, prop: 'fontSize' | 'lineHeight'): Promise<string> {
+  return (await visible(page))
+    .locator('.reader-text')
+    .evaluate((el, prop) => getComputedStyle(el)[prop], prop);
+}
+
+async function paperBackground(page: Page): Promise<string> {
+  return (await visible(page))
+    .locator('.reader-paper')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+async function openToc(page: Page): Promise<void> {
+  await tap(page, 180);
+  await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
+  await page.waitForSelector('.reader-toc-row');
+}
+
+async function touch(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+async function tap(page: Page, x: number, y = 320): Promise<void> {
+  await page.touchscreen.tap(x, y);
+  await settled(page);
+}
+
+/** A finger moving from x0 to x1 across the page in small steps, then lifting. */
+async function swipe(page: Page, x0: number, x1: number, y = 320): Promise<void> {
+  const cdp = await touch(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x0 + ((x1 - x0) * i) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await settled(page);
+}
+
+/**
+ * A slow pull of `dx` pixels beyond the touch slop (8 px), held still before
+ * lifting so the release carries no fling.
+ */
+async function drag(page: Page, x0: number, dx: number, y = 320): Promise<void> {
+  const cdp = await touch(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  const slop = 8 * Math.sign(dx);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: point(x0 + slop + Math.sign(dx)),
+  });
+  const steps = Math.abs(dx);
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(x0 + slop + Math.sign(dx) * i),
+    });
+  }
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(300);
+  await settled(page);
+}

@@ -45,7 +45,9 @@ describe('my page and its screens', () => {
     const { page, udid } = await openMine();
     const before = await serverState(udid);
     await expect.poll(() => page.getByTestId('mine-credit').textContent()).toBe(String(before.credit));
-    await expect.poll(() => page.getByTestId('mine-credit-grant').textContent()).toBe(String(before.creditGrant));
+    await expect
+      .poll(() => page.getByTestId('mine-credit-grant').textContent())
+      .toBe(String(before.creditGrant));
     await expect(page.getByText(/^阅豆 1元 = \d+豆$/).isVisible()).resolves.toBe(true);
     await snap(page, 'mine-guest');
 

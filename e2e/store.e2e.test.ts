@@ -1,0 +1,300 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  hostCalls,
+  launchBrowser,
+  pageLog,
+  phoneContext,
+  pressBack,
+  type RunningServer,
+  snap,
+  startServer,
+} from './harness';
+
+/** A finger drag through the browser's touch input, in small steps. */
+async function swipe(cdp: CDPSession, from: [number, number], to: [number, number], steps = 12) {
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Answers that reached the server, per address (cache hits are not counted). */
+async function countNetworkImages(page: Page): Promise<Map<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const counts = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => {
+    const r = e.response;
+    if (!/\/img\//.test(r.url) || r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache) return;
+    counts.set(r.url, (counts.get(r.url) ?? 0) + 1);
+  });
+  return counts;
+}
+
+/** The page numbers of the store requests of one channel ("1" male, "2" female). */
+function mallPages(page: Page, gender: string) {
+  const seen = { pages: [] as number[], pageCount: 0 };
+  page.on('request', (req) => {
+    if (!req.url().endsWith('/v1/book/mall')) return;
+    const form = new URLSearchParams(req.postData() ?? '');
+    if (form.get('gender') === gender) seen.pages.push(Number(form.get('pageNo')));
+  });
+  page.on('response', async (res) => {
+    if (!res.url().endsWith('/v1/book/mall')) return;
+    const form = new URLSearchParams(res.request().postData() ?? '');
+    if (form.get('gender') !== gender || form.get('pageNo') !== '1') return;
+    seen.pageCount = ((await res.json()) as { data: { pageCount: number } }).data.pageCount;
+  });
+  return seen;
+}
+
+/** The books the reader was opened on, as the analytics log has them. */
+async function openedBooks(page: Page): Promise<string[]> {
+  return (await hostCalls(page))
+    .filter((c) => c.method === 'umEventExt' && c.args.name === 'openBook')
+    .map((c) => String((c.args.params as Record<string, string>).bname));
+}
+
+const routes = (page: Page) => page.locator('.route:not(.route-leave)').count();
+
+/** Goes back until only `depth` routes are left; the offer shown on leaving the reader is closed. */
+async function backTo(page: Page, depth: number) {
+  for (let i = 0; i < 6 && (await routes(page)) > depth; i++) {
+    const close = page.locator('.route-dialog:not(.route-leave)').getByRole('button', { name: '关闭' });
+    if ((await close.count()) > 0) await close.first().click();
+    else await pressBack(page);
+    await page.waitForTimeout(400);
+  }
+  expect(await routes(page)).toBe(depth);
+}
+
+const visible = (page: Page) => page.locator('.route:not(.route-hidden):not(.route-leave)').last();
+
+async function openStoreTab(page: Page) {
+  await page.locator('.home-tab-bar').getByText('书城').click();
+  await page.locator('.mall-tab[aria-selected="true"]').waitFor();
+}
+
+describe('store and discovery', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let images: Map<string, number>;
+  let femalePages: ReturnType<typeof mallPages>;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    images = await countNetworkImages(page);
+    femalePages = mallPages(page, '2');
+    await page.goto(server.url);
+    await openStoreTab(page);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows the female channel: carousel, entries, featured book, grids and the open list', async () => {
+    const female = page.locator('.swipe-page').nth(0);
+    await female.getByText('女生精品').waitFor();
+    await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('女生');
+    await expect(female.locator('.top-banner img').first().isVisible()).resolves.toBe(true);
+    for (const label of ['分类', '人气', '畅读', '热搜']) {
+      await expect(female.locator('.mod-nav').getByText(label).isVisible()).resolves.toBe(true);
+    }
+    await expect(female.locator('.mod-top-list').first().locator('.mall-book').count()).resolves.toBe(4);
+    await female.getByText('今日必读').scrollIntoViewIfNeeded();
+    await expect(female.locator('.mod-top-list').nth(1).locator('.mall-book').count()).resolves.toBe(8);
+    // "本周排行" heads the first book of the open list.
+    const head = female.locator('.mall-item', { hasText: '本周排行' });
+    await head.scrollIntoViewIfNeeded();
+    await expect(head.locator('.book-cell').count()).resolves.toBe(1);
+    await snap(page, 'store-female-sections');
+    await female.locator('.ptr-scroll').evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    await snap(page, 'store-female');
+  });
+
+  it('pages through the open list to "没有更多啦~"', async () => {
+    const female = page.locator('.swipe-page').nth(0);
+    const scroller = female.locator('.ptr-scroll');
+    for (let i = 0; i < 12; i++) {
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(250);
+    }
+    await expect(female.locator('.list-footer').textContent()).resolves.toBe('没有更多啦~');
+    // Every page the server has, five at most.
+    const pages = Math.min(5, femalePages.pageCount);
+    expect(pages).toBeGreaterThan(1);
+    expect(femalePages.pages).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    expect(await female.locator('.mall-item').count()).toBeGreaterThan(5 + 7);
+  });
+
+  it('opens the reader from the store grid', async () => {
+    const female = page.locator('.swipe-page').nth(0);
+    await female.locator('.ptr-scroll').evaluate((el) => el.scrollTo(0, 0));
+    const tile = female.locator('.mod-top-list').first().locator('.mall-book').first();
+    const name = await tile.locator('.mall-book-name').textContent();
+    await tile.click();
+    await expect.poll(() => openedBooks(page)).toContain(name);
+    await backTo(page, 1);
+  });
+
+  it('swipes to "男生", stores the channel and opens on it after a relaunch', async () => {
+    const cdp = await context.newCDPSession(page);
+    // A vertical drag on the list scrolls it and leaves the channel where it is.
+    await swipe(cdp, [180, 450], [170, 250]);
+    await page.waitForTimeout(400);
+    await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('女生');
+    // Dragging the carousel moves the carousel, not the channel pages.
+    const female = page.locator('.swipe-page').nth(0);
+    await female.locator('.ptr-scroll').evaluate((el) => el.scrollTo(0, 0));
+    const carousel = female.locator('.top-banner');
+    const centred = () =>
+      carousel.locator('.top-banner-button:not([aria-hidden])').getAttribute('aria-label');
+    const before = await centred();
+    const box = (await carousel.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const y = box.y + box.height / 2;
+    await swipe(cdp, [box.x + box.width - 30, y], [box.x + 40, y]);
+    await page.waitForTimeout(500);
+    await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('女生');
+    await expect(centred()).resolves.not.toBe(before);
+    const depth = await page.evaluate(() => history.length);
+    await swipe(cdp, [330, 420], [40, 430]);
+    await page.locator('.swipe-page').nth(1).getByText('男生精品').waitFor();
+    await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender')))
+      .toBe('0');
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+    await page.waitForTimeout(1200);
+    await snap(page, 'store-male');
+
+    // Back to "女生" and again to "男生": each channel kept its place.
+    const maleList = page.locator('.swipe-page').nth(1).locator('.ptr-scroll');
+    await maleList.evaluate((el) => el.scrollTo(0, 700));
+    const femaleTop = await female.locator('.ptr-scroll').evaluate((el) => el.scrollTop);
+    await page.locator('.mall-tab', { hasText: '女生' }).click();
+    await page.waitForTimeout(400);
+    await expect(female.locator('.ptr-scroll').evaluate((el) => el.scrollTop)).resolves.toBe(femaleTop);
+    await expect(maleList.evaluate((el) => el.scrollTop)).resolves.toBe(700);
+    await page.locator('.mall-tab', { hasText: '男生' }).click();
+    await page.waitForTimeout(400);
+    await maleList.evaluate((el) => el.scrollTo(0, 0));
+
+    const relaunched = await context.newPage();
+    await relaunched.goto(server.url);
+    await openStoreTab(relaunched);
+    await expect(relaunched.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
+    await relaunched.locator('.swipe-page').nth(1).getByText('男生精品').waitFor();
+    await relaunched.close();
+  });
+
+  it('"人气" opens the male rankings on their first tab', async () => {
+    await page.locator('.swipe-page').nth(1).locator('.mod-nav').getByText('人气').click();
+    const rank = visible(page);
+    await rank.getByRole('heading', { name: '男生排行' }).waitFor();
+    await expect(rank.getByRole('tab', { selected: true }).textContent()).resolves.toContain('人气');
+    await rank.locator('.book-cell').first().waitFor();
+    expect(await pageLog(page)).toContain('rankList start');
+    await page.waitForTimeout(300);
+    await snap(page, 'rankings');
+    const name = await rank.locator('.book-cell-name').first().textContent();
+    await rank.locator('.book-cell').first().click();
+    await expect.poll(() => openedBooks(page)).toContain(name);
+    await backTo(page, 2);
+    await backTo(page, 1);
+    await expect.poll(() => pageLog(page)).toContain('rankList end');
+  });
+
+  it('searches a real title, falls back to recommendations and keeps the history', async () => {
+    const male = page.locator('.swipe-page').nth(1);
+    const title = (await male.locator('.mall-top-book .book-cell-name').textContent()) ?? '';
+    expect(title.length).toBeGreaterThan(0);
+    await page.locator('.mall-bar').getByRole('button', { name: '搜索' }).click();
+    let search = visible(page);
+    await search.getByText('大家都在搜').waitFor();
+    await page.waitForTimeout(300);
+    await snap(page, 'search-home');
+
+    const field = search.getByPlaceholder('请输入书名或作者');
+    await field.fill(title);
+    await field.press('Enter');
+    await search.getByText('为您找到').waitFor();
+    await expect(search.locator('.book-cell-name', { hasText: title }).first().isVisible()).resolves.toBe(
+      true,
+    );
+    await expect(search.evaluate(() => document.activeElement?.tagName)).resolves.not.toBe('INPUT');
+    await page.waitForTimeout(300);
+    await snap(page, 'search-results');
+    await search.locator('.book-cell').first().click();
+    await expect.poll(() => openedBooks(page)).toContain(title);
+    await backTo(page, 2);
+
+    await field.fill('zzqx无此书');
+    await search.getByRole('button', { name: '搜索' }).click();
+    await search.getByText('没有找到您搜的小说，看看下面内容吧~').waitFor();
+    expect(await search.locator('.book-cell').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await snap(page, 'search-no-match');
+    await backTo(page, 1);
+
+    await page.locator('.mall-bar').getByRole('button', { name: '搜索' }).click();
+    search = visible(page);
+    await search.getByText('搜索历史').waitFor();
+    await expect(
+      search.locator('.word-flow').last().locator('.word-chip').allTextContents(),
+    ).resolves.toEqual(['zzqx无此书', title]);
+    await backTo(page, 1);
+  });
+
+  it('lists the category groups; a tile opens its books in three tabs', async () => {
+    await page.locator('.home-tab-bar').getByText('分类').click();
+    const cate = page.locator('.cate');
+    await cate.locator('.sub-cate').first().waitFor();
+    const groups = await cate.locator('.cate-tab').allTextContents();
+    expect(groups.slice(0, 2)).toEqual(['男生', '女生']);
+    // The store is on "男生", so the male group is highlighted.
+    await expect(cate.locator('.cate-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
+    await page.waitForTimeout(300);
+    await snap(page, 'category-tab');
+
+    const tile = cate.locator('.sub-cate').first();
+    const subName = (await tile.locator('.sub-cate-name').textContent()) ?? '';
+    await tile.click();
+    const list = visible(page);
+    await list.getByRole('heading', { name: subName }).waitFor();
+    await expect(list.getByRole('tab').allTextContents()).resolves.toEqual(['全部', '连载中', '已完结']);
+    await list.locator('.book-cell').first().waitFor();
+    await page.waitForTimeout(300);
+    await snap(page, 'category-list');
+    expect(await pageLog(page)).toContain('cateList start');
+    await list.getByRole('tab', { name: '已完结' }).click();
+    await page.waitForTimeout(500);
+    await expect(
+      list.locator('.swipe-page').nth(2).locator('.book-cell, .list-footer').first().isVisible(),
+    ).resolves.toBe(true);
+    await list.getByRole('tab', { name: '全部' }).click();
+    await page.waitForTimeout(400);
+    const row = list.locator('.swipe-page').nth(0).locator('.book-cell').first();
+    const name = await row.locator('.book-cell-name').textContent();
+    await row.click();
+    await expect.poll(() => openedBooks(page)).toContain(name);
+  });
+
+  it('fetched every picture once however many lists showed it', () => {
+    expect(images.size).toBeGreaterThan(10);
+    const repeated = [...images].filter(([, n]) => n > 1);
+    expect(repeated).toEqual([]);
+  });
+});

@@ -1,0 +1,310 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  hostCalls,
+  launchBrowser,
+  phoneContext,
+  pressBack,
+  type RunningServer,
+  snap,
+  startServer,
+} from './harness';
+
+interface ServerState {
+  credit: number;
+  creditGrant: number;
+  balance: number;
+  firstChargeDone: boolean;
+  autobuy: number[];
+  signLastDay: string | null;
+  purchases: { bookId: number; chapterId: number; credit: number; kind: string }[];
+}
+
+interface CatalogChapter {
+  chapterId: number;
+  title: string;
+  price: number;
+}
+
+const BUY_PATH = '/account/v1/book/buychapter';
+
+describe('wallet: paid chapters, top-up, login and the task offers', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  /** The first book with paid chapters, and its chapters. */
+  let book: { id: number; free: number; chapters: CatalogChapter[] };
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    // The seed marks paid books by their free-chapter count; read it as the server stored it.
+    const db = new Database(join(server.dataDir, 'paperlyn.sqlite'), { readonly: true, fileMustExist: true });
+    const row = db
+      .prepare(
+        'SELECT id, free_chapters AS free FROM books WHERE free_chapters < chapter_count AND chapter_count < 40 ORDER BY id LIMIT 1',
+      )
+      .get() as { id: number; free: number };
+    const chapters = db
+      .prepare(
+        'SELECT chapter_id AS chapterId, title, price FROM chapters WHERE book_id = ? ORDER BY chapter_id',
+      )
+      .all(row.id) as CatalogChapter[];
+    db.close();
+    book = { ...row, chapters };
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function newReader(query = ''): Promise<{ page: Page; udid: string }> {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/${query}`);
+    await page.locator('.home-tab-bar').waitFor();
+    const udid = () =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem('CapacitorStorage.pl.udid') ?? 'null') as string | null,
+      );
+    await expect.poll(udid).toMatch(/^\d+$/);
+    const id = (await udid()) as string;
+    // The start-up check signs the reader in (and grants beans) a moment after launch.
+    await expect.poll(async () => (await serverState(id)).signLastDay, { timeout: 10_000 }).toBeTruthy();
+    return { page, udid: id };
+  }
+
+  async function serverState(udid: string): Promise<ServerState> {
+    const res = await fetch(`${server.url}/dev/state?udid=${udid}`);
+    return (await res.json()) as ServerState;
+  }
+
+  const paid = (n: number) => book.chapters[book.free + n - 1];
+
+  async function openBook(page: Page, bookId: number): Promise<void> {
+    await page.evaluate((id) => (window as any).paperlynDebug.openBook(id), bookId);
+    await page.locator('.reader[data-load-state="1"]').waitFor();
+  }
+
+  /** Opens a chapter through the menu's table of contents. */
+  async function pickChapter(page: Page, chapter: CatalogChapter): Promise<void> {
+    await still(page);
+    await page.touchscreen.tap(180, 150);
+    await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
+    await page
+      .locator('.reader-toc-row')
+      .filter({ has: page.getByText(chapter.title, { exact: true }) })
+      .click();
+    await page.locator(`.reader[data-chapter-id="${chapter.chapterId}"][data-load-state="1"]`).waitFor();
+  }
+
+  /** Waits until no transition runs, so a tap lands on the page that is shown. */
+  async function still(page: Page): Promise<void> {
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  }
+
+  function countRequests(page: Page, path: string): () => number {
+    let n = 0;
+    page.on('request', (r: Request) => {
+      if (new URL(r.url()).pathname === path) n++;
+    });
+    return () => n;
+  }
+
+  const payBox = (page: Page) => page.getByTestId('pay-box');
+  const buyButton = (page: Page) => page.getByRole('button', { name: /^购买本章/ });
+
+  it('tops up through the cashier from the pay page, buys the chapter and auto-buys the next', async () => {
+    const { page, udid } = await newReader();
+    const start = await serverState(udid);
+    const first = paid(1);
+    expect(first.price).toBeGreaterThan(start.balance);
+    await openBook(page, book.id);
+    await pickChapter(page, first);
+    await payBox(page).waitFor();
+    await expect.poll(() => payBox(page).textContent()).toContain(`余额${start.balance}阅豆`);
+    await page.getByText('应作者要求 本章是收费章节').waitFor();
+    await snap(page, 'wallet-pay-page-day');
+
+    await buyButton(page).click();
+    await page.getByRole('heading', { name: '充值中心' }).waitFor();
+    await page.getByRole('button', { name: /^¥ 6\.00/ }).click();
+    await page.getByRole('button', { name: '立即支付 6.0元' }).waitFor();
+    await snap(page, 'wallet-charge');
+    await page.getByRole('button', { name: '立即支付 6.0元' }).click();
+    await page.getByTestId('devhost-cashier').waitFor();
+    await snap(page, 'wallet-cashier');
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.locator('.toast', { hasText: '支付成功' }).waitFor();
+
+    // Back in the reader, which bought the chapter by itself and shows it in full.
+    await page.locator(`.reader[data-chapter-id="${first.chapterId}"][data-load-state="1"]`).waitFor();
+    await expect.poll(() => payBox(page).count()).toBe(0);
+    await expect
+      .poll(async () => Number(await page.locator('.reader').getAttribute('data-page-count')))
+      .toBeGreaterThan(1);
+    const bought = await serverState(udid);
+    expect(bought.balance).toBe(start.balance + 600 - first.price);
+    expect(bought.purchases).toEqual([expect.objectContaining({ chapterId: first.chapterId, kind: 'buy' })]);
+    expect(bought.autobuy).toEqual([book.id]);
+
+    // The catalog no longer locks the bought chapter.
+    await page.touchscreen.tap(180, 320);
+    await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
+    const row = page.locator(`.reader-toc-row[data-row="${first.chapterId - 1}"]`);
+    await expect.poll(() => row.locator('.reader-toc-mark').textContent()).toBe('');
+    const next = page.locator(`.reader-toc-row[data-row="${first.chapterId}"]`);
+    expect(await next.locator('.reader-toc-mark').textContent()).not.toBe('');
+    await next.click();
+
+    // With auto-buy on, the next paid chapter opens in full.
+    await page.locator(`.reader[data-chapter-id="${paid(2).chapterId}"][data-load-state="1"]`).waitFor();
+    expect(await payBox(page).count()).toBe(0);
+    const auto = await serverState(udid);
+    expect(auto.purchases.map((p) => [p.chapterId, p.kind])).toEqual([
+      [first.chapterId, 'buy'],
+      [paid(2).chapterId, 'auto'],
+    ]);
+    expect(auto.balance).toBe(bought.balance - paid(2).price);
+  });
+
+  it('charges once for a double tap on the purchase button', async () => {
+    const { page, udid } = await newReader();
+    // Enough beans first, through the top-up screen of the my page.
+    await page.locator('.home-tab-bar').getByText('我的').click();
+    await page.getByText('充值', { exact: true }).click();
+    await page.getByRole('button', { name: /^立即支付 / }).click();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.locator('.toast', { hasText: '支付成功' }).waitFor();
+    await page.getByRole('heading', { name: '充值中心' }).waitFor({ state: 'detached' });
+    const before = await serverState(udid);
+
+    await openBook(page, book.id);
+    await pickChapter(page, paid(1));
+    const buys = countRequests(page, BUY_PATH);
+    await buyButton(page).dblclick();
+    await page.locator(`.reader[data-chapter-id="${paid(1).chapterId}"][data-load-state="1"]`).waitFor();
+    await expect.poll(() => payBox(page).count()).toBe(0);
+    expect(buys()).toBe(1);
+    const after = await serverState(udid);
+    expect(after.purchases).toHaveLength(1);
+    expect(after.balance).toBe(before.balance - paid(1).price);
+  });
+
+  it('unlocks a chapter with a watched reward video; closing the video leaves the pay page', async () => {
+    const { page, udid } = await newReader();
+    await openBook(page, book.id);
+    await pickChapter(page, paid(1));
+    await payBox(page).waitFor();
+    // The night look of the same page.
+    await page.touchscreen.tap(180, 150);
+    await page.locator('.reader-menu').getByText('夜间', { exact: true }).click();
+    await page.touchscreen.tap(180, 150);
+    await expect.poll(() => page.locator('.reader').getAttribute('data-night')).toBe('1');
+    await page.locator('.reader-menu-back').waitFor({ state: 'detached' });
+    await snap(page, 'wallet-pay-page-night');
+
+    const reward = page.getByRole('button', { name: '观看视频，免费阅读本章' });
+    await reward.click();
+    await page.getByTestId('devhost-reward').waitFor();
+    await page.getByTestId('devhost-reward').getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('devhost-reward').waitFor({ state: 'detached' });
+    await payBox(page).waitFor();
+    expect((await serverState(udid)).purchases).toEqual([]);
+
+    await reward.dblclick();
+    await page.getByTestId('devhost-reward').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator(`.reader[data-chapter-id="${paid(1).chapterId}"][data-load-state="1"]`).waitFor();
+    await expect.poll(() => payBox(page).count()).toBe(0);
+    const videos = (await hostCalls(page)).filter((c) => c.method === 'rewardVideo');
+    expect(videos).toHaveLength(2);
+    expect((await serverState(udid)).purchases).toEqual([
+      expect.objectContaining({ chapterId: paid(1).chapterId, kind: 'video', credit: 0 }),
+    ]);
+  });
+
+  it('logs in from the task centre, then pays the first charge from it', async () => {
+    const { page, udid } = await newReader();
+    await page.locator('.home-tab-bar').getByText('已读').click();
+    await page.getByRole('button', { name: '任务中心' }).click();
+    await page.getByRole('heading', { name: '福利任务' }).waitFor();
+    const loginRow = page.locator('.task-row[data-key="firstLogin"]');
+    await loginRow.getByText('去领取').waitFor();
+    await snap(page, 'wallet-task-centre');
+
+    await loginRow.click();
+    await page.getByText('欢迎回来！').waitFor();
+    await snap(page, 'wallet-login');
+    await page.getByRole('button', { name: '微信一键登录' }).click();
+    await page.getByTestId('devhost-wechat').getByRole('button', { name: '拒绝' }).click();
+    await page.locator('.toast', { hasText: '登录失败，请重试' }).waitFor();
+
+    await page.getByRole('button', { name: '微信一键登录' }).click();
+    await page.getByTestId('devhost-wechat').getByRole('button', { name: '允许' }).click();
+    await page.getByText('欢迎回来！').waitFor({ state: 'detached' });
+    await loginRow.getByText('已领取').waitFor();
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.pl.user_tokenId') ?? 'null') as string,
+    );
+    expect(token).toBeTruthy();
+
+    // The next request carries the new token.
+    const chargeRow = page.locator('.task-row[data-key="firstCharge"]');
+    const order = page.waitForRequest((r) => new URL(r.url()).pathname === '/account/v1/charge/do');
+    await chargeRow.click();
+    await page.getByRole('dialog', { name: '选择充值方式' }).waitFor();
+    await snap(page, 'wallet-first-charge');
+    await page.getByRole('button', { name: '支付宝' }).click();
+    const sent = await order;
+    expect(await sent.headerValue('cookie')).toContain(`quillcast-token=${token}`);
+    expect(new URLSearchParams(sent.postData() ?? '').get('isFirst')).toBe('1');
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.getByRole('dialog', { name: '选择充值方式' }).waitFor({ state: 'detached' });
+    await chargeRow.getByText('已领取').waitFor();
+    const state = await serverState(udid);
+    expect(state.firstChargeDone).toBe(true);
+  });
+
+  it('offers the new-user dialog once per opening when a new reader leaves', async () => {
+    const { page, udid } = await newReader();
+    const dialog = page.getByRole('dialog', { name: '新手福利' });
+    await openBook(page, 1);
+    await pressBack(page);
+    await dialog.waitFor();
+    await snap(page, 'wallet-new-user-dialog');
+    // The system back action does not close it.
+    await pressBack(page);
+    expect(await dialog.isVisible()).toBe(true);
+    // Closed at once, it leaves the reader.
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.reader').waitFor({ state: 'detached' });
+
+    // A new opening offers it again; a first charge from it greys its row and keeps the reader.
+    await openBook(page, 1);
+    await pressBack(page);
+    const chargeRow = dialog.getByRole('button', { name: /去充值/ });
+    await chargeRow.click();
+    await page.getByRole('button', { name: '微信支付' }).click();
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.getByRole('dialog', { name: '选择充值方式' }).waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        chargeRow.locator('.task-dialog-pill').evaluate((el) => getComputedStyle(el).backgroundColor),
+      )
+      .toBe('rgb(238, 238, 238)');
+    expect((await serverState(udid)).firstChargeDone).toBe(true);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('.reader').count()).toBe(1);
+    // Offered once: the next back leaves.
+    await pressBack(page);
+    await page.locator('.reader').waitFor({ state: 'detached' });
+    expect(await dialog.count()).toBe(0);
+  });
+});

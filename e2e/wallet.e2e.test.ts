@@ -109,6 +109,11 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     );
   }
 
+  async function shot(page: Page, name: string): Promise<void> {
+    await still(page);
+    await snap(page, name);
+  }
+
   function countRequests(page: Page, path: string): () => number {
     let n = 0;
     page.on('request', (r: Request) => {
@@ -130,16 +135,16 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     await payBox(page).waitFor();
     await expect.poll(() => payBox(page).textContent()).toContain(`余额${start.balance}阅豆`);
     await page.getByText('应作者要求 本章是收费章节').waitFor();
-    await snap(page, 'wallet-pay-page-day');
+    await shot(page, 'wallet-pay-page-day');
 
     await buyButton(page).click();
     await page.getByRole('heading', { name: '充值中心' }).waitFor();
     await page.getByRole('button', { name: /^¥ 6\.00/ }).click();
     await page.getByRole('button', { name: '立即支付 6.0元' }).waitFor();
-    await snap(page, 'wallet-charge');
+    await shot(page, 'wallet-charge');
     await page.getByRole('button', { name: '立即支付 6.0元' }).click();
     await page.getByTestId('devhost-cashier').waitFor();
-    await snap(page, 'wallet-cashier');
+    await shot(page, 'wallet-cashier');
     await page.getByRole('button', { name: '确认支付' }).click();
     await page.locator('.toast', { hasText: '支付成功' }).waitFor();
 
@@ -208,7 +213,7 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     await page.touchscreen.tap(180, 150);
     await expect.poll(() => page.locator('.reader').getAttribute('data-night')).toBe('1');
     await page.locator('.reader-menu-back').waitFor({ state: 'detached' });
-    await snap(page, 'wallet-pay-page-night');
+    await shot(page, 'wallet-pay-page-night');
 
     const reward = page.getByRole('button', { name: '观看视频，免费阅读本章' });
     await reward.click();
@@ -236,11 +241,11 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     await page.getByRole('heading', { name: '福利任务' }).waitFor();
     const loginRow = page.locator('.task-row[data-key="firstLogin"]');
     await loginRow.getByText('去领取').waitFor();
-    await snap(page, 'wallet-task-centre');
+    await shot(page, 'wallet-task-centre');
 
     await loginRow.click();
     await page.getByText('欢迎回来！').waitFor();
-    await snap(page, 'wallet-login');
+    await shot(page, 'wallet-login');
     await page.getByRole('button', { name: '微信一键登录' }).click();
     await page.getByTestId('devhost-wechat').getByRole('button', { name: '拒绝' }).click();
     await page.locator('.toast', { hasText: '登录失败，请重试' }).waitFor();
@@ -259,7 +264,7 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     const order = page.waitForRequest((r) => new URL(r.url()).pathname === '/account/v1/charge/do');
     await chargeRow.click();
     await page.getByRole('dialog', { name: '选择充值方式' }).waitFor();
-    await snap(page, 'wallet-first-charge');
+    await shot(page, 'wallet-first-charge');
     await page.getByRole('button', { name: '支付宝' }).click();
     const sent = await order;
     expect(await sent.headerValue('cookie')).toContain(`quillcast-token=${token}`);
@@ -277,7 +282,7 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     await openBook(page, 1);
     await pressBack(page);
     await dialog.waitFor();
-    await snap(page, 'wallet-new-user-dialog');
+    await shot(page, 'wallet-new-user-dialog');
     // The system back action does not close it.
     await pressBack(page);
     expect(await dialog.isVisible()).toBe(true);

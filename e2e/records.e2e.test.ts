@@ -1,0 +1,91 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  firstPaidBook,
+  openBook,
+  type PaidBook,
+  pickChapter,
+  serverState,
+  still,
+  storedUdid,
+  topUpFromMine,
+} from './drivers';
+import { launchBrowser, phoneContext, pressBack, type RunningServer, snap, startServer } from './harness';
+
+describe('records and the auto-buy list of a logged-in reader', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let book: PaidBook;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    book = firstPaidBook(server);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('lists the top-up and the purchase, and cancels auto-buy', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const udid = await storedUdid(page);
+
+    // Log in through the records screen, which sends a guest to the login.
+    await page.locator('.home-tab-bar').getByText('我的').click();
+    await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
+    await page.getByRole('button', { name: '微信一键登录' }).click();
+    await page.getByTestId('devhost-wechat').getByRole('button', { name: '允许' }).click();
+    await page.getByText('欢迎回来！').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await still(page);
+
+    await topUpFromMine(page);
+
+    // Buy the first paid chapter with auto-buy on (the switch starts on).
+    const chapter = book.chapters[book.free];
+    await openBook(page, book.id);
+    await pickChapter(page, chapter);
+    await page.getByRole('button', { name: /^购买本章/ }).click();
+    await page.getByTestId('pay-box').waitFor({ state: 'detached' });
+    expect((await serverState(server, udid)).autobuy).toEqual([book.id]);
+    await pressBack(page);
+    const offer = page.getByRole('dialog', { name: '新手福利' });
+    if (await offer.isVisible().catch(() => false)) await offer.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.reader').waitFor({ state: 'detached' });
+
+    await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
+    const charges = page.locator('.route').last().locator('.swipe-page').nth(0).locator('.order-row');
+    await charges.first().waitFor();
+    expect(await charges.first().locator('.order-title').textContent()).toBe('微信支付 6.00元');
+    expect(await charges.first().textContent()).toMatch(/购买600阅豆(，赠送\d+阅豆)?/);
+    await snap(page, 'records-charge');
+    await page.getByRole('tab', { name: '消费记录' }).click();
+    await still(page);
+    const spent = page.locator('.route').last().locator('.swipe-page').nth(1).locator('.order-row');
+    await expect.poll(() => spent.count()).toBeGreaterThan(0);
+    expect(await spent.locator('.order-title').allTextContents()).toContain(
+      `${book.name} 第${chapter.chapterId}章`,
+    );
+    expect(await spent.first().textContent()).toMatch(/消费\d+(赠送)?阅豆/);
+    await snap(page, 'records-consume');
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await still(page);
+
+    await page.locator('.mine-cell', { hasText: '设置' }).click();
+    await page.getByText('自动购买').click();
+    const row = page.locator('.autobuy-row', { hasText: book.name });
+    await row.waitFor();
+    expect(await row.textContent()).toMatch(/加入时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    await snap(page, 'autobuy-list');
+    await row.getByRole('button', { name: '取消' }).click();
+    await page.locator('.toast', { hasText: '取消成功' }).waitFor();
+    await page.getByText('暂无自动购买书籍').waitFor();
+    await snap(page, 'autobuy-empty');
+    expect((await serverState(server, udid)).autobuy).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { still } from './drivers';
 import { launchBrowser, phoneContext, type RunningServer, snap, startServer } from './harness';
 
 interface ServerState {
@@ -49,6 +50,7 @@ describe('my page and its screens', () => {
       .poll(() => page.getByTestId('mine-credit-grant').textContent())
       .toBe(String(before.creditGrant));
     await expect(page.getByText(/^阅豆 1元 = \d+豆$/).isVisible()).resolves.toBe(true);
+    await still(page);
     await snap(page, 'mine-guest');
 
     // A top-up changes the bought beans without reopening the tab.
@@ -80,12 +82,14 @@ describe('my page and its screens', () => {
     expect(questions).toHaveLength(11);
     expect(questions[0]).toBe('小说是否正版？');
     expect(questions[10]).toBe('如何升级软件？');
+    await still(page);
     await snap(page, 'faq');
     await back(page);
 
     // The spending list needs a login; a guest is sent to it as the records open.
     await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
     await page.getByText('微信一键登录').waitFor();
+    await still(page);
     await snap(page, 'records-guest-login');
     await page.context().close();
   });
@@ -96,6 +100,7 @@ describe('my page and its screens', () => {
     const version = page.getByTestId('setting-version');
     await expect.poll(() => version.textContent()).not.toBe('');
     const shown = await version.textContent();
+    await still(page);
     await snap(page, 'settings');
 
     await page.getByText('检查更新').click();
@@ -112,6 +117,7 @@ describe('my page and its screens', () => {
 
     await page.getByText('关于我们').click();
     await expect.poll(() => page.getByTestId('about-version').textContent()).toBe(`v ${shown}`);
+    await still(page);
     await snap(page, 'about');
     await back(page);
 
@@ -120,6 +126,7 @@ describe('my page and its screens', () => {
     await page.locator('.toast', { hasText: '反馈内容不得为空！' }).waitFor();
     const text = '测试 a&b+c%20 😀';
     await page.getByPlaceholder('请输入反馈内容').fill(text);
+    await still(page);
     await snap(page, 'feedback');
     await page.getByText('提交反馈').click();
     await page.locator('.toast', { hasText: '提交成功，感谢反馈' }).waitFor();

@@ -62,6 +62,7 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     await charges.first().waitFor();
     expect(await charges.first().locator('.order-title').textContent()).toBe('微信支付 6.00元');
     expect(await charges.first().textContent()).toMatch(/购买600阅豆(，赠送\d+阅豆)?/);
+    await still(page);
     await snap(page, 'records-charge');
     await page.getByRole('tab', { name: '消费记录' }).click();
     await still(page);
@@ -71,6 +72,7 @@ describe('records and the auto-buy list of a logged-in reader', () => {
       `${book.name} 第${chapter.chapterId}章`,
     );
     expect(await spent.first().textContent()).toMatch(/消费\d+(赠送)?阅豆/);
+    await still(page);
     await snap(page, 'records-consume');
     await page.getByRole('button', { name: '返回' }).last().click();
     await still(page);
@@ -80,10 +82,12 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     const row = page.locator('.autobuy-row', { hasText: book.name });
     await row.waitFor();
     expect(await row.textContent()).toMatch(/加入时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+    await still(page);
     await snap(page, 'autobuy-list');
     await row.getByRole('button', { name: '取消' }).click();
     await page.locator('.toast', { hasText: '取消成功' }).waitFor();
     await page.getByText('暂无自动购买书籍').waitFor();
+    await still(page);
     await snap(page, 'autobuy-empty');
     expect((await serverState(server, udid)).autobuy).toEqual([]);
     await context.close();

@@ -143,6 +143,7 @@ describe('reader', () => {
     await openToc(page);
     const toc = page.locator('.reader-toc');
     await expect(toc.locator('[aria-current="true"]').textContent()).resolves.toMatch(/^第1章/);
+    await page.waitForTimeout(300); // the drawer's slide
     await snap(page, 'reader-toc');
     await toc.getByText('正序').click();
     await expect(toc.locator('.reader-toc-row[data-row="0"]').textContent()).resolves.toMatch(/^第9章/);

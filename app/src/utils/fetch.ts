@@ -25,6 +25,9 @@ export type Answer = Record<string, unknown>;
 export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
 
+/** The shape of `Fetch.post`, for screens that take a stand-in in tests. */
+export type PostFn = (req: { path: string; params?: Params | null }) => Promise<Answer>;
+
 export const NETWORK_ERROR = '网络错误，请稍后重试';
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;

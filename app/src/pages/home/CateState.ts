@@ -3,10 +3,8 @@ import { Cate } from '../../model/Cate';
 import { asObject, objectItem, optList } from '../../model/decode';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { type Answer, Fetch, type Params } from '../../utils/fetch';
+import { Fetch, type PostFn } from '../../utils/fetch';
 import { ViewState } from '../../utils/state';
-
-export type PostFn = (req: { path: string; params?: Params | null }) => Promise<Answer>;
 
 /** The category tab: the tree, loaded once, and the highlighted top-level category. */
 export class CateState extends ViewState {

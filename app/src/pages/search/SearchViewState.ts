@@ -1,12 +1,10 @@
 import { Apis } from '../../config/apis';
 import { textForm } from '../../model/decode';
 import { type KVStore, openStore } from '../../platform/kv';
-import { type Answer, Fetch, type Params } from '../../utils/fetch';
+import { Fetch, type Params, type PostFn } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
-
-export type PostFn = (req: { path: string; params?: Params | null }) => Promise<Answer>;
 
 export const HISTORY_KEY = 'search_history';
 export const EMPTY_WORD_TOAST = '请输入搜索词！';

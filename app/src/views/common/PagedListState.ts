@@ -1,0 +1,127 @@
+import { asObject, type JsonObject, optInt } from '../../model/decode';
+import { Fetch, type Params, type PostFn } from '../../utils/fetch';
+import { ViewState } from '../../utils/state';
+
+/** How near the end of the list the user must scroll before the next page is asked for. */
+export const END_DISTANCE = 100;
+
+/**
+ * A list paged from one endpoint. Page 1 replaces the content, later pages add
+ * to it; scrolling near the end asks for the next page, one at a time, up to
+ * `maxPages` and the server's page count. Only the answer to the latest
+ * request is applied: a refresh or a new query owns the list once it starts.
+ * A failed first page shows the failure view; a failed later page changes
+ * nothing, so loading stays set and paging waits for a refresh.
+ */
+export abstract class PagedListState<Page> extends ViewState {
+  pageNo = 1;
+  readonly pageSize = 20;
+  pageCount: number | null = null;
+  loading = true;
+  failed = false;
+  private generation = 0;
+
+  constructor(
+    protected readonly maxPages: number,
+    protected readonly post: PostFn = (req) => Fetch.post(req),
+  ) {
+    super();
+  }
+
+  /** The request for one page. */
+  protected abstract request(pageNo: number): { path: string; params: Params };
+
+  /** The page inside an answer's `data`; throws when the answer is not a usable page. */
+  protected abstract decodePage(data: JsonObject, pageNo: number): Page;
+
+  /** Puts a decoded page on the list (inside the repaint). */
+  protected abstract applyPage(page: Page, pageNo: number): void;
+
+  /** Which page count bounds paging from now on. */
+  protected takePageCount(count: number | null): void {
+    this.pageCount = count;
+  }
+
+  protected override initState(): void {
+    void this.fetchData();
+  }
+
+  /** Loads page `pageNo`. Resolves when the answer has been applied (or dropped). */
+  async fetchData(): Promise<void> {
+    const gen = ++this.generation;
+    const pageNo = this.pageNo;
+    const answer = await this.post(this.request(pageNo));
+    if (gen !== this.generation || !this.mounted) return;
+    let page: Page;
+    let pageCount: number | null;
+    try {
+      const data = asObject(answer.data);
+      page = this.decodePage(data, pageNo);
+      pageCount = optInt(data, 'pageCount');
+    } catch {
+      if (pageNo === 1) {
+        this.setState(() => {
+          this.loading = false;
+          this.failed = true;
+        });
+      }
+      return;
+    }
+    this.setState(() => {
+      this.applyPage(page, pageNo);
+      this.takePageCount(pageCount);
+      this.loading = false;
+      this.failed = false;
+    });
+  }
+
+  /** Starts over from page 1 with the loading view (a new query). */
+  protected restart(clear: () => void): void {
+    this.setState(() => {
+      clear();
+      this.loading = true;
+      this.pageNo = 1;
+    });
+    void this.fetchData();
+  }
+
+  /** The paging rule, run on every scroll movement of the list. */
+  onScroll(offset: number, maxExtent: number): void {
+    if (this.loading) return;
+    if (!(offset > maxExtent - END_DISTANCE)) return;
+    const count = this.pageCount;
+    if (count == null || count <= 1) return;
+    if (this.pageNo >= this.maxPages || this.pageNo >= count) return;
+    this.setState(() => {
+      this.loading = true;
+      this.failed = false;
+      this.pageNo += 1;
+    });
+    void this.fetchData();
+  }
+
+  /** Pull to refresh: page 1 again, with the old content on show meanwhile. */
+  refresh(): Promise<void> {
+    this.setState(() => {
+      this.pageNo = 1;
+    });
+    return this.fetchData();
+  }
+
+  retry(): void {
+    this.setState(() => {
+      this.loading = true;
+      this.failed = false;
+    });
+    void this.fetchData();
+  }
+
+  /** The loading or failure view stands in for the list. */
+  get showPageState(): boolean {
+    return this.pageNo === 1 && (this.loading || this.failed);
+  }
+
+  get footerText(): string {
+    return this.loading ? '拼命加载中...' : '没有更多啦~';
+  }
+}

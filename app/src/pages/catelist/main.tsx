@@ -1,10 +1,7 @@
-import { KSColor } from '../../config/colors';
-import { AppNavigator } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
 import { BookList, LazyTab } from '../../views/common/BookList';
-import { Glyph, IconFont } from '../../views/common/IconFont';
 import { buildTabBar } from '../../views/common/TabScaffold';
-import { SearchView } from '../search/main';
+import { SearchButton } from '../search/SearchButton';
 import { CATE_TABS, CateListState } from './CateListState';
 
 export interface CateListProps {
@@ -20,16 +17,7 @@ export function CateList({ gender, subCateId, title }: CateListProps) {
   return buildTabBar({
     title,
     tabs: CATE_TABS,
-    actions: (
-      <button
-        type="button"
-        className="icon-button"
-        aria-label="搜索"
-        onClick={() => void AppNavigator.push(<SearchView />)}
-      >
-        <IconFont glyph={Glyph.search} size={20} color={KSColor.c666} />
-      </button>
-    ),
+    actions: <SearchButton />,
     tabViews: state.lists.map((list) => (
       <LazyTab key={String(list.params.serial)}>
         <BookList uri={list.uri} params={list.params} />

@@ -3,10 +3,9 @@ import type { Cate, SubCate } from '../../model/Cate';
 import { AppNavigator } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
 import { BookCover } from '../../views/common/BookCover';
-import { Glyph, IconFont } from '../../views/common/IconFont';
 import { PageState } from '../../views/common/PageState';
 import { CateList } from '../catelist/main';
-import { SearchView } from '../search/main';
+import { SearchButton } from '../search/SearchButton';
 import { CateState } from './CateState';
 import './cate.css';
 
@@ -83,14 +82,7 @@ export function CateScene() {
       <header className="app-bar cate-bar">
         <h1 className="app-bar-title">分类</h1>
         <div className="app-bar-actions">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="搜索"
-            onClick={() => void AppNavigator.push(<SearchView />)}
-          >
-            <IconFont glyph={Glyph.search} size={20} color={KSColor.c666} />
-          </button>
+          <SearchButton />
         </div>
       </header>
       {buildBody()}

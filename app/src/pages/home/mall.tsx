@@ -1,12 +1,10 @@
 import { useCallback } from 'react';
 import { KSColor } from '../../config/colors';
-import { AppNavigator } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
-import { Glyph, IconFont } from '../../views/common/IconFont';
 import { SwipePages } from '../../views/common/SwipePages';
 import { MallListType } from '../../views/mall/MallListType';
 import { MallListView } from '../../views/mall/MallListView';
-import { SearchView } from '../search/main';
+import { SearchButton } from '../search/SearchButton';
 import { MallState } from './MallState';
 import '../../views/mall/mall.css';
 
@@ -38,14 +36,9 @@ export function MallScene() {
             </button>
           ))}
         </div>
-        <button
-          type="button"
-          className="icon-button mall-bar-action"
-          aria-label="搜索"
-          onClick={() => void AppNavigator.push(<SearchView />)}
-        >
-          <IconFont glyph={Glyph.search} size={20} color={KSColor.c666} />
-        </button>
+        <div className="mall-bar-action">
+          <SearchButton />
+        </div>
       </header>
       <SwipePages
         className="screen-fill"

@@ -6,8 +6,8 @@ import { PageState } from '../../views/common/PageState';
 import { PullToRefresh } from '../../views/common/PullToRefresh';
 import { LastRead } from '../../views/shelf/LastRead';
 import { ShelfAddTile, ShelfItem } from '../../views/shelf/ShelfItem';
+import { SearchButton } from '../search/SearchButton';
 import '../../views/shelf/shelf.css';
-import { SearchView } from '../search/main';
 import { Task } from '../task/main';
 import { LoadState, ShelfState } from './ShelfState';
 
@@ -27,14 +27,7 @@ export function ShelfScene() {
           >
             <IconFont glyph={Glyph.task} size={20} color={KSColor.c666} />
           </button>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="搜索"
-            onClick={() => void AppNavigator.push(<SearchView />)}
-          >
-            <IconFont glyph={Glyph.search} size={20} color={KSColor.c666} />
-          </button>
+          <SearchButton />
         </div>
       </header>
       <div className="shelf-body">

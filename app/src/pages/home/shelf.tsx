@@ -25,7 +25,7 @@ export function ShelfScene() {
             aria-label="任务中心"
             onClick={() => void AppNavigator.push(<Task />)}
           >
-            <IconFont glyph={Glyph.task} size={20} color={KSColor.c666} />
+            <IconFont glyph={Glyph.task} size={22} color={KSColor.c555} />
           </button>
           <SearchButton />
         </div>

@@ -1,34 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  hostCalls,
-  launchBrowser,
-  pageLog,
-  phoneContext,
-  pressBack,
-  type RunningServer,
-  snap,
-  startServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { hostCalls, journeyEnv, pageLog, phoneContext, pressBack, snap } from './harness';
 
 describe('launch', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeyEnv();
 
   it('opens on the shelf tab, tracks tab switches and handles the back action', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     const bar = page.locator('.home-tab-bar');
     for (const label of ['已读', '书城', '分类', '我的']) {
       await expect(bar.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
@@ -65,9 +44,9 @@ describe('launch', () => {
   });
 
   it('shows the red packet on every tab once the interactive ad is switched on', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.locator('.home-tab-bar').waitFor();
     await expect(page.locator('.red-packet').count()).resolves.toBe(0);
     await page.evaluate(() =>

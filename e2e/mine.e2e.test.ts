@@ -1,33 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { still } from './drivers';
-import { launchBrowser, phoneContext, type RunningServer, snap, startServer } from './harness';
-
-interface ServerState {
-  udid: string;
-  credit: number;
-  creditGrant: number;
-  feedback: string[];
-}
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serverState as stateOf, still } from './drivers';
+import { journeyEnv, phoneContext, snap } from './harness';
 
 describe('my page and its screens', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeyEnv();
 
   async function openMine(): Promise<{ page: Page; udid: string }> {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await page.locator('.home-tab-bar').getByText('我的').click();
     const label = page.locator('.mine-label');
     await expect.poll(() => label.textContent()).toMatch(/^Paperlyn书友 \d+$/);
@@ -35,10 +17,7 @@ describe('my page and its screens', () => {
     return { page, udid };
   }
 
-  async function serverState(udid: string): Promise<ServerState> {
-    const res = await fetch(`${server.url}/dev/state?udid=${udid}`);
-    return (await res.json()) as ServerState;
-  }
+  const serverState = (udid: string) => stateOf(journey.server, udid);
 
   const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
 
@@ -105,7 +84,7 @@ describe('my page and its screens', () => {
 
     await page.getByText('检查更新').click();
     await page.locator('.toast', { hasText: '已经是最新版本' }).waitFor();
-    await fetch(`${server.url}/dev/check`, {
+    await fetch(`${journey.server.url}/dev/check`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ needUpdate: '1', updateVersion: '9.9.9', updateInfo: '修复已知问题' }),
@@ -113,7 +92,7 @@ describe('my page and its screens', () => {
     await page.getByText('检查更新').click();
     await page.getByText('更新提示 (9.9.9)').waitFor();
     await page.getByText('取消', { exact: true }).click();
-    await fetch(`${server.url}/dev/check/reset`, { method: 'POST' });
+    await fetch(`${journey.server.url}/dev/check/reset`, { method: 'POST' });
 
     await page.getByText('关于我们').click();
     await expect.poll(() => page.getByTestId('about-version').textContent()).toBe(`v ${shown}`);

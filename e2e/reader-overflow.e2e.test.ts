@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, startServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { journeyEnv, phoneContext } from './harness';
 
 /**
  * Every page of a few real chapters, at every font size and line height the menu
@@ -27,28 +27,17 @@ interface Overflow {
 }
 
 describe('reader page text', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeyEnv();
 
   it('stays inside its box on every page, font size, line height and viewport', async () => {
     const results = await Promise.all(
       VIEWPORTS.map(async (size) => {
-        const context = await phoneContext(browser, size);
+        const context = await phoneContext(journey.browser, size);
         const page = await context.newPage();
         const found: string[] = [];
         let pagesChecked = 0;
         for (const book of BOOKS) {
-          await page.goto(`${server.url}/?channel=a_web&bookId=${book}`);
+          await page.goto(`${journey.server.url}/?channel=a_web&bookId=${book}`);
           await page.waitForSelector('.reader[data-load-state="1"] .reader-text');
           const { overflows, checked } = await checkEveryLayout(page, FONT_SIZES, LINE_HEIGHTS);
           pagesChecked += checked;

@@ -1,28 +1,17 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, snap, startServer } from './harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { journeyEnv, phoneContext, snap } from './harness';
 
 // 唐诗三百首: nine free chapters of about 3,000 characters.
 const BOOK = 12;
 
 describe('reader', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeyEnv();
 
   async function openBook(context?: BrowserContext): Promise<{ page: Page; context: BrowserContext }> {
-    const ctx = context ?? (await phoneContext(browser));
+    const ctx = context ?? (await phoneContext(journey.browser));
     const page = await ctx.newPage();
-    await page.goto(`${server.url}/?channel=a_web&bookId=${BOOK}`);
+    await page.goto(`${journey.server.url}/?channel=a_web&bookId=${BOOK}`);
     await loaded(page);
     return { page, context: ctx };
   }
@@ -73,7 +62,7 @@ describe('reader', () => {
   });
 
   it('turns chapters on 25 px past the last page but not on 15, and a left tap on chapter 3 opens chapter 2 at its end', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const { page } = await openBook(context);
     // Start at the end of chapter 1: a saved page beyond the chapter opens on its last page.
     await setSavedPage(page, 999);

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   firstPaidBook,
   openBook,
@@ -10,28 +9,20 @@ import {
   storedUdid,
   topUpFromMine,
 } from './drivers';
-import { launchBrowser, phoneContext, pressBack, type RunningServer, snap, startServer } from './harness';
+import { journeyEnv, phoneContext, pressBack, snap } from './harness';
 
 describe('records and the auto-buy list of a logged-in reader', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeyEnv();
   let book: PaidBook;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    book = firstPaidBook(server);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+    book = firstPaidBook(journey.server);
   });
 
   it('lists the top-up and the purchase, and cancels auto-buy', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     const udid = await storedUdid(page);
 
     // Log in through the records screen, which sends a guest to the login.
@@ -51,7 +42,7 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     await pickChapter(page, chapter);
     await page.getByRole('button', { name: /^购买本章/ }).click();
     await page.getByTestId('pay-box').waitFor({ state: 'detached' });
-    expect((await serverState(server, udid)).autobuy).toEqual([book.id]);
+    expect((await serverState(journey.server, udid)).autobuy).toEqual([book.id]);
     await pressBack(page);
     const offer = page.getByRole('dialog', { name: '新手福利' });
     if (await offer.isVisible().catch(() => false)) await offer.getByRole('button', { name: '关闭' }).click();
@@ -89,7 +80,7 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     await page.getByText('暂无自动购买书籍').waitFor();
     await still(page);
     await snap(page, 'autobuy-empty');
-    expect((await serverState(server, udid)).autobuy).toEqual([]);
+    expect((await serverState(journey.server, udid)).autobuy).toEqual([]);
     await context.close();
   });
 });

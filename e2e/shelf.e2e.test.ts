@@ -1,14 +1,6 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  hostCalls,
-  launchBrowser,
-  phoneContext,
-  pressBack,
-  type RunningServer,
-  snap,
-  startServer,
-} from './harness';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hostCalls, journeyEnv, phoneContext, pressBack, snap } from './harness';
 
 const form = (r: Request) => new URLSearchParams(r.postData() ?? '');
 const isPost = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path;
@@ -87,24 +79,13 @@ async function devCheck(url: string, fields: Record<string, unknown> | null) {
 }
 
 describe('bookshelf', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const journey = journeyEnv();
 
   it('lands a first launch on the store, and the empty shelf shows only the add tile', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
     const shelfRequest = page.waitForRequest(isPost('/v1/book/shelf'));
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     expect(Object.fromEntries(form(await shelfRequest))).toMatchObject({
       pageNo: '1',
       pageSize: '12',
@@ -127,10 +108,10 @@ describe('bookshelf', () => {
   });
 
   it('shows the failure view when the first page fails, and its retry loads the shelf', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
     await page.route('**/v1/book/shelf', (route) => route.abort());
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     const shelf = page.locator('.shelf-page');
     await shelf.getByText('加载失败，请检查网络后重试！').waitFor();
     await page.locator('.toast', { hasText: '网络错误，请稍后重试' }).waitFor();
@@ -147,9 +128,9 @@ describe('bookshelf', () => {
   });
 
   it('pushes the task centre and the search screen from its bar', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await homeTab(page, 1);
     await page.locator('.home-tab-bar').getByText('已读').click();
     for (const label of ['任务中心', '搜索']) {
@@ -166,13 +147,13 @@ describe('bookshelf', () => {
   });
 
   it('reads linked books, shows them on the shelf with the card, and reopens the last one at launch', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
     for (const id of [3, 2]) {
-      await openThroughLink(page, server.url, id);
+      await openThroughLink(page, journey.server.url, id);
       await leaveReader(page);
     }
-    await openThroughLink(page, server.url, 1);
+    await openThroughLink(page, journey.server.url, 1);
 
     // Leaving the reader reloads the shelf, which now leads with this book.
     const reload = page.waitForResponse((r) => isPost('/v1/book/shelf')(r.request()));
@@ -207,10 +188,10 @@ describe('bookshelf', () => {
     await expect(shelf.locator('.shelf-item').count()).resolves.toBe(3);
 
     // With the server's auto-read switch on, a plain launch reopens the last book by itself.
-    await devCheck(server.url, { auto_read: 1 });
+    await devCheck(journey.server.url, { auto_read: 1 });
     try {
       const chapter = page.waitForRequest(isPost('/v1/book/chapter'));
-      await page.goto(server.url);
+      await page.goto(journey.server.url);
       // The reader keeps the shelf's chapter id; the server's answer says where reading resumes.
       expect(form(await chapter).get('bookId')).toBe('1');
       await readerLoaded(page);
@@ -218,15 +199,15 @@ describe('bookshelf', () => {
       expect(reports.map((c) => (c.args.params as Record<string, string>).bid)).toEqual(['1']);
       expect((reports[0].args.params as Record<string, string>).bname).not.toBe('fromSchema');
     } finally {
-      await devCheck(server.url, null);
+      await devCheck(journey.server.url, null);
     }
     await context.close();
   });
 
   it('reopens the book from the card at the page where reading stopped', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await openThroughLink(page, server.url, 1);
+    await openThroughLink(page, journey.server.url, 1);
     for (let i = 0; i < 2; i++) {
       await page.mouse.click(330, 320);
       await page.waitForTimeout(150);

@@ -1,15 +1,6 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  hostCalls,
-  launchBrowser,
-  pageLog,
-  phoneContext,
-  pressBack,
-  type RunningServer,
-  snap,
-  startServer,
-} from './harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { hostCalls, journeyEnv, pageLog, phoneContext, pressBack, snap } from './harness';
 
 /** A finger drag through the browser's touch input, in small steps. */
 async function swipe(cdp: CDPSession, from: [number, number], to: [number, number], steps = 12) {
@@ -81,27 +72,19 @@ async function openStoreTab(page: Page) {
 }
 
 describe('store and discovery', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeyEnv();
   let context: BrowserContext;
   let page: Page;
   let images: Map<string, number>;
   let femalePages: ReturnType<typeof mallPages>;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
+    context = await phoneContext(journey.browser);
     page = await context.newPage();
     images = await countNetworkImages(page);
     femalePages = mallPages(page, '2');
-    await page.goto(server.url);
+    await page.goto(journey.server.url);
     await openStoreTab(page);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it('shows the female channel: carousel, entries, featured book, grids and the open list', async () => {
@@ -193,7 +176,7 @@ describe('store and discovery', () => {
     await maleList.evaluate((el) => el.scrollTo(0, 0));
 
     const relaunched = await context.newPage();
-    await relaunched.goto(server.url);
+    await relaunched.goto(journey.server.url);
     await openStoreTab(relaunched);
     await expect(relaunched.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
     await relaunched.locator('.swipe-page').nth(1).getByText('男生精品').waitFor();

@@ -1,113 +1,41 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  hostCalls,
-  launchBrowser,
-  phoneContext,
-  pressBack,
-  type RunningServer,
-  snap,
-  startServer,
-} from './harness';
-
-interface ServerState {
-  credit: number;
-  creditGrant: number;
-  balance: number;
-  firstChargeDone: boolean;
-  autobuy: number[];
-  signLastDay: string | null;
-  purchases: { bookId: number; chapterId: number; credit: number; kind: string }[];
-}
-
-interface CatalogChapter {
-  chapterId: number;
-  title: string;
-  price: number;
-}
+  firstPaidBook,
+  openBook,
+  type PaidBook,
+  pickChapter,
+  serverState as stateOf,
+  still,
+  storedUdid,
+} from './drivers';
+import { hostCalls, journeyEnv, phoneContext, pressBack, snap } from './harness';
 
 const BUY_PATH = '/account/v1/book/buychapter';
 
 describe('wallet: paid chapters, top-up, login and the task offers', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const journey = journeyEnv();
   /** The first book with paid chapters, and its chapters. */
-  let book: { id: number; free: number; chapters: CatalogChapter[] };
+  let book: PaidBook;
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    // The seed marks paid books by their free-chapter count; read it as the server stored it.
-    const db = new Database(join(server.dataDir, 'paperlyn.sqlite'), { readonly: true, fileMustExist: true });
-    const row = db
-      .prepare(
-        'SELECT id, free_chapters AS free FROM books WHERE free_chapters < chapter_count AND chapter_count < 40 ORDER BY id LIMIT 1',
-      )
-      .get() as { id: number; free: number };
-    const chapters = db
-      .prepare(
-        'SELECT chapter_id AS chapterId, title, price FROM chapters WHERE book_id = ? ORDER BY chapter_id',
-      )
-      .all(row.id) as CatalogChapter[];
-    db.close();
-    book = { ...row, chapters };
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
+  beforeAll(() => {
+    book = firstPaidBook(journey.server);
   });
 
   async function newReader(query = ''): Promise<{ page: Page; udid: string }> {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(journey.browser);
     const page = await context.newPage();
-    await page.goto(`${server.url}/${query}`);
+    await page.goto(`${journey.server.url}/${query}`);
     await page.locator('.home-tab-bar').waitFor();
-    const udid = () =>
-      page.evaluate(
-        () => JSON.parse(localStorage.getItem('CapacitorStorage.pl.udid') ?? 'null') as string | null,
-      );
-    await expect.poll(udid).toMatch(/^\d+$/);
-    const id = (await udid()) as string;
+    const id = await storedUdid(page);
     // The start-up check signs the reader in (and grants beans) a moment after launch.
     await expect.poll(async () => (await serverState(id)).signLastDay, { timeout: 10_000 }).toBeTruthy();
     return { page, udid: id };
   }
 
-  async function serverState(udid: string): Promise<ServerState> {
-    const res = await fetch(`${server.url}/dev/state?udid=${udid}`);
-    return (await res.json()) as ServerState;
-  }
+  const serverState = (udid: string) => stateOf(journey.server, udid);
 
   const paid = (n: number) => book.chapters[book.free + n - 1];
-
-  async function openBook(page: Page, bookId: number): Promise<void> {
-    await page.evaluate((id) => (window as any).paperlynDebug.openBook(id), bookId);
-    await page.locator('.reader[data-load-state="1"]').waitFor();
-  }
-
-  /** Opens a chapter through the menu's table of contents. */
-  async function pickChapter(page: Page, chapter: CatalogChapter): Promise<void> {
-    await still(page);
-    await page.touchscreen.tap(180, 150);
-    await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
-    await page
-      .locator('.reader-toc-row')
-      .filter({ has: page.getByText(chapter.title, { exact: true }) })
-      .click();
-    await page.locator(`.reader[data-chapter-id="${chapter.chapterId}"][data-load-state="1"]`).waitFor();
-  }
-
-  /** Waits until no transition runs, so a tap lands on the page that is shown. */
-  async function still(page: Page): Promise<void> {
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
-  }
 
   async function shot(page: Page, name: string): Promise<void> {
     await still(page);

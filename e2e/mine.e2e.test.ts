@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverState as stateOf, still } from './drivers';
-import { journeyEnv, phoneContext, snap } from './harness';
+import { journeyEnv, pageLog, phoneContext, snap } from './harness';
 
 describe('my page and its screens', () => {
   const journey = journeyEnv();
@@ -10,6 +10,8 @@ describe('my page and its screens', () => {
     const context = await phoneContext(journey.browser);
     const page = await context.newPage();
     await page.goto(journey.server.url);
+    // A new reader's first shelf load sends the app to the store; let that happen first.
+    await expect.poll(() => pageLog(page)).toContain('mall start');
     await page.locator('.home-tab-bar').getByText('我的').click();
     const label = page.locator('.mine-label');
     await expect.poll(() => label.textContent()).toMatch(/^Paperlyn书友 \d+$/);

@@ -9,7 +9,7 @@ import {
   storedUdid,
   topUpFromMine,
 } from './drivers';
-import { journeyEnv, phoneContext, pressBack, snap } from './harness';
+import { journeyEnv, pageLog, phoneContext, pressBack, snap } from './harness';
 
 describe('records and the auto-buy list of a logged-in reader', () => {
   const journey = journeyEnv();
@@ -24,6 +24,7 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     const page = await context.newPage();
     await page.goto(journey.server.url);
     const udid = await storedUdid(page);
+    await expect.poll(() => pageLog(page)).toContain('mall start');
 
     // Log in through the records screen, which sends a guest to the login.
     await page.locator('.home-tab-bar').getByText('我的').click();

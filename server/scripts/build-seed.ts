@@ -425,7 +425,7 @@ function bio(list: any[], name: string, fallback: string): string {
   return text ? (text.length > 110 ? `${text.slice(0, 108)}……` : text) : fallback;
 }
 
-type PoetSpec = [
+type PoetBook = [
   display: string,
   source: string,
   name: string,
@@ -435,7 +435,7 @@ type PoetSpec = [
   state?: SeedBook['state'],
   paid?: boolean,
 ];
-const poets: PoetSpec[] = [
+const poets: PoetBook[] = [
   ['李白诗集', 'tang', '李白', 1, 102, '唐诗', '已完结', true],
   ['杜甫诗集', 'tang', '杜甫', 1, 104, '唐诗', '已完结', true],
   ['白居易诗集', 'tang', '白居易', 2, 204, '唐诗', '连载中'],
@@ -522,6 +522,343 @@ for (const [display, source, name, channel, sub, tag, state, paid] of poets) {
     units,
   );
 }
+
+// --- more poets and collections -----------------------------------------------------------------
+// A second, larger shelf: one book per poet (or per play collection), appended after the books above so
+// that their ids stay put. These books are smaller, and when a poet wrote more than fits, the best-known
+// poems are kept (by the search counts the package carries), in the order of the original collection.
+const MORE_BOOK_CHARS = 24_000;
+
+const huajian = readdirSync(join(dist, 'wudaishici/huajianji'))
+  .filter((f) => f.includes('juan'))
+  .flatMap((f) => read(`wudaishici/huajianji/${f}`));
+
+const fame = new Map<string, number>();
+for (const dir of ['rank/poet', 'rank/ci']) {
+  for (const f of readdirSync(join(dist, dir))) {
+    for (const r of read(`${dir}/${f}`)) {
+      const n = (Number(r.baidu) || 0) + (Number(r.so360) || 0) + (Number(r.bing) || 0);
+      const key = `${r.author}|${r.title ?? r.rhythmic}`;
+      fame.set(key, Math.max(fame.get(key) ?? 0, n));
+    }
+  }
+}
+
+type Source = 'tang' | 'song' | 'ci' | 'qu' | 'hj';
+type Picked = { units: Unit[]; famous: Unit[]; plays: string[] };
+
+function pick(source: Source, who: string): Picked {
+  const list: any[] =
+    source === 'tang'
+      ? tang
+      : source === 'song'
+        ? songShi
+        : source === 'ci'
+          ? songCi
+          : source === 'hj'
+            ? huajian
+            : yuanqu;
+  const titleKey = source === 'ci' ? 'rhythmic' : 'title';
+  const own = list.filter((p) => p.author === who);
+  const all = own
+    .map((p, i) => ({
+      i,
+      unit: poem(p[titleKey], p.paragraphs),
+      fame: fame.get(`${who}|${p[titleKey]}`) ?? 0,
+    }))
+    .filter((x): x is { i: number; unit: Unit; fame: number } => x.unit !== null);
+  // Plays keep their scenes in order, so they are cut at the end; poems are chosen by fame.
+  const order = source === 'qu' ? all : [...all].sort((a, b) => b.fame - a.fame || a.i - b.i);
+  const chosen: typeof all = [];
+  let total = 0;
+  for (const x of order) {
+    const len = lengthOf(x.unit.paragraphs) + x.unit.title.length + 2;
+    if (total + len > MORE_BOOK_CHARS) {
+      if (source === 'qu') break;
+      continue;
+    }
+    chosen.push(x);
+    total += len;
+  }
+  const famous = chosen.filter((x) => x.fame > 0).map((x) => x.unit);
+  chosen.sort((a, b) => a.i - b.i);
+  // A play's arias are titled "play・tune"; the play names are the longer prefixes.
+  const plays = [
+    ...new Set(
+      chosen
+        .filter((x) => x.unit.title.includes('・'))
+        .map((x) => x.unit.title.split('・')[0].replace(/[(（].*$/, '')),
+    ),
+  ].filter((t) => t.length >= 6);
+  const units = chosen.map((x) => x.unit);
+  return { units, famous: [...famous, ...units], plays };
+}
+
+/** The first sentence of a poet's biography in the package, when it is short enough for a summary. */
+function firstSentence(source: Source, who: string, shown: string): string {
+  const list =
+    source === 'tang' ? tangAuthors : source === 'song' ? songAuthors : source === 'ci' ? ciAuthors : [];
+  const a = list.find((x) => x.name === who);
+  const text = clean(a?.desc ?? a?.description ?? '')
+    .replace(/^[-—]+/, '')
+    .replace(new RegExp(`^${who}[：:]\\s*`), '');
+  let first = text.split('。')[0].trim();
+  if (/底本|本卷/.test(first)) return '';
+  if (/^[(（字号號]/.test(first)) first = `${shown}${/^[字号號]/.test(first) ? '，' : ''}${first}`;
+  return first.length >= 8 && first.length <= 72 ? `${first}。` : '';
+}
+
+/** Two titles worth naming in a summary: without the yuefu heading, the numbering or a repeat. */
+function titlesOf(units: Unit[]): string {
+  const names = units
+    .map((u) =>
+      u.title
+        .replace(/^\S+歌辭\s+/, '')
+        .replace(/（[^）]*）$/, '')
+        .replace(/\s+(其[一二三四五六七八九十]+|[一二三四五六七八九十百○]+)$/, '')
+        .replace(/[。，\s]+$/, ''),
+    )
+    .filter(
+      (t) => t.length >= 2 && t.length <= 12 && !/^(句|無題|无题|又|[一二三四五六七八九十百○]+)$|□/.test(t),
+    );
+  return [...new Set(names)]
+    .slice(0, 2)
+    .map((t) => `《${t}》`)
+    .join('');
+}
+
+/**
+ * One book: [name, source, author as the source spells it, author as shown (when different), channel,
+ * sub-category, tag, flags]. Flags: L = still serialising (连载中), P = paid, 5 = of the Five Dynasties.
+ */
+type MoreBook = [string, Source, string, string, 1 | 2, number, string, string?];
+const more: MoreBook[] = [
+  // Neo-Confucian poets
+  ['晦庵诗集', 'song', '朱熹', '', 1, 101, '理学诗', 'LP'],
+  ['伊川击壤集', 'song', '邵雍', '', 1, 101, '理学诗'],
+  ['司马光诗集', 'song', '司馬光', '司马光', 1, 101, '宋诗'],
+  ['南轩诗集', 'song', '張栻', '张栻', 1, 101, '理学诗', 'L'],
+  ['鹤山诗集', 'song', '魏了翁', '', 1, 101, '理学诗'],
+  ['龟山诗集', 'song', '楊時', '杨时', 1, 101, '理学诗'],
+  ['鲁斋诗集', 'song', '王柏', '', 1, 101, '理学诗', 'L'],
+  ['石堂诗集', 'song', '陳普', '陈普', 1, 101, '理学诗'],
+  // Bold poems and ci
+  ['东坡诗集', 'song', '蘇軾', '苏轼', 1, 102, '宋诗', 'P'],
+  ['山谷诗集', 'song', '黄庭堅', '黄庭坚', 1, 102, '宋诗', 'L'],
+  ['简斋诗集', 'song', '陳與義', '陈与义', 1, 102, '宋诗'],
+  ['后村长短句', 'ci', '刘克庄', '', 1, 102, '宋词', 'L'],
+  ['芦川词', 'ci', '张元干', '', 1, 102, '宋词'],
+  ['龙洲词', 'ci', '刘过', '', 1, 102, '宋词'],
+  ['龙川词', 'ci', '陈亮', '', 1, 102, '宋词', 'L'],
+  ['樵歌', 'ci', '朱敦儒', '', 1, 102, '宋词'],
+  ['石林词', 'ci', '叶梦得', '', 1, 102, '宋词'],
+  ['卢仝诗集', 'tang', '盧仝', '卢仝', 1, 102, '唐诗'],
+  ['刘叉诗集', 'tang', '劉叉', '刘叉', 1, 102, '唐诗'],
+  // Frontier poems
+  ['李颀诗集', 'tang', '李頎', '李颀', 1, 103, '唐诗', 'P'],
+  ['卢纶诗集', 'tang', '盧綸', '卢纶', 1, 103, '唐诗', 'L'],
+  ['李益诗集', 'tang', '李益', '', 1, 103, '唐诗'],
+  ['戎昱诗集', 'tang', '戎昱', '', 1, 103, '唐诗'],
+  ['张说诗集', 'tang', '張說', '张说', 1, 103, '唐诗', 'L'],
+  ['陈陶诗集', 'tang', '陳陶', '陈陶', 1, 103, '唐诗'],
+  ['马戴诗集', 'tang', '馬戴', '马戴', 1, 103, '唐诗'],
+  ['曹松诗集', 'tang', '曹松', '', 1, 103, '唐诗'],
+  ['骆宾王诗集', 'tang', '駱賓王', '骆宾王', 1, 103, '唐诗', 'L'],
+  ['崔颢诗集', 'tang', '崔顥', '崔颢', 1, 103, '唐诗'],
+  ['范文正公诗集', 'song', '范仲淹', '', 1, 103, '宋诗'],
+  ['高骈诗集', 'tang', '高駢', '高骈', 1, 103, '唐诗'],
+  // History and the past
+  ['陈子昂诗集', 'tang', '陳子昂', '陈子昂', 1, 104, '唐诗'],
+  ['丁卯集', 'tang', '許渾', '许浑', 1, 104, '唐诗', 'L'],
+  ['胡曾咏史诗', 'tang', '胡曾', '', 1, 104, '咏史诗'],
+  ['周昙咏史诗', 'tang', '周曇', '周昙', 1, 104, '咏史诗'],
+  ['罗隐诗集', 'tang', '羅隱', '罗隐', 1, 104, '唐诗', 'P'],
+  ['杜荀鹤诗集', 'tang', '杜荀鶴', '杜荀鹤', 1, 104, '唐诗'],
+  ['文山诗集', 'song', '文天祥', '', 1, 104, '宋诗', 'P'],
+  ['梁溪诗集', 'song', '李綱', '李纲', 1, 104, '宋诗', 'L'],
+  ['须溪词', 'ci', '刘辰翁', '', 1, 104, '宋词'],
+  ['水云集', 'song', '汪元量', '', 1, 104, '宋诗', 'L'],
+  ['心史诗集', 'song', '鄭思肖', '郑思肖', 1, 104, '宋诗'],
+  ['霁山诗集', 'song', '林景熙', '', 1, 104, '宋诗'],
+  // Masters of prose, in verse
+  ['欧阳修诗集', 'song', '歐陽修', '欧阳修', 1, 105, '宋诗', 'P'],
+  ['曾巩诗集', 'song', '曾鞏', '曾巩', 1, 105, '宋诗'],
+  ['栾城诗集', 'song', '蘇轍', '苏辙', 1, 105, '宋诗', 'L'],
+  ['小畜集', 'song', '王禹偁', '', 1, 105, '宋诗'],
+  ['苏舜钦诗集', 'song', '蘇舜欽', '苏舜钦', 1, 105, '宋诗'],
+  ['徂徕诗集', 'song', '石介', '', 1, 105, '宋诗', 'L'],
+  ['张耒诗集', 'song', '張耒', '张耒', 1, 105, '宋诗'],
+  ['鸡肋集', 'song', '晁補之', '晁补之', 1, 105, '宋诗'],
+  ['后山诗集', 'song', '陳師道', '陈师道', 1, 105, '宋诗', 'L'],
+  ['毗陵集', 'tang', '獨孤及', '独孤及', 1, 105, '唐诗'],
+  ['权德舆诗集', 'tang', '權德輿', '权德舆', 1, 105, '唐诗'],
+  ['李华诗集', 'tang', '李華', '李华', 1, 105, '唐诗'],
+  // Yuan drama
+  ['郑光祖杂剧', 'qu', '郑光祖', '', 1, 302, '杂剧', 'P'],
+  ['王实甫杂剧', 'qu', '王实甫', '', 1, 302, '杂剧', 'LP'],
+  ['郑廷玉杂剧', 'qu', '郑延玉', '郑廷玉', 1, 302, '杂剧'],
+  ['高文秀杂剧', 'qu', '高文秀', '', 1, 302, '杂剧'],
+  ['杨景贤杂剧', 'qu', '杨景贤', '', 1, 302, '杂剧', 'L'],
+  ['李文蔚杂剧', 'qu', '李文蔚', '', 1, 302, '杂剧'],
+  ['杨梓杂剧', 'qu', '杨梓', '', 1, 302, '杂剧'],
+  ['石君宝杂剧', 'qu', '石君宝', '', 1, 302, '杂剧', 'L'],
+  ['尚仲贤杂剧', 'qu', '尚仲贤', '', 1, 302, '杂剧'],
+  ['宫天挺杂剧', 'qu', '宫天挺', '', 1, 302, '杂剧'],
+  ['纪君祥杂剧', 'qu', '纪君祥', '', 1, 302, '杂剧'],
+  ['康进之杂剧', 'qu', '康进之', '', 1, 302, '杂剧'],
+  ['张国宾杂剧', 'qu', '张国宾', '', 1, 302, '杂剧', 'L'],
+  ['武汉臣杂剧', 'qu', '武汉臣', '', 1, 302, '杂剧'],
+  ['贾仲明杂剧', 'qu', '贾仲明', '', 1, 302, '杂剧'],
+  ['秦简夫杂剧', 'qu', '秦简夫', '', 1, 302, '杂剧'],
+  ['岳伯川杂剧', 'qu', '岳伯川', '', 1, 302, '杂剧'],
+  ['吴昌龄杂剧', 'qu', '吴昌龄', '', 1, 302, '杂剧'],
+
+  // Graceful ci
+  ['山中白云词', 'ci', '张炎', '', 2, 201, '宋词', 'P'],
+  ['梅溪词', 'ci', '史达祖', '', 2, 201, '宋词'],
+  ['花外集', 'ci', '王沂孙', '', 2, 201, '宋词', 'L'],
+  ['竹山词', 'ci', '蒋捷', '', 2, 201, '宋词'],
+  ['草窗词', 'ci', '周密', '', 2, 201, '宋词'],
+  ['东山词', 'ci', '贺铸', '', 2, 201, '宋词', 'LP'],
+  ['张子野词', 'ci', '张先', '', 2, 201, '宋词'],
+  ['东堂词', 'ci', '毛滂', '', 2, 201, '宋词'],
+  ['姑溪词', 'ci', '李之仪', '', 2, 201, '宋词', 'L'],
+  ['惜香乐府', 'ci', '赵长卿', '', 2, 201, '宋词'],
+  ['书舟词', 'ci', '程垓', '', 2, 201, '宋词'],
+  ['西麓继周集', 'ci', '陈允平', '', 2, 201, '宋词', 'L'],
+  ['断肠词', 'ci', '朱淑真', '', 2, 201, '宋词'],
+  ['竹屋痴语', 'ci', '高观国', '', 2, 201, '宋词'],
+  ['蒲江词', 'ci', '卢祖皋', '', 2, 201, '宋词'],
+  // Flower-screen ci and the Five Dynasties
+  ['浣花集', 'tang', '韋莊', '韦庄', 2, 202, '五代诗词', '5P'],
+  ['阳春集', 'tang', '馮延巳', '冯延巳', 2, 202, '五代词', '5'],
+  ['孙光宪词', 'tang', '孫光憲', '孙光宪', 2, 202, '五代词', '5L'],
+  ['和凝诗词', 'tang', '和凝', '', 2, 202, '五代诗词', '5'],
+  ['花蕊夫人宫词', 'tang', '花蕊夫人徐氏', '花蕊夫人', 2, 202, '宫词', '5'],
+  ['香奁集', 'tang', '韓偓', '韩偓', 2, 202, '唐诗', 'L'],
+  ['薛涛诗', 'tang', '薛濤', '薛涛', 2, 202, '唐诗'],
+  ['鱼玄机诗', 'tang', '魚玄機', '鱼玄机', 2, 202, '唐诗'],
+  ['顾敻词', 'hj', '顾敻', '', 2, 202, '五代词', '5'],
+  ['李珣词', 'hj', '李珣', '', 2, 202, '五代词', '5L'],
+  ['毛文锡词', 'hj', '毛文锡', '', 2, 202, '五代词', '5'],
+  // Old airs and ballads
+  ['张籍诗集', 'tang', '張籍', '张籍', 2, 203, '乐府', 'P'],
+  ['王建诗集', 'tang', '王建', '', 2, 203, '乐府', 'L'],
+  ['元次山集', 'tang', '元結', '元结', 2, 203, '唐诗'],
+  ['皮子文薮', 'tang', '皮日休', '', 2, 203, '唐诗'],
+  ['甫里集', 'tang', '陸龜蒙', '陆龟蒙', 2, 203, '唐诗', 'L'],
+  ['顾况诗集', 'tang', '顧況', '顾况', 2, 203, '唐诗'],
+  ['孟东野诗集', 'tang', '孟郊', '', 2, 203, '唐诗', 'P'],
+  ['李绅诗集', 'tang', '李紳', '李绅', 2, 203, '唐诗'],
+  ['聂夷中诗集', 'tang', '聶夷中', '聂夷中', 2, 203, '唐诗', 'L'],
+  ['宋郊庙朝会歌辞', 'song', '郊廟朝會歌辭', '佚名', 2, 203, '乐歌'],
+  // Hills, rivers and farms
+  ['刘随州诗集', 'tang', '劉長卿', '刘长卿', 2, 204, '唐诗', 'P'],
+  ['储光羲诗集', 'tang', '儲光羲', '储光羲', 2, 204, '唐诗'],
+  ['常建诗集', 'tang', '常建', '', 2, 204, '唐诗'],
+  ['钱起诗集', 'tang', '錢起', '钱起', 2, 204, '唐诗', 'L'],
+  ['曲江集', 'tang', '張九齡', '张九龄', 2, 204, '唐诗'],
+  ['司空图诗集', 'tang', '司空圖', '司空图', 2, 204, '唐诗'],
+  ['姚合诗集', 'tang', '姚合', '', 2, 204, '唐诗', 'L'],
+  ['方干诗集', 'tang', '方干', '', 2, 204, '唐诗'],
+  ['郑谷诗集', 'tang', '鄭谷', '郑谷', 2, 204, '唐诗'],
+  ['石湖诗集', 'song', '范成大', '', 2, 204, '宋诗', 'LP'],
+  ['宛陵集', 'song', '梅堯臣', '梅尧臣', 2, 204, '宋诗'],
+  ['林和靖诗集', 'song', '林逋', '', 2, 204, '宋诗'],
+  ['东观集', 'song', '魏野', '', 2, 204, '宋诗', 'L'],
+  ['茶山集', 'song', '曾幾', '曾几', 2, 204, '宋诗'],
+  ['石屏诗集', 'song', '戴復古', '戴复古', 2, 204, '宋诗'],
+  // Monks, hermits and plain words
+  ['寒山诗', 'tang', '寒山', '', 2, 205, '禅诗', 'L'],
+  ['拾得诗', 'tang', '拾得', '', 2, 205, '禅诗'],
+  ['王梵志诗', 'tang', '王梵志', '', 2, 205, '白话诗'],
+  ['白莲集', 'tang', '齊己', '齐己', 2, 205, '禅诗', 'P'],
+  ['禅月集', 'tang', '貫休', '贯休', 2, 205, '禅诗', 'L'],
+  ['杼山集', 'tang', '皎然', '', 2, 205, '禅诗'],
+  ['参寥子诗集', 'song', '釋道潜', '道潜', 2, 205, '禅诗'],
+  ['石门文字禅', 'song', '釋德洪', '惠洪', 2, 205, '禅诗', 'L'],
+  ['白玉蟾诗集', 'song', '白玉蟾', '', 2, 205, '道家诗'],
+  ['吕岩诗集', 'tang', '呂巖', '吕岩', 2, 205, '道家诗'],
+  ['庞居士诗', 'tang', '龐藴', '庞蕴', 2, 205, '居士诗', 'L'],
+  // Southern plays and songs
+  ['琵琶记', 'qu', '高明《蔡伯喈琵琶记》', '高明', 2, 302, '南戏', 'P'],
+  ['荆钗记', 'qu', '柯丹邱《荆钗记》', '柯丹邱', 2, 302, '南戏'],
+  ['幽闺记', 'qu', '施惠《幽闺记》', '施惠', 2, 302, '南戏', 'L'],
+  ['杀狗记', 'qu', '徐田臣《杀狗记》', '徐田臣', 2, 302, '南戏'],
+  ['白兔记', 'qu', '刘唐卿《白兔记》', '刘唐卿', 2, 302, '南戏'],
+  ['张协状元', 'qu', '无名氏《张协状元》', '佚名', 2, 302, '南戏', 'L'],
+  ['小孙屠', 'qu', '萧德祥《小孙屠》', '萧德祥', 2, 302, '南戏'],
+  ['白朴杂剧', 'qu', '白朴', '', 2, 302, '杂剧'],
+  ['甜斋乐府', 'qu', '徐再思', '', 2, 302, '散曲', 'L'],
+  ['酸斋乐府', 'qu', '贯云石', '', 2, 302, '散曲'],
+  ['云庄乐府', 'qu', '张养浩', '', 2, 302, '散曲'],
+  ['汤舜民散曲', 'qu', '汤舜民', '', 2, 302, '散曲'],
+  ['曾瑞散曲', 'qu', '曾瑞', '', 2, 302, '散曲', 'L'],
+];
+
+const dynastyOf: Record<Source, string> = { tang: '唐代', song: '宋代', ci: '宋代', qu: '元代', hj: '五代' };
+const roleOf: Record<string, string> = { 禅诗: '诗僧', 道家诗: '道士', 居士诗: '居士' };
+for (const [name, source, who, shown, channel, sub, tag, flags = ''] of more) {
+  const { units, famous, plays } = pick(source, who);
+  const author = shown || who;
+  const n = units.length;
+  let summary: string;
+  if (tag === '南戏') {
+    const play = who.replace(/^.*《|》$/g, '');
+    summary = `元代南戏《${play}》的曲文，题${author}作，自开场【${units[0].title}】起，收曲${n}支。`;
+  } else if (source === 'qu') {
+    const named = plays
+      .slice(0, 2)
+      .map((t) => `《${t}》`)
+      .join('');
+    summary =
+      tag === '杂剧' && plays.length
+        ? `元代杂剧作家${author}的曲文，收${named}${plays.length > 2 ? `等${plays.length}部` : ''}杂剧的唱词，共${n}支曲子。`
+        : tag === '杂剧'
+          ? `元代杂剧作家${author}的曲文，按折次编排，共${n}支曲子。`
+          : `元代散曲家${author}的小令与套数，按原集次序编排，共${n}支曲子。`;
+  } else if (who === '郊廟朝會歌辭') {
+    summary = `宋代郊庙祭祀与朝会所用的乐歌，收${titlesOf(units)}等${n}首。${firstSentence(source, who, author)}`;
+  } else {
+    const fiveDynasties = flags.includes('5');
+    const ci = source === 'ci' || source === 'hj';
+    const dynasty = fiveDynasties ? '五代' : dynastyOf[source];
+    const role =
+      roleOf[tag] ?? (ci || (fiveDynasties && tag.endsWith('词') && tag !== '宫词') ? '词人' : '诗人');
+    const work = ci ? '词' : fiveDynasties ? '诗词' : '诗';
+    const named = titlesOf(famous);
+    const measure = ci ? '阕' : '首';
+    summary = `${dynasty}${role}${author}的${work}，收${named ? `${named}等` : ''}${n}${measure}。${firstSentence(source, who, author)}`;
+  }
+  add(
+    {
+      name,
+      author,
+      channel,
+      subCateId: sub,
+      tag,
+      summary,
+      state: flags.includes('L') ? '连载中' : '已完结',
+      paid: flags.includes('P'),
+    },
+    units,
+  );
+}
+
+add(
+  {
+    name: '水墨唐诗',
+    author: '历代诸家',
+    channel: 2,
+    subCateId: 301,
+    tag: '唐诗',
+    state: '连载中',
+    summary: '为初学者选注的唐诗读本，每首诗后附一段白话赏析，讲诗意、典故与作法，适合与孩子一同诵读。',
+  },
+  read('shuimotangshi/shuimotangshi.json').map((p: any) =>
+    poem(`${clean(p.title)}（${clean(p.author)}）`, [...p.paragraphs, clean(p.prologue)]),
+  ),
+);
 
 const categories = [
   {

@@ -50,6 +50,24 @@ describe('store and discovery', () => {
     for (const b of page2.bookList) expect(ids.has(b.bookId)).toBe(false);
   });
 
+  it.each(['1', '2'])(
+    'mall of channel %s runs to at least five full pages of different books',
+    async (gender) => {
+      const first = await c.ok('/v1/book/mall', { pageNo: 1, pageSize: 20, gender });
+      expect(first.pageCount).toBeGreaterThanOrEqual(5);
+      const seen = new Set<number>();
+      for (let pageNo = 1; pageNo <= 5; pageNo++) {
+        const d = pageNo === 1 ? first : await c.ok('/v1/book/mall', { pageNo, pageSize: 20, gender });
+        expect(d.bookList.length).toBe(20);
+        for (const b of d.bookList) {
+          expect(seen.has(b.bookId)).toBe(false);
+          seen.add(b.bookId);
+          expect(b.chapterCount).toBeGreaterThan(0);
+        }
+      }
+    },
+  );
+
   it('keeps the channels apart', async () => {
     const male = await c.ok('/v1/book/mall', { pageNo: 1, pageSize: 20, gender: '1' });
     const female = await c.ok('/v1/book/mall', { pageNo: 1, pageSize: 20, gender: '2' });

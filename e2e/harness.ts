@@ -10,7 +10,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -174,23 +173,4 @@ export async function pressBack(page: Page): Promise<void> {
 /** Saves a screenshot for looking at by hand (screenshots/ is not committed). */
 export async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(ROOT, 'screenshots', `${name}.png`) });
-}
-
-export interface Journey {
-  readonly server: RunningServer;
-  readonly browser: Browser;
-}
-
-/** Starts a server and a browser for the journeys of one file, and stops both after them. */
-export function journeyEnv(env: Record<string, string> = {}): Journey {
-  const journey = {} as { server: RunningServer; browser: Browser };
-  beforeAll(async () => {
-    journey.server = await startServer(env);
-    journey.browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await journey.browser?.close();
-    await journey.server?.stop();
-  });
-  return journey;
 }

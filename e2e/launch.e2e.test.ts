@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hostCalls, journeyEnv, pageLog, phoneContext, pressBack, snap } from './harness';
+import { hostCalls, pageLog, phoneContext, pressBack, snap } from './harness';
+import { journeyEnv } from './journey';
 
 describe('launch', () => {
   const journey = journeyEnv();

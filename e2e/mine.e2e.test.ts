@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serverState as stateOf, still } from './drivers';
-import { journeyEnv, pageLog, phoneContext, snap } from './harness';
+import { pageLog, phoneContext, snap } from './harness';
+import { journeyEnv } from './journey';
 
 describe('my page and its screens', () => {
   const journey = journeyEnv();

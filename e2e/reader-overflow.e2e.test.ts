@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeyEnv, phoneContext } from './harness';
+import { phoneContext } from './harness';
+import { journeyEnv } from './journey';
 
 /**
  * Every page of a few real chapters, at every font size and line height the menu

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { journeyEnv, phoneContext, snap } from './harness';
+import { phoneContext, snap } from './harness';
+import { journeyEnv } from './journey';
 
 // 唐诗三百首: nine free chapters of about 3,000 characters.
 const BOOK = 12;

@@ -9,7 +9,8 @@ import {
   storedUdid,
   topUpFromMine,
 } from './drivers';
-import { journeyEnv, pageLog, phoneContext, pressBack, snap } from './harness';
+import { pageLog, phoneContext, pressBack, snap } from './harness';
+import { journeyEnv } from './journey';
 
 describe('records and the auto-buy list of a logged-in reader', () => {
   const journey = journeyEnv();

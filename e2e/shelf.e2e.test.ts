@@ -1,6 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostCalls, journeyEnv, phoneContext, pressBack, snap } from './harness';
+import { hostCalls, phoneContext, pressBack, snap } from './harness';
+import { journeyEnv } from './journey';
 
 const form = (r: Request) => new URLSearchParams(r.postData() ?? '');
 const isPost = (path: string) => (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === path;

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { hostCalls, journeyEnv, pageLog, phoneContext, pressBack, snap } from './harness';
+import { hostCalls, pageLog, phoneContext, pressBack, snap } from './harness';
+import { journeyEnv } from './journey';
 
 /** A finger drag through the browser's touch input, in small steps. */
 async function swipe(cdp: CDPSession, from: [number, number], to: [number, number], steps = 12) {

@@ -9,7 +9,8 @@ import {
   still,
   storedUdid,
 } from './drivers';
-import { hostCalls, journeyEnv, phoneContext, pressBack, snap } from './harness';
+import { hostCalls, phoneContext, pressBack, snap } from './harness';
+import { journeyEnv } from './journey';
 
 const BUY_PATH = '/account/v1/book/buychapter';
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { KSColor } from '../../config/colors';
 import type { Book } from '../../model/Book';
 import { AppNavigator } from '../../utils/navigator';
@@ -36,7 +37,7 @@ function buildRight(book: Book) {
 }
 
 /** The standard book row; a tap opens the reader on the book. */
-export function BookCell({ book }: { book?: Book | null }) {
+function BookCellView({ book }: { book?: Book | null }) {
   if (!book) return null;
   const { bookId } = book;
   return (
@@ -56,3 +57,6 @@ export function BookCell({ book }: { book?: Book | null }) {
     </button>
   );
 }
+
+/** Rebuilt only when its inputs change, so appending a page renders just the new rows. */
+export const BookCell = memo(BookCellView);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Assets } from '../../assets';
 import { KSColor } from '../../config/colors';
 import { RankList } from '../../pages/rank/main';
@@ -24,7 +25,7 @@ function buildNav(type: MallListType, label: string, key: NavKey, rankType?: '1'
 }
 
 /** The row of four entries under the carousel: categories and the three rankings. */
-export function ModNav({ type }: { type: MallListType }) {
+function ModNavView({ type }: { type: MallListType }) {
   return (
     <nav className="mod-nav">
       {buildNav(type, '分类', 'cate')}
@@ -34,3 +35,6 @@ export function ModNav({ type }: { type: MallListType }) {
     </nav>
   );
 }
+
+/** Rebuilt only when its inputs change, so appending a page renders just the new rows. */
+export const ModNav = memo(ModNavView);

@@ -1,7 +1,8 @@
+import { memo } from 'react';
 import { KSColor } from '../../config/colors';
 
 /** A module heading: a thin band that parts it from the module above, then a bar and the bold title. */
-export function ModTitle({ title }: { title: string }) {
+function ModTitleView({ title }: { title: string }) {
   return (
     <div className="mod-title">
       <div className="mod-band" />
@@ -12,3 +13,6 @@ export function ModTitle({ title }: { title: string }) {
     </div>
   );
 }
+
+/** Rebuilt only when its inputs change, so appending a page renders just the new rows. */
+export const ModTitle = memo(ModTitleView);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { KSColor } from '../../config/colors';
 import type { Book } from '../../model/Book';
 import { AppNavigator } from '../../utils/navigator';
@@ -34,7 +35,7 @@ function buildMallBook(book: Book, w: number, i: number) {
 }
 
 /** A grid of four books to a row; fewer than four books show nothing. */
-export function ModTopList({ books }: { books: Book[] }) {
+function ModTopListView({ books }: { books: Book[] }) {
   if (books.length < 4) return null;
   const w = tileWidth();
   return (
@@ -43,3 +44,6 @@ export function ModTopList({ books }: { books: Book[] }) {
     </div>
   );
 }
+
+/** Rebuilt only when its inputs change, so appending a page renders just the new rows. */
+export const ModTopList = memo(ModTopListView);

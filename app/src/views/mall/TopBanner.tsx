@@ -7,7 +7,7 @@
  * elements, so playing never re-renders React; only a step past a whole page
  * re-renders, to recycle the few page slots around the centre.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BookBanner } from '../../model/BookBanner';
 import { AppNavigator } from '../../utils/navigator';
 import { easeOut, fastOutSlowIn } from './easing';
@@ -35,7 +35,7 @@ interface Drag {
   v: number;
 }
 
-export function TopBanner({ banners }: { banners: BookBanner[] }) {
+function TopBannerView({ banners }: { banners: BookBanner[] }) {
   const n = banners.length;
   const root = useRef<HTMLDivElement>(null);
   const slots = useRef(new Map<number, HTMLDivElement>());
@@ -252,3 +252,6 @@ export function TopBanner({ banners }: { banners: BookBanner[] }) {
     </div>
   );
 }
+
+/** Rebuilt only when its inputs change, so appending a page renders just the new rows. */
+export const TopBanner = memo(TopBannerView);

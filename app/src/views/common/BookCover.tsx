@@ -1,4 +1,5 @@
 import { KSColor } from '../../config/colors';
+import { NetImage } from './NetImage';
 
 export interface BookCoverProps {
   url?: string | null;
@@ -26,16 +27,7 @@ export function BookCover({ url, width, height, noFrame = false, className }: Bo
         border: noFrame ? undefined : `1px solid ${KSColor.paper}`,
       }}
     >
-      <img
-        src={url}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        draggable={false}
-        onError={(e) => {
-          e.currentTarget.style.visibility = 'hidden';
-        }}
-      />
+      <NetImage src={url} />
     </div>
   );
 }

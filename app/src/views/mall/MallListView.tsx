@@ -4,6 +4,7 @@ import { AppNavigator } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
 import { BookCell } from '../common/BookCell';
+import { NetImage } from '../common/NetImage';
 import { PageState } from '../common/PageState';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { MallListType } from './MallListType';
@@ -30,17 +31,7 @@ function buildLastBanners(banner: BookBanner | null) {
         }}
       >
         <span className="last-banner-title">{banner.title ?? ''}</span>
-        <img
-          className="last-banner-img"
-          src={banner.imgUrl ?? ''}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-          onError={(e) => {
-            e.currentTarget.style.visibility = 'hidden';
-          }}
-        />
+        <NetImage className="last-banner-img" src={banner.imgUrl ?? ''} />
       </button>
     </div>
   );

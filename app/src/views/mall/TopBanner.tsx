@@ -7,9 +7,11 @@
  * elements, so playing never re-renders React; only a step past a whole page
  * re-renders, to recycle the few page slots around the centre.
  */
+
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BookBanner } from '../../model/BookBanner';
 import { AppNavigator } from '../../utils/navigator';
+import { NetImage } from '../common/NetImage';
 import { easeOut, fastOutSlowIn } from './easing';
 
 export const AUTOPLAY_MS = 4000;
@@ -235,16 +237,7 @@ function TopBannerView({ banners }: { banners: BookBanner[] }) {
                 );
               }}
             >
-              <img
-                src={banner.imgUrl ?? ''}
-                alt=""
-                draggable={false}
-                loading="lazy"
-                decoding="async"
-                onError={(e) => {
-                  e.currentTarget.style.visibility = 'hidden';
-                }}
-              />
+              <NetImage src={banner.imgUrl ?? ''} />
             </button>
           </div>
         );

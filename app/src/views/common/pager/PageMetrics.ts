@@ -51,9 +51,10 @@ export function isOutOfRange(m: PageMetrics): boolean {
 
 /**
  * The pages kept in the document at a page position: the rounded page and
- * `preloadPagesCount` pages on each side of it, and always every page (partly) in
- * view. With a count of 1 that is three pages wherever the user is, so the page
- * a swipe reveals has been built before the swipe began.
+ * `preloadPagesCount` pages on each side of it (at least one: the pages touching
+ * the visible one are always built, whatever the count), and always every page
+ * (partly) in view. With a count of 1 or less that is three pages wherever the
+ * user is, so the page a swipe reveals has been built before the swipe began.
  */
 export function mountedPageRange(
   page: number,
@@ -62,7 +63,7 @@ export function mountedPageRange(
   viewportFraction = 1,
 ): { first: number; last: number } {
   if (itemCount <= 0) return { first: 0, last: -1 };
-  const ahead = Math.max(0, Math.floor(preloadPagesCount));
+  const ahead = Math.max(1, Math.floor(preloadPagesCount));
   // With pages narrower than the viewport, neighbours show at both sides.
   const halfVisible = viewportFraction < 1 ? (1 - viewportFraction) / (2 * viewportFraction) : 0;
   const center = Math.round(page);

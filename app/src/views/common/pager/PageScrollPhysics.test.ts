@@ -132,13 +132,14 @@ describe('mountedPageRange', () => {
     ['a third of the way to the next page', 3.3, 10, 1, [2, 4]],
     ['past half way to the next page', 3.6, 10, 1, [3, 5]],
     ['three pages ahead (1080 px on a 360 screen)', 5, 10, 3, [2, 8]],
-    ['no pages ahead, mid-swipe', 2.5, 10, 0, [2, 3]],
+    ['a count of 0 still builds both neighbours at rest', 5, 10, 0, [4, 6]],
+    ['a negative count likewise', 5, 10, -2, [4, 6]],
     ['no pages', 0, 0, 1, [0, -1]],
   ])('%s', (_name, page, count, ahead, [first, last]) => {
     expect(mountedPageRange(page, count, ahead)).toEqual({ first, last });
   });
 
   it('keeps the neighbours that show beside narrower pages', () => {
-    expect(mountedPageRange(4, 10, 0, 0.5)).toEqual({ first: 3, last: 5 });
+    expect(mountedPageRange(4, 10, 1, 0.25)).toEqual({ first: 2, last: 6 });
   });
 });

@@ -4,7 +4,7 @@
  * In a shell these go through the host channel; in a browser they use what the
  * browser offers.
  */
-import { invokeHost, isNativeShell } from './channel';
+import { invokeHost, isNativeShell, platformName } from './channel';
 
 type BackHandler = () => void;
 let backHandler: BackHandler | null = null;
@@ -45,7 +45,7 @@ export const System = {
 
   /** Makes the status bar transparent (Android shells only). */
   setTransparentStatusBar(): void {
-    if (isNativeShell()) void invokeHost('setStatusBarTransparent').catch(() => undefined);
+    if (platformName() === 'android') void invokeHost('setStatusBarTransparent').catch(() => undefined);
   },
 
   /** Puts text on the system clipboard. */

@@ -12,11 +12,11 @@ export function LastRead({ book }: { book: Book }) {
     AppNavigator.pushReader(book.bookId, { bookName: book.name ?? '' }).catch(() => undefined);
   };
   return (
-    <section className="last-read" aria-label="最近阅读">
+    <section className="last-read" aria-label="最近阅读" onClick={open} data-testid="last-read-card">
       <div className="last-read-head" style={{ color: KSColor.c555 }}>
         最近阅读
       </div>
-      <div className="last-read-row" onClick={open} data-testid="last-read-card">
+      <div className="last-read-row">
         <div className="last-read-cover">
           <BookCover url={book.coverImg} width={85} height={115} />
         </div>

@@ -54,7 +54,7 @@ export function ShelfAddTile() {
       style={{ width: w, height: h, background: Grey.g200 }}
       onClick={() => evtBus.emit(Evt.toggleTabBarIdx, 1)}
     >
-      <IconFont glyph={Glyph.moreBooks} size={36} color={Grey.g500} />
+      <IconFont glyph={Glyph.moreBooks} size={26} color={Grey.g500} />
     </button>
   );
 }

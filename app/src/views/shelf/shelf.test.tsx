@@ -22,7 +22,9 @@ describe('LastRead', () => {
     expect(screen.getByText('长夜<b>行</b>')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '继续阅读' }));
     fireEvent.click(screen.getByText('一段简介'));
+    fireEvent.click(screen.getByText('最近阅读'));
     expect(pushReader.mock.calls).toEqual([
+      [5, { bookName: '长夜<b>行</b>' }],
       [5, { bookName: '长夜<b>行</b>' }],
       [5, { bookName: '长夜<b>行</b>' }],
     ]);
@@ -54,6 +56,8 @@ describe('ShelfItem', () => {
     const tabs: number[] = [];
     evtBus.on(Evt.toggleTabBarIdx, (i: number) => tabs.push(i));
     render(<ShelfAddTile />);
+    const glyph = screen.getByRole('button', { name: '添加书籍' }).querySelector('span');
+    expect(glyph?.style.fontSize).toBe('26px');
     fireEvent.click(screen.getByRole('button', { name: '添加书籍' }));
     expect(tabs).toEqual([1]);
   });

@@ -83,6 +83,13 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     await still(page);
     await snap(page, 'autobuy-empty');
     expect((await serverState(journey.server, udid)).autobuy).toEqual([]);
+
+    // The account data shows on the my page from the next start on.
+    await page.reload();
+    await page.locator('.home-tab-bar').getByText('我的').click();
+    await page.locator('.mine-avatar img').waitFor();
+    await still(page);
+    await snap(page, 'mine-logged-in');
     await context.close();
   });
 });

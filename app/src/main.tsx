@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppScene } from './app';
 import { Settings } from './config/settings';
-import { setWebHost } from './platform/channel';
+import { onHostEvent, setWebHost } from './platform/channel';
 import { System } from './platform/system';
 import { Wechat } from './platform/wechat';
 import { registerScreens } from './screens';
@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     };
   }
   registerScreens();
+  // A native shell reports its back button; it takes the same road as the browser's back.
+  onHostEvent('backButton', () => System.dispatchBack());
   System.setTransparentStatusBar();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');

@@ -43,6 +43,20 @@ export async function invokeHost(method: string, args: Record<string, unknown> =
   return webImpl.invoke(method, args);
 }
 
+type ListenerPlugin = {
+  addListener(event: string, cb: (data: unknown) => void): Promise<{ remove(): Promise<void> }>;
+};
+
+/**
+ * Hears an event the native host pushes over the channel (its back button is
+ * "backButton"). In a browser there is no such host: the browser's own history
+ * stands in for the back button.
+ */
+export function onHostEvent(event: string, listener: (data: unknown) => void): void {
+  if (!isNativeShell()) return;
+  void (nativePlugin() as unknown as ListenerPlugin).addListener(event, listener).catch(() => undefined);
+}
+
 /** Which platform the app runs on, as the host would name it. */
 export function platformName(): 'android' | 'ios' | 'web' {
   const p = Capacitor.getPlatform();

@@ -51,19 +51,8 @@ export class ClampingScrollPhysics implements ScrollPhysics {
   }
 
   createBallisticSimulation(m: PageMetrics, velocity: number): Simulation | null {
-    if (isOutOfRange(m)) {
-      const edge = m.pixels < m.minScrollExtent ? m.minScrollExtent : m.maxScrollExtent;
-      return new SpringSimulation(this.spring, m.pixels, edge, 0, this.tolerance);
-    }
-    if (Math.abs(velocity) < this.tolerance.velocity) return null;
-    return new FrictionSimulation(
-      GLIDE_DRAG,
-      m.pixels,
-      velocity,
-      m.minScrollExtent,
-      m.maxScrollExtent,
-      this.tolerance,
-    );
+    // Out of range it springs back from rest: a clamped view never carries speed past its edge.
+    return glideOrReturn(m, velocity, 0, this.spring, this.tolerance);
   }
 }
 
@@ -116,19 +105,8 @@ export class BouncingScrollPhysics implements ScrollPhysics {
   }
 
   createBallisticSimulation(m: PageMetrics, velocity: number): Simulation | null {
-    if (isOutOfRange(m)) {
-      const edge = m.pixels < m.minScrollExtent ? m.minScrollExtent : m.maxScrollExtent;
-      return new SpringSimulation(this.spring, m.pixels, edge, velocity, this.tolerance);
-    }
-    if (Math.abs(velocity) < this.tolerance.velocity) return null;
-    return new FrictionSimulation(
-      GLIDE_DRAG,
-      m.pixels,
-      velocity,
-      m.minScrollExtent,
-      m.maxScrollExtent,
-      this.tolerance,
-    );
+    // Out of range the release speed carries into the spring, so a fling past the end overshoots a little.
+    return glideOrReturn(m, velocity, velocity, this.spring, this.tolerance);
   }
 }
 
@@ -176,4 +154,30 @@ export class PageScrollPhysics implements ScrollPhysics {
     if (target === m.pixels) return null;
     return new SpringSimulation(this.spring, m.pixels, target, velocity, this.tolerance);
   }
+}
+
+/**
+ * After a release: back to the nearest edge on a spring when out of range,
+ * otherwise a friction glide within the extents (nothing for a near-still release).
+ */
+function glideOrReturn(
+  m: PageMetrics,
+  velocity: number,
+  springVelocity: number,
+  spring: SpringDescription,
+  tolerance: Tolerance,
+): Simulation | null {
+  if (isOutOfRange(m)) {
+    const edge = m.pixels < m.minScrollExtent ? m.minScrollExtent : m.maxScrollExtent;
+    return new SpringSimulation(spring, m.pixels, edge, springVelocity, tolerance);
+  }
+  if (Math.abs(velocity) < tolerance.velocity) return null;
+  return new FrictionSimulation(
+    GLIDE_DRAG,
+    m.pixels,
+    velocity,
+    m.minScrollExtent,
+    m.maxScrollExtent,
+    tolerance,
+  );
 }

@@ -1,10 +1,14 @@
 import type { Settings } from './config';
 import { type BookRow, bookSizeText, type Content, rateText } from './content';
 import type { DB } from './db';
+import type { Devices } from './devices';
+import { type Feedback, feedbackMessage } from './feedback';
 import { Code, fail, type Params } from './protocol';
+import type { Shelf, ShelfRow } from './shelf';
 import type { Tasks } from './tasks';
 import type { User, Users } from './users';
 import { CHARGE_ITEMS, PAY_CHANNELS, RATE, type Wallet } from './wallet';
+import type { WechatExchange } from './wechat';
 
 export type Ctx = {
   params: Params;
@@ -12,6 +16,11 @@ export type Ctx = {
   loggedIn: boolean;
   /** Scheme and host the request came to, for absolute image addresses. */
   base: string;
+  /**
+   * The device's guest account, created on first use. Handlers call it (through `needUser`) only once
+   * the request's parameters have passed, so a refused request creates no account.
+   */
+  guest: () => User | null;
 };
 
 export type Services = {
@@ -20,20 +29,28 @@ export type Services = {
   users: Users;
   wallet: Wallet;
   tasks: Tasks;
+  shelf: Shelf;
+  devices: Devices;
+  feedback: Feedback;
+  wechat: WechatExchange;
   settings: Settings;
   now: () => number;
   /** Start-up check fields set through the development hook. */
   checkOverrides: Map<string, unknown>;
 };
 
-type Handler = (ctx: Ctx) => unknown;
+type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
 
 const MAX_PAGE_SIZE = 50;
 /** Opening of a paid chapter that a user who has not bought it may read. */
 const EXCERPT_CHARS = 160;
 
+/** The asking account, when the request names one (a login token or a device id). */
+function userOf(ctx: Ctx): User | null {
+  return ctx.user ?? ctx.guest();
+}
 function needUser(ctx: Ctx): User {
-  return ctx.user ?? fail(Code.noDevice, '缺少设备标识，请重新打开应用');
+  return userOf(ctx) ?? fail(Code.noDevice, '缺少设备标识，请重新打开应用');
 }
 function needLogin(ctx: Ctx): User {
   const u = needUser(ctx);
@@ -59,7 +76,7 @@ export function imageUrl(ctx: Ctx, kind: 'cover' | 'banner' | 'cate' | 'avatar',
 }
 
 export function makeApi(s: Services): Record<string, Handler> {
-  const { content, wallet, tasks, users, settings } = s;
+  const { content, wallet, tasks, users, settings, shelf } = s;
 
   function bookJson(ctx: Ctx, b: BookRow) {
     const last = content.catalog(b.id)[b.chapter_count - 1];
@@ -92,15 +109,6 @@ export function makeApi(s: Services): Record<string, Handler> {
   function creditInfo(user: User) {
     return { ...wallet.balance(user.id), rate: RATE };
   }
-
-  const shelfStmt = s.db.prepare(
-    'SELECT book_id, chapter_id FROM shelf WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
-  );
-  const shelfChapter = s.db.prepare('SELECT chapter_id FROM shelf WHERE user_id = ? AND book_id = ?').pluck();
-  const moveShelf = s.db.prepare(
-    `INSERT INTO shelf (user_id, book_id, chapter_id, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, book_id) DO UPDATE SET chapter_id = excluded.chapter_id, updated_at = excluded.updated_at`,
-  );
 
   function checkAnswer(): Record<string, unknown> {
     const base: Record<string, unknown> = {
@@ -197,7 +205,8 @@ export function makeApi(s: Services): Record<string, Handler> {
 
     '/v1/book/catalog': (ctx) => {
       const book = bookOf(ctx.params);
-      const owned = ctx.user ? wallet.owned(ctx.user.id, book.id) : new Set<number>();
+      const user = userOf(ctx);
+      const owned = user ? wallet.owned(user.id, book.id) : new Set<number>();
       return {
         bookId: book.id,
         chapterList: content.catalog(book.id).map((c) => ({
@@ -210,12 +219,13 @@ export function makeApi(s: Services): Record<string, Handler> {
     },
 
     '/v1/book/chapter': (ctx) => {
-      const user = needUser(ctx);
       const book = bookOf(ctx.params);
       const asked = ctx.params.has('chapterId')
         ? ctx.params.int('chapterId', undefined, { min: 1 })
         : undefined;
-      const chapterId = asked ?? (shelfChapter.get(user.id, book.id) as number | undefined) ?? 1;
+      if (asked !== undefined && !content.chapter(book.id, asked)) fail(Code.notFound, '章节不存在');
+      const user = needUser(ctx);
+      const chapterId = asked ?? shelf.chapterOf(user.id, book.id) ?? 1;
       const ch = content.chapter(book.id, chapterId) ?? fail(Code.notFound, '章节不存在');
       let license = 0;
       if (ch.price > 0) {
@@ -226,7 +236,7 @@ export function makeApi(s: Services): Record<string, Handler> {
           if (r === 'bought' || r === 'owned') license = 2;
         }
       }
-      moveShelf.run(user.id, book.id, ch.chapterId, s.now());
+      shelf.move(user.id, book.id, ch.chapterId);
       let paragraphs = content.paragraphs(book.id, ch.chapterId);
       if (license === 1) {
         const excerpt: string[] = [];
@@ -270,17 +280,15 @@ export function makeApi(s: Services): Record<string, Handler> {
     },
 
     '/v1/book/shelf': (ctx) => {
-      const user = needUser(ctx);
       const { pageNo, pageSize } = paging(ctx.params);
-      const rows = (shelfStmt.all(user.id) as { book_id: number; chapter_id: number }[]).filter((r) =>
-        content.book(r.book_id),
-      );
-      const shelfBook = (r: { book_id: number; chapter_id: number }) => {
-        const b = content.book(r.book_id)!;
+      const user = needUser(ctx);
+      const rows = shelf.list(user.id).filter((r) => content.book(r.bookId));
+      const shelfBook = (r: ShelfRow) => {
+        const b = content.book(r.bookId)!;
         return {
           ...bookJson(ctx, b),
-          chapterId: r.chapter_id,
-          readRate: rateText(r.chapter_id, b.chapter_count),
+          chapterId: r.chapterId,
+          readRate: rateText(r.chapterId, b.chapter_count),
         };
       };
       const { items, pageCount } = page(rows, pageNo, pageSize);
@@ -295,11 +303,12 @@ export function makeApi(s: Services): Record<string, Handler> {
     },
 
     '/account/v1/book/buychapter': (ctx) => {
-      const user = needUser(ctx);
       const p = ctx.params;
       const book = bookOf(p);
       const chapterId = p.int('chapterId', undefined, { min: 1 });
       const autoBuy = p.int('autoBuy', 0, { min: 0, max: 1 });
+      if (!content.chapter(book.id, chapterId)) fail(Code.notFound, '章节不存在');
+      const user = needUser(ctx);
       const outcome = wallet.buy(user.id, book.id, chapterId, 'buy');
       if (outcome === 'low') fail(Code.lowBalance, '余额不足，请先充值');
       wallet.setAutoBuy(user.id, book.id, autoBuy === 1);
@@ -333,17 +342,18 @@ export function makeApi(s: Services): Record<string, Handler> {
     },
 
     '/account/v1/autobuy/cancel': (ctx) => {
-      const user = needUser(ctx);
       const book = bookOf(ctx.params);
+      const user = needUser(ctx);
       wallet.setAutoBuy(user.id, book.id, false);
       return { bookId: book.id };
     },
 
-    '/account/v1/oauth-register/wechat': (ctx) => {
+    '/account/v1/oauth-register/wechat': async (ctx) => {
       const code = ctx.params.str('code', { required: true, max: 256 });
       const platformType = ctx.params.str('platformType') || 'weixin';
       if (platformType !== 'weixin') fail(Code.badParam, '不支持的登录方式');
-      const { user, token } = users.login(code, ctx.user, ctx.loggedIn);
+      const { openid } = await s.wechat.exchange(code);
+      const { user, token } = users.login(openid, userOf(ctx), ctx.loggedIn);
       ctx.user = user;
       ctx.loggedIn = true;
       return {
@@ -362,11 +372,11 @@ export function makeApi(s: Services): Record<string, Handler> {
     }),
 
     '/account/v1/charge/do': (ctx) => {
-      const user = needUser(ctx);
       const p = ctx.params;
       const payChannelType = p.str('payChannelType', { required: true });
       const chargeId = p.int('chargeId', 1, { min: 1 });
       const isFirst = p.str('isFirst') === '1';
+      const user = needUser(ctx);
       const order = wallet.order(user, payChannelType, chargeId, isFirst);
       return { orderNo: order.orderNo, payParam: order.payParam };
     },
@@ -382,8 +392,9 @@ export function makeApi(s: Services): Record<string, Handler> {
 
     '/v1/sys/check': (ctx) => {
       const data = checkAnswer();
-      if (ctx.user) {
-        const sign = tasks.signIn(ctx.user);
+      const user = userOf(ctx);
+      if (user) {
+        const sign = tasks.signIn(user);
         data.signStatus = sign.signStatus;
         data.signRewardAmount = sign.signRewardAmount;
         data.signDuration = sign.streak;
@@ -395,55 +406,26 @@ export function makeApi(s: Services): Record<string, Handler> {
     },
 
     '/v1/sys/bindpush': (ctx) => {
-      const user = needUser(ctx);
       const p = ctx.params;
-      const clientId = p.str('clientId', { required: true, max: 256 });
-      s.db
-        .prepare(
-          `INSERT INTO push_bindings (user_id, client_id, mobile_vendor, push_token, updated_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET client_id = excluded.client_id, mobile_vendor = excluded.mobile_vendor,
-             push_token = excluded.push_token, updated_at = excluded.updated_at`,
-        )
-        .run(
-          user.id,
-          clientId,
-          p.str('mobileVendor', { max: 64 }),
-          p.str('pushToken', { max: 512 }),
-          s.now(),
-        );
+      const binding = {
+        clientId: p.str('clientId', { required: true, max: 256 }),
+        mobileVendor: p.str('mobileVendor', { max: 64 }),
+        pushToken: p.str('pushToken', { max: 512 }),
+      };
+      s.devices.bindPush(needUser(ctx).id, binding);
       return {};
     },
 
     '/device/active': (ctx) => {
       const did = ctx.params.str('did', { max: 128 });
-      if (did) {
-        s.db
-          .prepare('INSERT OR IGNORE INTO activations (did, user_id, created_at) VALUES (?, ?, ?)')
-          .run(did, ctx.user?.id ?? null, s.now());
-      }
+      if (did) s.devices.activate(did, userOf(ctx)?.id ?? null);
       return {};
     },
 
     '/v1/sys/feedback': (ctx) => {
-      const text = feedbackText(ctx.params.str('content', { max: 20000 }));
-      if (text.length === 0) fail(Code.badParam, '反馈内容不得为空！');
-      if ([...text].length > 500) fail(Code.badParam, '反馈内容过长');
-      s.db
-        .prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)')
-        .run(ctx.user?.id ?? null, text, s.now());
+      const text = feedbackMessage(ctx.params.str('content', { max: 20000 }));
+      s.feedback.add(userOf(ctx)?.id ?? null, text);
       return {};
     },
   };
-}
-
-/**
- * The app sends the feedback text encoded once more as a URL query component (a space as "+"), so the
- * form value is that encoded text; decoding it gives back exactly what the user typed.
- */
-export function feedbackText(value: string): string {
-  try {
-    return decodeURIComponent(value.replace(/\+/g, ' '));
-  } catch {
-    return fail(Code.badParam, '反馈内容编码错误');
-  }
 }

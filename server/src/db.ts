@@ -147,6 +147,10 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 2: a first-charge order settled after the offer was used is credited as an ordinary top-up
+  `
+  ALTER TABLE orders ADD COLUMN offer_refused INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

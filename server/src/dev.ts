@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from './api';
-import { Code, type Envelope, fail, ProtocolError } from './protocol';
-import { envelope } from './server';
+import { Code, type Envelope, envelope, fail, ProtocolError } from './protocol';
 
 /** Start-up check fields the development hook may set; the integer ones are converted from form text. */
 const CHECK_FIELDS = new Set([
@@ -60,7 +59,12 @@ export function registerDevHooks(app: FastifyInstance, s: Services): void {
     run((body) => {
       const r = s.wallet.settle(textField(body, 'payParam'));
       return {
-        data: { orderNo: r.orderNo, settled: r.settled ? 1 : 0, ...s.wallet.balance(r.userId) },
+        data: {
+          orderNo: r.orderNo,
+          settled: r.settled ? 1 : 0,
+          asOffer: r.asOffer ? 1 : 0,
+          ...s.wallet.balance(r.userId),
+        },
         udid: r.userId,
       };
     }),
@@ -116,9 +120,7 @@ export function registerDevHooks(app: FastifyInstance, s: Services): void {
       firstChargeDone: user.first_charge_done === 1,
       signStreak: user.sign_streak,
       signLastDay: user.sign_last_day,
-      shelf: all(
-        'SELECT book_id AS bookId, chapter_id AS chapterId FROM shelf WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
-      ),
+      shelf: s.shelf.list(id),
       autobuy: all<{ book_id: number }>('SELECT book_id FROM autobuy WHERE user_id = ? ORDER BY book_id').map(
         (r) => r.book_id,
       ),
@@ -126,7 +128,7 @@ export function registerDevHooks(app: FastifyInstance, s: Services): void {
         'SELECT book_id AS bookId, chapter_id AS chapterId, credit, grant_used AS grantUsed, kind FROM purchases WHERE user_id = ? ORDER BY created_at, rowid',
       ),
       orders: all(
-        'SELECT order_no AS orderNo, money, credit, credit_grant AS creditGrant, is_first AS isFirst, status FROM orders WHERE user_id = ? ORDER BY created_at',
+        'SELECT order_no AS orderNo, money, credit, credit_grant AS creditGrant, is_first AS isFirst, offer_refused AS offerRefused, status FROM orders WHERE user_id = ? ORDER BY created_at, rowid',
       ),
       feedback: all<{ content: string }>('SELECT content FROM feedback WHERE user_id = ? ORDER BY id').map(
         (r) => r.content,

@@ -3,7 +3,8 @@ import { repoRoot, setting } from './config';
 import { createServer } from './server';
 
 const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+// Loopback unless asked otherwise: HOST=0.0.0.0 opens the server to the local network (a phone on the same Wi-Fi).
+const host = process.env.HOST || '127.0.0.1';
 
 const app = await createServer({
   dataDir: process.env.DATA_DIR ?? join(repoRoot, 'data'),
@@ -14,8 +15,11 @@ const app = await createServer({
 });
 await app.listen({ port, host });
 const address = app.server.address();
-const actualPort = typeof address === 'object' && address ? address.port : port;
-console.log(`Paperlyn server listening on http://127.0.0.1:${actualPort}`);
+const shown =
+  typeof address === 'object' && address
+    ? `${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`
+    : `${host}:${port}`;
+console.log(`Paperlyn server listening on http://${shown}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

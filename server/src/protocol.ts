@@ -9,8 +9,15 @@ export const Code = {
   tooLarge: 1004,
   noEndpoint: 1005,
   badRequest: 1006,
+  tooMany: 1007,
   notFound: 2001,
   refused: 2002,
+  /** WeChat login is not configured on this server. */
+  loginUnavailable: 2003,
+  /** WeChat did not accept the authorisation code. */
+  loginRefused: 2004,
+  /** WeChat could not be reached or did not answer in time. */
+  loginUpstream: 2005,
   internal: 1500,
 } as const;
 
@@ -24,6 +31,11 @@ export class ProtocolError extends Error {
 }
 
 export type Envelope = { code: number; desc: string; data: unknown; udid?: string };
+
+/** Every answer of the protocol, errors included; `udid` only when the request has a user. */
+export function envelope(code: number, desc: string, data: unknown, udid?: string): Envelope {
+  return udid ? { code, desc, data, udid } : { code, desc, data };
+}
 
 export const fail = (code: number, desc: string): never => {
   throw new ProtocolError(code, desc);

@@ -8,14 +8,18 @@ import { loadSettings } from './config';
 import { Content } from './content';
 import { openDatabase } from './db';
 import { registerDevHooks } from './dev';
+import { Devices } from './devices';
+import { Feedback } from './feedback';
 import { avatarSvg, bannerSvg, cateSvg, coverSvg, etagOf } from './images';
 import { hudongHtml, notBuiltText, privacyHtml, userAgreementHtml } from './pages';
-import { Code, type Envelope, fail, Params, ProtocolError, paramsFromBody } from './protocol';
+import { Code, type Envelope, envelope, fail, Params, ProtocolError, paramsFromBody } from './protocol';
 import { type SeedOptions, seedIfEmpty } from './seed';
+import { Shelf } from './shelf';
 import { verifySignature } from './sign';
 import { Tasks } from './tasks';
-import { tokenFromCookie, Users } from './users';
+import { type GuestLimit, tokenFromCookie, Users } from './users';
 import { Wallet } from './wallet';
+import { type WechatExchange, wechatExchangeFor } from './wechat';
 
 export type ServerOptions = {
   dataDir: string;
@@ -27,6 +31,14 @@ export type ServerOptions = {
   /** Clock, for tests of day-bound rules such as the sign-in streak. */
   now?: () => number;
   seed?: SeedOptions;
+  /**
+   * WeChat's code exchange. By default the development stand-in while the development hooks are on,
+   * else the OAuth exchange configured by WECHAT_APP_ID, WECHAT_APP_SECRET and WECHAT_OAUTH_URL
+   * (logins are refused without them).
+   */
+  wechat?: WechatExchange;
+  /** Guest accounts one address may create per window. */
+  guestLimit?: GuestLimit;
 };
 
 /** Largest request body accepted; the app's biggest request is a 300-character feedback. */
@@ -41,10 +53,6 @@ function baseOf(req: FastifyRequest): string {
   return /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? `${req.protocol}://${host}` : '';
 }
 
-export function envelope(code: number, desc: string, data: unknown, udid?: string): Envelope {
-  return udid ? { code, desc, data, udid } : { code, desc, data };
-}
-
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (!opts.signKey) throw new Error('The signing key setting (SIGN_KEY) is empty');
   const now = opts.now ?? Date.now;
@@ -54,18 +62,37 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const db = openDatabase(opts.dataDir);
   seedIfEmpty(db, opts.seed);
   const content = new Content(db);
-  const users = new Users(db, now);
+  const users = new Users(db, now, opts.guestLimit);
   const wallet = new Wallet(db, content, opts.signKey, now);
   const tasks = new Tasks(db, wallet, opts.signKey, now);
-  const services: Services = { db, content, users, wallet, tasks, settings, now, checkOverrides: new Map() };
-  const api = makeApi(services);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: opts.logger
       ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
       : false,
+    // A path that cannot be decoded (e.g. "/%zz") is answered like any other bad request.
+    frameworkErrors: (err, req, reply: FastifyReply) => {
+      if (req.method === 'POST')
+        return reply.code(200).send(envelope(Code.badRequest, '请求地址格式错误', null));
+      return reply.code(400).type(TEXT).send(`${err.message}\n`);
+    },
   });
+  const services: Services = {
+    db,
+    content,
+    users,
+    wallet,
+    tasks,
+    shelf: new Shelf(db, now),
+    devices: new Devices(db, now),
+    feedback: new Feedback(db, now),
+    wechat: opts.wechat ?? wechatExchangeFor(dev, process.env, (msg) => app.log.warn(msg)),
+    settings,
+    now,
+    checkOverrides: new Map(),
+  };
+  const api = makeApi(services);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -99,16 +126,31 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       .send(status >= 500 ? 'Internal Server Error\n' : `${err.message}\n`);
   });
 
-  /** Runs one endpoint of the table: signature, identity, handler, envelope. */
-  function answer(req: FastifyRequest, handler: (ctx: Ctx) => unknown): Envelope {
+  /**
+   * Runs one endpoint of the table: signature, identity, handler, envelope. A device seen for the
+   * first time gets its guest account when its request has been answered without error.
+   */
+  async function answer(req: FastifyRequest, handler: (ctx: Ctx) => unknown): Promise<Envelope> {
     let udid: string | undefined;
     try {
       const raw = paramsFromBody(req.body);
       if (!verifySignature(raw, opts.signKey)) fail(Code.badSignature, '签名错误，请求被拒绝');
-      const who = users.identify(raw.did ?? '', tokenFromCookie(req.headers.cookie));
-      const ctx: Ctx = { params: new Params(raw), user: who.user, loggedIn: who.loggedIn, base: baseOf(req) };
+      const did = raw.did ?? '';
+      const who = users.identify(did, tokenFromCookie(req.headers.cookie));
+      const ctx: Ctx = {
+        params: new Params(raw),
+        user: who.user,
+        loggedIn: who.loggedIn,
+        base: baseOf(req),
+        guest: () => {
+          if (!ctx.user && did) ctx.user = users.createGuest(did, req.ip);
+          return ctx.user;
+        },
+      };
       udid = ctx.user ? String(ctx.user.id) : undefined;
-      const data = handler(ctx);
+      const result = handler(ctx);
+      const data = result instanceof Promise ? await result : result;
+      ctx.guest();
       udid = ctx.user ? String(ctx.user.id) : udid;
       return envelope(Code.ok, '成功', data, udid);
     } catch (e) {
@@ -120,7 +162,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   const apiPaths = new Set(Object.keys(api));
   for (const [path, handler] of Object.entries(api)) {
-    app.post(path, async (req) => answer(req, handler));
+    app.post(path, (req) => answer(req, handler));
     app.get(path, async (_req, reply) =>
       reply.code(405).header('allow', 'POST').type(TEXT).send('请使用 POST 请求\n'),
     );
@@ -161,11 +203,12 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
   app.get('/legal/user-agreement.html', async (_req, reply) => html(reply, userAgreementHtml));
   app.get('/legal/privacy.html', async (_req, reply) => html(reply, privacyHtml));
-  app.get<{ Querystring: Record<string, string | undefined> }>('/dev/hudong.html', async (req, reply) =>
-    html(reply, hudongHtml(String(req.query.appKey ?? ''), String(req.query.adslotId ?? ''))),
-  );
-
-  if (dev) registerDevHooks(app, services);
+  if (dev) {
+    app.get<{ Querystring: Record<string, string | undefined> }>('/dev/hudong.html', async (req, reply) =>
+      html(reply, hudongHtml(String(req.query.appKey ?? ''), String(req.query.adslotId ?? ''))),
+    );
+    registerDevHooks(app, services);
+  }
 
   // The built app, with the single-page fallback.
   const staticDir = opts.staticDir;

@@ -31,17 +31,55 @@ export function tokenFromCookie(header: string | undefined): string {
   return '';
 }
 
+/** A device id the server accepts: printable characters only, at most 128 of them. */
+export function validDeviceId(did: string): boolean {
+  return /^[^\p{C}]{1,128}$/u.test(did);
+}
+
+/** How many guest accounts one network address may create in a window of time. */
+export type GuestLimit = { max: number; windowMs: number };
+export const DEFAULT_GUEST_LIMIT: GuestLimit = { max: 200, windowMs: 3600_000 };
+
+/** Counts guest creations per address in fixed windows. */
+class GuestBudget {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+  constructor(
+    private readonly limit: GuestLimit,
+    private readonly now: () => number,
+  ) {}
+
+  take(address: string): boolean {
+    const t = this.now();
+    let w = this.windows.get(address);
+    if (!w || t - w.start >= this.limit.windowMs) {
+      if (this.windows.size >= 10_000) this.prune(t);
+      w = { start: t, count: 0 };
+      this.windows.set(address, w);
+    }
+    if (w.count >= this.limit.max) return false;
+    w.count += 1;
+    return true;
+  }
+
+  private prune(t: number) {
+    for (const [a, w] of this.windows) if (t - w.start >= this.limit.windowMs) this.windows.delete(a);
+  }
+}
+
 export class Users {
   private readonly q;
   private readonly byId;
   private readonly bySession;
   private readonly byDevice;
+  private readonly guests: GuestBudget;
 
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
+    guestLimit: GuestLimit = DEFAULT_GUEST_LIMIT,
   ) {
     this.q = statements(db);
+    this.guests = new GuestBudget(guestLimit, now);
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
     this.bySession = db.prepare(
       'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
@@ -54,33 +92,37 @@ export class Users {
   }
 
   /**
-   * Who is asking: the account named by the login token, else the device's guest account, created on
-   * the device's first request. Requests with neither get no user.
+   * Who is asking: the account named by the login token, else the device's guest account when the
+   * device is known. A device id that is not acceptable is refused. Creates nothing.
    */
   identify(did: string, token: string): { user: User | null; loggedIn: boolean } {
+    if (did && !validDeviceId(did)) fail(Code.badParam, '设备标识无效');
     if (token) {
       const u = this.bySession.get(sha256(token)) as User | undefined;
       if (u) return { user: u, loggedIn: true };
     }
     if (!did) return { user: null, loggedIn: false };
-    if (did.length > 128) fail(Code.badParam, '设备标识无效');
+    return { user: (this.byDevice.get(did) as User | undefined) ?? null, loggedIn: false };
+  }
+
+  /** The guest account of a device seen for the first time, within the asking address's budget. */
+  createGuest(did: string, address: string): User {
     const known = this.byDevice.get(did) as User | undefined;
-    if (known) return { user: known, loggedIn: false };
-    const user = this.db.transaction(() => {
+    if (known) return known;
+    if (!this.guests.take(address)) fail(Code.tooMany, '请求过于频繁，请稍后再试');
+    return this.db.transaction(() => {
       const id = Number(this.q('INSERT INTO users (created_at) VALUES (?)').run(this.now()).lastInsertRowid);
       this.q('INSERT INTO devices (did, user_id, created_at) VALUES (?, ?, ?)').run(did, id, this.now());
       return this.get(id)!;
     })();
-    return { user, loggedIn: false };
   }
 
   /**
-   * Exchanges a WeChat authorisation code for a login. The same code always names the same WeChat
-   * account. A new account takes over the asking guest: its balance, shelf, progress, purchases and
-   * records carry over because the guest row itself becomes the account.
+   * Logs the WeChat account `openid` in (the code exchange has named it). A new account takes over
+   * the asking guest: its balance, shelf, progress, purchases and records carry over because the
+   * guest row itself becomes the account.
    */
-  login(code: string, current: User | null, currentLoggedIn: boolean): { user: User; token: string } {
-    const openid = `wx_${sha256(`wechat:${code}`).slice(0, 28)}`;
+  login(openid: string, current: User | null, currentLoggedIn: boolean): { user: User; token: string } {
     return this.db.transaction(() => {
       let user = this.q('SELECT * FROM users WHERE wx_openid = ?').get(openid) as User | undefined;
       if (!user) {

@@ -22,6 +22,11 @@ export const CHARGE_ITEMS = [
 /** The first-charge offer ("isFirst" "1"): one yuan for 100 beans plus 500 granted. */
 export const FIRST_CHARGE = { money: 100, credit: 100, creditGrant: 500 };
 
+/** Beans that an amount of money buys without any offer (money in fen). */
+export function plainCredit(money: number): number {
+  return money * RATE;
+}
+
 export type BuyOutcome = 'free' | 'owned' | 'bought' | 'low';
 
 export class Wallet {
@@ -151,8 +156,12 @@ export class Wallet {
     return { orderNo, payParam: `${orderNo}.${tagOf(`order:${orderNo}`, this.signKey)}` };
   }
 
-  /** Settles a paid order once: a second settlement of the same order credits nothing. */
-  settle(payParam: string): { orderNo: string; userId: number; settled: boolean } {
+  /**
+   * Settles a paid order once: a second settlement of the same order credits nothing. The first-charge
+   * offer is granted once per account, checked here in the settling transaction: a first-charge order
+   * settled after another one credits its money as an ordinary top-up.
+   */
+  settle(payParam: string): { orderNo: string; userId: number; settled: boolean; asOffer: boolean } {
     const m = /^(PL\d{20})\.([0-9a-f]{16})$/.exec(payParam);
     if (!m || !tagMatches(`order:${m[1]}`, m[2], this.signKey)) return fail(Code.badParam, '支付参数无效');
     const orderNo = m[1];
@@ -162,14 +171,27 @@ export class Wallet {
       const upd = this.q(
         "UPDATE orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'",
       ).run(this.now(), orderNo);
+      let asOffer = o.is_first === 1;
       if (upd.changes === 1) {
-        this.db
-          .prepare(
-            'UPDATE users SET credit = credit + ?, credit_grant = credit_grant + ?, first_charge_done = 1 WHERE id = ?',
-          )
-          .run(o.credit, o.credit_grant, o.user_id);
+        let { credit, credit_grant: grant } = o as { credit: number; credit_grant: number };
+        if (asOffer) {
+          const done = this.q('SELECT first_charge_done FROM users WHERE id = ?').pluck().get(o.user_id);
+          if (done) {
+            // Another first-charge order was settled before this one: its money buys beans at the
+            // ordinary rate, and the record says so.
+            asOffer = false;
+            credit = plainCredit(o.money);
+            grant = 0;
+            this.q(
+              'UPDATE orders SET credit = ?, credit_grant = ?, offer_refused = 1 WHERE order_no = ?',
+            ).run(credit, grant, orderNo);
+          }
+        }
+        this.q(
+          'UPDATE users SET credit = credit + ?, credit_grant = credit_grant + ?, first_charge_done = 1 WHERE id = ?',
+        ).run(credit, grant, o.user_id);
       }
-      return { orderNo, userId: o.user_id as number, settled: upd.changes === 1 };
+      return { orderNo, userId: o.user_id as number, settled: upd.changes === 1, asOffer };
     })();
   }
 

@@ -47,6 +47,66 @@ describe('signature', () => {
   });
 });
 
+describe('guest accounts', () => {
+  const post = (did: string, path: string, p: Record<string, string | number>) => {
+    const c = new Client(srv.app, did);
+    return c.post(path, p);
+  };
+
+  it.each([
+    ['text where an integer belongs', '/v1/book/chapter', { bookId: 'abc' }],
+    ['an unknown book', '/v1/book/chapter', { bookId: 99999 }],
+    ['a chapter beyond the catalog', '/v1/book/chapter', { bookId: 1, chapterId: 100000 }],
+    ['an order of an unknown channel', '/account/v1/charge/do', { payChannelType: '9' }],
+    ['a purchase of an unknown chapter', '/account/v1/book/buychapter', { bookId: 1, chapterId: 100000 }],
+    ['an empty feedback', '/v1/sys/feedback', { content: '' }],
+    ['a push binding without client id', '/v1/sys/bindpush', {}],
+  ])('creates no guest for a request refused for %s', async (name, path, p) => {
+    const did = `refused-${name.replace(/\s/g, '-')}`;
+    const refused = await post(did, path, p);
+    expect(refused.code).not.toBe(0);
+    expect(refused.udid).toBeUndefined();
+    // The device's first accepted request creates its guest, with nothing from the refused one.
+    const ok = await post(did, '/account/v1/credit/info', {});
+    expect(Number(ok.udid)).toBeGreaterThan(100000);
+    expect(ok.data).toMatchObject({ credit: 0, creditGrant: 0 });
+  });
+
+  it.each([
+    ['a NUL character', 'dev\u0000ice'],
+    ['a line break', 'dev\nice'],
+    ['an escape character', 'dev\u001bice'],
+    ['a zero-width format character', 'dev\u200bice'],
+    ['129 characters', 'd'.repeat(129)],
+  ])('refuses a device id holding %s', async (_n, did) => {
+    const a = await post(did, '/v1/category/list', {});
+    expect(a.code).toBe(1003);
+    expect(a.udid).toBeUndefined();
+  });
+
+  it.each([
+    ['128 characters', 'd'.repeat(128)],
+    ['Chinese characters and spaces', '测试 设备 1'],
+  ])('accepts a device id of %s', async (_n, did) => {
+    expect((await post(did, '/v1/category/list', {})).udid).toMatch(/^\d+$/);
+  });
+
+  it('bounds the guests one address can create, still serving the devices it knows', async () => {
+    const small = await startServer({ guestLimit: { max: 3, windowMs: 3600_000 } });
+    try {
+      const ask = (did: string) => new Client(small.app, did).post('/v1/category/list');
+      const first = await Promise.all(['g1', 'g2', 'g3'].map(ask));
+      expect(first.map((a) => a.code)).toEqual([0, 0, 0]);
+      const fourth = await ask('g4');
+      expect(fourth).toMatchObject({ code: 1007, data: null });
+      expect(fourth.udid).toBeUndefined();
+      expect((await ask('g2')).udid).toBe(first[1].udid);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
 describe('envelope and identity', () => {
   it('answers every endpoint with code, desc, data and the device user id', async () => {
     const c = new Client(srv.app, 'env-1');
@@ -90,6 +150,24 @@ describe('malformed input', () => {
     expect(a.code).toBe(code);
     expect(typeof a.desc).toBe('string');
     expect(a.desc.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['POST', 1006],
+    ['GET', 400],
+  ])('answers a %s on a path that cannot be decoded like any bad request', async (method, want) => {
+    const res = await srv.app.inject({
+      method: method as 'POST' | 'GET',
+      url: '/%zz',
+      headers: form,
+      payload: '',
+    });
+    if (method === 'POST') {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: want, desc: expect.any(String), data: null });
+    } else {
+      expect(res.statusCode).toBe(want);
+    }
   });
 
   it('still serves after all of that', async () => {
@@ -179,4 +257,13 @@ describe('serving the built app', () => {
     expect(res.json().code).toBe(1005);
     expect((await app.app.inject({ method: 'GET', url: '/dev/state?udid=100001' })).statusCode).toBe(404);
   });
+
+  it.each(['/dev/hudong.html?appKey=k&adslotId=s', '/dev/hudong.html', '/dev/', '/dev/anything.js'])(
+    'answers nothing on %s outside development mode',
+    async (url) => {
+      const res = await app.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('<html');
+    },
+  );
 });

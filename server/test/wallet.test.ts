@@ -77,6 +77,37 @@ describe('top-up', () => {
     expect(tasks.taskList.find((t: any) => t.key === 'firstCharge').status).toBe(2);
   });
 
+  it('grants the first-charge offer once when two first-charge orders are both paid', async () => {
+    const c = new Client(srv.app, 'first-charge-twice');
+    const ask = { payChannelType: '1', chargeId: '1', isFirst: '1' };
+    // Both orders are placed before either is paid, so both pass the check at ordering time.
+    const one = await c.ok('/account/v1/charge/do', ask);
+    const two = await c.ok('/account/v1/charge/do', ask);
+    const first = await dev(srv.app, '/dev/pay/settle', { payParam: one.payParam });
+    const second = await dev(srv.app, '/dev/pay/settle', { payParam: two.payParam });
+    expect(first.data).toMatchObject({ settled: 1, asOffer: 1 });
+    expect(second.data).toMatchObject({ settled: 1, asOffer: 0 });
+    // 100 + 500 from the offer, then the second yuan at the ordinary rate.
+    expect(await c.ok('/account/v1/credit/info')).toMatchObject({ credit: 200, creditGrant: 500 });
+    const orders = (await state(srv.app, await c.udid())).orders;
+    expect(orders).toEqual([
+      expect.objectContaining({
+        orderNo: one.orderNo,
+        money: 100,
+        credit: 100,
+        creditGrant: 500,
+        offerRefused: 0,
+      }),
+      expect.objectContaining({
+        orderNo: two.orderNo,
+        money: 100,
+        credit: 100,
+        creditGrant: 0,
+        offerRefused: 1,
+      }),
+    ]);
+  });
+
   it.each([
     ['unknown channel', { payChannelType: '3', chargeId: 1 }],
     ['unknown amount', { payChannelType: '1', chargeId: 99 }],

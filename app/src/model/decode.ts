@@ -122,10 +122,20 @@ export function objectItem<T>(decode: (obj: JsonObject) => T): (element: unknown
   return (element) => decode(asObject(element));
 }
 
-/** The plain text form of any JSON value: texts unchanged, numbers in decimal, null as "null". */
+/**
+ * The plain text form of any JSON value: texts unchanged, numbers in decimal, null as "null", objects
+ * and lists as JSON text. A value nested too deeply to write out is a decode error like any other.
+ */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch (e) {
+      if (e instanceof RangeError) throw DecodeError.wrongType([], 'a value of bounded depth', value);
+      throw e;
+    }
+  }
   return String(value);
 }

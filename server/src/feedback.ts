@@ -1,0 +1,40 @@
+import type { DB } from './db';
+import { Code, fail } from './protocol';
+
+/** Longest feedback accepted, in characters as the user typed them. */
+export const FEEDBACK_MAX_CHARS = 500;
+
+/**
+ * The app sends the feedback text encoded once more as a URL query component (a space as "+"), so the
+ * form value is that encoded text; decoding it gives back exactly what the user typed.
+ */
+export function feedbackText(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return fail(Code.badParam, '反馈内容编码错误');
+  }
+}
+
+/** The user's message from the feedback request's form value; refused when empty or too long. */
+export function feedbackMessage(value: string): string {
+  const text = feedbackText(value);
+  if (text.length === 0) fail(Code.badParam, '反馈内容不得为空！');
+  if ([...text].length > FEEDBACK_MAX_CHARS) fail(Code.badParam, '反馈内容过长');
+  return text;
+}
+
+export class Feedback {
+  private readonly addStmt;
+
+  constructor(
+    db: DB,
+    private readonly now: () => number,
+  ) {
+    this.addStmt = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
+  }
+
+  add(userId: number | null, text: string): void {
+    this.addStmt.run(userId, text, this.now());
+  }
+}

@@ -1,0 +1,47 @@
+import type { DB } from './db';
+
+export type ShelfRow = { bookId: number; chapterId: number };
+
+/** Each user's bookshelf: the books read, most recent first, with the chapter reached in each. */
+export class Shelf {
+  private readonly listStmt;
+  private readonly chapterStmt;
+  private readonly topStmt;
+  private readonly moveStmt;
+
+  constructor(
+    db: DB,
+    private readonly now: () => number,
+  ) {
+    this.listStmt = db.prepare(
+      'SELECT book_id AS bookId, chapter_id AS chapterId FROM shelf WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
+    );
+    this.chapterStmt = db.prepare('SELECT chapter_id FROM shelf WHERE user_id = ? AND book_id = ?').pluck();
+    this.topStmt = db.prepare(
+      'SELECT book_id AS bookId, chapter_id AS chapterId FROM shelf WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
+    );
+    this.moveStmt = db.prepare(
+      `INSERT INTO shelf (user_id, book_id, chapter_id, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, book_id) DO UPDATE SET chapter_id = excluded.chapter_id, updated_at = excluded.updated_at`,
+    );
+  }
+
+  list(userId: number): ShelfRow[] {
+    return this.listStmt.all(userId) as ShelfRow[];
+  }
+
+  /** The chapter the user reached in a book, when the book is on the shelf. */
+  chapterOf(userId: number, bookId: number): number | undefined {
+    return this.chapterStmt.get(userId, bookId) as number | undefined;
+  }
+
+  /**
+   * Puts the book on top of the shelf at the chapter being read. When it is already on top at that
+   * chapter nothing would change in any answer, so nothing is written.
+   */
+  move(userId: number, bookId: number, chapterId: number): void {
+    const top = this.topStmt.get(userId) as ShelfRow | undefined;
+    if (top && top.bookId === bookId && top.chapterId === chapterId) return;
+    this.moveStmt.run(userId, bookId, chapterId, this.now());
+  }
+}

@@ -5,7 +5,6 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
-import { doPay, doReward, isBuying, openPromotion } from './pay';
 import type { ReaderState } from './ReaderState';
 import './pay.css';
 
@@ -13,7 +12,7 @@ import './pay.css';
 const keep = (e: MouseEvent) => e.stopPropagation();
 
 function AutoBuySwitch({ state }: { state: ReaderState }) {
-  const on = state.autoBuy;
+  const on = state.pay.autoBuy;
   return (
     <button
       type="button"
@@ -21,7 +20,7 @@ function AutoBuySwitch({ state }: { state: ReaderState }) {
       aria-checked={on}
       aria-label="自动购买下一章"
       className="pay-switch"
-      onClick={() => state.setState(() => (state.autoBuy = !state.autoBuy))}
+      onClick={() => state.pay.toggleAutoBuy()}
     >
       <span className="pay-switch-track" style={{ background: on ? KSColor.main : 'rgba(0,0,0,.25)' }}>
         <span className="pay-switch-thumb" style={{ transform: on ? 'translateX(18px)' : 'none' }} />
@@ -32,6 +31,7 @@ function AutoBuySwitch({ state }: { state: ReaderState }) {
 
 /** The purchase box. */
 export function buildPay(state: ReaderState): ReactNode {
+  const pay = state.pay;
   const night = state.night;
   const color = state.textColor;
   const width = Screen.width - 30;
@@ -45,18 +45,18 @@ export function buildPay(state: ReaderState): ReactNode {
       <div className="pay-row" style={{ color }}>
         <span>自动购买下一章</span>
         <AutoBuySwitch state={state} />
-        <span className="pay-balance">余额{state.balance}阅豆</span>
+        <span className="pay-balance">余额{pay.balance}阅豆</span>
       </div>
       <button
         type="button"
         className="pay-buy"
-        aria-busy={isBuying(state) || undefined}
+        aria-busy={pay.buying || undefined}
         style={{ width: buttonWidth, background: night ? color : KSColor.main }}
-        onClick={() => void doPay(state)}
+        onClick={() => void pay.doPay()}
       >
-        {state.chargeButtonText}
+        {pay.chargeButtonText}
       </button>
-      {state.showReward && (
+      {pay.showReward && (
         <button
           type="button"
           className="pay-reward"
@@ -65,9 +65,9 @@ export function buildPay(state: ReaderState): ReactNode {
             borderColor: night ? color : KSColor.deepMain,
             color: night ? 'rgba(255,255,255,.7)' : KSColor.deepMain,
           }}
-          onClick={() => void doReward(state)}
+          onClick={() => void pay.doReward()}
         >
-          {state.rewardText}
+          {pay.rewardText}
         </button>
       )}
       <div className="pay-note" style={{ color: night ? color : '#9e9e9e' }}>
@@ -88,14 +88,14 @@ export function buildPayChapter(
       <div className="pay-chapter-text">{content}</div>
       <div className="pay-chapter-over" style={{ width: Screen.width - 30 }} onClick={keep}>
         <div className="pay-fade" style={{ background: `linear-gradient(to top, ${skin}, transparent)` }} />
-        {state.needPromotion !== 0 && (
+        {state.pay.needPromotion !== 0 && (
           <button
             type="button"
             className="pay-promotion"
             style={{ background: skin }}
-            onClick={() => openPromotion(state.promotionType)}
+            onClick={() => state.pay.openPromotion()}
           >
-            {state.promotionTips}
+            {state.pay.promotionTips}
           </button>
         )}
         <div style={{ background: skin }}>{buildPay(state)}</div>

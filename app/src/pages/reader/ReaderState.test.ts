@@ -6,11 +6,9 @@ import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch } from '../../utils/fetch';
 import { navigatorStore, Route } from '../../utils/navigator';
 import { SteppedScheduler } from '../../views/common/pager/steppedScheduler';
-import { onReaderQuit } from '../task/readerQuit';
-import { COVER_HOLDER, ReaderState, stepFontSize, stepLineHeight, TTAD_HOLDER } from './ReaderState';
+import { stepFontSize, stepLineHeight } from './commands';
+import { COVER_HOLDER, ReaderState, TTAD_HOLDER } from './ReaderState';
 import { Utils } from './utils';
-
-vi.mock('../task/readerQuit', () => ({ onReaderQuit: vi.fn(async () => true) }));
 
 const W = 360;
 const BOOK = 7;
@@ -113,9 +111,10 @@ async function open(options: { route?: Route<unknown>; saved?: Record<string, un
     else await store.setDouble(k, v as number);
   }
   const scheduler = new SteppedScheduler();
-  const state = new ReaderState(BOOK, null, { route: options.route, scheduler }).mount();
+  const ports = { openCharge: vi.fn(async () => null), openTask: vi.fn(), offerLeaveDialog: vi.fn() };
+  const state = new ReaderState(BOOK, null, { route: options.route, scheduler, ports }).mount();
   await flush();
-  return { state, scheduler, store };
+  return { state, scheduler, store, ports };
 }
 
 /** What the pager does when it shows the reader's controller: attach and measure. */
@@ -172,8 +171,8 @@ describe('opening', () => {
     await take('/v1/book/chapter').answer(
       chapter(1, { license: 1, extra: { isShowReward: 1, rewardUserId: 42 } }),
     );
-    expect(state).toMatchObject({
-      chapterLicense: 1,
+    expect(state.chapterLicense).toBe(1);
+    expect(state.pay).toMatchObject({
       balance: 5,
       showReward: true,
       rewardText: '观看视频，免费阅读',
@@ -432,6 +431,21 @@ describe('menu settings', () => {
     state.handleMenu('fontSize', { action: 'plus' });
     expect(store.getDouble('reader_fontSize')).toBeNull();
   });
+
+  it("an action it has no command for, or the menu's own 'set', changes nothing", async () => {
+    const { state } = await open();
+    await take('/v1/book/chapter').answer(chapter(2));
+    const before = { ...state };
+    for (const action of ['set', 'bogus', 'toString'])
+      state.handleMenu(action, { skin: '2', action: 'plus' });
+    expect([state.skin, state.night, state.fontSize, state.lineHeight, state.tocOpen]).toEqual([
+      before.skin,
+      before.night,
+      before.fontSize,
+      before.lineHeight,
+      false,
+    ]);
+  });
 });
 
 describe('table of contents', () => {
@@ -466,13 +480,14 @@ describe('leaving', () => {
   }
 
   it('offers the new-user dialog once, then leaves', async () => {
-    const { state, route } = await onRoute();
+    const { state, route, ports } = await onRoute();
     await take('/v1/book/chapter').answer(chapter(1, { extra: { needPopUp: 1, popUpTaskList: [] } }));
-    await state.onQuit();
-    expect(onReaderQuit).toHaveBeenCalledTimes(1);
+    state.onQuit();
+    expect(ports.offerLeaveDialog).toHaveBeenCalledTimes(1);
+    expect(ports.offerLeaveDialog.mock.calls[0][0]).toBe(state.readerTask);
     expect(route.popped).toBe(false);
-    await state.onQuit();
-    expect(onReaderQuit).toHaveBeenCalledTimes(1);
+    state.onQuit();
+    expect(ports.offerLeaveDialog).toHaveBeenCalledTimes(1);
     expect(route.popped).toBe(true);
   });
 
@@ -481,7 +496,7 @@ describe('leaving', () => {
     const events: string[] = [];
     evtBus.on(Evt.updateShelf, () => events.push('shelf'));
     evtBus.on(Evt.updateBalance, (b) => events.push(`balance ${JSON.stringify(b)}`));
-    await state.onQuit();
+    state.onQuit();
     expect(route.popped).toBe(true);
     expect(System.fullScreen).toBe(false);
     expect(events).toEqual(['shelf']);
@@ -494,7 +509,7 @@ describe('leaving', () => {
   it('a refused balance request fires no balance event; EvtReaderBalance stops at disposal', async () => {
     const { state } = await onRoute();
     evtBus.emit(Evt.readerBalance, 300);
-    expect(state.balance).toBe(300);
+    expect(state.pay.balance).toBe(300);
     const events: unknown[] = [];
     evtBus.on(Evt.updateBalance, (b) => events.push(b));
     state.didPop();
@@ -502,6 +517,6 @@ describe('leaving', () => {
     await take('/account/v1/credit/info').answer({});
     expect(events).toEqual([]);
     evtBus.emit(Evt.readerBalance, 1);
-    expect(state.balance).toBe(300);
+    expect(state.pay.balance).toBe(300);
   });
 });

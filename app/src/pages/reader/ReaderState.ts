@@ -5,27 +5,21 @@
  * saves the page the user is on, and on leaving tells the shelf and the
  * balance to refresh.
  *
- * Seams for the paid-chapter and task modules:
- * - `pay.ts` exports `doPay(state)` and `doReward(state)`; `PayChapter.tsx`
- *   exports `buildPayChapter(state, content, skinColor)`, which wraps the middle
- *   of every page of a chapter whose `chapterLicense` is 1. They read and write
- *   the public fields below (`chapterLicense`, `balance`, `autoBuy`,
- *   `chargeButtonText`, `showReward`, `rewardUnitId`, `rewardText`, `rewardName`,
- *   `rewardAmount`, `rewardExtra`, `rewardUserId`, `rewardInProgress`,
- *   `needPromotion`, `promotionType`, `promotionTips`, `catalog`, `bookId`,
- *   `chapterId`, `bookName`, `night`) through `setState`, and reload the chapter
- *   in full with `reloadChapter()`.
- * - `../task/readerQuit.ts` exports `onReaderQuit(state)`: called once, on the
- *   first leave attempt while `readerTask.needPopUp` is 1; it answers true when
- *   it showed the new-user dialog (which then closes or replaces the reader
- *   itself through `route`), false to leave at once.
+ * Two groups live in their own modules, each the sole owner of its fields:
+ * - `pay` (`PayPage.ts`): the pay page of a paid chapter, its fields filled from
+ *   every chapter answer, its purchase and reward-video flow; it reloads the
+ *   chapter through `reloadChapter()`.
+ * - the menu's commands (`commands.ts`): `handleMenu` looks each action up
+ *   there; they change the look fields below through `setState`.
+ * What the reader opens (the top-up screen, the task centre, the leave dialog)
+ * reaches it through `ReaderPorts`, given by its view.
  */
 import { Apis } from '../../config/apis';
 import { KSColor } from '../../config/colors';
 import { Settings } from '../../config/settings';
 import { Article } from '../../model/Article';
 import { Chapter } from '../../model/Chapter';
-import { asObject, type JsonObject, optInt, optString } from '../../model/decode';
+import { asObject, type JsonObject } from '../../model/decode';
 import { ReaderTask } from '../../model/ReaderTask';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
@@ -36,7 +30,8 @@ import { Screen } from '../../utils/screen';
 import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
-import { onReaderQuit } from '../task/readerQuit';
+import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
+import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { PaperCache, Utils } from './utils';
 
 /** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
@@ -46,21 +41,13 @@ export const TTAD_HOLDER = 'ttad_holder';
 /** Pull past either end of a chapter, in pixels, that turns to the next or previous chapter. */
 export const CHAPTER_TURN_PX = 20;
 
-export const FONT_SIZE_MIN = 16;
-export const FONT_SIZE_MAX = 24;
-export const LINE_HEIGHT_MIN = 1.4;
-export const LINE_HEIGHT_MAX = 2.2;
-
 /** Channels that admit the cover page: beginning with "a", or ending in "_8" or "_9". */
 const COVER_CHANNELS = /^a|_[89]$/;
 
 export const LoadStatus = { loading: 0, loaded: 1, failed: 2 } as const;
 
 export const ReaderKeys = {
-  skin: 'reader_skin',
-  night: 'reader_night',
-  fontSize: 'reader_fontSize',
-  lineHeight: 'reader_lineHeight',
+  ...SettingKeys,
   adUnit: 'cpm_adid',
   adSwitches: 'sys_al',
   firstAd: 'sys_fa',
@@ -68,21 +55,33 @@ export const ReaderKeys = {
   page: (bookId: number) => `reader_idx_${bookId}`,
 } as const;
 
-export type MenuAction = 'toc' | 'setSkin' | 'toggleNight' | 'fontSize' | 'lineHeight';
+/** What the reader opens; its view wires these to the navigator. */
+export interface ReaderPorts extends PayPagePorts {
+  /** Shows the new-user dialog over the reader; the dialog then closes or replaces the reader itself. */
+  offerLeaveDialog(task: ReaderTask): void;
+}
+
+const noPorts: ReaderPorts = {
+  openCharge: async () => null,
+  openTask: () => undefined,
+  offerLeaveDialog: () => undefined,
+};
 
 export interface ReaderOptions {
   /** The route the reader is shown on; its pop is the reader's leaving. */
   route?: Route<unknown> | null;
   /** Frame clock for the pagers (tests step it by hand). */
   scheduler?: FrameScheduler;
+  ports?: ReaderPorts;
 }
 
-export class ReaderState extends ViewState implements RouteSubscriber {
+export class ReaderState extends ViewState implements RouteSubscriber, MenuTarget {
   readonly bookId: number;
   /** Given by the shelf's automatic reopening; the first request still asks by book alone. */
   readonly startChapterId: number | null;
   readonly route: Route<unknown> | null;
   private readonly scheduler: FrameScheduler | undefined;
+  private readonly ports: ReaderPorts;
 
   /** 0 loading a chapter, 1 loaded, 2 the last load failed. */
   loadState: number = LoadStatus.loading;
@@ -110,22 +109,9 @@ export class ReaderState extends ViewState implements RouteSubscriber {
   /** Pages counted for ads over the whole visit, across chapters and re-layouts. */
   adCounter = 0;
 
-  // The pay page of a paid chapter.
+  /** `license` of the loaded chapter; 1 shows the pay page. */
   chapterLicense = 0;
-  balance = 0;
-  autoBuy = true;
-  chargeButtonText = '';
-  showReward = false;
-  rewardUnitId: string = Settings.rewardUnitChapter;
-  rewardText = '';
-  rewardName = '';
-  rewardAmount = 0;
-  rewardExtra = '';
-  rewardUserId: number | null = null;
-  rewardInProgress = false;
-  needPromotion = 0;
-  promotionType = 1;
-  promotionTips = '';
+  readonly pay: PayPage;
 
   controller: PreloadPageController | null = null;
   /** Counts controllers made, so the view can start a fresh pager with each. */
@@ -141,6 +127,8 @@ export class ReaderState extends ViewState implements RouteSubscriber {
     this.startChapterId = chapterId;
     this.route = options.route ?? null;
     this.scheduler = options.scheduler;
+    this.ports = options.ports ?? noPorts;
+    this.pay = new PayPage(this, this.ports);
   }
 
   /**
@@ -185,7 +173,7 @@ export class ReaderState extends ViewState implements RouteSubscriber {
   }
 
   private onReaderBalance = (balance: unknown): void => {
-    if (typeof balance === 'number') this.setState(() => (this.balance = balance));
+    if (typeof balance === 'number') this.pay.setBalance(balance);
   };
 
   async setup(): Promise<void> {
@@ -263,14 +251,13 @@ export class ReaderState extends ViewState implements RouteSubscriber {
       const data = asObject(answer.data);
       const article = Article.fromJson(data);
       const task = ReaderTask.fromJson(data);
-      const payPage = readPayFields(data);
+      const payAnswer = readPayAnswer(data);
       this.setState(() => {
         this.article = article;
         this.chapterId = article.chapter.chapterId ?? this.chapterId;
         this.loadState = LoadStatus.loaded;
         this.chapterLicense = article.chapter.license;
-        this.balance = article.balance;
-        Object.assign(this, payPage);
+        this.pay.take(payAnswer, article.balance);
         this.readerTask = task;
         if (this.chapterLicense === 2) this.markBought(this.chapterId);
       });
@@ -439,10 +426,11 @@ export class ReaderState extends ViewState implements RouteSubscriber {
   }
 
   /** The system back action and the menu's back control. */
-  async onQuit(): Promise<void> {
+  onQuit(): void {
     if (this.leaveDialogPending && this.readerTask?.needPopUp === 1) {
       this.leaveDialogPending = false;
-      if (await onReaderQuit(this)) return;
+      this.ports.offerLeaveDialog(this.readerTask);
+      return;
     }
     this.route?.pop(null);
   }
@@ -467,58 +455,15 @@ export class ReaderState extends ViewState implements RouteSubscriber {
     this.setState(() => (this.tocOpen = open));
   }
 
-  /** The menu's actions. */
-  handleMenu = (action: string, params?: Record<string, string> | null): void => {
-    const store = this.store;
-    const persist = (write: (s: KVStore) => Promise<void>) => {
-      if (store) void write(store).catch(() => undefined);
-    };
-    switch (action as MenuAction) {
-      case 'toc':
-        this.setTocOpen(true);
-        return;
-      case 'setSkin': {
-        const skin = params?.skin;
-        if (skin === undefined) return;
-        if (skin === 'night') {
-          this.setState(() => (this.night = true));
-          persist((s) => s.setBool(ReaderKeys.night, true));
-        } else {
-          this.setState(() => {
-            this.skin = skin;
-            this.night = false;
-          });
-          persist((s) => s.setBool(ReaderKeys.night, false));
-          persist((s) => s.setString(ReaderKeys.skin, skin));
-        }
-        return;
-      }
-      case 'toggleNight': {
-        const night = !this.night;
-        this.setState(() => (this.night = night));
-        persist((s) => s.setBool(ReaderKeys.night, night));
-        return;
-      }
-      case 'fontSize': {
-        const next = stepFontSize(this.fontSize, params?.action);
-        if (next === this.fontSize) return;
-        this.setState(() => (this.fontSize = next));
-        this.updatePapers();
-        persist((s) => s.setDouble(ReaderKeys.fontSize, next));
-        return;
-      }
-      case 'lineHeight': {
-        const next = stepLineHeight(this.lineHeight, params?.action);
-        if (next === this.lineHeight) return;
-        this.setState(() => (this.lineHeight = next));
-        this.updatePapers();
-        persist((s) => s.setDouble(ReaderKeys.lineHeight, next));
-        return;
-      }
-      default:
-        return;
-    }
+  /** A menu action by name (see `commands.ts`); an unknown one does nothing. */
+  handleMenu = (action: string, params?: CommandParams): void => {
+    readerCommand(action)?.perform(this, params ?? null);
   };
+
+  persist(write: (store: KVStore) => Promise<void>): void {
+    const store = this.store;
+    if (store) void write(store).catch(() => undefined);
+  }
 
   /** Flips the table of contents between server order and last-to-first. */
   toggleCatalogOrder(): void {
@@ -565,39 +510,4 @@ export class ReaderState extends ViewState implements RouteSubscriber {
 
 function screenMetrics() {
   return { width: Screen.width, height: Screen.height, topSafeHeight: Screen.topSafeHeight };
-}
-
-/** The next font size for "plus" or "minus", within 16 to 24 by 2. */
-export function stepFontSize(size: number, action: string | undefined): number {
-  if (action === 'plus' && size < FONT_SIZE_MAX) return size + 2;
-  if (action === 'minus' && size > FONT_SIZE_MIN) return size - 2;
-  return size;
-}
-
-/**
- * The next line height, computed in whole tenths so 1.4 + 0.2 is exactly 1.6, not
- * 1.5999…, and the bounds 1.4 and 2.2 are met exactly.
- */
-export function stepLineHeight(value: number, action: string | undefined): number {
-  const tenths = Math.round(value * 10);
-  if (action === 'plus' && tenths < LINE_HEIGHT_MAX * 10) return (tenths + 2) / 10;
-  if (action === 'minus' && tenths > LINE_HEIGHT_MIN * 10) return (tenths - 2) / 10;
-  return value;
-}
-
-/** The pay-page fields of a chapter answer, with their defaults; a wrong type fails the load. */
-function readPayFields(data: JsonObject) {
-  return {
-    showReward: data.isShowReward === 1,
-    rewardUnitId: optString(data, 'posId') ?? Settings.rewardUnitChapter,
-    rewardText: optString(data, 'rewardDesc') ?? '观看视频，免费阅读',
-    rewardName: optString(data, 'rewardName') ?? '阅豆',
-    rewardAmount: optInt(data, 'rewardAmount') ?? 0,
-    rewardExtra: optString(data, 'rewardExtra') ?? 'getChpater',
-    rewardUserId: optInt(data, 'rewardUserId'),
-    needPromotion: optInt(data, 'needPromotion') ?? 0,
-    promotionType: optInt(data, 'promotionType') ?? 2,
-    promotionTips: optString(data, 'promotionTips') ?? '',
-    chargeButtonText: optString(data, 'chargeButtonText') ?? '购买本章',
-  };
 }

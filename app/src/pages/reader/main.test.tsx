@@ -8,8 +8,6 @@ import { NavigatorView, navigatorStore } from '../../utils/navigator';
 import { BatteryView, clockText } from './battery';
 import { Reader } from './main';
 
-vi.mock('../task/readerQuit', () => ({ onReaderQuit: vi.fn(async () => false) }));
-
 const answers: ((a: Answer) => void)[] = [];
 
 beforeEach(() => {

@@ -5,17 +5,20 @@
  */
 import { type MouseEvent, type ReactNode, useCallback, useEffect } from 'react';
 import { Settings } from '../../config/settings';
-import { useBackHandler, useRoute } from '../../utils/navigator';
+import { AppNavigator, type Route, useBackHandler, useRoute } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
 import { FeedAdView } from '../../views/common/FeedAdView';
 import { PreloadPageView } from '../../views/common/PreloadPageView';
+import { Charge } from '../charge/main';
+import { TaskDialog } from '../task/dialog';
+import { Task } from '../task/main';
 import { ReaderCover } from './cover';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
 import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
-import { COVER_HOLDER, LoadStatus, ReaderState, TTAD_HOLDER } from './ReaderState';
+import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } from './ReaderState';
 import { buildTocDrawer } from './toc';
 import { type PaperGeometry, paperGeometry } from './utils';
 import './reader.css';
@@ -27,11 +30,11 @@ export interface ReaderProps {
 
 export function Reader({ bookId, chapterId = null }: ReaderProps) {
   const route = useRoute();
-  const state = useViewState(() => new ReaderState(bookId, chapterId, { route }));
+  const state = useViewState(() => new ReaderState(bookId, chapterId, { route, ports: readerPorts(route) }));
   const onBack = useCallback(() => {
     // An open drawer closes first, as drawers do; otherwise back means leaving.
     if (state.tocOpen) state.setTocOpen(false);
-    else void state.onQuit();
+    else state.onQuit();
     return true;
   }, [state]);
   useBackHandler(onBack);
@@ -56,6 +59,18 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   );
 }
 
+/** The screens the reader opens. */
+function readerPorts(route: Route<unknown>): ReaderPorts {
+  return {
+    openCharge: () => AppNavigator.push(<Charge />),
+    openTask: () => void AppNavigator.push(<Task />),
+    offerLeaveDialog: (task) =>
+      void AppNavigator.showDialog(<TaskDialog task={task} readerRoute={route} />, {
+        barrierDismissible: false,
+      }),
+  };
+}
+
 declare global {
   interface Window {
     /** The open reader's state, in development builds only: end-to-end checks drive its layout. */
@@ -78,7 +93,7 @@ function buildMenu(state: ReaderState) {
       bookName={state.bookName}
       skin={state.night ? 'night' : state.skin}
       onHide={state.hideMenu}
-      onQuit={() => void state.onQuit()}
+      onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
     />
   );

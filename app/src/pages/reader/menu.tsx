@@ -2,18 +2,25 @@
  * The reader menu: a top bar with the back control and the book name, and a
  * bottom bar with the table of contents, night or day mode and the settings;
  * the settings panel takes the bottom bar's place. The menu only reports its
- * actions (`onHandle`); the reader carries them out.
+ * actions (`onHandle`) by the names of the reader's commands, and shows their
+ * labels; the reader carries them out.
  */
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { useViewState, ViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
+import { type CommandParams, readerCommand } from './commands';
 
 export const MENU_SLIDE_MS = 150;
 export const MENU_HIDE_DELAY_MS = 200;
 
-export type MenuHandler = (action: string, params?: Record<string, string> | null) => void;
+export type MenuHandler = (action: string, params?: CommandParams) => void;
+
+/** The label of a reader command's control. */
+function labelOf(name: string, night = false): string {
+  return readerCommand(name)?.label(night) ?? '';
+}
 
 /** The skins offered, in order, with their colours. */
 export const SKIN_BUTTONS: { skin: string; color: string; label: string }[] = [
@@ -125,10 +132,10 @@ export function ReaderMenu({ bookName, skin, onHide, onQuit, onHandle }: ReaderM
           className="reader-menu-bottom"
           style={{ height: bottomHeight, paddingBottom: bottomInset, bottom: -bottomHeight * (1 - t) }}
         >
-          <MenuItem glyph={Glyph.catalog} label="目录" onPress={() => handle('toc')} />
+          <MenuItem glyph={Glyph.catalog} label={labelOf('toc')} onPress={() => handle('toc')} />
           <MenuItem
             glyph={night ? Glyph.day : Glyph.night}
-            label={night ? '白天' : '夜间'}
+            label={labelOf('toggleNight', night)}
             onPress={() => handle('toggleNight')}
           />
           <MenuItem glyph={Glyph.readerSettings} label="设置" onPress={() => handle('set')} />
@@ -164,20 +171,20 @@ function SettingsPanel({
     <div className="reader-settings" style={{ height, bottom, paddingBottom: inset + 10 }}>
       <div className="reader-settings-row">
         <Stepper
-          label="字体大小"
+          label={labelOf('fontSize')}
           minusLabel="缩小字体"
           plusLabel="放大字体"
           onStep={(action) => onHandle('fontSize', { action })}
         />
         <Stepper
-          label="行间距"
+          label={labelOf('lineHeight')}
           minusLabel="减小行间距"
           plusLabel="增大行间距"
           onStep={(action) => onHandle('lineHeight', { action })}
         />
       </div>
       <div className="reader-settings-row">
-        <div className="reader-skin-label">背景色</div>
+        <div className="reader-skin-label">{labelOf('setSkin')}</div>
         <div className="reader-skins">
           {SKIN_BUTTONS.map((b) => (
             <button

@@ -1,28 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Apis } from '../../config/apis';
 import { deferred, installFakes, removeFakes, settle } from '../charge/testkit';
-import { doPay, doReward } from './pay';
-import type { ReaderState } from './ReaderState';
+import { PayPage, readPayAnswer } from './PayPage';
 
-/** The few reader fields the purchase and the video read and write. */
-function reader(over: Partial<Record<string, unknown>> = {}) {
-  const state = {
+/**
+ * A pay page in a reader showing chapter 3 of book 7, filled from a chapter answer
+ * with `answer`'s keys; `topUps` are the top-up screen's results, one per opening.
+ */
+function payPage(answer: Record<string, unknown> = {}, topUps: unknown[] = []) {
+  const reader = {
     mounted: true,
     bookId: 7,
     chapterId: 3,
-    autoBuy: true,
     bookName: '书',
-    rewardInProgress: false,
-    rewardUnitId: 'unit-c',
-    rewardUserId: null as number | null,
-    rewardName: '阅豆',
-    rewardExtra: 'getChpater',
-    rewardAmount: 0,
     reloadChapter: vi.fn(async () => {}),
     setState: (fn?: () => void) => fn?.(),
-    ...over,
   };
-  return state as typeof state & ReaderState;
+  const ports = { openCharge: vi.fn(async () => topUps.shift() ?? null), openTask: vi.fn() };
+  const pay = new PayPage(reader, ports);
+  pay.take(readPayAnswer({ posId: 'unit-c', ...answer }), 0);
+  return { pay, reader, ports };
 }
 
 /** A server whose buy answers come from a list, one per request. */
@@ -42,22 +39,22 @@ describe('buying the chapter', () => {
     ['low, top-up left', [400], [null], 0],
   ])('%s', async (_, codes, topUps, reloads) => {
     const fakes = buyAnswers(...codes);
-    const state = reader();
-    const results = [...topUps];
-    const topUp = vi.fn(async () => results.shift());
-    await doPay(state, topUp);
+    const { pay, reader, ports } = payPage({}, [...topUps]);
+    await pay.doPay();
     expect(fakes.requests).toHaveLength(codes.length);
-    expect(topUp).toHaveBeenCalledTimes(topUps.length);
-    expect(state.reloadChapter).toHaveBeenCalledTimes(reloads);
+    expect(ports.openCharge).toHaveBeenCalledTimes(topUps.length);
+    expect(reader.reloadChapter).toHaveBeenCalledTimes(reloads);
+    expect(pay.buying).toBe(false);
   });
 
   it('sends the auto-buy switch as it stands at each attempt', async () => {
     const fakes = buyAnswers(400, 0);
-    const state = reader();
-    await doPay(state, async () => {
-      state.autoBuy = false;
+    const { pay, ports } = payPage();
+    ports.openCharge.mockImplementationOnce(async () => {
+      pay.toggleAutoBuy();
       return 'success';
     });
+    await pay.doPay();
     expect(fakes.requests.map((r) => r.params)).toEqual([
       { bookId: 7, chapterId: 3, autoBuy: 1 },
       { bookId: 7, chapterId: 3, autoBuy: 0 },
@@ -67,16 +64,17 @@ describe('buying the chapter', () => {
   it('buys once however often it is pressed while a purchase runs', async () => {
     const answer = deferred<Record<string, unknown>>();
     const fakes = installFakes({ [Apis.buyChapter]: () => answer.promise });
-    const state = reader();
-    const first = doPay(state);
-    void doPay(state);
-    void doPay(state);
+    const { pay, reader } = payPage();
+    const first = pay.doPay();
+    void pay.doPay();
+    void pay.doPay();
     await settle();
+    expect(pay.buying).toBe(true);
     answer.resolve({ code: 0 });
     await first;
     expect(fakes.requests).toHaveLength(1);
-    expect(state.reloadChapter).toHaveBeenCalledTimes(1);
-    await doPay(state);
+    expect(reader.reloadChapter).toHaveBeenCalledTimes(1);
+    await pay.doPay();
     expect(fakes.requests).toHaveLength(2);
   });
 });
@@ -85,9 +83,9 @@ describe('the reward video', () => {
   it('plays one video for two taps and reloads the chapter when it was watched', async () => {
     const video = deferred<boolean>();
     const fakes = installFakes({}, { rewardVideo: () => video.promise });
-    const state = reader({ rewardUserId: 12345 });
-    const first = doReward(state);
-    await doReward(state);
+    const { pay, reader } = payPage({ rewardUserId: 12345 });
+    const first = pay.doReward();
+    await pay.doReward();
     await settle();
     const videos = fakes.hostCalls.filter((c) => c.method === 'rewardVideo');
     expect(videos.map((c) => c.args)).toEqual([
@@ -104,8 +102,8 @@ describe('the reward video', () => {
     ]);
     video.resolve(true);
     await first;
-    expect(state.reloadChapter).toHaveBeenCalledTimes(1);
-    expect(state.rewardInProgress).toBe(false);
+    expect(reader.reloadChapter).toHaveBeenCalledTimes(1);
+    expect(pay.rewardInProgress).toBe(false);
   });
 
   it.each([
@@ -121,9 +119,22 @@ describe('the reward video', () => {
         },
       },
     );
-    const state = reader();
-    await doReward(state);
-    expect(state.reloadChapter).not.toHaveBeenCalled();
-    expect(state.rewardInProgress).toBe(false);
+    const { pay, reader } = payPage();
+    await pay.doReward();
+    expect(reader.reloadChapter).not.toHaveBeenCalled();
+    expect(pay.rewardInProgress).toBe(false);
+  });
+});
+
+describe('the promotion line', () => {
+  it.each([
+    [1, 'openCharge'],
+    [2, 'openTask'],
+    [3, null],
+  ] as const)('of type %i leads to %s', (promotionType, port) => {
+    const { pay, ports } = payPage({ needPromotion: 1, promotionType });
+    pay.openPromotion();
+    expect(ports.openCharge).toHaveBeenCalledTimes(port === 'openCharge' ? 1 : 0);
+    expect(ports.openTask).toHaveBeenCalledTimes(port === 'openTask' ? 1 : 0);
   });
 });

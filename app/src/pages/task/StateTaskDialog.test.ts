@@ -3,7 +3,7 @@ import { Apis } from '../../config/apis';
 import { ReaderTask } from '../../model/ReaderTask';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { deferred, installFakes, removeFakes, settle } from '../charge/testkit';
-import { TaskChargeDialog } from './dialog';
+import { TaskChargeDialog } from './chargeDialog';
 import { StateTaskDialog } from './StateTaskDialog';
 
 const readerTask = () =>

@@ -3,7 +3,7 @@ import { type ReaderTask, type TaskItem, TTReward } from '../../model/ReaderTask
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
-import { NativeUtils } from '../../utils/native_utils';
+import { RewardVideo } from '../../utils/reward_video';
 import { Screen } from '../../utils/screen';
 import { ViewState } from '../../utils/state';
 
@@ -30,7 +30,8 @@ export class StateTaskDialog extends ViewState {
   /** True until the user taps a row that is not done: the close button then leaves the reader too. */
   onQuit = true;
   readonly items: TaskItem[];
-  videoBusy = 0;
+  /** The reward video started here; one at a time. */
+  readonly video = new RewardVideo();
   /** The row whose first charge is under way. */
   pendingChargeRow: number | null = null;
   private readonly ttReward: TTReward;
@@ -84,22 +85,16 @@ export class StateTaskDialog extends ViewState {
   }
 
   private async playRewardVideo(item: TaskItem): Promise<void> {
-    if (this.videoBusy !== 0) return;
-    this.videoBusy = 1;
     const r = this.ttReward;
-    try {
-      const watched = await NativeUtils.showRewardVideo({
-        codeId: r.posId,
-        userId: r.rewardUserId,
-        bookName: r.rewardName,
-        rewardName: r.rewardName,
-        rewardExtra: r.rewardExtra,
-        rewardAmount: r.rewardAmount,
-      });
-      if (watched) Modal.toast(item.toastText);
-    } finally {
-      this.videoBusy = 0;
-    }
+    const watched = await this.video.play({
+      codeId: r.posId,
+      userId: r.rewardUserId,
+      bookName: r.rewardName,
+      rewardName: r.rewardName,
+      rewardExtra: r.rewardExtra,
+      rewardAmount: r.rewardAmount,
+    });
+    if (watched) Modal.toast(item.toastText);
   }
 
   private async login(item: TaskItem): Promise<void> {

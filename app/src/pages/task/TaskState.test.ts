@@ -112,7 +112,7 @@ describe('task actions', () => {
     await settle();
     expect(fakes.toasts).toEqual(['获得20阅豆']);
     expect(loads()).toBe(2);
-    expect(state.videoBusy).toBe(0);
+    expect(state.video.inProgress).toBe(false);
   });
 
   it('stays quiet after a video closed early, and can play again', async () => {

@@ -12,7 +12,7 @@ import { TTReward } from '../../model/ReaderTask';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
-import { NativeUtils } from '../../utils/native_utils';
+import { RewardVideo } from '../../utils/reward_video';
 import { ViewState } from '../../utils/state';
 import { refreshBalance } from '../charge/pay_flow';
 
@@ -72,8 +72,8 @@ export class TaskState extends ViewState {
   rewardVideo: TTReward = TTReward.fromJson({});
   /** 0 loading, 1 loaded, 2 failed. */
   loadState = 0;
-  /** 1 while a reward video started here is showing. */
-  videoBusy = 0;
+  /** The reward video started here; one at a time. */
+  readonly video = new RewardVideo();
 
   constructor(private readonly ports: TaskPorts) {
     super();
@@ -149,24 +149,18 @@ export class TaskState extends ViewState {
   }
 
   private async playRewardVideo(): Promise<void> {
-    if (this.videoBusy !== 0) return;
-    this.videoBusy = 1;
     const v = this.rewardVideo;
-    try {
-      const watched = await NativeUtils.showRewardVideo({
-        codeId: v.posId,
-        userId: v.rewardUserId,
-        bookName: v.rewardName,
-        rewardName: v.rewardName,
-        rewardExtra: v.rewardExtra,
-        rewardAmount: v.rewardAmount,
-      });
-      if (watched) {
-        void this.updateTaskInfo();
-        Modal.toast(`获得${v.rewardAmount ?? 0}阅豆`);
-      }
-    } finally {
-      this.videoBusy = 0;
+    const watched = await this.video.play({
+      codeId: v.posId,
+      userId: v.rewardUserId,
+      bookName: v.rewardName,
+      rewardName: v.rewardName,
+      rewardExtra: v.rewardExtra,
+      rewardAmount: v.rewardAmount,
+    });
+    if (watched) {
+      void this.updateTaskInfo();
+      Modal.toast(`获得${v.rewardAmount ?? 0}阅豆`);
     }
   }
 

@@ -5,7 +5,7 @@ import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
 import { PageState } from '../../views/common/PageState';
 import { Login } from '../login/main';
-import { TaskChargeDialog } from './dialog';
+import { TaskChargeDialog } from './chargeDialog';
 import { ladderBoxes, RED, type RewardRule, type TaskEntry, TaskState } from './TaskState';
 import './task.css';
 

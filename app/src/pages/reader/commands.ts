@@ -1,0 +1,123 @@
+/**
+ * The reader menu's commands as data: each has the name the menu reports, the
+ * label its control shows, and what it does to the reader. `ReaderState.handleMenu`
+ * looks the name up here; a name not listed does nothing. The menu itself keeps
+ * "set" (showing its settings panel), which changes nothing in the reader.
+ */
+import type { KVStore } from '../../platform/kv';
+
+export const FONT_SIZE_MIN = 16;
+export const FONT_SIZE_MAX = 24;
+export const LINE_HEIGHT_MIN = 1.4;
+export const LINE_HEIGHT_MAX = 2.2;
+
+export const SettingKeys = {
+  skin: 'reader_skin',
+  night: 'reader_night',
+  fontSize: 'reader_fontSize',
+  lineHeight: 'reader_lineHeight',
+} as const;
+
+export type CommandParams = Readonly<Record<string, string>> | null;
+
+/** What the commands change: the reader's look, its pages and its drawer. */
+export interface MenuTarget {
+  fontSize: number;
+  lineHeight: number;
+  skin: string;
+  night: boolean;
+  setState(fn?: () => void): void;
+  setTocOpen(open: boolean): void;
+  /** Lays the current chapter out again. */
+  updatePapers(): void;
+  /** Writes a setting; the write is not awaited and its failure is ignored. */
+  persist(write: (store: KVStore) => Promise<void>): void;
+}
+
+export interface ReaderCommand {
+  readonly name: string;
+  /** The label of the command's control; some read differently at night. */
+  label(night: boolean): string;
+  perform(target: MenuTarget, params: CommandParams): void;
+}
+
+/** The next font size for "plus" or "minus", within 16 to 24 by 2. */
+export function stepFontSize(size: number, action: string | undefined): number {
+  if (action === 'plus' && size < FONT_SIZE_MAX) return size + 2;
+  if (action === 'minus' && size > FONT_SIZE_MIN) return size - 2;
+  return size;
+}
+
+/**
+ * The next line height, computed in whole tenths so 1.4 + 0.2 is exactly 1.6, not
+ * 1.5999…, and the bounds 1.4 and 2.2 are met exactly.
+ */
+export function stepLineHeight(value: number, action: string | undefined): number {
+  const tenths = Math.round(value * 10);
+  if (action === 'plus' && tenths < LINE_HEIGHT_MAX * 10) return (tenths + 2) / 10;
+  if (action === 'minus' && tenths > LINE_HEIGHT_MIN * 10) return (tenths - 2) / 10;
+  return value;
+}
+
+function setNight(t: MenuTarget, night: boolean): void {
+  t.setState(() => (t.night = night));
+  t.persist((s) => s.setBool(SettingKeys.night, night));
+}
+
+export const READER_COMMANDS: readonly ReaderCommand[] = [
+  {
+    name: 'toc',
+    label: () => '目录',
+    perform: (t) => t.setTocOpen(true),
+  },
+  {
+    name: 'toggleNight',
+    label: (night) => (night ? '白天' : '夜间'),
+    perform: (t) => setNight(t, !t.night),
+  },
+  {
+    name: 'setSkin',
+    label: () => '背景色',
+    perform: (t, params) => {
+      const skin = params?.skin;
+      if (skin === undefined) return;
+      if (skin === 'night') {
+        setNight(t, true);
+        return;
+      }
+      t.setState(() => {
+        t.skin = skin;
+        t.night = false;
+      });
+      t.persist((s) => s.setBool(SettingKeys.night, false));
+      t.persist((s) => s.setString(SettingKeys.skin, skin));
+    },
+  },
+  {
+    name: 'fontSize',
+    label: () => '字体大小',
+    perform: (t, params) => {
+      const next = stepFontSize(t.fontSize, params?.action);
+      if (next === t.fontSize) return;
+      t.setState(() => (t.fontSize = next));
+      t.updatePapers();
+      t.persist((s) => s.setDouble(SettingKeys.fontSize, next));
+    },
+  },
+  {
+    name: 'lineHeight',
+    label: () => '行间距',
+    perform: (t, params) => {
+      const next = stepLineHeight(t.lineHeight, params?.action);
+      if (next === t.lineHeight) return;
+      t.setState(() => (t.lineHeight = next));
+      t.updatePapers();
+      t.persist((s) => s.setDouble(SettingKeys.lineHeight, next));
+    },
+  },
+];
+
+/** The command of that name, if the reader has one. */
+export function readerCommand(name: string): ReaderCommand | undefined {
+  return READER_COMMANDS.find((c) => c.name === name);
+}

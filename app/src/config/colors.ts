@@ -23,6 +23,9 @@ export const KSColor = {
   readerBg_4: '#262626',
 } as const;
 
+/** The deep-orange accent of selected tab labels and of the current chapter. */
+export const deepOrangeAccent = '#ff6e40';
+
 /** The standard material greys some screens use besides the palette. */
 export const Grey = {
   g100: '#f5f5f5',

@@ -30,6 +30,28 @@ function Page({ name, refuse = false }: { name: string; refuse?: boolean }) {
   );
 }
 
+function Titled({ title, field = false }: { title: string; field?: boolean }) {
+  const route = useRoute();
+  return (
+    <div>
+      <h1>{title}</h1>
+      {field && <input aria-label={`${title} field`} />}
+      <button type="button" onClick={() => void AppNavigator.push(<Titled title={`${title}+`} />)}>
+        {`open from ${title}`}
+      </button>
+      <button type="button" onClick={() => route.pop(null)}>{`close ${title}`}</button>
+    </div>
+  );
+}
+
+function Dialog() {
+  return (
+    <div role="dialog" aria-label="提示">
+      <button type="button">确定</button>
+    </div>
+  );
+}
+
 function mount() {
   navigatorStore.reset(<Page name="home" refuse />, { history: true });
   return render(<NavigatorView />);
@@ -116,5 +138,46 @@ describe('AppNavigator', () => {
       { method: 'umEventExt', args: { name: 'openBook', params: { bid: '12', bname: '' } } },
     ]);
     expect(screen.getByText('reader12:0')).toBeTruthy();
+  });
+
+  describe('focus and reach', () => {
+    const routeOf = (text: string) => screen.getByText(text).closest('.route') as HTMLElement;
+
+    it.each([
+      { name: 'a screen with a field', element: <Titled title="search" field />, focused: 'search field' },
+      { name: 'a screen without one', element: <Titled title="about" />, focused: 'about' },
+      { name: 'a dialog', element: <Dialog />, focused: '提示', dialog: true },
+    ])(
+      'moves the focus into $name on a push and makes everything below inert',
+      ({ element, focused, dialog }) => {
+        mount();
+        const opener = screen.getByText('more home');
+        act(() => opener.focus());
+        act(() => {
+          if (dialog) void AppNavigator.showDialog(element);
+          else void AppNavigator.push(element);
+        });
+        const active = document.activeElement as HTMLElement;
+        expect(active.getAttribute('aria-label') ?? active.textContent).toBe(focused);
+        expect(routeOf('home:0').hasAttribute('inert')).toBe(true);
+        expect(active.closest('.route')?.hasAttribute('inert')).toBe(false);
+      },
+    );
+
+    it('gives the focus back to the control that opened a screen, through several levels', () => {
+      mount();
+      act(() => {
+        void AppNavigator.push(<Titled title="one" />);
+      });
+      const opener = screen.getByText('open from one');
+      act(() => opener.focus());
+      act(() => opener.click());
+      expect(document.activeElement?.textContent).toBe('one+');
+      act(() => AppNavigator.back());
+      expect(document.activeElement).toBe(opener);
+      expect(routeOf('open from one').hasAttribute('inert')).toBe(false);
+      // The route sliding out stays drawn for its transition but cannot be reached.
+      expect(routeOf('one+').hasAttribute('inert')).toBe(true);
+    });
   });
 });

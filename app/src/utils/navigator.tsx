@@ -3,7 +3,15 @@
  * moves in step with the stack, so the system back action (the browser's back,
  * or the host's back button) reaches the top route, which may refuse to be popped.
  */
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { System } from '../platform/system';
 import { NativeUtils } from './native_utils';
 
@@ -25,6 +33,8 @@ export class Route<T = unknown> {
   leaving = false;
   /** The route was pushed with an entrance transition (not the first route). */
   animated = true;
+  /** The control that had the focus when this route was pushed; it gets it back on the pop. */
+  opener: HTMLElement | null = null;
   private settle!: (value: T | null) => void;
   readonly result: Promise<T | null>;
 
@@ -125,6 +135,7 @@ class NavigatorStore {
   }
 
   push<T>(route: Route<T>): Promise<T | null> {
+    route.opener = focusedElement();
     this.stack = [...this.stack, route];
     this.history?.pushed();
     this.changed();
@@ -135,6 +146,7 @@ class NavigatorStore {
     const at = this.stack.indexOf(old);
     if (at < 0) return this.push(route);
     route.animated = false;
+    route.opener = old.opener;
     this.stack = [...this.stack.slice(0, at), route, ...this.stack.slice(at + 1)];
     this.finishPop(old, null);
     this.changed();
@@ -231,6 +243,59 @@ class HistorySync {
 
 export const navigatorStore = new NavigatorStore();
 
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
+const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
+
+/**
+ * Where the focus goes when a screen comes on top: a marked element, else a
+ * dialog's own box, else the screen's first field (search), else its title.
+ */
+function initialTarget(container: HTMLElement, dialog: boolean): HTMLElement {
+  const pick =
+    container.querySelector<HTMLElement>('[data-autofocus]') ??
+    (dialog ? container.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') : null) ??
+    container.querySelector<HTMLElement>(FIELD) ??
+    container.querySelector<HTMLElement>('h1, [role="heading"]') ??
+    container;
+  return pick;
+}
+
+function focusElement(el: HTMLElement): boolean {
+  if (!el.isConnected || el.closest('[inert]')) return false;
+  if (el.tabIndex < 0 && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/**
+ * Moves the focus when the top route changes: into a new screen on a push, back
+ * to the control that opened it on a pop.
+ */
+function useRouteFocus(top: Route<any> | undefined, elements: Map<number, HTMLElement>): void {
+  const shown = useRef<Route<any> | undefined>(undefined);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = top;
+    if (!top || before === top || typeof document === 'undefined') return;
+    const container = elements.get(top.id);
+    if (!container) return;
+    // A pop: the route that was on top has left and this one was beneath it.
+    if (before?.popped && before.opener && container.contains(before.opener)) {
+      if (focusElement(before.opener)) return;
+    }
+    // The very first route takes no focus: the page has just loaded.
+    if (!before) return;
+    const active = focusedElement();
+    if (active && container.contains(active) && !before.popped) return;
+    if (!focusElement(initialTarget(container, !!top.options.dialog))) focusElement(container);
+  });
+}
+
 type ReaderFactory = (args: { bookId: number; chapterId: number | null }) => ReactNode;
 let readerFactory: ReaderFactory | null = null;
 
@@ -307,6 +372,9 @@ export function useBackHandler(handler: BackHandler | null): void {
 export function NavigatorView() {
   useSyncExternalStore(navigatorStore.subscribe, navigatorStore.getVersion, navigatorStore.getVersion);
   const { stack, leaving } = navigatorStore;
+  const elements = useRef(new Map<number, HTMLElement>()).current;
+  const top = stack[stack.length - 1];
+  useRouteFocus(top, elements);
   // Draw the top page and the dialogs over it, and keep the page just under it
   // painted so it shows while a page slides in or out; hide the rest (they stay
   // mounted with their state and scroll positions).
@@ -328,7 +396,17 @@ export function NavigatorView() {
           .filter(Boolean)
           .join(' ');
         return (
-          <div key={route.id} className={cls} aria-hidden={!visible || route.leaving || undefined}>
+          // Only the top route can be reached: every route below it (and every route
+          // sliding out) is inert, so it takes no focus and leaves the accessibility tree.
+          <div
+            key={route.id}
+            ref={(el) => {
+              if (el) elements.set(route.id, el);
+              else elements.delete(route.id);
+            }}
+            className={cls}
+            inert={route !== top || undefined}
+          >
             {route.options.dialog && (
               <div
                 className="dialog-barrier"

@@ -35,7 +35,10 @@ export function UpdateDialog({ needUpdate, updateVersion, updateInfo, updateUrl 
     <div className="dialog-center">
       <div className="dialog-card" role="dialog" aria-modal="true" aria-labelledby="update-dialog-title">
         <div className="dialog-title" id="update-dialog-title">{`更新提示 (${updateVersion})`}</div>
-        <div className="dialog-content">{updateInfo}</div>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: long update notes scroll, so the keyboard must reach them */}
+        <div className="dialog-content" tabIndex={0}>
+          {updateInfo}
+        </div>
         <div className="dialog-actions">
           {optional && (
             <button

@@ -7,6 +7,7 @@ import { PageState } from '../../views/common/PageState';
 import { type ChargeItem, ChargeState } from './ChargeState';
 import { beansText, offerText, payButtonText, priceText } from './money';
 import './charge.css';
+import { ScrollView } from '../../views/common/ScrollView';
 
 /** The fixed looks of the pay channels the app knows; labels come from the server. */
 const CHANNEL_LOOKS: Record<string, { glyph: string; color: string }> = {
@@ -71,11 +72,11 @@ export function Charge() {
     <div className="screen charge-page">
       <AppBar title="充值中心" />
       {state.loadState !== 1 ? (
-        <div className="screen-fill scroll-y">
+        <ScrollView className="screen-fill">
           <PageState loading={state.loadState === 0} onRetry={() => state.retry()} />
-        </div>
+        </ScrollView>
       ) : (
-        <div className="screen-fill scroll-y charge-body">
+        <ScrollView className="screen-fill charge-body">
           <h2 className="charge-heading">充值方式</h2>
           <div className="charge-grid">
             {Object.entries(state.payChannels).map(([type, label]) => buildPayType(state, type, label))}
@@ -91,7 +92,7 @@ export function Charge() {
           >
             {payButtonText(state.money)}
           </button>
-        </div>
+        </ScrollView>
       )}
     </div>
   );

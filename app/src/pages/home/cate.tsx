@@ -1,17 +1,32 @@
+import { useCallback } from 'react';
 import { KSColor } from '../../config/colors';
 import type { Cate, SubCate } from '../../model/Cate';
 import { AppNavigator } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
 import { BookCover } from '../../views/common/BookCover';
 import { PageState } from '../../views/common/PageState';
+import { useTabList } from '../../views/common/tablist';
 import { CateList } from '../catelist/main';
 import { SearchButton } from '../search/SearchButton';
 import { CateState } from './CateState';
 import './cate.css';
+import { ScrollView } from '../../views/common/ScrollView';
 
 /** The category tab: top-level categories on the left, their sub-categories as tiles. */
 export function CateScene() {
   const state = useViewState(() => new CateState());
+  const selectedIndex = Math.max(
+    0,
+    state.categories.findIndex((c) => c.cateId === state.selected),
+  );
+  const selectAt = useCallback(
+    (i: number) => {
+      const id = state.categories[i]?.cateId;
+      if (id != null) state.select(id);
+    },
+    [state],
+  );
+  const tabList = useTabList(state.categories.length, selectedIndex, selectAt, '分类', 'vertical');
 
   function buildCateTab(cate: Cate, i: number) {
     const on = cate.cateId === state.selected;
@@ -19,8 +34,7 @@ export function CateScene() {
       <button
         key={i}
         type="button"
-        role="tab"
-        aria-selected={on}
+        {...tabList.tabProps(i)}
         className="cate-tab"
         style={{ color: on ? KSColor.main : KSColor.c555 }}
         onClick={() => cate.cateId != null && state.select(cate.cateId)}
@@ -53,23 +67,23 @@ export function CateScene() {
   function buildCateList() {
     const cate = state.current;
     return (
-      <div className="cate-panel scroll-y">
+      <ScrollView className="cate-panel" {...tabList.panelProps(selectedIndex)}>
         {cate && <div className="sub-cate-flow">{cate.subCateList.map(buildSubCate)}</div>}
-      </div>
+      </ScrollView>
     );
   }
 
   function buildBody() {
     if (state.loading || state.failed) {
       return (
-        <div className="screen-fill scroll-y cate-state">
+        <ScrollView className="screen-fill cate-state">
           <PageState loading={state.loading} onRetry={() => state.retry()} />
-        </div>
+        </ScrollView>
       );
     }
     return (
       <div className="cate-body screen-fill">
-        <div className="cate-tabs scroll-y" role="tablist" aria-orientation="vertical">
+        <div className="cate-tabs scroll-y" {...tabList.listProps}>
           {state.categories.map(buildCateTab)}
         </div>
         {buildCateList()}

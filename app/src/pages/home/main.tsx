@@ -1,9 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Assets } from '../../assets';
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { AppNavigator, useBackHandler } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
+import { useTabList } from '../../views/common/tablist';
 import { Web } from '../web/Web';
 import { HomeState } from './HomeState';
 import { tabScreens } from './tabs';
@@ -25,6 +26,8 @@ export function Home() {
       }),
   );
   useBackHandler(state.onBack);
+  const select = useCallback((i: number) => state.switchTab(i), [state]);
+  const tabList = useTabList(TABS.length, state.currentIndex, select, '首页');
   // Each tab screen is made once and never rebuilt, whatever tab is on show.
   const screens = useRef(tabScreens.map((Screen, i) => <Screen key={TABS[i].label} />));
   useEffect(() => {
@@ -37,21 +40,21 @@ export function Home() {
           <div
             key={TABS[i].label}
             className={i === state.currentIndex ? 'home-tab' : 'home-tab home-tab-hidden'}
-            aria-hidden={i !== state.currentIndex || undefined}
+            {...tabList.panelProps(i)}
           >
             {screen}
           </div>
         ))}
       </div>
-      <nav className="home-tab-bar" style={{ borderTopColor: KSColor.lightGray }}>
+      <div className="home-tab-bar" style={{ borderTopColor: KSColor.lightGray }} {...tabList.listProps}>
         {TABS.map((tab, i) => {
           const active = i === state.currentIndex;
           return (
             <button
               key={tab.label}
               type="button"
+              {...tabList.tabProps(i)}
               className="home-tab-item"
-              aria-current={active ? 'page' : undefined}
               style={{ color: active ? KSColor.accentMain : '#8e8e93' }}
               onClick={() => state.switchTab(i)}
             >
@@ -60,7 +63,7 @@ export function Home() {
             </button>
           );
         })}
-      </nav>
+      </div>
       {state.showHuDong && (
         <button
           type="button"

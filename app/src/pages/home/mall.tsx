@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
-import { KSColor } from '../../config/colors';
 import { useViewState } from '../../utils/state';
 import { SwipePages } from '../../views/common/SwipePages';
+import { TabStrip, useTabPanels } from '../../views/common/TabScaffold';
+import { useTabList } from '../../views/common/tablist';
 import { MallListType } from '../../views/mall/MallListType';
 import { MallListView } from '../../views/mall/MallListView';
 import { SearchButton } from '../search/SearchButton';
@@ -16,26 +17,13 @@ export function MallScene() {
   const onSettled = useCallback((i: number) => state.onSettled(i), [state]);
   const select = useCallback((i: number) => state.select(i), [state]);
   const index = state.tabIndex;
+  const tabList = useTabList(CHANNELS.length, index ?? 0, select, '频道');
+  const panels = useTabPanels(channelPages, tabList);
   if (index == null) return <div className="screen" />;
   return (
     <div className="screen mall">
       <header className="mall-bar">
-        <div className="mall-tabs" role="tablist">
-          {CHANNELS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={i === index}
-              className="mall-tab"
-              style={{ color: i === index ? KSColor.darkGray : KSColor.gray }}
-              onClick={() => select(i)}
-            >
-              {label}
-              {i === index && <span className="mall-tab-indicator" style={{ background: KSColor.main }} />}
-            </button>
-          ))}
-        </div>
+        <TabStrip tabs={CHANNELS} index={index} onSelect={select} tabList={tabList} look="channel" />
         <div className="mall-bar-action">
           <SearchButton />
         </div>
@@ -43,7 +31,7 @@ export function MallScene() {
       <SwipePages
         className="screen-fill"
         index={index}
-        pages={channelPages}
+        pages={panels}
         onIndexChange={select}
         onSettled={onSettled}
       />

@@ -6,6 +6,7 @@ import { IconFont } from '../../views/common/IconFont';
 import { MineCell } from '../../views/mine/MineCell';
 import { MineHeader } from '../../views/mine/MineHeader';
 import '../../views/mine/mine.css';
+import { ScrollView } from '../../views/common/ScrollView';
 import { Charge } from '../charge/main';
 import { FaqScene } from '../mine/faq';
 import { Setting } from '../mine/setting';
@@ -31,7 +32,7 @@ export function MineScene() {
   return (
     <div className="screen mine-page">
       <div className="mine-top-gap" />
-      <div className="screen-fill scroll-y">
+      <ScrollView className="screen-fill">
         <MineHeader
           accountId={state.accountId}
           headIcon={state.headIcon}
@@ -65,7 +66,7 @@ export function MineScene() {
             subTitle={cell.subTitle}
           />
         ))}
-      </div>
+      </ScrollView>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { AppBar } from '../../views/common/AppBar';
 import './mine.css';
+import { ScrollView } from '../../views/common/ScrollView';
 
 export const FAQ: readonly [string, string][] = [
   ['小说是否正版？', 'Paperlyn所有内容均为合法签约的正版书籍，请读者放心享受阅读快乐，支持正版，人人有责。'],
@@ -43,14 +44,14 @@ export function FaqScene() {
   return (
     <div className="screen">
       <AppBar title="常见问题" />
-      <div className="screen-fill scroll-y faq-list">
+      <ScrollView className="screen-fill faq-list">
         {FAQ.map(([q, a]) => (
           <section key={q} className="faq-block">
             <h2 className="faq-q">{q}</h2>
             <p className="faq-a">{a}</p>
           </section>
         ))}
-      </div>
+      </ScrollView>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
 import { FEEDBACK_MAX, FeedBackState } from './FeedBackState';
 import './mine.css';
+import { ScrollView } from '../../views/common/ScrollView';
 
 export function FeedBackScene() {
   const route = useRoute();
@@ -11,7 +12,7 @@ export function FeedBackScene() {
   return (
     <div className="screen">
       <AppBar title="意见反馈" />
-      <div className="screen-fill scroll-y feedback-body">
+      <ScrollView className="screen-fill feedback-body">
         <div className="feedback-box">
           <textarea
             className="feedback-input"
@@ -30,7 +31,7 @@ export function FeedBackScene() {
         >
           提交反馈
         </button>
-      </div>
+      </ScrollView>
     </div>
   );
 }

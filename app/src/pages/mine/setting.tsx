@@ -7,6 +7,7 @@ import { AutoBuyList } from '../autobuy/main';
 import { AboutUsScene } from './about';
 import { FeedBackScene } from './feedback';
 import './mine.css';
+import { ScrollView } from '../../views/common/ScrollView';
 import { SETTING_ROWS, type SettingRowKey, SettingState } from './SettingState';
 
 export function Setting() {
@@ -30,7 +31,7 @@ export function Setting() {
   return (
     <div className="screen">
       <AppBar title="设置" />
-      <div className="screen-fill scroll-y setting-list">
+      <ScrollView className="screen-fill setting-list">
         {SETTING_ROWS.map((row) => (
           <button key={row.key} type="button" className="setting-row" onClick={() => tap(row.key)}>
             <IconFont glyph={row.glyph} size={20} color={KSColor.main} />
@@ -38,7 +39,7 @@ export function Setting() {
             {trailing(row.key)}
           </button>
         ))}
-      </div>
+      </ScrollView>
     </div>
   );
 }

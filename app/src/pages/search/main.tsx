@@ -7,6 +7,7 @@ import { BookList } from '../../views/common/BookList';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { SearchViewState } from './SearchViewState';
 import './search.css';
+import { ScrollView } from '../../views/common/ScrollView';
 
 /** The search screen: the field in the bar; top searches and history, then the results. */
 export function SearchView() {
@@ -34,7 +35,7 @@ export function SearchView() {
 
   function buildSearchHome() {
     return (
-      <div className="search-home scroll-y screen-fill">
+      <ScrollView className="search-home screen-fill">
         {state.topSearches.length > 0 && (
           <section>
             <h2 className="search-heading">大家都在搜</h2>
@@ -52,7 +53,7 @@ export function SearchView() {
             <div className="word-flow">{state.history.map((w, i) => buildWordItem(w, i, false))}</div>
           </section>
         )}
-      </div>
+      </ScrollView>
     );
   }
 

@@ -8,6 +8,7 @@ import { Login } from '../login/main';
 import { TaskChargeDialog } from './chargeDialog';
 import { ladderBoxes, RED, type RewardRule, type TaskEntry, TaskState } from './TaskState';
 import './task.css';
+import { ScrollView } from '../../views/common/ScrollView';
 
 function buildNumBox(rule: RewardRule, index: number) {
   return (
@@ -87,15 +88,15 @@ export function Task() {
       {/* The back arrow closes the screen directly; only the system back action refreshes the balance. */}
       <AppBar title="福利任务" onBack={() => route.pop(null)} />
       {state.loadState !== 1 ? (
-        <div className="screen-fill scroll-y">
+        <ScrollView className="screen-fill">
           <PageState loading={state.loadState === 0} onRetry={() => state.retry()} />
-        </div>
+        </ScrollView>
       ) : (
-        <div className="screen-fill scroll-y task-body">
+        <ScrollView className="screen-fill task-body">
           {buildCheckIn(state)}
           <div className="task-band" />
           {buildTaskList(state)}
-        </div>
+        </ScrollView>
       )}
     </div>
   );

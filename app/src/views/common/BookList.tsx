@@ -7,6 +7,7 @@ import { BookListState } from './BookListState';
 import { PageState } from './PageState';
 import { PullToRefresh } from './PullToRefresh';
 import './BookList.css';
+import { ScrollView } from './ScrollView';
 
 export interface BookListProps {
   uri: string;
@@ -48,9 +49,9 @@ export function BookList({ uri, params, type }: BookListProps) {
 
   if (state.showPageState) {
     return (
-      <div className="book-list scroll-y">
+      <ScrollView className="book-list">
         <PageState loading={state.loading} onRetry={() => state.retry()} />
-      </div>
+      </ScrollView>
     );
   }
   const empty = state.books.length === 0;

@@ -13,6 +13,7 @@ import {
   useState,
 } from 'react';
 import { KSColor } from '../../config/colors';
+import { ScrollView } from './ScrollView';
 
 export const REFRESH_DISPLACEMENT = 40;
 const MAX_PULL = 90;
@@ -129,9 +130,9 @@ export function PullToRefresh({
           />
         </div>
       )}
-      <div
+      <ScrollView
         ref={el}
-        className="ptr-scroll scroll-y"
+        className="ptr-scroll"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
@@ -147,7 +148,7 @@ export function PullToRefresh({
         >
           {children}
         </div>
-      </div>
+      </ScrollView>
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from 'react';
-import { KSColor } from '../../config/colors';
+import { type ReactNode, useMemo, useState } from 'react';
+import { deepOrangeAccent, KSColor } from '../../config/colors';
 import { AppBar } from './AppBar';
 import { SwipePages } from './SwipePages';
+import { type TabList, useTabList } from './tablist';
 
 export interface TabScaffoldProps {
   title?: string | null;
@@ -12,43 +13,81 @@ export interface TabScaffoldProps {
   actions?: ReactNode;
 }
 
-/** A strip of equal tabs under the standard bar, over pages that can be swiped. */
-export function TabStrip({
-  tabs,
-  index,
-  onSelect,
-}: {
+/** How a strip looks: the standard strip under a bar, or the store's channel pair in its bar. */
+const STRIP_LOOKS = {
+  standard: {
+    strip: 'tab-strip',
+    item: 'tab-strip-item',
+    indicator: 'tab-strip-indicator',
+    selected: deepOrangeAccent,
+  },
+  channel: {
+    strip: 'mall-tabs',
+    item: 'mall-tab',
+    indicator: 'mall-tab-indicator',
+    selected: KSColor.darkGray,
+  },
+} as const;
+
+export interface TabStripProps {
   tabs: string[];
   index: number;
   onSelect: (i: number) => void;
-}) {
+  /** The wiring shared with the panels; made here when the strip has no panels of its own. */
+  tabList?: TabList;
+  /** The strip's accessible name. */
+  label?: string;
+  look?: keyof typeof STRIP_LOOKS;
+}
+
+/** A strip of equal tabs: a tab list with one Tab stop, the arrows moving between tabs. */
+export function TabStrip({ tabs, index, onSelect, tabList, label, look = 'standard' }: TabStripProps) {
+  const own = useTabList(tabs.length, index, onSelect, label);
+  const list = tabList ?? own;
+  const style = STRIP_LOOKS[look];
   return (
-    <div className="tab-strip" role="tablist">
-      {tabs.map((label, i) => (
+    <div className={style.strip} {...list.listProps}>
+      {tabs.map((text, i) => (
         <button
-          key={label}
+          key={text}
           type="button"
-          role="tab"
-          aria-selected={i === index}
-          className="tab-strip-item"
-          style={{ color: i === index ? '#ff6e40' : KSColor.gray }}
+          {...list.tabProps(i)}
+          className={style.item}
+          style={{ color: i === index ? style.selected : KSColor.gray }}
           onClick={() => onSelect(i)}
         >
-          {label}
-          {i === index && <span className="tab-strip-indicator" style={{ background: KSColor.main }} />}
+          {text}
+          {i === index && <span className={style.indicator} style={{ background: KSColor.main }} />}
         </button>
       ))}
     </div>
   );
 }
 
+/** Wraps each page in its tab panel, for pages that a strip selects. */
+export function useTabPanels(pages: ReactNode[], tabList: TabList): ReactNode[] {
+  // The panels change only with the pages and the selection.
+  return useMemo(
+    () =>
+      pages.map((page, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional and never reorder
+        <div key={i} className="tab-panel" {...tabList.panelProps(i)}>
+          {page}
+        </div>
+      )),
+    [pages, tabList],
+  );
+}
+
 export function TabScaffold({ title, tabs, tabViews, initIndex = 0, actions }: TabScaffoldProps) {
   const [index, setIndex] = useState(initIndex);
+  const tabList = useTabList(tabs.length, index, setIndex, title ?? undefined);
+  const panels = useTabPanels(tabViews, tabList);
   return (
     <div className="screen">
       <AppBar title={title} actions={actions} />
-      <TabStrip tabs={tabs} index={index} onSelect={setIndex} />
-      <SwipePages className="screen-fill" index={index} pages={tabViews} onIndexChange={setIndex} />
+      <TabStrip tabs={tabs} index={index} onSelect={setIndex} tabList={tabList} />
+      <SwipePages className="screen-fill" index={index} pages={panels} onIndexChange={setIndex} />
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { ModTitle } from './ModTitle';
 import { ModTopList } from './ModTopList';
 import { TopBanner } from './TopBanner';
 import './mall.css';
+import { ScrollView } from '../common/ScrollView';
 
 function buildLastBanners(banner: BookBanner | null) {
   if (!banner) return null;
@@ -88,9 +89,9 @@ export function MallListView({ type }: { type: MallListType }) {
 
   if (state.showPageState) {
     return (
-      <div className="mall-list scroll-y">
+      <ScrollView className="mall-list">
         <PageState loading={state.loading} onRetry={() => state.retry()} />
-      </div>
+      </ScrollView>
     );
   }
   const items = [];

@@ -1,0 +1,130 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { audit, type Finding } from './axe';
+import { firstPaidBook, openBook, type PaidBook, pickChapter, still, storedUdid } from './drivers';
+import { pageLog, phoneContext, pressBack } from './harness';
+import { journeyEnv } from './journey';
+
+const top = (page: Page) => page.locator('.route:not([inert])');
+
+describe('accessibility', () => {
+  const journey = journeyEnv();
+  let book: PaidBook;
+
+  beforeAll(() => {
+    book = firstPaidBook(journey.server);
+  });
+
+  it('every screen passes axe without a serious or critical finding', async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(journey.server.url);
+    await storedUdid(page);
+    await expect.poll(() => pageLog(page)).toContain('mall start');
+    const findings: Finding[] = [];
+    const check = async (screen: string) => {
+      await still(page);
+      findings.push(...(await audit(page, screen)));
+    };
+    const back = async () => {
+      await top(page).getByRole('button', { name: '返回' }).first().click();
+      await still(page);
+    };
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+
+    try {
+      await page.locator('.mall-list .book-cell, .mall-list button').first().waitFor();
+      await check('store');
+      await tab('男生').click();
+      await check('store, male channel');
+
+      await top(page).getByRole('button', { name: '人气' }).first().click();
+      await top(page).getByRole('heading').waitFor();
+      await check('rankings');
+      await back();
+
+      await top(page).getByRole('button', { name: '搜索' }).first().click();
+      await top(page).locator('input').waitFor();
+      await check('search');
+      await back();
+
+      await tab('分类').click();
+      await top(page).locator('.sub-cate').first().waitFor();
+      await check('categories');
+      await top(page).locator('.sub-cate').first().click();
+      await top(page).getByRole('heading').waitFor();
+      await check('sub-category');
+      await back();
+
+      await tab('已读').click();
+      await check('shelf');
+      await top(page).getByRole('button', { name: '任务中心' }).click();
+      await top(page).locator('.task-row').first().waitFor();
+      await check('task centre');
+      await back();
+
+      await tab('我的').click();
+      await check('my page');
+      const cell = async (name: string, ready: (p: Page) => Promise<unknown>, screen: string) => {
+        await top(page).locator('.mine-cell, .setting-row', { hasText: name }).first().click();
+        await ready(page);
+        await check(screen);
+        await back();
+      };
+      await cell(
+        '充值',
+        (p) =>
+          top(p)
+            .getByRole('button', { name: /^立即支付/ })
+            .waitFor(),
+        'top-up',
+      );
+      await cell('常见问题', (p) => top(p).getByText('阅豆').first().waitFor(), 'FAQ');
+      await top(page).locator('.mine-cell', { hasText: '充值/消费记录' }).click();
+      await top(page).getByText('欢迎回来！').waitFor();
+      await check('login');
+      await back();
+      await top(page).getByRole('tab', { name: '充值记录' }).waitFor();
+      await check('records');
+      await back();
+      await top(page).locator('.mine-cell', { hasText: '设置' }).click();
+      await top(page).locator('.setting-row').first().waitFor();
+      await check('settings');
+      await cell('意见反馈', (p) => top(p).locator('textarea').waitFor(), 'feedback');
+      await cell('关于我们', (p) => top(p).getByRole('img', { name: 'Paperlyn' }).waitFor(), 'about');
+      await cell('自动购买', (p) => top(p).getByRole('heading').waitFor(), 'auto-buy');
+      await back();
+
+      // The reader: a page, the menu, its settings, the contents and a paid chapter's pay page.
+      await openBook(page, book.id);
+      await check('reader page');
+      await page.touchscreen.tap(180, 320);
+      await page.locator('.reader-menu').waitFor();
+      await check('reader menu');
+      await page.locator('.reader-menu').getByRole('button', { name: '设置' }).click();
+      await check('reader settings');
+      await page.touchscreen.tap(180, 320);
+      await page.locator('.reader-menu').waitFor({ state: 'detached' });
+      await pickChapter(page, book.chapters[book.free]);
+      await page.getByTestId('pay-box').waitFor();
+      await check('pay page');
+      await page.touchscreen.tap(180, 150);
+      await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
+      await page.locator('.reader-toc-row').first().waitFor();
+      await check('table of contents');
+      await page.locator('.reader-toc-row').first().click();
+      await page.locator('.reader[data-chapter-id="1"][data-load-state="1"]').waitFor();
+      await pressBack(page);
+      const offer = page.getByRole('dialog', { name: '新手福利' });
+      await offer.waitFor();
+      await check('new-user dialog');
+      await offer.getByRole('button', { name: /去充值/ }).click();
+      await page.getByRole('dialog', { name: '选择充值方式' }).waitFor();
+      await check('first-charge dialog');
+    } finally {
+      console.log(JSON.stringify(findings, null, 1));
+    }
+    expect(findings).toEqual([]);
+    await context.close();
+  });
+});

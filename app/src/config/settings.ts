@@ -53,4 +53,6 @@ export const Settings = {
   rewardCountdownMs: Number(read('REWARD_COUNTDOWN_MS')) || 3000,
   /** The version name the development host reports for the app. */
   appVersion: read('APP_VERSION'),
+  /** Space the chapter store may take on the device before it drops the least recently read books. */
+  offlineLimitMb: Number(read('OFFLINE_LIMIT_MB')) || 200,
 };

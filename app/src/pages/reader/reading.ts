@@ -1,0 +1,54 @@
+/**
+ * The reader's reading statistics: a reading clock for the open book whose
+ * counted spans, and the characters of the pages turned past, go into the
+ * device's reading log under the local day they belong to.
+ */
+import { type ReadingLog, readingLog } from '../../platform/reading_log';
+import { dayKey, ReadingClock, splitByDay } from '../../utils/reading_clock';
+
+export interface ReadingBook {
+  name?: string | null;
+  coverImg?: string | null;
+}
+
+/** Characters a reader reads on a page: its text without spaces and line breaks. */
+export function pageChars(text: string): number {
+  let n = 0;
+  for (const ch of text) if (!/\s/.test(ch)) n++;
+  return n;
+}
+
+export class ReadingRecorder {
+  readonly clock: ReadingClock;
+  private book: ReadingBook = {};
+
+  constructor(
+    readonly bookId: number,
+    private readonly log: () => ReadingLog = readingLog,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.clock = new ReadingClock((start, end) => this.addSpan(start, end), now);
+  }
+
+  /** Name and cover to list the book under, once a chapter has told them. */
+  setBook(book: ReadingBook): void {
+    this.book = book;
+  }
+
+  private addSpan(start: number, end: number): void {
+    for (const part of splitByDay(start, end)) {
+      void this.log()
+        .add({ day: part.day, bookId: this.bookId, ...this.book, ms: part.ms, at: end })
+        .catch(() => undefined);
+    }
+  }
+
+  /** Pages turned past: their characters count as read today. */
+  addChars(chars: number): void {
+    if (chars <= 0) return;
+    const at = this.now();
+    void this.log()
+      .add({ day: dayKey(at), bookId: this.bookId, ...this.book, chars, at })
+      .catch(() => undefined);
+  }
+}

@@ -6,7 +6,7 @@ import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { ViewState } from '../../utils/state';
 
-export type MineCellType = 'task' | 'charge' | 'order' | 'faq' | 'setting';
+export type MineCellType = 'task' | 'charge' | 'order' | 'stats' | 'faq' | 'setting';
 
 export interface MineCellInfo {
   type: MineCellType;
@@ -19,6 +19,8 @@ export const MINE_CELLS: readonly MineCellInfo[] = [
   { type: 'task', title: '福利任务', icon: '\ue68e', subTitle: '做任务，领阅豆' },
   { type: 'charge', title: '充值', icon: '\ue645', subTitle: '最高享5折优惠' },
   { type: 'order', title: '充值/消费记录', icon: '\ue612', subTitle: '' },
+  // Drawn as a line icon: the icon font has no chart.
+  { type: 'stats', title: '阅读统计', icon: '', subTitle: '' },
   { type: 'faq', title: '常见问题', icon: '\ue699', subTitle: '玩转Paperlyn' },
   { type: 'setting', title: '设置', icon: '\ue750', subTitle: '' },
 ];

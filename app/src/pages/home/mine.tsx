@@ -3,6 +3,7 @@ import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
 import { IconFont } from '../../views/common/IconFont';
+import { LineIcon } from '../../views/common/LineIcon';
 import { MineCell } from '../../views/mine/MineCell';
 import { MineHeader } from '../../views/mine/MineHeader';
 import '../../views/mine/mine.css';
@@ -11,6 +12,7 @@ import { Charge } from '../charge/main';
 import { FaqScene } from '../mine/faq';
 import { Setting } from '../mine/setting';
 import { OrderList } from '../order/main';
+import { ReadingStats } from '../stats/main';
 import { Task } from '../task/main';
 import { type MineCellType, MineState, rateCaption } from './MineState';
 
@@ -18,6 +20,7 @@ const SCREENS: Record<MineCellType, () => ReactNode> = {
   task: () => <Task />,
   charge: () => <Charge />,
   order: () => <OrderList />,
+  stats: () => <ReadingStats />,
   faq: () => <FaqScene />,
   setting: () => <Setting />,
 };
@@ -61,7 +64,13 @@ export function MineScene() {
           <MineCell
             key={cell.type}
             onTap={() => open(cell.type)}
-            icon={<IconFont glyph={cell.icon} size={20} color={KSColor.main} />}
+            icon={
+              cell.icon ? (
+                <IconFont glyph={cell.icon} size={20} color={KSColor.main} />
+              ) : (
+                <LineIcon name="chart" size={20} color={KSColor.main} />
+              )
+            }
             title={cell.title}
             subTitle={cell.subTitle}
           />

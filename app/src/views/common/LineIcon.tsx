@@ -1,0 +1,51 @@
+/**
+ * Small line icons drawn as SVG, for the few places the icon font has no glyph:
+ * the statistics cell, downloads and the offline cache.
+ */
+export type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded';
+
+const PATHS: Record<LineIconName, string> = {
+  // Three bars on a base line.
+  chart: 'M4 20h16M6 17v-5M11 17V7M16 17v-8',
+  // An arrow into a tray.
+  download: 'M12 4v10M7.5 9.5 12 14l4.5-4.5M5 18h14',
+  // A stack of two discs.
+  storage:
+    'M5 7c0-1.7 3.1-3 7-3s7 1.3 7 3-3.1 3-7 3-7-1.3-7-3zM5 7v10c0 1.7 3.1 3 7 3s7-1.3 7-3V7M5 12c0 1.7 3.1 3 7 3s7-1.3 7-3',
+  // A tick in a circle.
+  downloaded: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16 9.8',
+};
+
+export function LineIcon({
+  name,
+  size,
+  color,
+  label,
+  className,
+}: {
+  name: LineIconName;
+  size: number;
+  color: string;
+  /** An accessible name; without one the icon is decoration. */
+  label?: string;
+  className?: string;
+}) {
+  return (
+    <svg
+      className={className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+    >
+      <path d={PATHS[name]} />
+    </svg>
+  );
+}

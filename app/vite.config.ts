@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // Build-time settings: every key of the defaults file may be overridden by an
@@ -13,7 +14,28 @@ for (const [key, value] of Object.entries(defaults)) {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The web build's own files, served by a service worker so the app starts
+    // without a network. Only the build's files are cached: server answers
+    // (POST) never are, and the server's own pages and pictures pass through.
+    // A new build waits until every tab of the old one has closed, so it takes
+    // over on the next start rather than under a page in use.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,ttf,png,svg}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(dev|legal|img|assets)\//, /^\/(v1|account)\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   define: {
     __PAPERLYN_SETTINGS__: JSON.stringify(settings),
   },

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppScene } from './app';
 import { Settings } from './config/settings';
 import { onHostEvent, setWebHost } from './platform/channel';
+import { registerAppWorker } from './platform/service_worker';
 import { System } from './platform/system';
 import { Wechat } from './platform/wechat';
 import { registerScreens } from './screens';
@@ -29,6 +30,9 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<AppScene />);
+  // After the first paint, so caching the app's files never delays its start.
+  if (document.readyState === 'complete') void registerAppWorker();
+  else window.addEventListener('load', () => void registerAppWorker(), { once: true });
 }
 
 void main();

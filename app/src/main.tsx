@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { AppScene } from './app';
 import { Settings } from './config/settings';
+import { resumeDownloads } from './pages/reader/download';
 import { onHostEvent, setWebHost } from './platform/channel';
 import { registerAppWorker } from './platform/service_worker';
 import { System } from './platform/system';
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   if (!root) throw new Error('missing #root');
   createRoot(root).render(<AppScene />);
   // After the first paint, so caching the app's files never delays its start.
+  // Like the start-up check, a little after the start, so the first screen's requests go first.
+  resumeDownloads(2000);
   if (document.readyState === 'complete') void registerAppWorker();
   else window.addEventListener('load', () => void registerAppWorker(), { once: true });
 }

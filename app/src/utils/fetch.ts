@@ -25,8 +25,18 @@ export type Answer = Record<string, unknown>;
 export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
 
+/**
+ * A request of `Fetch.post`. `quiet` leaves failures unannounced, for work the
+ * user did not wait on (a download in the background reports its own outcome).
+ */
+export interface PostRequest {
+  path: string;
+  params?: Params | null;
+  quiet?: boolean;
+}
+
 /** The shape of `Fetch.post`, for screens that take a stand-in in tests. */
-export type PostFn = (req: { path: string; params?: Params | null }) => Promise<Answer>;
+export type PostFn = (req: PostRequest) => Promise<Answer>;
 
 export const NETWORK_ERROR = '网络错误，请稍后重试';
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -121,7 +131,7 @@ export class Fetch {
    * whatever its `code`, or with an empty map after any failure (the user has
    * been told). Rejects only when the key-value store cannot be opened.
    */
-  static async post({ path, params }: { path: string; params?: Params | null }): Promise<Answer> {
+  static async post({ path, params, quiet = false }: PostRequest): Promise<Answer> {
     const prefs = await openStore();
     try {
       if (Fetch.nativeParams == null || Fetch.nativeParams.oaid === '') {
@@ -141,11 +151,11 @@ export class Fetch {
       await Fetch.takeUdid(prefs, answer);
       if (answer.code !== 0 && answer.desc != null) {
         if (typeof answer.desc !== 'string') throw new TypeError('desc is not a text');
-        Modal.toast(answer.desc);
+        if (!quiet) Modal.toast(answer.desc);
       }
       return answer;
     } catch {
-      Modal.toast(NETWORK_ERROR);
+      if (!quiet) Modal.toast(NETWORK_ERROR);
       return {};
     }
   }

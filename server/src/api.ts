@@ -227,16 +227,19 @@ export function makeApi(s: Services): Record<string, Handler> {
       const user = needUser(ctx);
       const chapterId = asked ?? shelf.chapterOf(user.id, book.id) ?? 1;
       const ch = content.chapter(book.id, chapterId) ?? fail(Code.notFound, '章节不存在');
+      // A chapter fetched for offline reading is not being read now: the shelf keeps
+      // its reading place and nothing is bought automatically.
+      const forDownload = ctx.params.int('download', 0) === 1;
       let license = 0;
       if (ch.price > 0) {
         license = wallet.ownsChapter(user.id, book.id, ch.chapterId) ? 2 : 1;
         // An auto-buy book's paid chapter is bought as it is served, when the balance suffices.
-        if (license === 1 && wallet.isAutoBuy(user.id, book.id)) {
+        if (license === 1 && !forDownload && wallet.isAutoBuy(user.id, book.id)) {
           const r = wallet.buy(user.id, book.id, ch.chapterId, 'auto');
           if (r === 'bought' || r === 'owned') license = 2;
         }
       }
-      shelf.move(user.id, book.id, ch.chapterId);
+      if (!forDownload) shelf.move(user.id, book.id, ch.chapterId);
       let paragraphs = content.paragraphs(book.id, ch.chapterId);
       if (license === 1) {
         const excerpt: string[] = [];

@@ -170,6 +170,29 @@ describe('buying chapters', () => {
     expect(kinds).toEqual(['buy', 'auto']);
   });
 
+  it('serves a chapter fetched for download without buying it or moving the reading place', async () => {
+    const c = new Client(srv.app, 'downloader');
+    await topUp(srv.app, c, 1);
+    const { chapterId } = await lockedChapter(c, long.bookId);
+    await c.ok('/account/v1/book/buychapter', { bookId: long.bookId, chapterId, autoBuy: 1 });
+    const before = await state(srv.app, await c.udid());
+    const next = await c.ok('/v1/book/chapter', {
+      bookId: long.bookId,
+      chapterId: chapterId + 1,
+      download: 1,
+    });
+    expect(next.chapter.license).toBe(1);
+    const owned = await c.ok('/v1/book/chapter', { bookId: long.bookId, chapterId, download: 1 });
+    expect(owned.chapter.license).toBe(2);
+    await c.ok('/v1/book/chapter', { bookId: long.bookId, chapterId: 2, download: 1 });
+    const after = await state(srv.app, await c.udid());
+    expect(after.purchases).toEqual(before.purchases);
+    expect(after.balance).toBe(before.balance);
+    // Without a chapter id the server still opens where the reader was, not the downloaded chapter.
+    const resumed = await c.ok('/v1/book/chapter', { bookId: long.bookId });
+    expect(resumed.chapter.chapterId).toBe(chapterId);
+  });
+
   it('keeps 200 concurrent purchases on one account consistent', async () => {
     await srv.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = srv.app.server.address() as AddressInfo;

@@ -80,6 +80,11 @@ describe('accessibility', () => {
         'top-up',
       );
       await cell('常见问题', (p) => top(p).getByText('阅豆').first().waitFor(), 'FAQ');
+      await cell(
+        '阅读统计',
+        (p) => top(p).getByText('还没有阅读记录，去书城看看吧').waitFor(),
+        'reading statistics',
+      );
       await top(page).locator('.mine-cell', { hasText: '充值/消费记录' }).click();
       await top(page).getByText('欢迎回来！').waitFor();
       await check('login');

@@ -9,6 +9,7 @@ import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
 import { BookCover } from '../../views/common/BookCover';
+import { ScrollView } from '../../views/common/ScrollView';
 import { charsText, durationText, type StatsDay, StatsState } from './StatsState';
 import './stats.css';
 
@@ -76,7 +77,7 @@ export function ReadingStats() {
   return (
     <div className="screen stats-page">
       <AppBar title="阅读统计" />
-      <div className="screen-fill scroll-y">{body}</div>
+      <ScrollView className="screen-fill">{body}</ScrollView>
     </div>
   );
 }

@@ -15,10 +15,18 @@ const benches = [
 ];
 const only = process.argv.slice(2);
 let failed = 0;
+for (const o of only) {
+  if (!benches.some((bench) => bench.includes(o))) {
+    failed += 1;
+    console.log(`!! no benchmark named ${o}; there are: ${benches.join(', ')}`);
+  }
+}
 for (const bench of benches) {
   if (only.length > 0 && !only.some((o) => bench.includes(o))) continue;
   if (!existsSync(join(root, bench))) {
-    console.log(`\n== ${bench}: missing, skipped`);
+    // A benchmark that has gone is a failure, not a pass: its figures are no longer shown.
+    failed += 1;
+    console.log(`\n!! ${bench}: missing`);
     continue;
   }
   console.log(`\n== ${bench}`);

@@ -132,7 +132,7 @@ describe('AppNavigator', () => {
         return null;
       },
     });
-    AppNavigator.setReaderFactory(({ bookId }) => <Page name={`reader${bookId}`} />);
+    AppNavigator.registerScreen('reader', ({ bookId }) => <Page name={`reader${bookId}`} />);
     await act(() => AppNavigator.pushReader(12));
     expect(calls).toEqual([
       { method: 'umEventExt', args: { name: 'openBook', params: { bid: '12', bname: '' } } },

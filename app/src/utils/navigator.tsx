@@ -296,8 +296,17 @@ function useRouteFocus(top: Route<any> | undefined, elements: Map<number, HTMLEl
   });
 }
 
-type ReaderFactory = (args: { bookId: number; chapterId: number | null }) => ReactNode;
-let readerFactory: ReaderFactory | null = null;
+/**
+ * Screens that shared code opens by name: the shared layers may not import screens,
+ * so each is registered at start-up (src/screens.tsx) with the factory that builds it.
+ */
+export interface NamedScreens {
+  reader: { bookId: number; chapterId: number | null };
+  /** `gender` "1" male, "2" female; `type` the ranking shown first, "1" to "3". */
+  rank: { gender: string; type: string };
+}
+type ScreenFactory<K extends keyof NamedScreens> = (params: NamedScreens[K]) => ReactNode;
+const screenFactories: { [K in keyof NamedScreens]?: ScreenFactory<K> } = {};
 
 export const AppNavigator = {
   /** Pushes a screen; resolves with the value its route is popped with (null when none). */
@@ -328,13 +337,19 @@ export const AppNavigator = {
     } catch {
       // Analytics never stands in the way of opening a book.
     }
-    if (!readerFactory) throw new Error('reader is not registered');
-    void AppNavigator.push(readerFactory({ bookId, chapterId: opts.chapterId ?? null }));
+    void AppNavigator.pushNamed('reader', { bookId, chapterId: opts.chapterId ?? null });
   },
 
-  /** The reader module registers how to build its screen (keeps the navigator free of screens). */
-  setReaderFactory(factory: ReaderFactory): void {
-    readerFactory = factory;
+  /** Pushes a screen registered by name; resolves like `push`. */
+  pushNamed<K extends keyof NamedScreens>(name: K, params: NamedScreens[K]): Promise<unknown> {
+    const factory = screenFactories[name] as ScreenFactory<K> | undefined;
+    if (!factory) throw new Error(`screen "${name}" is not registered`);
+    return AppNavigator.push(factory(params));
+  },
+
+  /** Registers how a named screen is built (keeps the navigator and shared views free of screens). */
+  registerScreen<K extends keyof NamedScreens>(name: K, factory: ScreenFactory<K>): void {
+    (screenFactories as Record<K, ScreenFactory<K>>)[name] = factory;
   },
 
   /** The system back action, as if the user pressed back. */

@@ -1,14 +1,11 @@
 import { Apis } from '../../config/apis';
 import { NativeUtils } from '../../utils/native_utils';
+import type { NamedScreens } from '../../utils/navigator';
 import { ViewState } from '../../utils/state';
 import type { BookListInputs } from '../../views/common/BookListState';
 
-export interface RankParams {
-  /** "1" male, "2" female. */
-  gender: string;
-  /** The ranking selected first: "1" popularity, "2" reading, "3" hot search. */
-  type: string;
-}
+/** `gender` "1" male, "2" female; `type` the ranking selected first: "1" popularity, "2" reading, "3" hot search. */
+export type RankParams = NamedScreens['rank'];
 
 export const RANK_TABS = ['人气', '畅读', '热搜'];
 

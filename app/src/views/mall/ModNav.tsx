@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { Assets } from '../../assets';
 import { KSColor } from '../../config/colors';
-import { RankList } from '../../pages/rank/main';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { AppNavigator } from '../../utils/navigator';
 import { genderCode, type MallListType } from './MallListType';
@@ -14,7 +13,7 @@ type NavKey = 'cate' | 'hot' | 'read' | 'search';
 function buildNav(type: MallListType, label: string, key: NavKey, rankType?: '1' | '2' | '3') {
   const open = () => {
     if (rankType == null) evtBus.emit(Evt.toggleTabBarIdx, CATE_TAB);
-    else void AppNavigator.push(<RankList params={{ gender: genderCode(type), type: rankType }} />);
+    else void AppNavigator.pushNamed('rank', { gender: genderCode(type), type: rankType });
   };
   return (
     <button key={key} type="button" className="mod-nav-item" onClick={open}>

@@ -8,6 +8,7 @@ import { System } from './platform/system';
 import { Wechat } from './platform/wechat';
 import { registerScreens } from './screens';
 import { AppNavigator } from './utils/navigator';
+import { Startup } from './utils/startup';
 import './styles.css';
 
 async function main(): Promise<void> {
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     };
   }
   registerScreens();
+  Startup.install();
   // A native shell reports its back button; it takes the same road as the browser's back.
   onHostEvent('backButton', () => System.dispatchBack());
   System.setTransparentStatusBar();

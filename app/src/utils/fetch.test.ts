@@ -7,6 +7,7 @@ import { openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
 import { Fetch, formBody, NETWORK_ERROR, signingText } from './fetch';
 import { DEVICE, fakeHost, fakeServer, resetClient, watchToasts } from './fetch_test_kit';
+import { Startup } from './startup';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -174,8 +175,9 @@ describe('Fetch.post answers', () => {
     evtBus.on(Evt.updateUDID, listener);
     const prefs = await openStore();
     const storedAtReport: (string | null)[] = [];
-    const report = Fetch.activeLog.bind(Fetch);
-    vi.spyOn(Fetch, 'activeLog').mockImplementation((udid) => {
+    Startup.install();
+    const report = Startup.activeLog.bind(Startup);
+    vi.spyOn(Startup, 'activeLog').mockImplementation((udid) => {
       storedAtReport.push(prefs.getString('udid'));
       report(udid);
     });

@@ -6,7 +6,6 @@
  * the caller: after any failure the user sees "网络错误，请稍后重试" and the
  * caller gets an empty map.
  */
-import { createElement } from 'react';
 import SparkMD5 from 'spark-md5';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
@@ -16,8 +15,6 @@ import { type KVStore, openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
 import { Modal } from './modal';
 import { NativeUtils } from './native_utils';
-import { AppNavigator } from './navigator';
-import { UpdateDialog } from './update_dialog';
 
 /** A decoded server answer: `code` (0 for success), `desc`, `data` and maybe `udid`. */
 export type Answer = Record<string, unknown>;
@@ -41,8 +38,6 @@ export type PostFn = (req: PostRequest) => Promise<Answer>;
 export const NETWORK_ERROR = '网络错误，请稍后重试';
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
-const PUSH_RETRY_MS = 2000;
-const SIGN_TOAST_MS = 3500;
 
 const utf8 = new TextEncoder();
 
@@ -67,11 +62,9 @@ export function formBody(params: Params): string {
   return form.toString();
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the request client is one process-wide object whose state callers read as Fetch.udid and friends
 export class Fetch {
@@ -79,8 +72,11 @@ export class Fetch {
   static nativeParams: Record<string, unknown> | null = null;
   /** The latest non-empty user id an answer carried. */
   static udid: string | null = null;
-  /** Push-binding attempts that found no client id; never reset while the app runs. */
-  static bindTimes = 0;
+  /**
+   * Told the first user id of the installation, once, before it is stored; the
+   * start-up services (startup.ts) send the activation report from here.
+   */
+  static onFirstUdid: ((udid: string) => void) | null = null;
 
   /** MD5 of the text's UTF-8 bytes, in lower-case hex. */
   static strMd5(text: string): string {
@@ -170,102 +166,10 @@ export class Fetch {
       evtBus.emit(Evt.updateUDID, udid);
       // Checked and written in one turn of the event loop, so answers arriving
       // together still report the installation only once.
-      if (prefs.getString('udid') == null) Fetch.activeLog(udid);
+      if (prefs.getString('udid') == null) Fetch.onFirstUdid?.(udid);
       await prefs.setString('udid', udid);
     } catch {
       // A bad user id never spoils the answer it came with.
     }
   }
-
-  /**
-   * The start-up check: at start-up (`startup` true) it stores the server's ad
-   * and launch switches, fires `EvtHuDong` and may show the sign-in toast;
-   * in both modes it offers an update when there is one. From the settings
-   * screen (`startup` false) it says so when the app is up to date.
-   */
-  static async check(startup: boolean): Promise<void> {
-    const res = await Fetch.post({ path: Apis.sysCheck });
-    const prefs = await openStore();
-    if (res.code !== 0) return;
-    const data = res.data;
-    if (startup) {
-      try {
-        await storeSwitches(prefs, data);
-      } catch {
-        // A switch of the wrong type ends this run of the check where it stands.
-        return;
-      }
-      const switches = data as Record<string, unknown>;
-      evtBus.emit(Evt.huDong, switches.hdad ?? '0');
-      if (switches.signStatus === 1) {
-        Modal.toast(`签到成功，获得 ${paramText(switches.signRewardAmount)} 阅豆`, SIGN_TOAST_MS);
-      }
-    }
-    // An answer without a readable update field offers no update.
-    const info = isPlainObject(data) ? data : {};
-    const needUpdate = info.needUpdate == null ? '0' : String(info.needUpdate);
-    if (needUpdate !== '0') {
-      void AppNavigator.showDialog(
-        createElement(UpdateDialog, {
-          needUpdate,
-          updateVersion: paramText(info.updateVersion ?? ''),
-          updateInfo: paramText(info.updateInfo ?? ''),
-          updateUrl: paramText(info.updateUrl ?? ''),
-        }),
-        { barrierDismissible: false },
-      );
-    } else if (!startup) {
-      Modal.toast('已经是最新版本');
-    }
-  }
-
-  /** The activation report, sent once per installation with the first user id. */
-  static activeLog(udid: string): void {
-    void Fetch.post({ path: Apis.dvcActive }).catch(() => undefined);
-    NativeUtils.umEvent('deviceActive', udid);
-  }
-
-  /** Registers the host's push client id with the server: up to three attempts, 2 seconds apart. */
-  static async bindPush(): Promise<void> {
-    if (Fetch.bindTimes > 2) return;
-    await delay(PUSH_RETRY_MS);
-    const info = await NativeUtils.getPushInfo();
-    const clientId = info?.clientId;
-    if (clientId == null) {
-      Fetch.bindTimes += 1;
-      void Fetch.bindPush();
-      return;
-    }
-    void Fetch.post({
-      path: Apis.sysBindPush,
-      params: {
-        clientId: clientId as ParamValue,
-        mobileVendor: (info?.mobileVendor as ParamValue) ?? '',
-        pushToken: (info?.pushToken as ParamValue) ?? '',
-      },
-    }).catch(() => undefined);
-    NativeUtils.umEvent('bindpush', Fetch.udid);
-  }
-}
-
-/** Stores the start-up switches in order; throws at the first value of the wrong type. */
-async function storeSwitches(prefs: KVStore, data: unknown): Promise<void> {
-  if (!isPlainObject(data)) throw new TypeError('data is not an object');
-  const text = (key: string): string | null => {
-    const v = data[key];
-    if (v != null && typeof v !== 'string') throw new TypeError(`${key} is not a text`);
-    return v ?? null;
-  };
-  const int = (key: string): number | null => {
-    const v = data[key];
-    if (v != null && !(typeof v === 'number' && Number.isInteger(v)))
-      throw new TypeError(`${key} is not an integer`);
-    return v ?? null;
-  };
-  await prefs.setString('sys_al', text('al'));
-  await prefs.setInt('sys_fa', int('fa'));
-  await prefs.setInt('sys_sal', int('sal'));
-  await prefs.setInt('sys_ssal', int('ssal'));
-  await prefs.setString('cpm_adid', text('cpm_adid') ?? Settings.feedAdUnit);
-  await prefs.setInt('auto_read', int('auto_read') ?? 0);
 }

@@ -7,6 +7,7 @@ import { Evt, evtBus } from './event_bus';
 import { Fetch, NETWORK_ERROR } from './fetch';
 import { fakeHost, fakeServer, resetClient, watchToasts } from './fetch_test_kit';
 import { AppNavigator } from './navigator';
+import { Startup } from './startup';
 
 const SWITCH_KEYS = ['sys_al', 'sys_fa', 'sys_sal', 'sys_ssal', 'cpm_adid', 'auto_read'];
 
@@ -26,7 +27,7 @@ async function runCheck(data: unknown, startup: boolean, code: unknown = 0) {
   const hudong = vi.fn();
   evtBus.on(Evt.huDong, hudong);
   try {
-    await Fetch.check(startup);
+    await Startup.check(startup);
   } finally {
     evtBus.off(Evt.huDong, hudong);
   }
@@ -45,7 +46,7 @@ async function runCheck(data: unknown, startup: boolean, code: unknown = 0) {
   };
 }
 
-describe('Fetch.check at start-up', () => {
+describe('Startup.check at start-up', () => {
   it('stores every switch, fires EvtHuDong and shows the sign-in toast for 3.5 s', async () => {
     const r = await runCheck(
       {
@@ -107,7 +108,7 @@ describe('Fetch.check at start-up', () => {
   });
 });
 
-describe('Fetch.check from the settings screen', () => {
+describe('Startup.check from the settings screen', () => {
   it('writes no switch, fires no event and shows no sign-in toast', async () => {
     const r = await runCheck(
       { al: '1', fa: 'bad', hdad: '1', signStatus: 1, signRewardAmount: 10, needUpdate: 0 },
@@ -128,7 +129,7 @@ describe('Fetch.check from the settings screen', () => {
   });
 });
 
-describe('Fetch.check update offer', () => {
+describe('Startup.check update offer', () => {
   it.each([
     ['optional', '1', '1'],
     ['required as text', '2', '2'],
@@ -174,12 +175,12 @@ describe('Fetch.check update offer', () => {
   });
 });
 
-describe('Fetch.bindPush', () => {
+describe('Startup.bindPush', () => {
   it('asks the host three times, 2 seconds apart, when it never has a client id', async () => {
     const calls = fakeHost({ getPushInfo: { clientId: null } });
     const seen = fakeServer();
     vi.useFakeTimers();
-    void Fetch.bindPush();
+    void Startup.bindPush();
     const asked = () => calls.filter((c) => c.method === 'getPushInfo').length;
     await vi.advanceTimersByTimeAsync(1999);
     expect(asked()).toBe(0);
@@ -189,8 +190,8 @@ describe('Fetch.bindPush', () => {
     }
     await vi.advanceTimersByTimeAsync(60_000);
     expect(asked()).toBe(3);
-    expect(Fetch.bindTimes).toBe(3);
-    await Fetch.bindPush();
+    expect(Startup.bindTimes).toBe(3);
+    await Startup.bindPush();
     expect(asked()).toBe(3);
     expect(seen).toHaveLength(0);
   });
@@ -210,12 +211,12 @@ describe('Fetch.bindPush', () => {
     const seen = fakeServer();
     Fetch.udid = udid;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    void Fetch.bindPush();
+    void Startup.bindPush();
     await vi.advanceTimersByTimeAsync(4000);
     vi.useRealTimers();
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(attempt).toBe(2);
-    expect(Fetch.bindTimes).toBe(1);
+    expect(Startup.bindTimes).toBe(1);
     expect(seen[0].path).toBe(Apis.sysBindPush);
     expect(Object.fromEntries(seen[0].form)).toMatchObject({
       clientId: 'cid-7',

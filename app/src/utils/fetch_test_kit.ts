@@ -7,6 +7,7 @@ import { setWebHost } from '../platform/channel';
 import { openStore, resetStoreForTests } from '../platform/kv';
 import { Fetch } from './fetch';
 import { Modal } from './modal';
+import { Startup } from './startup';
 
 export type HostCalls = { method: string; args: Record<string, unknown> }[];
 type HostAnswer = unknown | Error | ((args: Record<string, unknown>) => unknown);
@@ -79,7 +80,8 @@ export function fakeServer(reply: Reply = { code: 0, data: {} }): SeenRequest[] 
 export async function resetClient(): Promise<void> {
   Fetch.nativeParams = null;
   Fetch.udid = null;
-  Fetch.bindTimes = 0;
+  Startup.bindTimes = 0;
+  Fetch.onFirstUdid = null;
   const prefs = await openStore();
   await prefs.flush();
   localStorage.clear();

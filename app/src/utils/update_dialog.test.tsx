@@ -2,9 +2,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformName, setWebHost } from '../platform/channel';
-import { Fetch } from './fetch';
 import { fakeHost, fakeServer, resetClient, watchToasts } from './fetch_test_kit';
 import { AppNavigator, NavigatorView, navigatorStore } from './navigator';
+import { Startup } from './startup';
 
 vi.mock('../platform/channel', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/channel')>()),
@@ -28,7 +28,7 @@ async function openOffer(needUpdate: string) {
   fakeServer(offer(needUpdate));
   navigatorStore.reset(<div>shelf</div>);
   render(<NavigatorView />);
-  await act(() => Fetch.check(true));
+  await act(() => Startup.check(true));
   return calls;
 }
 

@@ -4,6 +4,7 @@ import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch, type Params } from '../../utils/fetch';
 import { AppNavigator } from '../../utils/navigator';
+import { Startup } from '../../utils/startup';
 import { LoadState, ShelfState } from './ShelfState';
 
 const book = (bookId: number, extra: Record<string, unknown> = {}) => ({
@@ -67,8 +68,8 @@ beforeEach(() => {
     requests.push({ ...(params ?? {}) });
     return answers.shift() ?? {};
   });
-  check = vi.spyOn(Fetch, 'check').mockResolvedValue();
-  bindPush = vi.spyOn(Fetch, 'bindPush').mockResolvedValue();
+  check = vi.spyOn(Startup, 'check').mockResolvedValue();
+  bindPush = vi.spyOn(Startup, 'bindPush').mockResolvedValue();
   pushReader = vi.spyOn(AppNavigator, 'pushReader').mockResolvedValue();
   evtBus.on(Evt.toggleTabBarIdx, onTab);
 });

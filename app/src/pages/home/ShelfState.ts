@@ -5,6 +5,7 @@ import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { NativeUtils } from '../../utils/native_utils';
 import { AppNavigator } from '../../utils/navigator';
+import { Startup } from '../../utils/startup';
 import { ViewState } from '../../utils/state';
 
 /** 1 while the first page loads (or after a retry), 0 once an answer is applied, 2 after page 1 failed. */
@@ -109,10 +110,10 @@ export class ShelfState extends ViewState {
     void this.fetchData();
     evtBus.on(Evt.updateShelf, this.onUpdateShelf);
     evtBus.on(Evt.updateGender, this.onUpdateGender);
-    void Fetch.bindPush().catch(() => undefined);
+    void Startup.bindPush().catch(() => undefined);
     this.checkTimer = setTimeout(() => {
       this.checkTimer = null;
-      void Fetch.check(true).catch(() => undefined);
+      void Startup.check(true).catch(() => undefined);
     }, CHECK_DELAY_MS);
   }
 

@@ -1,8 +1,10 @@
 import { chapterStore } from '../../platform/chapter_store';
 import { openStore } from '../../platform/kv';
-import { Fetch } from '../../utils/fetch';
+
 import { Modal } from '../../utils/modal';
+
 import { NativeUtils } from '../../utils/native_utils';
+import { Startup } from '../../utils/startup';
 import { ViewState } from '../../utils/state';
 
 export type SettingRowKey = 'auto' | 'feedback' | 'offline' | 'update' | 'about';
@@ -64,6 +66,6 @@ export class SettingState extends ViewState {
 
   /** "检查更新": the start-up check in settings mode. */
   checkUpdate(): Promise<void> {
-    return Fetch.check(false);
+    return Startup.check(false);
   }
 }

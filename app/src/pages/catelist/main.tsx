@@ -1,7 +1,6 @@
 import { useViewState } from '../../utils/state';
 import { BookList, LazyTab } from '../../views/common/BookList';
 import { buildTabBar } from '../../views/common/TabScaffold';
-import { SearchButton } from '../search/SearchButton';
 import { CATE_TABS, CateListState } from './CateListState';
 
 export interface CateListProps {
@@ -17,7 +16,6 @@ export function CateList({ gender, subCateId, title }: CateListProps) {
   return buildTabBar({
     title,
     tabs: CATE_TABS,
-    actions: <SearchButton />,
     tabViews: state.lists.map((list) => (
       <LazyTab key={String(list.params.serial)}>
         <BookList uri={list.uri} params={list.params} />

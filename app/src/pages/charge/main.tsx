@@ -34,7 +34,7 @@ function buildPayType(state: ChargeState, type: string, label: string) {
         <span className="charge-glyph-gap" />
       )}
       <span className="charge-pay-label">{label}</span>
-      <IconFont glyph={Glyph.selected} size={18} color={mark} />
+      <IconFont glyph={Glyph.selected} size={20} color={mark} />
     </button>
   );
 }

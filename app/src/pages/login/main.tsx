@@ -1,4 +1,4 @@
-import { KSColor } from '../../config/colors';
+import { Grey } from '../../config/colors';
 import { navigatorStore, Route, useRoute } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
@@ -27,7 +27,7 @@ export function Login() {
         aria-label="返回"
         onClick={() => route.pop(null)}
       >
-        <IconFont glyph={Glyph.back} size={22} color={KSColor.c555} />
+        <IconFont glyph={Glyph.back} size={30} color={Grey.g700} />
       </button>
       <div className="login-center">
         <div className="login-word" aria-hidden="true">
@@ -35,7 +35,7 @@ export function Login() {
         </div>
         <h1 className="login-welcome">欢迎回来！</h1>
         <button type="button" className="login-button" onClick={() => void state.onLogin()}>
-          <IconFont glyph={Glyph.wechat} size={22} color="#fff" />
+          <IconFont glyph={Glyph.wechat} size={18} color="#fff" />
           <span>微信一键登录</span>
         </button>
         <p className="login-note">登录Paperlyn，畅读全站爽文</p>

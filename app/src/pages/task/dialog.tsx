@@ -60,7 +60,7 @@ export function TaskDialog({ task, readerRoute }: { task: ReaderTask; readerRout
             aria-label="关闭"
             onClick={() => state.onClose()}
           >
-            <IconFont glyph={Glyph.close} size={16} color={Grey.g500} />
+            <IconFont glyph={Glyph.close} size={18} color={Grey.g500} />
           </button>
         </div>
         <div className="task-dialog-content" style={{ paddingLeft: inset, paddingRight: inset }}>

@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
+import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { WebViewPlugin } from '../../platform/webview';
 import { useBackHandler, useRoute } from '../../utils/navigator';
 import { useViewState, ViewState } from '../../utils/state';
+import { Glyph, IconFont } from '../../views/common/IconFont';
 
 /** Addresses that are not web pages, and app packages, go to the system instead. */
 export const REFUSE_PATTERN = '(^(?!http)|.*\\.apk$)';
@@ -58,7 +60,7 @@ export function Web({ url, title }: { url: string; title: string }) {
     <div className="screen web-page">
       <header className="web-bar">
         <button type="button" className="web-close" aria-label="关闭" onClick={state.closeWeb}>
-          ✕
+          <IconFont glyph={Glyph.close} size={20} color={KSColor.c555} />
         </button>
         <span className="web-title">{title}</span>
       </header>

@@ -1,5 +1,5 @@
 import { useViewState } from '../../utils/state';
-import { BookList, LazyTab } from '../../views/common/BookList';
+import { BookList } from '../../views/common/BookList';
 import { buildTabBar } from '../../views/common/TabScaffold';
 import { CATE_TABS, CateListState } from './CateListState';
 
@@ -17,9 +17,7 @@ export function CateList({ gender, subCateId, title }: CateListProps) {
     title,
     tabs: CATE_TABS,
     tabViews: state.lists.map((list) => (
-      <LazyTab key={String(list.params.serial)}>
-        <BookList uri={list.uri} params={list.params} />
-      </LazyTab>
+      <BookList key={String(list.params.serial)} uri={list.uri} params={list.params} />
     )),
   });
 }

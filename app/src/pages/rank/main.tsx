@@ -1,5 +1,5 @@
 import { useViewState } from '../../utils/state';
-import { BookList, LazyTab } from '../../views/common/BookList';
+import { BookList } from '../../views/common/BookList';
 import { buildTabBar } from '../../views/common/TabScaffold';
 import { RANK_TABS, RankListState, type RankParams } from './RankListState';
 
@@ -11,9 +11,7 @@ export function RankList({ params }: { params: RankParams }) {
     tabs: RANK_TABS,
     initIndex: state.initIndex,
     tabViews: state.lists.map((list) => (
-      <LazyTab key={list.params.type as string}>
-        <BookList uri={list.uri} params={list.params} />
-      </LazyTab>
+      <BookList key={list.params.type as string} uri={list.uri} params={list.params} />
     )),
   });
 }

@@ -54,4 +54,17 @@ describe('TabScaffold', () => {
     expect(document.getElementById(tab.getAttribute('aria-controls') ?? '')?.textContent).toBe('B');
     expect(panels[1].getAttribute('aria-labelledby')).toBe(tab.id);
   });
+
+  it('builds a page when its tab is first shown and keeps it after', () => {
+    navigatorStore.reset(
+      <TabScaffold tabs={['全部', '连载中']} tabViews={[<p key="a">A</p>, <p key="b">B</p>]} />,
+    );
+    render(<NavigatorView />);
+    const built = () => ['A', 'B'].filter((t) => screen.queryByText(t));
+    expect(built()).toEqual(['A']);
+    fireEvent.click(screen.getByText('连载中'));
+    expect(built()).toEqual(['A', 'B']);
+    fireEvent.click(screen.getByText('全部'));
+    expect(built()).toEqual(['A', 'B']);
+  });
 });

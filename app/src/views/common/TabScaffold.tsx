@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { deepOrangeAccent, KSColor } from '../../config/colors';
 import { AppBar } from './AppBar';
 import { SwipePages } from './SwipePages';
@@ -79,15 +79,25 @@ export function useTabPanels(pages: ReactNode[], tabList: TabList): ReactNode[] 
   );
 }
 
+/**
+ * A page is built when its tab is first shown and kept from then on, so a list
+ * in a tab the user never opens asks the server for nothing.
+ */
 export function TabScaffold({ title, tabs, tabViews, initIndex = 0, actions }: TabScaffoldProps) {
   const [index, setIndex] = useState(initIndex);
-  const tabList = useTabList(tabs.length, index, setIndex, title ?? undefined);
-  const panels = useTabPanels(tabViews, tabList);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([initIndex]));
+  const select = useCallback((i: number) => {
+    setIndex(i);
+    setShown((seen) => (seen.has(i) ? seen : new Set(seen).add(i)));
+  }, []);
+  const tabList = useTabList(tabs.length, index, select, title ?? undefined);
+  const pages = useMemo(() => tabViews.map((view, i) => (shown.has(i) ? view : null)), [tabViews, shown]);
+  const panels = useTabPanels(pages, tabList);
   return (
     <div className="screen">
       <AppBar title={title} actions={actions} />
-      <TabStrip tabs={tabs} index={index} onSelect={setIndex} tabList={tabList} />
-      <SwipePages className="screen-fill" index={index} pages={panels} onIndexChange={setIndex} />
+      <TabStrip tabs={tabs} index={index} onSelect={select} tabList={tabList} />
+      <SwipePages className="screen-fill" index={index} pages={panels} onIndexChange={select} />
     </div>
   );
 }

@@ -3,6 +3,8 @@ import { AppScene } from './app';
 import { Settings } from './config/settings';
 import { resumeDownloads } from './pages/reader/download';
 import { onHostEvent, setWebHost } from './platform/channel';
+import { startJsonWorker } from './platform/json_worker';
+import { openStore } from './platform/kv';
 import { registerAppWorker } from './platform/service_worker';
 import { System } from './platform/system';
 import { Wechat } from './platform/wechat';
@@ -12,6 +14,10 @@ import { Startup } from './utils/startup';
 import './styles.css';
 
 async function main(): Promise<void> {
+  // Every first screen reads the store and asks the server: the store's loading and
+  // the answer decoder's start-up run beside the development host's loading.
+  void openStore().catch(() => undefined);
+  startJsonWorker();
   if (Settings.devHost) {
     const { createDevHost } = await import('./platform/devhost/devhost');
     const dev = createDevHost(window);

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { System } from '../platform/system';
 import { NativeUtils } from './native_utils';
+import { Stage } from './stage';
 
 export interface RouteOptions {
   /** A dialog route lets the route below show through a dimmed barrier. */
@@ -395,6 +396,8 @@ export function NavigatorView() {
   // mounted with their state and scroll positions).
   let firstVisible = stack.length - 1;
   while (firstVisible > 0 && stack[firstVisible].options.dialog) firstVisible--;
+  // The top page and the dialogs over it are on stage; pages below wait.
+  const topPage = firstVisible;
   firstVisible = Math.max(0, firstVisible - 1);
   const all = [...stack, ...leaving];
   return (
@@ -430,7 +433,9 @@ export function NavigatorView() {
                 }}
               />
             )}
-            <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+            <RouteContext.Provider value={route}>
+              <Stage shown={i >= topPage && !route.leaving}>{route.element}</Stage>
+            </RouteContext.Provider>
           </div>
         );
       })}

@@ -8,13 +8,24 @@ export const APP_MAX_WIDTH = 480;
 
 let hostTextScale = 1;
 
+/** Insets measured since the window last changed size (measuring forces a style pass). */
+const insets = new Map<'top' | 'bottom', number>();
+let watching = false;
+
 function safeInset(side: 'top' | 'bottom'): number {
   if (typeof document === 'undefined' || !document.body) return 0;
+  const known = insets.get(side);
+  if (known !== undefined) return known;
+  if (!watching) {
+    watching = true;
+    window.addEventListener('resize', () => insets.clear());
+  }
   const probe = document.createElement('div');
   probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:0;padding-${side}:env(safe-area-inset-${side})`;
   document.body.appendChild(probe);
   const value = Number.parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
   probe.remove();
+  insets.set(side, value);
   return value;
 }
 
@@ -45,6 +56,8 @@ export const Screen = {
     if (Number.isFinite(scale) && scale > 0) hostTextScale = scale;
   },
   setFullScreen(on: boolean): void {
+    // The system bars come and go, and the insets with them.
+    insets.clear();
     System.setFullScreen(on);
   },
 };

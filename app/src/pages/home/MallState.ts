@@ -1,5 +1,6 @@
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
+import { Launch } from '../../utils/launch';
 import { ViewState } from '../../utils/state';
 
 /** The store tab: which channel page is selected, and the stored channel choice. */
@@ -15,7 +16,8 @@ export class MallState extends ViewState {
   }
 
   protected initState(): void {
-    void this.open().then((prefs) => {
+    // A first launch stores the gender the shelf derives from the install channel: read it after that.
+    void Promise.all([this.open(), Launch.gender()]).then(([prefs]) => {
       this.setState(() => {
         this.prefs = prefs;
         // "gender" 0 is the male channel; anything else, or nothing, the female one.

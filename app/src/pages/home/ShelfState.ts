@@ -3,6 +3,7 @@ import { Book } from '../../model/Book';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
+import { Launch } from '../../utils/launch';
 import { NativeUtils } from '../../utils/native_utils';
 import { AppNavigator } from '../../utils/navigator';
 import { Startup } from '../../utils/startup';
@@ -43,7 +44,8 @@ function asRecord(value: unknown, what: string): Record<string, unknown> {
 }
 
 function openReader(bookId: number, opts: { bookName?: string; chapterId?: number | null } = {}): void {
-  AppNavigator.pushReader(bookId, opts).catch(() => undefined);
+  Launch.readerOpening();
+  AppNavigator.pushReader(bookId, opts).catch(() => Launch.finished());
 }
 
 /** The bookshelf tab: the user's books, the last-read book, paging and the launch rule. */
@@ -79,6 +81,8 @@ export class ShelfState extends ViewState {
   };
 
   protected override initState(): void {
+    // The other tabs start after this one: they wait for the gender and the launch it settles.
+    Launch.claim();
     this.ready = this.setup();
   }
 
@@ -106,6 +110,7 @@ export class ShelfState extends ViewState {
       this.gender = genderFromChannel(this.channel);
       this.prefs?.setInt('gender', this.gender).catch(() => undefined);
     }
+    Launch.genderSettled(parseSchemaBookId(this.schemaBookId) != null);
     if (!this.mounted) return;
     void this.fetchData();
     evtBus.on(Evt.updateShelf, this.onUpdateShelf);
@@ -146,9 +151,12 @@ export class ShelfState extends ViewState {
       if (this.firstLoad) {
         if (!this.autoRead(serverAutoRead)) evtBus.emit(Evt.toggleTabBarIdx, 1);
         this.firstLoad = false;
+        Launch.ruleRan();
       }
     } catch {
       if (pageNo === 1) this.setState(() => (this.loadState = LoadState.failed));
+      // The launch waits for a retry; the other tabs need not.
+      Launch.finished();
     }
   }
 

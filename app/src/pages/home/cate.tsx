@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import { KSColor } from '../../config/colors';
 import type { Cate, SubCate } from '../../model/Cate';
 import { AppNavigator } from '../../utils/navigator';
+import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { BookCover } from '../../views/common/BookCover';
 import { PageState } from '../../views/common/PageState';
@@ -99,7 +100,7 @@ export function CateScene() {
           <SearchButton />
         </div>
       </header>
-      {buildBody()}
+      <Deferred>{buildBody()}</Deferred>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { Assets } from '../../assets';
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { AppNavigator, useBackHandler } from '../../utils/navigator';
+import { Stage } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { useTabList } from '../../views/common/tablist';
 import { Web } from '../web/Web';
@@ -42,7 +43,7 @@ export function Home() {
             className={i === state.currentIndex ? 'home-tab' : 'home-tab home-tab-hidden'}
             {...tabList.panelProps(i)}
           >
-            {screen}
+            <Stage shown={i === state.currentIndex}>{screen}</Stage>
           </div>
         ))}
       </div>
@@ -58,7 +59,14 @@ export function Home() {
               style={{ color: active ? KSColor.accentMain : '#8e8e93' }}
               onClick={() => state.switchTab(i)}
             >
-              <img src={active ? tab.selected : tab.icon} width={24} height={24} alt="" draggable={false} />
+              <img
+                src={active ? tab.selected : tab.icon}
+                width={24}
+                height={24}
+                alt=""
+                decoding="async"
+                draggable={false}
+              />
               <span className="home-tab-label">{tab.label}</span>
             </button>
           );

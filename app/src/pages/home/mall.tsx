@@ -18,7 +18,7 @@ export function MallScene() {
   const select = useCallback((i: number) => state.select(i), [state]);
   const index = state.tabIndex;
   const tabList = useTabList(CHANNELS.length, index ?? 0, select, '频道');
-  const panels = useTabPanels(channelPages, tabList);
+  const panels = useTabPanels(index === 1 ? maleFirst : femaleFirst, tabList);
   if (index == null) return <div className="screen" />;
   return (
     <div className="screen mall">
@@ -39,8 +39,12 @@ export function MallScene() {
   );
 }
 
-// The pages are made once so that each channel keeps its content and scroll.
-const channelPages = [
-  <MallListView key="female" type={MallListType.female} />,
-  <MallListView key="male" type={MallListType.male} />,
+// Each channel keeps its content and scroll; its list loads when its page is first shown.
+const femaleFirst = [
+  <MallListView key="female" type={MallListType.female} shown />,
+  <MallListView key="male" type={MallListType.male} shown={false} />,
+];
+const maleFirst = [
+  <MallListView key="female" type={MallListType.female} shown={false} />,
+  <MallListView key="male" type={MallListType.male} shown />,
 ];

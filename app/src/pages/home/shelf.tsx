@@ -1,5 +1,6 @@
 import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
+import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { PageState } from '../../views/common/PageState';
@@ -31,24 +32,26 @@ export function ShelfScene() {
         </div>
       </header>
       <div className="shelf-body">
-        {state.showsPageState ? (
-          <PageState loading={state.loadState === LoadState.loading} onRetry={state.retry} />
-        ) : (
-          <PullToRefresh
-            onRefresh={() => state.refresh()}
-            onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
-          >
-            {state.lastReadBook && <LastRead book={state.lastReadBook} />}
-            <div className="shelf-grid" data-testid="shelf-grid">
-              {state.shelfBooks.map((book, i) => (
-                // Pages may repeat a book that moved while paging; items hold no state of their own.
-                // biome-ignore lint/suspicious/noArrayIndexKey: position is the item's identity here
-                <ShelfItem key={`${book.bookId}-${i}`} book={book} />
-              ))}
-              <ShelfAddTile />
-            </div>
-          </PullToRefresh>
-        )}
+        <Deferred>
+          {state.showsPageState ? (
+            <PageState loading={state.loadState === LoadState.loading} onRetry={state.retry} />
+          ) : (
+            <PullToRefresh
+              onRefresh={() => state.refresh()}
+              onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
+            >
+              {state.lastReadBook && <LastRead book={state.lastReadBook} />}
+              <div className="shelf-grid" data-testid="shelf-grid">
+                {state.shelfBooks.map((book, i) => (
+                  // Pages may repeat a book that moved while paging; items hold no state of their own.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: position is the item's identity here
+                  <ShelfItem key={`${book.bookId}-${i}`} book={book} />
+                ))}
+                <ShelfAddTile />
+              </div>
+            </PullToRefresh>
+          )}
+        </Deferred>
       </div>
     </div>
   );

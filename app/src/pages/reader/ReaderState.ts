@@ -24,6 +24,7 @@ import { ReaderTask } from '../../model/ReaderTask';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
+import { Launch } from '../../utils/launch';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
@@ -245,7 +246,10 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       params.chapterId = cid;
     }
     try {
-      const answer = await Fetch.post({ path: Apis.bookChapter, params });
+      const request = Fetch.post({ path: Apis.bookChapter, params });
+      // A launch for a linked book lets the store ask for its lists only after this.
+      Launch.chapterRequested();
+      const answer = await request;
       if (!this.mounted) return null;
       if (answer.code !== 0) throw new Error('chapter refused');
       const data = asObject(answer.data);

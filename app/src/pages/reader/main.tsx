@@ -5,6 +5,7 @@
  */
 import { type MouseEvent, type ReactNode, useCallback, useEffect } from 'react';
 import { Settings } from '../../config/settings';
+import { Launch } from '../../utils/launch';
 import { AppNavigator, type Route, useBackHandler, useRoute } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
@@ -39,6 +40,12 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   }, [state]);
   useBackHandler(onBack);
   useEffect(() => exposeForDevelopment(state), [state]);
+  // A reader opened at launch ends the launch once it shows a page (or its load failed).
+  const launchDrawn = state.papersReady || state.loadState === LoadStatus.failed;
+  useEffect(() => {
+    if (launchDrawn) Launch.finished();
+  }, [launchDrawn]);
+  useEffect(() => () => Launch.finished(), []);
 
   return (
     <div

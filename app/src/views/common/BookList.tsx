@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { KSColor } from '../../config/colors';
 import type { Params } from '../../utils/fetch';
+import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { BookCell } from './BookCell';
 import { BookListState } from './BookListState';
@@ -49,48 +50,30 @@ export function BookList({ uri, params, type }: BookListProps) {
 
   if (state.showPageState) {
     return (
-      <ScrollView className="book-list">
-        <PageState loading={state.loading} onRetry={() => state.retry()} />
-      </ScrollView>
+      <Deferred>
+        <ScrollView className="book-list">
+          <PageState loading={state.loading} onRetry={() => state.retry()} />
+        </ScrollView>
+      </Deferred>
     );
   }
   const empty = state.books.length === 0;
   return (
-    <PullToRefresh
-      className="book-list"
-      onRefresh={() => state.refresh()}
-      onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
-    >
-      {state.isSearch && buildSearchItem(state)}
-      {state.books.map((book, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional; a new first page replaces them all
-        <BookCell key={i} book={book} />
-      ))}
-      <div className="list-footer" style={{ paddingTop: empty ? 10 : 0 }}>
-        {state.footerText}
-      </div>
-    </PullToRefresh>
-  );
-}
-
-/**
- * Shows its content only once it has been on screen, then keeps it: a list in
- * a tab that the user never opens asks the server for nothing.
- */
-export function LazyTab({ children }: { children: React.ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [shown, setShown] = useState(typeof IntersectionObserver === 'undefined');
-  useEffect(() => {
-    if (shown || !ref.current) return;
-    const io = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setShown(true);
-    });
-    io.observe(ref.current);
-    return () => io.disconnect();
-  }, [shown]);
-  return (
-    <div ref={ref} className="lazy-tab">
-      {shown ? children : null}
-    </div>
+    <Deferred>
+      <PullToRefresh
+        className="book-list"
+        onRefresh={() => state.refresh()}
+        onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
+      >
+        {state.isSearch && buildSearchItem(state)}
+        {state.books.map((book, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional; a new first page replaces them all
+          <BookCell key={i} book={book} />
+        ))}
+        <div className="list-footer" style={{ paddingTop: empty ? 10 : 0 }}>
+          {state.footerText}
+        </div>
+      </PullToRefresh>
+    </Deferred>
   );
 }

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Grey } from '../../config/colors';
 import type { BookBanner } from '../../model/BookBanner';
 import { AppNavigator } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
+import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { BookCell } from '../common/BookCell';
 import { NetImage } from '../common/NetImage';
@@ -39,8 +41,11 @@ function buildLastBanners(banner: BookBanner | null) {
 }
 
 /** One channel of the store: the modules, then the open list page by page. */
-export function MallListView({ type }: { type: MallListType }) {
+export function MallListView({ type, shown = true }: { type: MallListType; shown?: boolean }) {
   const state = useViewState(() => new MallListViewState(type));
+  useEffect(() => {
+    if (shown) state.show();
+  }, [shown, state]);
 
   function buildModule(index: number) {
     switch (index) {
@@ -87,29 +92,37 @@ export function MallListView({ type }: { type: MallListType }) {
     }
   }
 
-  if (state.showPageState) {
+  return <Deferred>{buildBody()}</Deferred>;
+
+  function buildBody() {
+    if (state.showPageState) {
+      return (
+        <ScrollView className="mall-list">
+          <PageState loading={state.loading} onRetry={() => state.retry()} />
+        </ScrollView>
+      );
+    }
+    return buildList();
+  }
+
+  function buildList() {
+    const items = [];
+    for (let i = 0; i < state.itemCount - 1; i++) {
+      items.push(
+        <div key={i} className="mall-item">
+          {buildModule(i)}
+        </div>,
+      );
+    }
     return (
-      <ScrollView className="mall-list">
-        <PageState loading={state.loading} onRetry={() => state.retry()} />
-      </ScrollView>
+      <PullToRefresh
+        className="mall-list"
+        onRefresh={() => state.refresh()}
+        onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
+      >
+        {items}
+        <div className="list-footer">{state.footerText}</div>
+      </PullToRefresh>
     );
   }
-  const items = [];
-  for (let i = 0; i < state.itemCount - 1; i++) {
-    items.push(
-      <div key={i} className="mall-item">
-        {buildModule(i)}
-      </div>,
-    );
-  }
-  return (
-    <PullToRefresh
-      className="mall-list"
-      onRefresh={() => state.refresh()}
-      onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
-    >
-      {items}
-      <div className="list-footer">{state.footerText}</div>
-    </PullToRefresh>
-  );
 }

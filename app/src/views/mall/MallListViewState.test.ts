@@ -29,7 +29,7 @@ function fakeServer(
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 async function loaded(server: ReturnType<typeof fakeServer>, type: MallListType = MallListType.female) {
-  const state = new MallListViewState(type, server.post).mount();
+  const state = new MallListViewState(type, server.post).mount().show();
   await tick();
   return state;
 }
@@ -67,7 +67,7 @@ describe('MallListViewState', () => {
     ['a banner with a text id', { bookList: books(0, 20), topBanners: [{ bookId: 'x' }] }],
   ])('treats a first page with %s as failed, and retry loads it again', async (_name, data) => {
     let answer: Answer = { code: 0, data };
-    const state = new MallListViewState(MallListType.female, async () => answer).mount();
+    const state = new MallListViewState(MallListType.female, async () => answer).mount().show();
     await tick();
     expect([state.loading, state.failed, state.showPageState]).toEqual([false, true, true]);
     answer = { code: 0, data: { bookList: books(0, 20), pageCount: 1 } };
@@ -135,7 +135,9 @@ describe('MallListViewState', () => {
     const state = new MallListViewState(MallListType.female, async ({ params }) => {
       if (params?.pageNo === 2) return new Promise<Answer>((r) => (release = r));
       return { code: 0, data: { bookList: books(0, 20), pageCount: 5 } };
-    }).mount();
+    })
+      .mount()
+      .show();
     await tick();
     state.onScroll(1000, 1000);
     await state.refresh();

@@ -3,6 +3,7 @@ import { Book } from '../../model/Book';
 import { BookBanner } from '../../model/BookBanner';
 import { type JsonObject, objectItem, optList } from '../../model/decode';
 import type { PostFn } from '../../utils/fetch';
+import { Launch } from '../../utils/launch';
 import { PagedListState } from '../common/PagedListState';
 import { genderCode, type MallListType } from './MallListType';
 
@@ -32,12 +33,26 @@ export class MallListViewState extends PagedListState<MallPage> {
   lastBooks: Book[] = [];
   topBanners: BookBanner[] = [];
   lastBanners: BookBanner[] = [];
+  private started = false;
 
   constructor(
     readonly type: MallListType,
     post?: PostFn,
   ) {
     super(MAX_PAGES, post);
+  }
+
+  /** The first page is asked for when the channel is first shown, not at creation. */
+  protected override initState(): void {}
+
+  /** The channel's page is on show: the first time, its first page loads (after the launch's own requests). */
+  show(): this {
+    if (this.started) return this;
+    this.started = true;
+    void Launch.storeTurn().then(() => {
+      if (this.mounted) void this.fetchData();
+    });
+    return this;
   }
 
   protected request(pageNo: number) {

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Launch } from './launch';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Which of the waits have come through so far. */
+function watch() {
+  const done: string[] = [];
+  void Launch.gender().then(() => done.push('gender'));
+  void Launch.storeTurn().then(() => done.push('store'));
+  Launch.whenIdle(() => done.push('idle'));
+  return done;
+}
+
+afterEach(() => Launch.reset());
+
+describe('Launch', () => {
+  it('holds nothing back when no shelf claimed the launch', async () => {
+    const done = watch();
+    await tick();
+    await tick();
+    expect(done).toEqual(['gender', 'store', 'idle']);
+  });
+
+  it.each<[string, (() => void)[], string[]]>([
+    ['claimed, nothing settled yet', [], []],
+    ['gender settled, no link', [() => Launch.genderSettled(false)], ['gender', 'store']],
+    ['gender settled for a link', [() => Launch.genderSettled(true)], ['gender']],
+    ['a linked reader opening', [() => Launch.genderSettled(true), () => Launch.readerOpening()], ['gender']],
+    [
+      "a linked reader's chapter request sent",
+      [() => Launch.genderSettled(true), () => Launch.readerOpening(), () => Launch.chapterRequested()],
+      ['gender', 'store'],
+    ],
+    [
+      "the reader's first page shown",
+      [() => Launch.genderSettled(true), () => Launch.readerOpening(), () => Launch.finished()],
+      ['gender', 'store', 'idle'],
+    ],
+    [
+      'the launch rule run without a reader',
+      [() => Launch.genderSettled(false), () => Launch.ruleRan()],
+      ['gender', 'store', 'idle'],
+    ],
+    [
+      'the launch rule run with a reader',
+      [() => Launch.genderSettled(false), () => Launch.readerOpening(), () => Launch.ruleRan()],
+      ['gender', 'store'],
+    ],
+    [
+      'a first load that failed on a link',
+      [() => Launch.genderSettled(true), () => Launch.finished()],
+      ['gender', 'store', 'idle'],
+    ],
+  ])('after %s', async (_name, steps, expected) => {
+    Launch.claim();
+    const done = watch();
+    for (const step of steps) step();
+    await tick();
+    await tick();
+    expect(done).toEqual(expected);
+  });
+
+  it('waits for an idle moment, and a cancelled wait never runs', async () => {
+    vi.useFakeTimers();
+    try {
+      const ran: string[] = [];
+      const cancel = Launch.whenIdle(() => ran.push('a'));
+      Launch.whenIdle(() => ran.push('b'));
+      cancel();
+      expect(ran).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(ran).toEqual(['b']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -62,4 +62,62 @@ describe('launch', () => {
     }
     await context.close();
   });
+
+  it('settles the gender of a first launch before the store reads it, and each tab keeps its scroll', async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    const genders: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/v1/book/mall'))
+        genders.push(new URLSearchParams(req.postData() ?? '').get('gender') ?? '');
+    });
+    // The default channel has no audience digit: the shelf derives the male channel.
+    await page.goto(journey.server.url);
+    await page.locator('.mall-tab[aria-selected="true"]').waitFor();
+    await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender'))).toBe('0');
+    const male = page.locator('.swipe-page').nth(1);
+    await male.getByText('男生精品').waitFor();
+    expect(genders).toEqual(['1']);
+
+    const list = male.locator('.ptr-scroll');
+    await list.evaluate((el) => el.scrollTo(0, 600));
+    await page.locator('.home-tab-bar').getByText('分类').click();
+    await page.locator('.home-tab-bar').getByText('书城').click();
+    await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(600);
+    await context.close();
+  });
+
+  it('on a link to a book, asks for the chapter before the store and draws no hidden picture first', async () => {
+    const context = await phoneContext(journey.browser);
+    await context.addInitScript(() => {
+      const check = () => {
+        if (document.querySelector('.reader[data-load-state="1"] .reader-text')) {
+          (window as unknown as { firstText: number }).firstText = performance.now();
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    const page = await context.newPage();
+    const order: string[] = [];
+    page.on('request', (req) => {
+      const path = new URL(req.url()).pathname;
+      if (path === '/v1/book/chapter' || path === '/v1/book/mall') order.push(path);
+    });
+    // Channel "read" opens the book on text, without a cover page.
+    await page.goto(`${journey.server.url}/?channel=read&bookId=12`);
+    await page.locator('.reader[data-load-state="1"] .reader-text').first().waitFor();
+    await expect.poll(() => order.length).toBeGreaterThanOrEqual(2);
+    expect(order[0]).toBe('/v1/book/chapter');
+    // The tabs behind the reader load no picture before its first page is drawn.
+    const early = await page.evaluate(() => {
+      const drawn = (window as unknown as { firstText: number }).firstText;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/img/') && e.startTime < drawn)
+        .map((e) => e.name);
+    });
+    expect(early).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { still } from './drivers';
 import { hostCalls, pageLog, phoneContext, pressBack, snap } from './harness';
 import { journeyEnv } from './journey';
 
@@ -45,6 +46,15 @@ function mallPages(page: Page, gender: string) {
   return seen;
 }
 
+/** The form of every request to `path` from now on, in order. */
+function posts(page: Page, path: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith(path)) seen.push(new URLSearchParams(req.postData() ?? ''));
+  });
+  return seen;
+}
+
 /** The books the reader was opened on, as the analytics log has them. */
 async function openedBooks(page: Page): Promise<string[]> {
   return (await hostCalls(page))
@@ -78,13 +88,16 @@ describe('store and discovery', () => {
   let page: Page;
   let images: Map<string, number>;
   let femalePages: ReturnType<typeof mallPages>;
+  let malePages: ReturnType<typeof mallPages>;
 
   beforeAll(async () => {
     context = await phoneContext(journey.browser);
     page = await context.newPage();
     images = await countNetworkImages(page);
     femalePages = mallPages(page, '2');
-    await page.goto(journey.server.url);
+    malePages = mallPages(page, '1');
+    // An install channel of the female audience: the store opens on "女生".
+    await page.goto(`${journey.server.url}/?channel=a_web_2`);
     await openStoreTab(page);
   });
 
@@ -154,8 +167,11 @@ describe('store and discovery', () => {
     await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('女生');
     await expect(centred()).resolves.not.toBe(before);
     const depth = await page.evaluate(() => history.length);
+    // The male channel's list loads when its page is first shown.
+    expect(malePages.pages).toEqual([]);
     await swipe(cdp, [330, 420], [40, 430]);
     await page.locator('.swipe-page').nth(1).getByText('男生精品').waitFor();
+    expect(malePages.pages).toEqual([1]);
     await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender')))
@@ -185,11 +201,21 @@ describe('store and discovery', () => {
   });
 
   it('"人气" opens the male rankings on their first tab', async () => {
+    const lists = posts(page, '/v1/book/ranklist');
+    const asked = () => lists.map((f) => `${f.get('gender')}/${f.get('type')}/${f.get('pageNo')}`);
     await page.locator('.swipe-page').nth(1).locator('.mod-nav').getByText('人气').click();
     const rank = visible(page);
     await rank.getByRole('heading', { name: '男生排行' }).waitFor();
     await expect(rank.getByRole('tab', { selected: true }).textContent()).resolves.toContain('人气');
     await rank.locator('.book-cell').first().waitFor();
+    // One list when the rankings open; the next when its tab is first shown, and only that one.
+    expect(asked()).toEqual(['1/1/1']);
+    await rank.getByRole('tab', { name: '畅读' }).click();
+    await rank.locator('.swipe-page').nth(1).locator('.book-cell').first().waitFor();
+    expect(asked()).toEqual(['1/1/1', '1/2/1']);
+    await rank.getByRole('tab', { name: '人气' }).click();
+    await still(page);
+    expect(asked()).toEqual(['1/1/1', '1/2/1']);
     expect(await pageLog(page)).toContain('rankList start');
     await page.waitForTimeout(300);
     await snap(page, 'rankings');
@@ -255,11 +281,16 @@ describe('store and discovery', () => {
 
     const tile = cate.locator('.sub-cate').first();
     const subName = (await tile.locator('.sub-cate-name').textContent()) ?? '';
+    const lists = posts(page, '/v1/book/category');
+    const serials = () => lists.map((f) => f.get('serial'));
     await tile.click();
     const list = visible(page);
     await list.getByRole('heading', { name: subName }).waitFor();
     await expect(list.getByRole('tab').allTextContents()).resolves.toEqual(['全部', '连载中', '已完结']);
+    // Only the category tab's bar has a search button.
+    await expect(list.getByRole('button', { name: '搜索' }).count()).resolves.toBe(0);
     await list.locator('.book-cell').first().waitFor();
+    expect(serials()).toEqual(['0']);
     await page.waitForTimeout(300);
     await snap(page, 'category-list');
     expect(await pageLog(page)).toContain('cateList start');
@@ -268,6 +299,7 @@ describe('store and discovery', () => {
     await expect(
       list.locator('.swipe-page').nth(2).locator('.book-cell, .list-footer').first().isVisible(),
     ).resolves.toBe(true);
+    expect(serials()).toEqual(['0', '2']);
     await list.getByRole('tab', { name: '全部' }).click();
     await page.waitForTimeout(400);
     const row = list.locator('.swipe-page').nth(0).locator('.book-cell').first();

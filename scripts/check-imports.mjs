@@ -9,7 +9,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const SOURCE = /\.(ts|tsx|mts)$/;
-const ROOTS = ['app/src', 'server/src', 'e2e', 'app/bench', 'server/bench', 'server/scripts'];
+const ROOTS = ['app/src', 'app/test', 'server/src', 'e2e', 'app/bench', 'server/bench', 'server/scripts'];
 /** Folders that sit below the screens. */
 const LOWER = ['app/src/views/', 'app/src/utils/', 'app/src/model/', 'app/src/platform/'];
 const PAGES = 'app/src/pages/';

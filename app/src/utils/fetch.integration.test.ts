@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeHost, resetClient } from '../../test/kit';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { setWebHost } from '../platform/channel';
 import { openStore } from '../platform/kv';
 import { Fetch } from './fetch';
-import { fakeHost, resetClient } from './fetch_test_kit';
 
 interface Received {
   method: string;

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEVICE, fakeHost, fakeHttp, resetClient, watchToasts } from '../../test/kit';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { setWebHost } from '../platform/channel';
 import { openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
 import { Fetch, formBody, NETWORK_ERROR, signingText } from './fetch';
-import { DEVICE, fakeHost, fakeServer, resetClient, watchToasts } from './fetch_test_kit';
 import { Startup } from './startup';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -101,7 +101,7 @@ describe('Fetch.mergeParams', () => {
 describe('Fetch.post sends', () => {
   it('a form body of exactly the signed parameters, with the form content type', async () => {
     fakeHost();
-    const seen = fakeServer();
+    const seen = fakeHttp();
     await Fetch.post({ path: Apis.bookChapter, params: { bookId: 5, q: '长 夜', none: null } });
     const [req] = seen;
     expect(req.path).toBe('/v1/book/chapter');
@@ -120,7 +120,7 @@ describe('Fetch.post sends', () => {
     ['with no token stored', null, 'quillcast-token='],
   ])('the login cookie %s', async (_name, token, cookie) => {
     fakeHost();
-    const seen = fakeServer();
+    const seen = fakeHttp();
     if (token) await (await openStore()).setString('user_tokenId', token);
     await Fetch.post({ path: Apis.bookShelf });
     expect(seen[0].cookie).toBe(cookie);
@@ -135,14 +135,14 @@ describe('Fetch.post device information', () => {
     ['a failed call gives an empty map that is kept', new Error('no host'), 1],
   ])('%s', async (_name, info, asks) => {
     const calls = fakeHost({ getNativeInfo: info });
-    fakeServer();
+    fakeHttp();
     for (let i = 0; i < 3; i++) await Fetch.post({ path: Apis.bookMall });
     expect(calls.filter((c) => c.method === 'getNativeInfo')).toHaveLength(asks);
   });
 
   it('asks for the channel once and keeps even "unknown"', async () => {
     const calls = fakeHost({ getChannel: new Error('no channel') });
-    const seen = fakeServer();
+    const seen = fakeHttp();
     await Fetch.post({ path: Apis.bookMall });
     await Fetch.post({ path: Apis.bookMall });
     expect(calls.filter((c) => c.method === 'getChannel')).toHaveLength(1);
@@ -156,7 +156,7 @@ describe('Fetch.post device information', () => {
     ['a missing id clears the stored one', undefined, null, 'null'],
   ])('%s', async (_name, hostDid, stored, sent) => {
     fakeHost({ getNativeInfo: { ...DEVICE, did: hostDid } });
-    const seen = fakeServer();
+    const seen = fakeHttp();
     await (await openStore()).setString('did', 'd-old');
     await Fetch.post({ path: Apis.bookMall });
     expect((await openStore()).getString('did')).toBe(stored);
@@ -167,7 +167,7 @@ describe('Fetch.post device information', () => {
 describe('Fetch.post answers', () => {
   it('picks up udid: the event on every answer, the activation report once, before the id is stored', async () => {
     const calls = fakeHost();
-    const seen = fakeServer((req: { path: string }) =>
+    const seen = fakeHttp((req: { path: string }) =>
       req.path === Apis.dvcActive ? { code: 0 } : { code: 0, udid: 'u-9', data: {} },
     );
     const heard: unknown[] = [];
@@ -207,7 +207,7 @@ describe('Fetch.post answers', () => {
     ['not a text', 77],
   ])('ignores a udid that is %s and still hands the answer back', async (_name, udid) => {
     fakeHost();
-    const seen = fakeServer({ code: 0, udid, data: { n: 1 } });
+    const seen = fakeHttp({ code: 0, udid, data: { n: 1 } });
     const listener = vi.fn();
     evtBus.on(Evt.updateUDID, listener);
     const answer = await Fetch.post({ path: Apis.bookMall });
@@ -227,7 +227,7 @@ describe('Fetch.post answers', () => {
     ['code 0 never shows desc', { code: 0, desc: 'ok' }, []],
   ])('hands back the answer whatever its code: %s', async (_name, answer, toasts) => {
     fakeHost();
-    fakeServer(answer);
+    fakeHttp(answer);
     const t = watchToasts();
     expect(await Fetch.post({ path: Apis.bookMall })).toEqual(answer);
     expect(t.texts()).toEqual(toasts);
@@ -242,7 +242,7 @@ describe('Fetch.post answers', () => {
     ['an HTTP error status', new Response('{"code":0}', { status: 502 })],
   ])('turns %s into the network-error toast and an empty map', async (_name, reply) => {
     fakeHost();
-    const seen = fakeServer(reply);
+    const seen = fakeHttp(reply);
     const t = watchToasts();
     expect(await Fetch.post({ path: Apis.bookMall })).toEqual({});
     expect(t.texts()).toEqual([NETWORK_ERROR]);
@@ -251,7 +251,7 @@ describe('Fetch.post answers', () => {
 
   it('turns a host without device information into the network-error toast', async () => {
     fakeHost({ getNativeInfo: null });
-    const seen = fakeServer();
+    const seen = fakeHttp();
     const t = watchToasts();
     expect(await Fetch.post({ path: Apis.bookMall })).toEqual({});
     expect(t.texts()).toEqual([NETWORK_ERROR]);
@@ -270,7 +270,7 @@ describe('Fetch.post answers', () => {
 describe('Fetch.post time-outs', () => {
   /** A fetch that honours its abort signal: headers after `headersMs`, and a body that never ends. */
   function stalledServer(headersMs: number | null) {
-    return fakeServer(
+    return fakeHttp(
       (req: { signal?: AbortSignal }) =>
         new Promise<Response>((resolve, reject) => {
           const signal = req.signal as AbortSignal;

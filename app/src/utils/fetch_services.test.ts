@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost, fakeHttp, resetClient, watchToasts } from '../../test/kit';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { setWebHost } from '../platform/channel';
 import { openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
 import { Fetch, NETWORK_ERROR } from './fetch';
-import { fakeHost, fakeServer, resetClient, watchToasts } from './fetch_test_kit';
 import { AppNavigator } from './navigator';
 import { Startup } from './startup';
 
@@ -21,7 +21,7 @@ afterEach(() => {
 async function runCheck(data: unknown, startup: boolean, code: unknown = 0) {
   vi.restoreAllMocks();
   fakeHost();
-  const seen = fakeServer(code === null ? new Response('', { status: 500 }) : { code, data });
+  const seen = fakeHttp(code === null ? new Response('', { status: 500 }) : { code, data });
   const toasts = watchToasts();
   const dialog = vi.spyOn(AppNavigator, 'showDialog').mockResolvedValue(null);
   const hudong = vi.fn();
@@ -178,7 +178,7 @@ describe('Startup.check update offer', () => {
 describe('Startup.bindPush', () => {
   it('asks the host three times, 2 seconds apart, when it never has a client id', async () => {
     const calls = fakeHost({ getPushInfo: { clientId: null } });
-    const seen = fakeServer();
+    const seen = fakeHttp();
     vi.useFakeTimers();
     void Startup.bindPush();
     const asked = () => calls.filter((c) => c.method === 'getPushInfo').length;
@@ -208,7 +208,7 @@ describe('Startup.bindPush', () => {
         return { clientId: 'cid-7', mobileVendor: 'xiaomi' };
       },
     });
-    const seen = fakeServer();
+    const seen = fakeHttp();
     Fetch.udid = udid;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     void Startup.bindPush();

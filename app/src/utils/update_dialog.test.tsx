@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHost, fakeHttp, resetClient, watchToasts } from '../../test/kit';
 import { platformName, setWebHost } from '../platform/channel';
-import { fakeHost, fakeServer, resetClient, watchToasts } from './fetch_test_kit';
 import { AppNavigator, NavigatorView, navigatorStore } from './navigator';
 import { Startup } from './startup';
 
@@ -25,7 +25,7 @@ const offer = (needUpdate: string) => ({
 async function openOffer(needUpdate: string) {
   await resetClient();
   const calls = fakeHost({ updateApp: null });
-  fakeServer(offer(needUpdate));
+  fakeHttp(offer(needUpdate));
   navigatorStore.reset(<div>shelf</div>);
   render(<NavigatorView />);
   await act(() => Startup.check(true));

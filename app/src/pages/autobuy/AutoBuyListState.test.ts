@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { AutoBuyListState } from './AutoBuyListState';
 
 const book = { bookId: 3, bookName: '论语', author: '孔子', coverImg: 'http://x/c.svg', time: 1 };
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 describe('AutoBuyListState', () => {
   it('reloads after a cancel and ends on the empty text', async () => {
     const lists = [[book], []];
@@ -17,7 +16,7 @@ describe('AutoBuyListState', () => {
           : { code: 0, data: { autoBuyList: lists.shift() } },
       );
     const state = new AutoBuyListState().mount();
-    await settle();
+    await flushAnswers();
     expect(state.books.map((b) => b.bookName)).toEqual(['论语']);
     await state.cancelAutoBuy(3);
     expect(post).toHaveBeenCalledWith({ path: '/account/v1/autobuy/cancel', params: { bookId: 3 } });
@@ -36,7 +35,7 @@ describe('AutoBuyListState', () => {
   ])('%s', async (_label, answer, text) => {
     vi.spyOn(Fetch, 'post').mockResolvedValue(answer);
     const state = new AutoBuyListState().mount();
-    await settle();
+    await flushAnswers();
     expect(state.emptyText).toBe(text);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, flushAnswers, installFakes, removeFakes } from '../../../test/kit';
 import { Apis } from '../../config/apis';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { ChargeState } from './ChargeState';
 import { beansText, offerText, payButtonText, priceText } from './money';
-import { deferred, installFakes, removeFakes, settle } from './testkit';
 
 const item = (chargeId: number, money: number, checked = 0, creditGrant = 0) => ({
   chargeId,
@@ -26,7 +26,7 @@ async function loaded(server: Parameters<typeof installFakes>[0] = {}, host = {}
   );
   const close = vi.fn();
   const state = new ChargeState(close).mount();
-  await settle();
+  await flushAnswers();
   return { fakes, state, close };
 }
 
@@ -80,7 +80,7 @@ describe('loading the offer', () => {
     fakes.server[Apis.chargeMeta] = meta([item(1, 600, 1)]);
     state.retry();
     expect(state.loadState).toBe(0);
-    await settle();
+    await flushAnswers();
     expect([state.loadState, state.money]).toEqual([1, 600]);
   });
 });
@@ -140,7 +140,7 @@ describe('paying', () => {
     expect(fakes.toasts).toEqual(['支付成功']);
     expect(close).toHaveBeenCalledWith('success');
     state.dispose();
-    await settle();
+    await flushAnswers();
     expect(heard).toHaveBeenCalledWith({ credit: 900, creditGrant: 300, rate: 1 });
   });
 
@@ -151,10 +151,10 @@ describe('paying', () => {
       { ipaynow: () => cashier.promise },
     );
     const first = state.onPay();
-    await settle();
+    await flushAnswers();
     void state.onPay();
     void state.onPay();
-    await settle();
+    await flushAnswers();
     cashier.resolve({ respMsg: 'success' });
     await first;
     expect(fakes.paths().filter((p) => p === Apis.chargeDo)).toHaveLength(1);

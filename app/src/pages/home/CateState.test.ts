@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { Cate } from '../../model/Cate';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
@@ -6,7 +7,6 @@ import type { Answer, Params } from '../../utils/fetch';
 import { CateListState } from '../catelist/CateListState';
 import { CateState } from './CateState';
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
 const tree = {
   cateList: [
     { cateId: 1, cateName: '男', subCateList: [{ subCateId: 11, subCateName: '玄幻', imgUrl: 'a' }] },
@@ -23,7 +23,7 @@ async function openTab(gender: number | undefined, answer: Answer) {
     posts.push(req);
     return answer;
   }).mount();
-  await tick();
+  await flushAnswers();
   return { state, posts };
 }
 
@@ -65,12 +65,12 @@ describe('CateState', () => {
   ])('fails on %s and shows the tree after a retry', async (_name, answer) => {
     let current: Answer = answer;
     const state = new CateState(async () => current).mount();
-    await tick();
+    await flushAnswers();
     expect([state.loading, state.failed]).toEqual([false, true]);
     current = { code: 0, data: tree };
     state.retry();
     expect([state.loading, state.failed]).toEqual([true, false]);
-    await tick();
+    await flushAnswers();
     expect([state.loading, state.failed, state.categories.length]).toEqual([false, false, 3]);
     state.dispose();
   });

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { MallState } from './MallState';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('MallState', () => {
   beforeEach(() => {
@@ -20,7 +19,7 @@ describe('MallState', () => {
     if (gender != null) await prefs.setInt('gender', gender);
     const state = new MallState().mount();
     expect(state.tabIndex).toBe(null);
-    await tick();
+    await flushAnswers();
     expect(state.tabIndex).toBe(index);
   });
 
@@ -29,7 +28,7 @@ describe('MallState', () => {
     const listener = (g: number) => heard.push(g);
     evtBus.on(Evt.updateGender, listener);
     const state = new MallState().mount();
-    await tick();
+    await flushAnswers();
     state.select(1);
     expect(heard).toEqual([]);
     state.onSettled(1);

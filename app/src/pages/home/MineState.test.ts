@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { System } from '../../platform/system';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { MineState, rateCaption } from './MineState';
-
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('MineState', () => {
   beforeEach(() => {
@@ -30,8 +29,8 @@ describe('MineState', () => {
   it('follows every balance event, its own load included', async () => {
     vi.spyOn(Fetch, 'post').mockResolvedValue({ code: 0, data: { credit: 5, creditGrant: 7, rate: 1 } });
     const mine = new MineState().mount();
-    await settle();
-    await settle();
+    await flushAnswers();
+    await flushAnswers();
     expect([mine.credit, mine.creditGrant, mine.rate]).toEqual([5, 7, 1]);
     evtBus.emit(Evt.updateBalance, { credit: 605, creditGrant: 107, rate: 1 });
     expect([mine.credit, mine.creditGrant]).toEqual([605, 107]);
@@ -40,8 +39,8 @@ describe('MineState', () => {
   it('keeps the balance when the load is refused', async () => {
     vi.spyOn(Fetch, 'post').mockResolvedValue({});
     const mine = new MineState().mount();
-    await settle();
-    await settle();
+    await flushAnswers();
+    await flushAnswers();
     expect([mine.credit, mine.creditGrant, mine.rate]).toEqual([0, 0, 0]);
   });
 
@@ -55,7 +54,7 @@ describe('MineState', () => {
       JSON.stringify({ accountId: 9, headIcon: 'http://x/a.png', nickName: '书友' }),
     );
     const mine = new MineState().mount();
-    await settle();
+    await flushAnswers();
     expect(mine.label).toBe('Paperlyn书友 1001');
     expect(mine.headIcon).toBe('http://x/a.png');
     evtBus.emit(Evt.updateUDID, '2002');
@@ -69,7 +68,7 @@ describe('MineState', () => {
     vi.spyOn(Fetch, 'post').mockResolvedValue({});
     const copy = vi.spyOn(System, 'copyText').mockResolvedValue();
     const mine = new MineState().mount();
-    await settle();
+    await flushAnswers();
     expect(mine.label).toBe('Paperlyn书友');
     expect(mine.headIcon).toBeNull();
     await mine.copyUserId();

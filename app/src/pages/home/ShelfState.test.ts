@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
@@ -34,10 +35,6 @@ let shelf: ShelfState | null;
 
 const onTab = (i: number) => tabs.push(i);
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
 async function launch({ channel = 'a_web', bookId = '', stored = {} }: Launch = {}): Promise<ShelfState> {
   setWebHost({
     invoke: async (method, args) => {
@@ -51,7 +48,7 @@ async function launch({ channel = 'a_web', bookId = '', stored = {} }: Launch = 
   for (const [k, v] of Object.entries(stored)) await prefs.setInt(k, v);
   shelf = new ShelfState().mount();
   await shelf.ready;
-  await flush();
+  await flushAnswers();
   return shelf;
 }
 
@@ -111,12 +108,12 @@ describe('ShelfState setup', () => {
     answers.push(page([book(1)]));
     const s = await launch();
     evtBus.emit(Evt.updateGender, 1);
-    await flush();
+    await flushAnswers();
     expect(requests).toHaveLength(1);
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1]);
     answers.push(page([book(2)]));
     evtBus.emit(Evt.updateShelf);
-    await flush();
+    await flushAnswers();
     expect(requests[1]).toMatchObject({ pageNo: 1, gender: '2' });
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([2]);
   });
@@ -177,12 +174,12 @@ describe('ShelfState launch rule', () => {
     answers.push(page([]));
     s.retry();
     expect(s.loadState).toBe(LoadState.loading);
-    await flush();
+    await flushAnswers();
     expect(s.loadState).toBe(LoadState.loaded);
     expect(tabs).toEqual([1]);
     answers.push(page([]));
     evtBus.emit(Evt.updateShelf);
-    await flush();
+    await flushAnswers();
     expect(tabs).toEqual([1]);
   });
 });
@@ -198,7 +195,7 @@ describe('ShelfState loading', () => {
     const s = await launch();
     answers.push(page([book(3)], { pageCount: 5, lastReadBook: null }));
     atEnd(s);
-    await flush();
+    await flushAnswers();
     expect(requests.map((r) => r.pageNo)).toEqual([1, 2]);
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1, 2, 3]);
     expect(s.pageCount).toBe(2);
@@ -218,7 +215,7 @@ describe('ShelfState loading', () => {
     const s = await launch();
     s.onScroll(499.5, 500);
     s.onScroll(500, 500);
-    await flush();
+    await flushAnswers();
     expect(requests.map((r) => r.pageNo)).toEqual([1, 2]);
   });
 
@@ -239,14 +236,14 @@ describe('ShelfState loading', () => {
     const s = await launch();
     answers.push({});
     atEnd(s);
-    await flush();
+    await flushAnswers();
     expect(s.pageNo).toBe(2);
     expect(s.loadState).toBe(LoadState.loaded);
     expect(s.showsPageState).toBe(false);
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1]);
     answers.push(page([book(3)]));
     atEnd(s);
-    await flush();
+    await flushAnswers();
     expect(requests.map((r) => r.pageNo)).toEqual([1, 2, 3]);
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1, 3]);
   });

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushAnswers, installFakes, removeFakes } from '../../../test/kit';
 import { Apis } from '../../config/apis';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Wechat } from '../../platform/wechat';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { installFakes, removeFakes, settle } from '../charge/testkit';
 import { LoginState } from './LoginState';
 
 const live: LoginState[] = [];
@@ -24,7 +24,7 @@ async function loginScreen(answer: Record<string, unknown>) {
     },
   }).mount();
   live.push(state);
-  await settle();
+  await flushAnswers();
   return { fakes, state, close, waiting };
 }
 
@@ -42,7 +42,7 @@ describe('the WeChat answer', () => {
   ])('with %s stores nothing and stays', async (_, response, toasts, requests) => {
     const { fakes, close, waiting } = await loginScreen({ code: 3, desc: 'x' });
     Wechat.deliver(response);
-    await settle();
+    await flushAnswers();
     expect(fakes.toasts).toEqual(toasts);
     expect(fakes.requests).toHaveLength(requests);
     expect(waiting).toEqual({ shown: requests, closed: requests });
@@ -55,7 +55,7 @@ describe('the WeChat answer', () => {
     const heard = vi.fn();
     evtBus.on(Evt.updateUserInfo, heard);
     Wechat.deliver({ errCode: 0, code: 'dev-1', state: 'ks_wxlogin' });
-    await settle();
+    await flushAnswers();
     expect(fakes.requests).toEqual([
       { path: Apis.wxLogin, params: { code: 'dev-1', platformType: 'weixin' } },
     ]);
@@ -71,7 +71,7 @@ describe('the WeChat answer', () => {
     const { fakes, state } = await loginScreen({ code: 0, data: account });
     state.dispose();
     Wechat.deliver({ errCode: 0, code: 'late', state: 'ks_wxlogin' });
-    await settle();
+    await flushAnswers();
     expect(fakes.requests).toHaveLength(0);
   });
 });

@@ -1,10 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { Fetch } from '../../utils/fetch';
 import { OrderListState } from './OrderListState';
 
 const charge = { money: 600, credit: 600, creditGrant: 100, payChannelType: 1, time: 1 };
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 function answers(byPath: Record<string, unknown>) {
   vi.spyOn(Fetch, 'post').mockImplementation(
     async ({ path }) => (byPath[path] ?? {}) as Record<string, unknown>,
@@ -41,7 +40,7 @@ describe('OrderListState', () => {
   ])('%s', async (_label, chargeAnswer, consumeAnswer, loading, charges, consumes) => {
     answers({ '/account/v1/charge/list': chargeAnswer, '/account/v1/consume/list': consumeAnswer });
     const state = new OrderListState(() => {}).mount();
-    await settle();
+    await flushAnswers();
     expect(state.loading).toBe(loading);
     expect(state.chargeList).toHaveLength(charges);
     expect(state.consumeList).toHaveLength(consumes);
@@ -51,7 +50,7 @@ describe('OrderListState', () => {
     answers({ '/account/v1/consume/list': { code: 300, desc: '请先登录' } });
     const openLogin = vi.fn();
     new OrderListState(openLogin).mount();
-    await settle();
+    await flushAnswers();
     expect(openLogin).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { RankListState } from './RankListState';
 
@@ -33,7 +34,7 @@ describe('RankListState', () => {
   it('reports the page start and end', async () => {
     const state = new RankListState({ gender: '1', type: '1' }).mount();
     state.dispose();
-    await new Promise((r) => setTimeout(r, 0));
+    await flushAnswers();
     expect(calls).toEqual(['rankList start', 'rankList end']);
   });
 });

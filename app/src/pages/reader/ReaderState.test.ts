@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { System } from '../../platform/system';
@@ -45,7 +46,7 @@ beforeEach(() => {
           params: { ...(params ?? {}) },
           answer: async (a) => {
             resolve(a);
-            await flush();
+            await flushAnswers();
           },
         });
       }),
@@ -57,11 +58,6 @@ afterEach(() => {
   evtBus.off(Evt.updateShelf);
   evtBus.off(Evt.updateBalance);
 });
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-}
 
 /** A chapter answer whose text makes `pages` full pages at 360×640, font 20, line height 1.8. */
 function chapter(
@@ -113,7 +109,7 @@ async function open(options: { route?: Route<unknown>; saved?: Record<string, un
   const scheduler = new SteppedScheduler();
   const ports = { openCharge: vi.fn(async () => null), openTask: vi.fn(), offerLeaveDialog: vi.fn() };
   const state = new ReaderState(BOOK, null, { route: options.route, scheduler, ports }).mount();
-  await flush();
+  await flushAnswers();
   return { state, scheduler, store, ports };
 }
 

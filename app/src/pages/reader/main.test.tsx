@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { resetStoreForTests } from '../../platform/kv';
 import { type Answer, Fetch } from '../../utils/fetch';
@@ -32,12 +33,6 @@ const chapterAnswer = {
   },
 };
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
-}
-
 function renderReader() {
   navigatorStore.reset(<Reader bookId={7} />);
   return render(<NavigatorView />);
@@ -46,16 +41,16 @@ function renderReader() {
 describe('Reader', () => {
   it('shows the loading glyph alone, the failure view with retry, then the chapter as plain text', async () => {
     const { container } = renderReader();
-    await settle();
+    await flushAnswers();
     expect(screen.queryByText('重试')).toBeNull();
     expect(screen.queryByText('返回')).toBeNull();
 
     await act(async () => answers.shift()?.({}));
-    await settle();
+    await flushAnswers();
     fireEvent.click(screen.getByText('重试'));
     expect(screen.getByText('返回')).toBeTruthy();
     await act(async () => answers.shift()?.(chapterAnswer));
-    await settle();
+    await flushAnswers();
 
     // The server's title is text, never markup.
     const title = container.querySelector('.reader-title');
@@ -69,9 +64,9 @@ describe('Reader', () => {
 
   it('opens the menu on a tap in the middle third; night mode and the settings panel follow at once', async () => {
     const { container } = renderReader();
-    await settle();
+    await flushAnswers();
     await act(async () => answers.shift()?.(chapterAnswer));
-    await settle();
+    await flushAnswers();
     const paper = container.querySelector('.reader-paper') as HTMLElement;
     fireEvent.click(paper, { clientX: Math.min(window.innerWidth, 480) / 2 });
     fireEvent.click(screen.getByText('夜间'));
@@ -97,7 +92,7 @@ describe('BatteryView', () => {
     const { System } = await import('../../platform/system');
     vi.spyOn(System, 'batteryPercent').mockResolvedValue(percent);
     const { container } = render(<BatteryView color="#333333" />);
-    await settle();
+    await flushAnswers();
     const bar = container.querySelector('.reader-battery-bar') as HTMLElement | null;
     expect(bar?.style.width ?? null).toBe(width);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, flushAnswers, installFakes, removeFakes } from '../../../test/kit';
 import { Apis } from '../../config/apis';
-import { deferred, installFakes, removeFakes, settle } from '../charge/testkit';
 import { PayPage, readPayAnswer } from './PayPage';
 
 /**
@@ -68,7 +68,7 @@ describe('buying the chapter', () => {
     const first = pay.doPay();
     void pay.doPay();
     void pay.doPay();
-    await settle();
+    await flushAnswers();
     expect(pay.buying).toBe(true);
     answer.resolve({ code: 0 });
     await first;
@@ -86,7 +86,7 @@ describe('the reward video', () => {
     const { pay, reader } = payPage({ rewardUserId: 12345 });
     const first = pay.doReward();
     await pay.doReward();
-    await settle();
+    await flushAnswers();
     const videos = fakes.hostCalls.filter((c) => c.method === 'rewardVideo');
     expect(videos.map((c) => c.args)).toEqual([
       {

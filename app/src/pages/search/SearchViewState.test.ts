@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import type { Answer, Params } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { SearchViewState } from './SearchViewState';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 async function openSearch(opts: { gender?: number; history?: string[]; top?: unknown[] } = {}) {
   const prefs = await openStore();
@@ -17,7 +16,7 @@ async function openSearch(opts: { gender?: number; history?: string[]; top?: unk
     return opts.top ? { code: 0, data: { topSearch: opts.top } } : {};
   };
   const state = new SearchViewState(post).mount();
-  await tick();
+  await flushAnswers();
   return { state, posts, prefs };
 }
 
@@ -51,7 +50,7 @@ describe('SearchViewState', () => {
     expect(state.history).toEqual(['B', 'C']);
     for (const w of ['A', 'C', 'A']) state.doSearch(w);
     expect(state.history).toEqual(['A', 'C', 'B']);
-    await tick();
+    await flushAnswers();
     expect(prefs.getStringList('search_history')).toEqual(['A', 'C', 'B']);
     expect([state.searching, state.query, state.input]).toEqual([true, 'A', 'A']);
     expect(events.at(-1)).toEqual({ name: 'search', label: 'A' });
@@ -71,7 +70,7 @@ describe('SearchViewState', () => {
   it('clears the history for good', async () => {
     const { state, prefs } = await openSearch({ history: ['A'] });
     state.clearHistory();
-    await tick();
+    await flushAnswers();
     expect([state.history, prefs.containsKey('search_history')]).toEqual([[], false]);
     resetStoreForTests();
     const again = await openSearch();

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, flushAnswers, installFakes, removeFakes } from '../../../test/kit';
 import { Apis } from '../../config/apis';
 import { ReaderTask } from '../../model/ReaderTask';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { deferred, installFakes, removeFakes, settle } from '../charge/testkit';
 import { TaskChargeDialog } from './chargeDialog';
 import { StateTaskDialog } from './StateTaskDialog';
 
@@ -64,7 +64,7 @@ describe('the close target', () => {
       state.onTapRow(row);
       expect(state.onQuit).toBe(false);
       state.onClose();
-      await settle();
+      await flushAnswers();
       expect(ports.leaveReader).not.toHaveBeenCalled();
       expect(ports.close).toHaveBeenCalled();
       expect(heard).toHaveBeenCalledWith(120);
@@ -87,7 +87,7 @@ describe('rows', () => {
     const { state, ports, fakes } = dialog();
     ports.pushLogin.mockResolvedValueOnce(account);
     state.onTapRow(2);
-    await settle();
+    await flushAnswers();
     expect(state.items[2].status).toBe(status);
     expect(fakes.toasts).toEqual(toasts);
   });
@@ -97,12 +97,12 @@ describe('rows', () => {
     const { state, fakes } = dialog({}, { rewardVideo: () => video.promise });
     state.onTapRow(0);
     state.onTapRow(0);
-    await settle();
+    await flushAnswers();
     const videos = fakes.hostCalls.filter((c) => c.method === 'rewardVideo');
     expect(videos).toHaveLength(1);
     expect(videos[0].args).toMatchObject({ codeId: 'u1', userId: '5', bookName: '阅豆', rewardAmount: 30 });
     video.resolve(true);
-    await settle();
+    await flushAnswers();
     expect(fakes.toasts).toEqual(['获得30阅豆']);
     expect(state.items[0].status).toBe(1);
   });
@@ -173,7 +173,7 @@ describe('the first-charge payment', () => {
     const { fakes } = dialog({ [Apis.chargeDo]: order }, { ipaynow: () => cashier.promise });
     const close = vi.fn();
     const first = TaskChargeDialog.doPay(close, '1');
-    await settle();
+    await flushAnswers();
     void TaskChargeDialog.doPay(close, '2');
     void TaskChargeDialog.doPay(close, '1');
     cashier.resolve({ respMsg: 'success' });

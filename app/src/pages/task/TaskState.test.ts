@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, flushAnswers, installFakes, removeFakes } from '../../../test/kit';
 import { Apis } from '../../config/apis';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { deferred, installFakes, removeFakes, settle } from '../charge/testkit';
 import { ladderBoxes, TaskState } from './TaskState';
 
 const rules = (n: number) =>
@@ -34,7 +34,7 @@ async function taskCentre(server: Parameters<typeof installFakes>[0] = {}, host 
   const ports = { pushLogin: vi.fn(async () => null as unknown), showChargeDialog: vi.fn() };
   const state = new TaskState(ports).mount();
   live.push(state);
-  await settle();
+  await flushAnswers();
   const loads = () => fakes.paths().filter((p) => p === Apis.taskInfo).length;
   return { fakes, ports, state, loads };
 }
@@ -74,7 +74,7 @@ describe('task actions', () => {
   it.each(['firstLogin', 'firstCharge', 'rewardVideo'])('a taken %s row ignores taps', async (key) => {
     const { state, ports, fakes } = await taskCentre();
     state.onTapTask({ name: '', desc: '', key, status: 0 });
-    await settle();
+    await flushAnswers();
     expect(ports.pushLogin).not.toHaveBeenCalled();
     expect(ports.showChargeDialog).not.toHaveBeenCalled();
     expect(fakes.hostCalls.filter((c) => c.method === 'rewardVideo')).toHaveLength(0);
@@ -95,7 +95,7 @@ describe('task actions', () => {
     const { state, fakes, loads } = await taskCentre({}, { rewardVideo: () => video.promise });
     const first = state.doTask('rewardVideo');
     void state.doTask('rewardVideo');
-    await settle();
+    await flushAnswers();
     const videos = fakes.hostCalls.filter((c) => c.method === 'rewardVideo');
     expect(videos).toHaveLength(1);
     expect(videos[0].args).toMatchObject({
@@ -109,7 +109,7 @@ describe('task actions', () => {
     });
     video.resolve(true);
     await first;
-    await settle();
+    await flushAnswers();
     expect(fakes.toasts).toEqual(['获得20阅豆']);
     expect(loads()).toBe(2);
     expect(state.video.inProgress).toBe(false);
@@ -130,11 +130,11 @@ describe('events and leaving', () => {
     const { state, loads } = await taskCentre();
     evtBus.emit(Evt.firstCharge, true);
     expect(state.loadState).toBe(1);
-    await settle();
+    await flushAnswers();
     expect(loads()).toBe(2);
     state.dispose();
     evtBus.emit(Evt.firstCharge, true);
-    await settle();
+    await flushAnswers();
     expect(loads()).toBe(2);
   });
 
@@ -145,7 +145,7 @@ describe('events and leaving', () => {
     const heard = vi.fn();
     evtBus.on(Evt.updateBalance, heard);
     expect(state.onSystemBack()).toBe(false);
-    await settle();
+    await flushAnswers();
     expect(heard).toHaveBeenCalledWith({ credit: 5, creditGrant: 6, rate: 1 });
   });
 });

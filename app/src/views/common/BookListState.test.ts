@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import type { Answer, Params } from '../../utils/fetch';
 import { BookListState } from './BookListState';
 
 const books = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ bookId: from + i, name: `书${from + i}` }));
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 function fakeServer(pageCount = 3, answer?: (p: Params) => Answer) {
   const calls: Params[] = [];
   const fail = new Set<number>();
@@ -21,7 +20,7 @@ function fakeServer(pageCount = 3, answer?: (p: Params) => Answer) {
 
 async function list(server: ReturnType<typeof fakeServer>, type: string | null = null, params: Params = {}) {
   const state = new BookListState({ uri: '/v1/book/ranklist', params, type }, server.post).mount();
-  await tick();
+  await flushAnswers();
   return state;
 }
 
@@ -30,7 +29,7 @@ async function scrollToEnd(state: BookListState, server: ReturnType<typeof fakeS
     const before = server.calls.length;
     state.onScroll(1000, 1000);
     if (server.calls.length === before) return;
-    await tick();
+    await flushAnswers();
   }
 }
 
@@ -64,7 +63,7 @@ describe('BookListState', () => {
     const state = await list(server);
     server.fail.add(2);
     state.onScroll(1000, 1000);
-    await tick();
+    await flushAnswers();
     state.onScroll(1000, 1000);
     expect([server.calls.length, state.loading, state.footerText, state.books.length]).toEqual([
       2,
@@ -122,7 +121,7 @@ describe('BookListState', () => {
     expect([calls.length, calls[1].query, calls[1].pageNo, state.showPageState]).toEqual([2, 'B', 1, true]);
     answers[1]({ code: 0, data: { bookList: books(200, 1), resultCount: 1 } });
     answers[0]({ code: 0, data: { bookList: books(0, 5), resultCount: 5 } });
-    await tick();
+    await flushAnswers();
     expect(state.books.map((b) => b.bookId)).toEqual([200]);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { flushAnswers } from '../../../test/kit';
 import type { Answer, Params } from '../../utils/fetch';
 import { MallListType } from './MallListType';
 import { MallListViewState } from './MallListViewState';
@@ -26,11 +27,9 @@ function fakeServer(
   return { post, calls, fail };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 async function loaded(server: ReturnType<typeof fakeServer>, type: MallListType = MallListType.female) {
   const state = new MallListViewState(type, server.post).mount().show();
-  await tick();
+  await flushAnswers();
   return state;
 }
 
@@ -40,7 +39,7 @@ async function scrollToEnd(state: MallListViewState, server: ReturnType<typeof f
     const before = server.calls.length;
     state.onScroll(1000, 1000);
     if (server.calls.length === before) return;
-    await tick();
+    await flushAnswers();
   }
 }
 
@@ -68,12 +67,12 @@ describe('MallListViewState', () => {
   ])('treats a first page with %s as failed, and retry loads it again', async (_name, data) => {
     let answer: Answer = { code: 0, data };
     const state = new MallListViewState(MallListType.female, async () => answer).mount().show();
-    await tick();
+    await flushAnswers();
     expect([state.loading, state.failed, state.showPageState]).toEqual([false, true, true]);
     answer = { code: 0, data: { bookList: books(0, 20), pageCount: 1 } };
     state.retry();
     expect([state.loading, state.failed]).toEqual([true, false]);
-    await tick();
+    await flushAnswers();
     expect([state.showPageState, state.lastBooks.length]).toEqual([false, 7]);
   });
 
@@ -110,7 +109,7 @@ describe('MallListViewState', () => {
     const state = await loaded(server);
     server.fail.add(2);
     state.onScroll(1000, 1000);
-    await tick();
+    await flushAnswers();
     expect([state.pageNo, state.loading, state.footerText, state.lastBooks.length]).toEqual([
       2,
       true,
@@ -126,7 +125,7 @@ describe('MallListViewState', () => {
     expect([state.showPageState, state.loading, state.pageNo]).toEqual([false, false, 1]);
     server.fail.clear();
     state.onScroll(1000, 1000);
-    await tick();
+    await flushAnswers();
     expect(state.lastBooks.length).toBe(27);
   });
 
@@ -138,11 +137,11 @@ describe('MallListViewState', () => {
     })
       .mount()
       .show();
-    await tick();
+    await flushAnswers();
     state.onScroll(1000, 1000);
     await state.refresh();
     release({ code: 0, data: { bookList: books(200, 20), pageCount: 5 } });
-    await tick();
+    await flushAnswers();
     expect([state.topBook?.bookId, state.lastBooks.length, state.loading]).toEqual([0, 7, false]);
   });
 

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 /** The icon-font glyphs of the login, the new-user dialog, the top-up screen and the web page. */
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { flushAnswers, installFakes, removeFakes } from '../../test/kit';
 import { ReaderTask } from '../model/ReaderTask';
 import { NavigatorView, navigatorStore } from '../utils/navigator';
 import { Glyph } from '../views/common/IconFont';
 import { Charge } from './charge/main';
-import { installFakes, removeFakes, settle } from './charge/testkit';
 import { Login } from './login/main';
 import { TaskDialog } from './task/dialog';
 import { Web } from './web/Web';
@@ -91,7 +91,7 @@ describe('glyphs', () => {
     });
     navigatorStore.reset(build());
     render(<NavigatorView />);
-    await act(settle);
+    await flushAnswers();
     const span = glyphIn(within(), glyph);
     expect([span.style.fontSize, span.style.color, span.style.fontFamily]).toEqual([size, color, 'iconfont']);
   });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushAnswers } from '../../test/kit';
 import { Launch } from './launch';
-
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** Which of the waits have come through so far. */
 function watch() {
@@ -17,8 +16,8 @@ afterEach(() => Launch.reset());
 describe('Launch', () => {
   it('holds nothing back when no shelf claimed the launch', async () => {
     const done = watch();
-    await tick();
-    await tick();
+    await flushAnswers();
+    await flushAnswers();
     expect(done).toEqual(['gender', 'store', 'idle']);
   });
 
@@ -56,8 +55,8 @@ describe('Launch', () => {
     Launch.claim();
     const done = watch();
     for (const step of steps) step();
-    await tick();
-    await tick();
+    await flushAnswers();
+    await flushAnswers();
     expect(done).toEqual(expected);
   });
 

@@ -35,7 +35,7 @@ export interface FormPost {
  */
 export type HttpBody = { kind: 'raw'; data: ArrayBuffer | string } | { kind: 'decoded'; value: unknown };
 
-export type HttpFailure = 'connect-timeout' | 'receive-timeout' | 'status' | 'network';
+export type HttpFailure = 'receive-timeout' | 'status' | 'network';
 
 export class HttpError extends Error {
   constructor(
@@ -98,18 +98,22 @@ async function postNative(req: FormPost): Promise<HttpBody> {
 
 /**
  * fetch has no connect or receive time-out of its own, only an abort signal,
- * so each time-out becomes one abort deadline for its phase:
- * - connect: from sending until the status line and headers have arrived. This
- *   takes in name lookup, connection, the request upload and the server's time
- *   to start answering, which fetch cannot tell apart.
- * - receive: from the headers until the whole body has been read. It bounds the
+ * and it cannot tell the connection apart from the wait for the server: name
+ * lookup, connecting, the upload and the server's time to start answering all
+ * pass before the headers arrive. So the receive time-out bounds each phase:
+ * - from sending until the status line and headers have arrived (a server that
+ *   has not started answering by then counts as silent; the app's requests go to
+ *   its own origin, whose connection is normally open already);
+ * - then from the headers until the whole body has been read. It bounds the
  *   entire body rather than each silence between chunks; the answers are small
  *   enough that the difference does not matter.
+ * The connect time-out keeps its meaning only where it can be seen, in the
+ * native client.
  */
 async function postFetch(req: FormPost, withCookieHeader: boolean): Promise<HttpBody> {
   const abort = new AbortController();
-  let phase: 'connect' | 'receive' = 'connect';
-  let deadline = setTimeout(() => abort.abort(), req.connectTimeoutMs);
+  let phase: 'answer' | 'body' = 'answer';
+  let deadline = setTimeout(() => abort.abort(), req.receiveTimeoutMs);
   const headers: Record<string, string> = { 'Content-Type': CONTENT_TYPE };
   if (withCookieHeader) headers.Cookie = tokenCookie(req.token);
   try {
@@ -121,7 +125,7 @@ async function postFetch(req: FormPost, withCookieHeader: boolean): Promise<Http
       signal: abort.signal,
     });
     clearTimeout(deadline);
-    phase = 'receive';
+    phase = 'body';
     deadline = setTimeout(() => abort.abort(), req.receiveTimeoutMs);
     if (!res.ok) {
       void res.body?.cancel().catch(() => undefined);
@@ -131,7 +135,7 @@ async function postFetch(req: FormPost, withCookieHeader: boolean): Promise<Http
   } catch (e) {
     if (e instanceof HttpError) throw e;
     if (abort.signal.aborted) {
-      throw new HttpError(`${phase}-timeout`, `no ${phase === 'connect' ? 'answer' : 'body'} in time`);
+      throw new HttpError('receive-timeout', `no ${phase} in time`);
     }
     throw new HttpError('network', e instanceof Error ? e.message : String(e));
   } finally {

@@ -291,8 +291,8 @@ describe('Fetch.post time-outs', () => {
   }
 
   it.each([
-    ['no answer within 5000 ms of sending', null, 5000],
-    ['a body still unfinished 3000 ms after the headers', 1000, 1000 + 3000],
+    ['no answer within 3000 ms of sending', null, 3000],
+    ['a body still unfinished 3000 ms after headers at 2900 ms', 2900, 2900 + 3000],
   ])('%s gives the toast and an empty map, with no second request', async (_name, headersMs, failsAt) => {
     fakeHost();
     const seen = stalledServer(headersMs);

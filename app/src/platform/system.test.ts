@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { invokeHost, platformName } from './channel';
+import { platformName, sendHost } from './channel';
 import { System } from './system';
 
 vi.mock('./channel', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./channel')>()),
   platformName: vi.fn(() => 'web'),
   isNativeShell: vi.fn(() => false),
-  invokeHost: vi.fn(async () => null),
+  sendHost: vi.fn(() => undefined),
 }));
 
 describe('System.setTransparentStatusBar', () => {
@@ -16,9 +16,9 @@ describe('System.setTransparentStatusBar', () => {
     ['web', 0],
   ] as const)('on %s asks the host %i time(s)', (platform, times) => {
     vi.mocked(platformName).mockReturnValue(platform);
-    vi.mocked(invokeHost).mockClear();
+    vi.mocked(sendHost).mockClear();
     System.setTransparentStatusBar();
-    expect(vi.mocked(invokeHost).mock.calls.filter(([m]) => m === 'setStatusBarTransparent')).toHaveLength(
+    expect(vi.mocked(sendHost).mock.calls.filter(([m]) => m === 'setStatusBarTransparent')).toHaveLength(
       times,
     );
   });

@@ -4,7 +4,7 @@
  * In a shell these go through the host channel; in a browser they use what the
  * browser offers.
  */
-import { invokeHost, isNativeShell, platformName } from './channel';
+import { callHost, isNativeShell, platformName, sendHost } from './channel';
 
 type BackHandler = () => void;
 let backHandler: BackHandler | null = null;
@@ -23,7 +23,7 @@ export const System = {
   /** Leaves the app: the host closes it in a shell; a browser tab closes or goes back out of the app. */
   async exitApp(): Promise<void> {
     try {
-      await invokeHost('exitApp');
+      await callHost('exitApp', {});
       return;
     } catch {
       // No host action: fall back to what a browser can do.
@@ -40,18 +40,18 @@ export const System = {
   setFullScreen(on: boolean): void {
     System.fullScreen = on;
     if (typeof document !== 'undefined') document.documentElement.dataset.fullscreen = on ? '1' : '0';
-    if (isNativeShell()) void invokeHost('setFullScreen', { on }).catch(() => undefined);
+    if (isNativeShell()) sendHost('setFullScreen', { on });
   },
 
   /** Makes the status bar transparent (Android shells only). */
   setTransparentStatusBar(): void {
-    if (platformName() === 'android') void invokeHost('setStatusBarTransparent').catch(() => undefined);
+    if (platformName() === 'android') sendHost('setStatusBarTransparent', {});
   },
 
   /** Puts text on the system clipboard. */
   async copyText(text: string): Promise<void> {
     if (isNativeShell()) {
-      await invokeHost('setClipboard', { text });
+      await callHost('setClipboard', { text });
       return;
     }
     if (typeof navigator !== 'undefined' && navigator.clipboard) {
@@ -77,7 +77,7 @@ export const System = {
 
   /** The battery charge as an integer percentage. */
   async batteryPercent(): Promise<number> {
-    if (isNativeShell()) return Number(await invokeHost('getBattery'));
+    if (isNativeShell()) return callHost('getBattery', {});
     const nav = navigator as Navigator & { getBattery?: () => Promise<{ level: number }> };
     if (!nav.getBattery) throw new Error('no battery source');
     const battery = await nav.getBattery();
@@ -87,7 +87,7 @@ export const System = {
   /** Opens an address outside the app (browser, app store, another app's scheme). */
   openExternal(url: string): void {
     if (isNativeShell()) {
-      void invokeHost('openUrl', { url }).catch(() => undefined);
+      sendHost('openUrl', { url });
       return;
     }
     try {

@@ -1,31 +1,32 @@
 /**
  * The WeChat SDK layer: registration, whether WeChat is installed, the
- * authorisation request and the stream of authorisation answers.
+ * authorisation request and the stream of authorisation answers. Its methods
+ * and the answer's shape are part of the host contract (host_contract.ts).
  *
  * In a shell a Capacitor plugin named "wechat" does the work and reports answers
  * as "authResponse" events; in a browser the development host's consent sheet
  * plays WeChat when it is on. Without either, WeChat counts as not installed.
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { answerOrDefault } from './channel';
+import {
+  type AuthResponse,
+  type WechatArgsOf,
+  type WechatHandlers,
+  type WechatMethodName,
+  wechatMethods,
+} from './host_contract';
 
-export interface AuthResponse {
-  errCode: number;
-  code: string;
-  state: string;
-}
+export type { AuthResponse };
 
-export interface WechatImpl {
-  register(appId: string, options: { doOnAndroid: boolean; doOnIOS: boolean }): Promise<void>;
-  isInstalled(): Promise<boolean>;
-  sendAuth(scope: string, state: string): Promise<void>;
-}
+/** The browser stand-in for WeChat: one handler per method of the contract. */
+export type WechatImpl = WechatHandlers;
 
-interface WechatPlugin {
-  register(o: { appId: string; doOnAndroid: boolean; doOnIOS: boolean }): Promise<void>;
-  isInstalled(): Promise<{ value: boolean }>;
-  sendAuth(o: { scope: string; state: string }): Promise<void>;
+type WechatPlugin = {
+  [M in WechatMethodName]: (args: WechatArgsOf<M>) => Promise<unknown>;
+} & {
   addListener(event: 'authResponse', cb: (r: AuthResponse) => void): Promise<{ remove(): Promise<void> }>;
-}
+};
 
 type Listener = (r: AuthResponse) => void;
 
@@ -48,23 +49,33 @@ export const Wechat = {
   },
 
   async register(appId: string): Promise<void> {
-    const options = { doOnAndroid: true, doOnIOS: false };
-    if (Capacitor.isNativePlatform()) return nativePlugin().register({ appId, ...options });
-    await webImpl?.register(appId, options);
-  },
-
-  async isInstalled(): Promise<boolean> {
-    try {
-      if (Capacitor.isNativePlatform()) return (await nativePlugin().isInstalled()).value === true;
-      return webImpl ? await webImpl.isInstalled() : false;
-    } catch {
-      return false;
+    const args = { appId, doOnAndroid: true, doOnIOS: false };
+    if (Capacitor.isNativePlatform()) {
+      await nativePlugin().register(args);
+      return;
     }
+    await webImpl?.register(args);
   },
 
-  async sendAuth(scope: string, state: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) return nativePlugin().sendAuth({ scope, state });
-    await webImpl?.sendAuth(scope, state);
+  isInstalled(): Promise<boolean> {
+    return answerOrDefault('wechat.isInstalled', wechatMethods.isInstalled, async () => {
+      // The plugin resolves with { value }, as Capacitor plugins do.
+      if (Capacitor.isNativePlatform())
+        return ((await nativePlugin().isInstalled({})) as { value?: unknown })?.value;
+      if (!webImpl) throw new Error('no WeChat');
+      return webImpl.isInstalled({});
+    });
+  },
+
+  async sendAuth(
+    scope: WechatArgsOf<'sendAuth'>['scope'],
+    state: WechatArgsOf<'sendAuth'>['state'],
+  ): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await nativePlugin().sendAuth({ scope, state });
+      return;
+    }
+    await webImpl?.sendAuth({ scope, state });
   },
 
   /** Subscribes to authorisation answers; returns the cancel function. */

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setWebHost } from '../platform/channel';
+import { ANSWER_LIMIT_MS } from '../platform/host_contract';
 import { NativeUtils } from './native_utils';
 
 type Calls = { method: string; args: Record<string, unknown> }[];
@@ -82,6 +83,58 @@ describe('NativeUtils', () => {
       rewardName: null,
       rewardAmount: 30,
       rewardExtra: null,
+    });
+  });
+
+  // A host that answers the wrong type is treated as one that failed.
+  it.each([
+    ['getBookId', () => NativeUtils.getBookId(), 12, ''],
+    ['getChannel', () => NativeUtils.getChannel(), { name: 'x' }, 'unknown'],
+    ['getGeoLoc', () => NativeUtils.getGeoLoc(), { lat: '30.2', lng: 120 }, '0.000,0.000'],
+    ['getGeoLoc', () => NativeUtils.getGeoLoc(), { lat: 91, lng: 0 }, '0.000,0.000'],
+    [
+      'getNativeInfo',
+      () => NativeUtils.getNativeInfo(),
+      { did: 'd', oaid: 1, os: 'a', model: 'm', vn: '1' },
+      {},
+    ],
+    ['getPushInfo', () => NativeUtils.getPushInfo(), 'cid', {}],
+    ['checkAliPay', () => NativeUtils.checkAliPay(), 'true', false],
+    ['rewardVideo', () => NativeUtils.showRewardVideo({}), 1, false],
+  ] as const)('a wrong answer to %s gives its default', async (method, op, answer, fallback) => {
+    hostAnswering({ [method]: answer });
+    expect(await op()).toEqual(fallback);
+  });
+
+  it('keeps no shared default a caller could change', async () => {
+    setWebHost(null);
+    const first = await NativeUtils.getNativeInfo();
+    (first as Record<string, unknown>).did = 'changed';
+    expect(await NativeUtils.getNativeInfo()).toEqual({});
+  });
+
+  it('refuses a payment answer that is not a result map', async () => {
+    hostAnswering({ ipaynow: 'success' });
+    await expect(NativeUtils.pay('order')).rejects.toThrow(/should be a map/);
+  });
+
+  describe('a host that never answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives the default once the answer limit has passed, but lets the person take their time', async () => {
+      vi.useFakeTimers();
+      setWebHost({ invoke: () => new Promise(() => undefined) });
+      const outcome: Record<string, unknown> = {};
+      void NativeUtils.getChannel().then((v) => (outcome.channel = v));
+      void NativeUtils.getGeoLoc().then((v) => (outcome.loc = v));
+      void NativeUtils.showRewardVideo({ codeId: 'u' }).then((v) => (outcome.reward = v));
+      void NativeUtils.pay('order').then((v) => (outcome.pay = v));
+      await vi.advanceTimersByTimeAsync(ANSWER_LIMIT_MS - 1);
+      expect(outcome).toEqual({});
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ channel: 'unknown', loc: '0.000,0.000' });
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(outcome).toEqual({ channel: 'unknown', loc: '0.000,0.000' });
     });
   });
 });

@@ -1,9 +1,11 @@
 /**
  * Static wrappers of every call to the native host over "native_utils".
- * Each operation answers a fixed default when the host fails or is missing;
- * only `pay` lets the error reach its caller.
+ * What each method sends, expects and falls back to is the host contract
+ * (platform/host_contract.ts); the channel's `callHost` applies it, so each
+ * operation here only shapes its arguments and its answer. Only `pay` lets the
+ * host's error reach its caller.
  */
-import { invokeHost } from '../platform/channel';
+import { callHost, sendHost } from '../platform/channel';
 
 export type NativeInfo = Record<string, unknown>;
 
@@ -18,104 +20,65 @@ export interface RewardVideoArgs {
   rewardExtra?: string | null;
 }
 
-function ignore(p: Promise<unknown>): void {
-  p.catch(() => undefined);
-}
-
-function fixed3(n: unknown): string | null {
-  const v = typeof n === 'number' ? n : typeof n === 'string' && n.trim() !== '' ? Number(n) : Number.NaN;
-  return Number.isFinite(v) ? v.toFixed(3) : null;
-}
+export const NO_LOCATION = '0.000,0.000';
 
 export const NativeUtils = {
-  async getBookId(): Promise<string | null> {
-    try {
-      return (await invokeHost('getBookId')) as string | null;
-    } catch {
-      return '';
-    }
+  getBookId(): Promise<string | null> {
+    return callHost('getBookId', {});
   },
 
-  async getChannel(): Promise<string | null> {
-    try {
-      return (await invokeHost('getChannel')) as string | null;
-    } catch {
-      return 'unknown';
-    }
+  getChannel(): Promise<string | null> {
+    return callHost('getChannel', {});
   },
 
   /** The location as "lat,lng" with three decimals each. */
   async getGeoLoc(): Promise<string> {
-    try {
-      const loc = (await invokeHost('getGeoLoc')) as { lat?: unknown; lng?: unknown } | null;
-      const lat = fixed3(loc?.lat);
-      const lng = fixed3(loc?.lng);
-      if (lat == null || lng == null) return '0.000,0.000';
-      return `${lat},${lng}`;
-    } catch {
-      return '0.000,0.000';
-    }
+    const loc = await callHost('getGeoLoc', {});
+    return loc ? `${loc.lat.toFixed(3)},${loc.lng.toFixed(3)}` : NO_LOCATION;
   },
 
-  async getNativeInfo(): Promise<NativeInfo | null> {
-    try {
-      return (await invokeHost('getNativeInfo')) as NativeInfo | null;
-    } catch {
-      return {};
-    }
+  getNativeInfo(): Promise<NativeInfo | null> {
+    return callHost('getNativeInfo', {});
   },
 
-  async getPushInfo(): Promise<Record<string, unknown> | null> {
-    try {
-      return (await invokeHost('getPushInfo')) as Record<string, unknown> | null;
-    } catch {
-      return {};
-    }
+  getPushInfo(): Promise<Record<string, unknown> | null> {
+    return callHost('getPushInfo', {});
   },
 
-  async checkAliPay(): Promise<boolean> {
-    try {
-      return (await invokeHost('checkAliPay')) === true;
-    } catch {
-      return false;
-    }
+  checkAliPay(): Promise<boolean> {
+    return callHost('checkAliPay', {});
   },
 
   /** Hands the server's order text to the host's payment module. Errors reach the caller. */
-  async pay(requestParams: string): Promise<Record<string, unknown>> {
-    return (await invokeHost('ipaynow', { requestParams })) as Record<string, unknown>;
+  pay(requestParams: string): Promise<Record<string, unknown>> {
+    return callHost('ipaynow', { requestParams });
   },
 
-  async showRewardVideo(args: RewardVideoArgs): Promise<boolean> {
-    try {
-      const answer = await invokeHost('rewardVideo', {
-        codeId: args.codeId ?? null,
-        userId: args.userId ?? null,
-        bookId: String(args.bookId ?? 0),
-        chapterId: String(args.chapterId ?? 0),
-        bookName: args.bookName ?? null,
-        rewardName: args.rewardName ?? null,
-        rewardAmount: args.rewardAmount ?? null,
-        rewardExtra: args.rewardExtra ?? null,
-      });
-      return answer === true;
-    } catch {
-      return false;
-    }
+  showRewardVideo(args: RewardVideoArgs): Promise<boolean> {
+    return callHost('rewardVideo', {
+      codeId: args.codeId ?? null,
+      userId: args.userId ?? null,
+      bookId: String(args.bookId ?? 0),
+      chapterId: String(args.chapterId ?? 0),
+      bookName: args.bookName ?? null,
+      rewardName: args.rewardName ?? null,
+      rewardAmount: args.rewardAmount ?? null,
+      rewardExtra: args.rewardExtra ?? null,
+    });
   },
 
   updateApp(apkUrl: string): void {
-    ignore(invokeHost('updateApp', { apkUrl }));
+    sendHost('updateApp', { apkUrl });
   },
 
   umPage(name: string, action: 'start' | 'end'): void {
-    ignore(invokeHost('umPage', { name, action }));
+    sendHost('umPage', { name, action });
   },
 
   /** One analytics event: a text label, a map of texts, or nothing when params is absent. */
   umEvent(name: string, params?: string | Record<string, string> | null): void {
     if (params == null) return;
-    if (typeof params === 'string') ignore(invokeHost('umEventLabel', { name, label: params }));
-    else ignore(invokeHost('umEventExt', { name, params }));
+    if (typeof params === 'string') sendHost('umEventLabel', { name, label: params });
+    else sendHost('umEventExt', { name, params });
   },
 };

@@ -87,7 +87,7 @@ describe('the login button', () => {
     Wechat.setWebImpl({
       register: async () => {},
       isInstalled: async () => installed,
-      sendAuth: async (scope, st) => void sent.push([scope, st]),
+      sendAuth: async ({ scope, state: st }) => void sent.push([scope, st]),
     });
     const state = new LoginState({ close: vi.fn(), showWaiting: () => () => {} }).mount();
     live.push(state);

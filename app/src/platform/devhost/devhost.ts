@@ -5,6 +5,7 @@
  */
 import { Settings } from '../../config/settings';
 import type { HostImpl } from '../channel';
+import type { EventName, HostHandlers } from '../host_contract';
 import type { WechatImpl } from '../wechat';
 import { Wechat } from '../wechat';
 import { openSheet } from './sheet';
@@ -19,6 +20,8 @@ export interface DevHostHandle {
   /** The analytics calls only (umPage, umEventLabel, umEventExt). */
   analytics(): HostCall[];
   exited: boolean;
+  /** Sends a host event to whoever listens, as a shell would. */
+  emit(event: EventName, payload: unknown): void;
 }
 
 declare global {
@@ -30,6 +33,8 @@ declare global {
 const DID_KEY = 'devhost.did';
 const OAID_KEY = 'devhost.oaid';
 const PUSH_DELAY_MS = 3000;
+/** How long an unattended conformance check leaves a sheet open before it presses the button. */
+const AUTO_CONFIRM_MS = 300;
 
 function randomId(bytes: number): string {
   const a = new Uint8Array(bytes);
@@ -67,6 +72,18 @@ export function createDevHost(win: Window = window): {
   // The advertising id is empty on the first question of an installation, as
   // on a device whose id service has not answered yet.
   let oaidAsked = win.localStorage.getItem(OAID_KEY) !== null;
+  // With ?hostCheck=1&autoConfirm=1 the host presses its own sheets' buttons (and
+  // its back key) so the conformance check runs without a person.
+  const autoConfirm = query.get('hostCheck') === '1' && query.get('autoConfirm') === '1';
+  const listeners = new Map<EventName, Set<(data: unknown) => void>>();
+
+  /** Presses the sheet's button named `label` a moment after it opened, when unattended. */
+  function autoPress(sheet: { root: HTMLElement }, label: string): void {
+    if (!autoConfirm) return;
+    setTimeout(() => {
+      for (const b of sheet.root.querySelectorAll('button')) if (b.textContent === label) b.click();
+    }, AUTO_CONFIRM_MS);
+  }
 
   const handle: DevHostHandle = {
     calls: [],
@@ -74,9 +91,12 @@ export function createDevHost(win: Window = window): {
       return handle.calls.filter((c) => c.method.startsWith('um'));
     },
     exited: false,
+    emit(event, payload) {
+      for (const l of [...(listeners.get(event) ?? [])]) l(payload);
+    },
   };
 
-  const methods: Record<string, (args: Record<string, unknown>) => unknown> = {
+  const methods: HostHandlers = {
     getBookId: () => query.get('bookId') ?? '',
     getChannel: () => query.get('channel') ?? 'a_web',
     getGeoLoc: () => ({ lat: 30.2741, lng: 120.1551 }),
@@ -116,9 +136,20 @@ export function createDevHost(win: Window = window): {
       await win.navigator.clipboard?.writeText(String(args.text ?? ''));
       return null;
     },
+    setFullScreen: () => null,
+    setStatusBarTransparent: () => null,
+    getBattery: async () => {
+      const nav = win.navigator as Navigator & { getBattery?: () => Promise<{ level: number }> };
+      if (!nav.getBattery) return 100;
+      return Math.round((await nav.getBattery()).level * 100);
+    },
+    openUrl: (args) => {
+      win.open(args.url, '_blank', 'noopener');
+      return null;
+    },
   };
 
-  function cashier(requestParams: string): Promise<Record<string, unknown>> {
+  function cashier(requestParams: string): Promise<{ respCode: string; respMsg: string }> {
     return new Promise((resolve) => {
       const sheet = openSheet(
         '收银台',
@@ -143,6 +174,7 @@ export function createDevHost(win: Window = window): {
         'devhost-cashier',
       );
       sheet.body.textContent = '模拟支付：确认后订单即在开发服务器上结算';
+      autoPress(sheet, '确认支付');
     });
   }
 
@@ -186,20 +218,30 @@ export function createDevHost(win: Window = window): {
   const host: HostImpl = {
     async invoke(method, args) {
       handle.calls.push({ method, args: { ...args } });
-      const impl = methods[method];
+      const impl = methods[method] as ((a: Record<string, unknown>) => unknown) | undefined;
       if (!impl) throw new Error(`development host has no ${method}`);
       return impl(args);
+    },
+    listen(event, listener) {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      set.add(listener);
+      // Unattended, the host presses its own back key once for whoever starts listening.
+      if (autoConfirm && event === 'backButton')
+        setTimeout(() => handle.emit('backButton', {}), AUTO_CONFIRM_MS);
+      return () => set.delete(listener);
     },
   };
 
   const wechat: WechatImpl = {
-    async register(appId, options) {
-      handle.calls.push({ method: 'wechat.register', args: { appId, ...options } });
+    async register(args) {
+      handle.calls.push({ method: 'wechat.register', args: { ...args } });
+      return null;
     },
     async isInstalled() {
       return query.get('wechat') !== '0';
     },
-    async sendAuth(scope, state) {
+    async sendAuth({ scope, state }) {
       handle.calls.push({ method: 'wechat.sendAuth', args: { scope, state } });
       const sheet = openSheet(
         '微信授权',
@@ -223,6 +265,8 @@ export function createDevHost(win: Window = window): {
         'devhost-wechat',
       );
       sheet.body.textContent = 'Paperlyn 申请获得你的公开信息（昵称、头像）';
+      autoPress(sheet, '允许');
+      return null;
     },
   };
 

@@ -7,20 +7,17 @@
  */
 import type { SyntheticEvent } from 'react';
 import { Settings } from '../../config/settings';
+import { feedAdCreationParams, feedAdView } from '../../platform/host_contract';
 
-export const FEED_AD_VIEW_TYPE = 'TTadFeedView';
-export const FEED_AD_HEIGHT = 250;
+export { feedAdCreationParams };
+export const FEED_AD_VIEW_TYPE = feedAdView.viewType;
+export const FEED_AD_HEIGHT = feedAdView.height;
 
 export interface FeedAdViewProps {
   bookId: number;
   chapterId: number;
   /** The feed-ad unit id. */
   posId: string;
-}
-
-/** The creation map the native view is made with: every value in decimal text. */
-export function feedAdCreationParams({ bookId, chapterId, posId }: FeedAdViewProps): Record<string, string> {
-  return { bookId: String(bookId), chapterId: String(chapterId), adType: 'normal', posId };
 }
 
 const swallow = (e: SyntheticEvent) => e.stopPropagation();

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { AppScene } from './app';
 import { Settings } from './config/settings';
 import { resumeDownloads } from './pages/reader/download';
-import { onHostEvent, setWebHost } from './platform/channel';
+import { onHostEvent, setHostOverride, setWebHost } from './platform/channel';
 import { startJsonWorker } from './platform/json_worker';
 import { openStore } from './platform/kv';
 import { registerAppWorker } from './platform/service_worker';
@@ -14,6 +14,9 @@ import { Startup } from './utils/startup';
 import './styles.css';
 
 async function main(): Promise<void> {
+  // A page script may answer every host call itself (tests; a shell author trying an answer out).
+  if (window.nativeHostOverride) setHostOverride(window.nativeHostOverride);
+  const query = new URLSearchParams(window.location.search);
   // Every first screen reads the store and asks the server: the store's loading and
   // the answer decoder's start-up run beside the development host's loading.
   void openStore().catch(() => undefined);
@@ -31,13 +34,19 @@ async function main(): Promise<void> {
       openBook: (bookId: number) => AppNavigator.pushReader(bookId),
     };
   }
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  if (Settings.devHost && query.get('hostCheck') === '1') {
+    // The host conformance check takes the page instead of the app.
+    const { HostCheck } = await import('./pages/hostcheck/main');
+    createRoot(root).render(<HostCheck autoConfirm={query.get('autoConfirm') === '1'} />);
+    return;
+  }
   registerScreens();
   Startup.install();
   // A native shell reports its back button; it takes the same road as the browser's back.
   onHostEvent('backButton', () => System.dispatchBack());
   System.setTransparentStatusBar();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('missing #root');
   createRoot(root).render(<AppScene />);
   // After the first paint, so caching the app's files never delays its start.
   // Like the start-up check, a little after the start, so the first screen's requests go first.

@@ -165,6 +165,12 @@ export function sendHost<M extends MethodName>(method: M, args: ArgsOf<M>): void
   invokeHost(method, args).catch(() => undefined);
 }
 
+/** Whether the present host can send events at all. */
+export function hostSendsEvents(): boolean {
+  if (override) return override.listen !== undefined;
+  return isNativeShell() || webImpl?.listen !== undefined;
+}
+
 /**
  * Hears an event the host pushes over the channel (its back button is
  * "backButton"). In a browser only a stand-in that sends events is heard; the

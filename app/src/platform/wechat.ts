@@ -58,13 +58,16 @@ export const Wechat = {
   },
 
   isInstalled(): Promise<boolean> {
-    return answerOrDefault('wechat.isInstalled', wechatMethods.isInstalled, async () => {
-      // The plugin resolves with { value }, as Capacitor plugins do.
-      if (Capacitor.isNativePlatform())
-        return ((await nativePlugin().isInstalled({})) as { value?: unknown })?.value;
-      if (!webImpl) throw new Error('no WeChat');
-      return webImpl.isInstalled({});
-    });
+    return answerOrDefault('wechat.isInstalled', wechatMethods.isInstalled, () => Wechat.installedAnswer());
+  },
+
+  /** The plugin's own answer to "is WeChat installed", unchecked (the conformance check reads it). */
+  async installedAnswer(): Promise<unknown> {
+    // The plugin resolves with { value }, as Capacitor plugins do.
+    if (Capacitor.isNativePlatform())
+      return ((await nativePlugin().isInstalled({})) as { value?: unknown })?.value;
+    if (!webImpl) throw new Error('no WeChat');
+    return webImpl.isInstalled({});
   },
 
   async sendAuth(

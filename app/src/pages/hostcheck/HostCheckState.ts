@@ -141,7 +141,7 @@ export function buildChecks(host: CheckHost, native: boolean): Check[] {
           callAndCheck(
             def,
             () => host.invoke(name, c.args as Record<string, unknown>),
-            kind === 'answer' ? CHECK_ANSWER_MS : PERSON_WAIT_MS,
+            kind === 'person' ? PERSON_WAIT_MS : CHECK_ANSWER_MS,
           ),
       });
     }
@@ -285,13 +285,13 @@ export class HostCheckState extends ViewState {
     this.opts.publish?.(this.summary());
     const indexed = this.checks.map((c, i) => ({ c, i }));
     const of = (k: Kind) => indexed.filter(({ c }) => c.kind === k);
-    // Answers do not need the person: all at once.
-    await Promise.all(of('answer').map(({ i }) => this.runOne(i)));
-    // The person's steps one after another, each with its prompt; unattended, all at once.
     if (this.opts.autoConfirm) {
+      // Unattended the development host confirms its own sheets: everything at once.
       this.setState(() => (this.prompt = '无人值守：开发宿主自行确认'));
-      await Promise.all(of('person').map(({ i }) => this.runOne(i)));
+      await Promise.all([...of('answer'), ...of('person')].map(({ i }) => this.runOne(i)));
     } else {
+      // Answers do not need the person: all at once; then the person's steps one by one, each with its prompt.
+      await Promise.all(of('answer').map(({ i }) => this.runOne(i)));
       for (const { c, i } of of('person')) {
         this.setState(() => (this.prompt = c.prompt ?? null));
         await this.runOne(i);
@@ -299,13 +299,19 @@ export class HostCheckState extends ViewState {
     }
     const leaving = of('leaves');
     const agreed = this.opts.autoConfirm || (await this.askToLeave(leaving.map(({ c }) => c.method)));
-    for (const { c, i } of leaving) {
-      if (!agreed) {
-        this.settle(i, `not run: no go within ${PERSON_WAIT_MS} ms`);
-        continue;
+    if (!agreed) for (const { i } of leaving) this.settle(i, `not run: no go within ${PERSON_WAIT_MS} ms`);
+    else {
+      // exitApp is last in the list and runs alone, after the others have answered.
+      const [exit, others] = [
+        leaving.filter(({ c }) => c.method === 'exitApp'),
+        leaving.filter(({ c }) => c.method !== 'exitApp'),
+      ];
+      this.setState(() => (this.prompt = others.map(({ c }) => c.prompt).join('；')));
+      await Promise.all(others.map(({ i }) => this.runOne(i)));
+      for (const { c, i } of exit) {
+        this.setState(() => (this.prompt = c.prompt ?? null));
+        await this.runOne(i);
       }
-      this.setState(() => (this.prompt = c.prompt ?? null));
-      await this.runOne(i);
     }
     this.setState(() => {
       this.prompt = null;

@@ -20,6 +20,8 @@ export interface DevHostHandle {
   /** The analytics calls only (umPage, umEventLabel, umEventExt). */
   analytics(): HostCall[];
   exited: boolean;
+  /** The text last put on the clipboard through the host. */
+  clipboard: string;
   /** Sends a host event to whoever listens, as a shell would. */
   emit(event: EventName, payload: unknown): void;
 }
@@ -91,6 +93,7 @@ export function createDevHost(win: Window = window): {
       return handle.calls.filter((c) => c.method.startsWith('um'));
     },
     exited: false,
+    clipboard: '',
     emit(event, payload) {
       for (const l of [...(listeners.get(event) ?? [])]) l(payload);
     },
@@ -133,7 +136,9 @@ export function createDevHost(win: Window = window): {
       return null;
     },
     setClipboard: async (args) => {
-      await win.navigator.clipboard?.writeText(String(args.text ?? ''));
+      handle.clipboard = String(args.text ?? '');
+      // A page without focus or permission may not write the system clipboard; the host still took the text.
+      await win.navigator.clipboard?.writeText(handle.clipboard).catch(() => undefined);
       return null;
     },
     setFullScreen: () => null,

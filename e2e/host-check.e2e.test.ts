@@ -61,21 +61,26 @@ async function open(ctx: BrowserContext, url: string, override?: Override): Prom
 
 async function finished(page: Page, timeout: number): Promise<Summary> {
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { hostCheck?: Summary }).hostCheck?.done ?? false), {
-      timeout,
-      interval: 250,
-    })
+    .poll(
+      () => page.evaluate(() => (window as unknown as { hostCheck?: Summary }).hostCheck?.done ?? false),
+      {
+        timeout,
+        interval: 250,
+      },
+    )
     .toBe(true);
   return page.evaluate(() => (window as unknown as { hostCheck: Summary }).hostCheck);
 }
 
-const failedMethods = (s: Summary) => [...new Set(s.results.filter((r) => !r.ok).map((r) => r.method))].sort();
+const failedMethods = (s: Summary) =>
+  [...new Set(s.results.filter((r) => !r.ok).map((r) => r.method))].sort();
 
 /** The app's own start still reaches the store's books; returns the parameters its requests carried. */
 async function appStillWorks(page: Page, url: string): Promise<URLSearchParams[]> {
   const bodies: URLSearchParams[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().includes('/v1/')) bodies.push(new URLSearchParams(r.postData() ?? ''));
+    if (r.method() === 'POST' && r.url().includes('/v1/'))
+      bodies.push(new URLSearchParams(r.postData() ?? ''));
   });
   await page.goto(url);
   await page.locator('.book-cell-name').first().waitFor({ timeout: 40_000 });
@@ -93,14 +98,23 @@ describe('host conformance check', () => {
     const s = await finished(page, 40_000);
     expect(s.results.filter((r) => !r.ok)).toEqual([]);
     expect(s.passed).toBe(s.results.length);
-    for (const m of ['getChannel', 'ipaynow', 'rewardVideo', 'umEventLabel', 'wechat.authResponse', 'backButton']) {
+    for (const m of [
+      'getChannel',
+      'ipaynow',
+      'rewardVideo',
+      'umEventLabel',
+      'wechat.authResponse',
+      'backButton',
+    ]) {
       expect(s.results.map((r) => r.method)).toContain(m);
     }
     await expect(page.locator('tr[data-ok="false"]').count()).resolves.toBe(0);
     await expect(page.getByText('已完成：通过').isVisible()).resolves.toBe(true);
     await snap(page, 'host-check');
     // The development host pressed its own sheets' buttons, and the app was closed last.
-    const exited = await page.evaluate(() => (window as unknown as { devHost: { exited: boolean } }).devHost.exited);
+    const exited = await page.evaluate(
+      () => (window as unknown as { devHost: { exited: boolean } }).devHost.exited,
+    );
     expect(exited).toBe(true);
     await ctx.close();
   });

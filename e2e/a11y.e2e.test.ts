@@ -132,4 +132,64 @@ describe('accessibility', () => {
     expect(findings).toEqual([]);
     await context.close();
   });
+
+  it('in the reader the accessibility tree holds no control of the screens below and one page of text', async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(journey.server.url);
+    await expect.poll(() => pageLog(page)).toContain('mall start');
+    await page.locator('.book-cell').first().waitFor();
+    // Names of the store's and shelf's controls, taken while they are on show.
+    const below = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.home button, .home [role="tab"]'))
+        .map((el) =>
+          (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/[\ue000-\uf8ff]/g, '').trim(),
+        )
+        .filter((name) => name.length > 1),
+    );
+    expect(below).toEqual(expect.arrayContaining(['书城', '搜索', '女生']));
+    await openBook(page, 12);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await still(page);
+    const shown = await page.locator('.reader').evaluate(() => {
+      const pages = Array.from(document.querySelectorAll<HTMLElement>('[data-page-index]'));
+      const root = document.querySelector('.reader')!.getBoundingClientRect();
+      const current = pages.find((p) => Math.abs(p.getBoundingClientRect().left - root.left) < 1);
+      return {
+        current: current?.dataset.pageIndex,
+        texts: pages.map((p) => ({
+          index: p.dataset.pageIndex,
+          text: p.querySelector('.reader-text')?.textContent ?? '',
+        })),
+      };
+    });
+    // The pager has built the pages on both sides of the one in view.
+    expect(shown.texts.filter((t) => t.text.length > 0).length).toBe(3);
+
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const exposed = nodes.filter((n) => !n.ignored);
+    const names = new Set(exposed.map((n) => n.name?.value ?? '').filter(Boolean));
+    const controls = exposed.filter((n) =>
+      ['button', 'tab', 'link', 'textbox'].includes(n.role?.value ?? ''),
+    );
+    const controlNames = controls.map((n) => n.name?.value ?? '');
+    expect(controlNames.filter((name) => below.includes(name) && !['返回'].includes(name))).toEqual([]);
+    expect(controlNames).toEqual(expect.arrayContaining(['上一页', '下一页', '菜单']));
+    // Exactly one page's text is exposed, and it is the page in view.
+    const allText = exposed
+      .filter((n) => n.role?.value === 'StaticText')
+      .map((n) => n.name?.value ?? '')
+      .join('\n');
+    const firstLine = (text: string) => text.split('\n').find((l) => l.trim().length > 3) ?? text;
+    const present = shown.texts
+      .filter((t) => t.text.length > 0 && allText.includes(firstLine(t.text)))
+      .map((t) => t.index);
+    expect(present).toEqual([shown.current]);
+    expect(names.has((await page.getByTestId('reader-live').textContent()) ?? '')).toBe(true);
+    await context.close();
+  });
 });

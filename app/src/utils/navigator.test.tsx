@@ -8,6 +8,7 @@ import {
   AppNavigator,
   NavigatorView,
   navigatorStore,
+  type Route,
   routeObserver,
   useBackHandler,
   useRoute,
@@ -178,6 +179,25 @@ describe('AppNavigator', () => {
       expect(routeOf('open from one').hasAttribute('inert')).toBe(false);
       // The route sliding out stays drawn for its transition but cannot be reached.
       expect(routeOf('one+').hasAttribute('inert')).toBe(true);
+    });
+
+    it('gives the focus back to the opener when a screen leaves together with a dialog over it', () => {
+      mount();
+      const opener = screen.getByText('more home');
+      act(() => opener.focus());
+      let reader: Route<unknown> | undefined;
+      act(() => {
+        void AppNavigator.push(<Titled title="reader" />);
+        reader = navigatorStore.top();
+      });
+      act(() => {
+        void AppNavigator.showDialog(<Dialog />);
+      });
+      act(() => {
+        navigatorStore.top()?.pop(null);
+        reader?.pop(null);
+      });
+      expect(document.activeElement).toBe(opener);
     });
   });
 });

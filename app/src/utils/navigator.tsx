@@ -277,22 +277,26 @@ function focusElement(el: HTMLElement): boolean {
  * Moves the focus when the top route changes: into a new screen on a push, back
  * to the control that opened it on a pop.
  */
-function useRouteFocus(top: Route<any> | undefined, elements: Map<number, HTMLElement>): void {
-  const shown = useRef<Route<any> | undefined>(undefined);
+function useRouteFocus(stack: Route<any>[], elements: Map<number, HTMLElement>): void {
+  const shown = useRef<Route<any>[]>([]);
   useLayoutEffect(() => {
     const before = shown.current;
-    shown.current = top;
-    if (!top || before === top || typeof document === 'undefined') return;
+    shown.current = stack;
+    const top = stack[stack.length - 1];
+    if (!top || top === before[before.length - 1] || typeof document === 'undefined') return;
     const container = elements.get(top.id);
-    if (!container) return;
-    // A pop: the route that was on top has left and this one was beneath it.
-    if (before?.popped && before.opener && container.contains(before.opener)) {
-      if (focusElement(before.opener)) return;
-    }
     // The very first route takes no focus: the page has just loaded.
-    if (!before) return;
-    const active = focusedElement();
-    if (active && container.contains(active) && !before.popped) return;
+    if (!container || before.length === 0) return;
+    const at = before.indexOf(top);
+    if (at >= 0) {
+      // Back on a route that was beneath: the control that opened the route above it
+      // (however many have left since) gets the focus again.
+      const opener = before[at + 1]?.opener;
+      if (opener && container.contains(opener) && focusElement(opener)) return;
+    } else {
+      const active = focusedElement();
+      if (active && container.contains(active)) return;
+    }
     if (!focusElement(initialTarget(container, !!top.options.dialog))) focusElement(container);
   });
 }
@@ -390,7 +394,7 @@ export function NavigatorView() {
   const { stack, leaving } = navigatorStore;
   const elements = useRef(new Map<number, HTMLElement>()).current;
   const top = stack[stack.length - 1];
-  useRouteFocus(top, elements);
+  useRouteFocus(stack, elements);
   // Draw the top page and the dialogs over it, and keep the page just under it
   // painted so it shows while a page slides in or out; hide the rest (they stay
   // mounted with their state and scroll positions).

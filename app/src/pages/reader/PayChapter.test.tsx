@@ -13,6 +13,7 @@ function payPage(answer: Record<string, unknown> = {}, look = { night: false, te
     bookId: 7,
     chapterId: 3,
     bookName: '书',
+    article: { needCredit: 30 },
     reloadChapter: async () => {},
     setState(fn?: () => void) {
       fn?.();
@@ -34,6 +35,9 @@ describe('the pay page', () => {
     const { pay } = payPage();
     expect(screen.getByText('开头')).toBeTruthy();
     expect(screen.getByText('余额120阅豆')).toBeTruthy();
+    // A screen reader hears the price and the balance as one sentence, and the split figures not again.
+    expect(screen.getByText('本章需要30阅豆，您的余额为120阅豆。')).toBeTruthy();
+    expect(screen.getByText('余额120阅豆').getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByRole('button', { name: '购买本章' }).style.background).toBe('rgb(255, 96, 137)');
     expect(screen.getByText('应作者要求 本章是收费章节')).toBeTruthy();
     expect(screen.queryByText('观看视频，免费阅读')).toBeNull();

@@ -29,6 +29,12 @@ function AutoBuySwitch({ state }: { state: ReaderState }) {
   );
 }
 
+/** What a screen reader hears of the box's figures: the price and the balance in one sentence. */
+export function priceSentence(price: number, balance: number): string {
+  const left = `您的余额为${balance}阅豆`;
+  return price > 0 ? `本章需要${price}阅豆，${left}。` : `${left}。`;
+}
+
 /** The purchase box. */
 export function buildPay(state: ReaderState): ReactNode {
   const pay = state.pay;
@@ -42,10 +48,13 @@ export function buildPay(state: ReaderState): ReactNode {
       data-testid="pay-box"
       style={{ width, background: night ? 'rgba(255,255,255,.1)' : 'rgba(255,255,255,.38)' }}
     >
+      <p className="visually-hidden">{priceSentence(state.article?.needCredit ?? 0, pay.balance)}</p>
       <div className="pay-row" style={{ color }}>
-        <span>自动购买下一章</span>
+        <span aria-hidden="true">自动购买下一章</span>
         <AutoBuySwitch state={state} />
-        <span className="pay-balance">余额{pay.balance}阅豆</span>
+        <span className="pay-balance" aria-hidden="true">
+          余额{pay.balance}阅豆
+        </span>
       </div>
       <button
         type="button"

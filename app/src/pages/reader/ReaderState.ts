@@ -31,6 +31,7 @@ import { Screen } from '../../utils/screen';
 import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
+import { Announcer, pageAnnouncement } from './announce';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { PaperCache, Utils } from './utils';
@@ -121,6 +122,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   /** A single physics object, so the pager keeps its physics across repaints. */
   readonly physics = new BouncingScrollPhysics();
   private readonly paperCache = new PaperCache();
+  /** The page and chapter on show, as the live region reads them out. */
+  readonly announcer = new Announcer();
 
   constructor(bookId: number, chapterId: number | null = null, options: ReaderOptions = {}) {
     super();
@@ -194,7 +197,10 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     });
     this.adoptController(this.createController(savedPage ?? 0));
     const first = this.fetchArticle().then((article) => {
-      if (article) this.updatePapers();
+      if (article) {
+        this.updatePapers();
+        this.announcePage();
+      }
     });
     void this.fetchCatalog();
     await first;
@@ -366,6 +372,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     const start = goLast ? Math.max(0, this.pages.length - 1) : 0;
     this.setState(() => this.adoptController(this.createController(start)));
     this.savePage(start);
+    if (this.article) this.announcePage(start);
   }
 
   /** Loads the current chapter again from its first page (after a purchase or a reward video). */
@@ -376,7 +383,10 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   /** "重试" after a failed load: the same chapter again. */
   async retry(): Promise<void> {
     const article = await this.fetchArticle(this.chapterId);
-    if (article) this.updatePapers();
+    if (article) {
+      this.updatePapers();
+      this.announcePage();
+    }
   }
 
   savePage(index: number): void {
@@ -386,7 +396,20 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   /** The pager settled on (or passed the middle of) another page. */
   onPageChanged = (index: number): void => {
     this.savePage(index);
+    this.announcePage(index);
   };
+
+  /** Tells the live region the page on show (by default the controller's). */
+  announcePage(index?: number): void {
+    const c = this.controller;
+    const at = index ?? (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
+    this.announcer.set(pageAnnouncement(this.chapterId, at, this.pages.length));
+  }
+
+  /** A page turn from the keyboard or the page-turn controls: the same as a tap in the outer thirds. */
+  turnPage(forward: boolean, screenWidth: number = Screen.width): void {
+    this.onTapPaper(forward ? screenWidth : 0, screenWidth);
+  }
 
   /** Every offset change of the pager: a pull past either end turns the chapter. */
   onScroll(controller: PreloadPageController): void {

@@ -3,7 +3,14 @@
  * view while a chapter loads), the menu over it, and the table of contents as a
  * side drawer. All behaviour lives in `ReaderState`.
  */
-import { type MouseEvent, type ReactNode, useCallback, useEffect } from 'react';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
 import { Settings } from '../../config/settings';
 import { Launch } from '../../utils/launch';
 import { AppNavigator, type Route, useBackHandler, useRoute } from '../../utils/navigator';
@@ -46,10 +53,36 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
     if (launchDrawn) Launch.finished();
   }, [launchDrawn]);
   useEffect(() => () => Launch.finished(), []);
+  const onKeyDown = useCallback(
+    (e: KeyboardEvent<HTMLElement>) => {
+      const key = READER_KEYS[e.key];
+      if (!key || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (key === 'leave') {
+        // What is open closes first (the dialogs close themselves); then the reader is left.
+        e.preventDefault();
+        if (state.tocOpen) state.setTocOpen(false);
+        else if (state.menuVisible) state.hideMenu();
+        else onBack();
+        return;
+      }
+      if (state.menuVisible || state.tocOpen) return;
+      // Space on a focused control presses it; it turns no page besides.
+      if (e.key === ' ' && e.target instanceof HTMLElement && e.target.closest('button, a, input')) return;
+      e.preventDefault();
+      state.turnPage(key === 'next');
+    },
+    [state, onBack],
+  );
+  const covered = state.menuVisible || state.tocOpen;
 
   return (
-    <div
+    // The reader is one region that takes the focus on opening; its keys turn pages.
+    <section
       className="reader"
+      aria-label={state.bookName || '阅读'}
+      tabIndex={-1}
+      data-autofocus
+      onKeyDown={onKeyDown}
       style={{ background: state.skinColor }}
       data-load-state={state.loadState}
       data-chapter-id={state.chapterId}
@@ -59,9 +92,67 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       data-skin={state.skin}
       data-night={state.night ? '1' : '0'}
     >
-      {buildPapers(state)}
-      {buildMenu(state)}
+      <div className="reader-papers" inert={covered || undefined}>
+        {buildPapers(state)}
+        {state.papersReady && <PageTurnControls state={state} />}
+      </div>
+      <LiveRegion state={state} />
+      <div className="reader-layer" inert={state.tocOpen || undefined}>
+        {buildMenu(state)}
+      </div>
       {state.tocOpen && buildTocDrawer(state)}
+    </section>
+  );
+}
+
+/** The keys of the reading screen: page turns, and Escape, which closes or leaves. */
+export const READER_KEYS: Readonly<Record<string, 'next' | 'previous' | 'leave'>> = {
+  ArrowRight: 'next',
+  PageDown: 'next',
+  ' ': 'next',
+  ArrowLeft: 'previous',
+  PageUp: 'previous',
+  Escape: 'leave',
+};
+
+/**
+ * "上一页", "菜单" and "下一页" for the keyboard and screen readers: hidden until
+ * one has the focus, so the page looks the same to a sighted reader.
+ */
+function PageTurnControls({ state }: { state: ReaderState }) {
+  return (
+    <>
+      <button
+        type="button"
+        className="reader-turn reader-turn-previous visually-hidden"
+        onClick={() => state.turnPage(false)}
+      >
+        上一页
+      </button>
+      <button
+        type="button"
+        className="reader-turn reader-turn-next visually-hidden"
+        onClick={() => state.turnPage(true)}
+      >
+        下一页
+      </button>
+      <button
+        type="button"
+        className="reader-turn reader-turn-menu visually-hidden"
+        onClick={() => state.onTapPaper(Screen.width / 2)}
+      >
+        菜单
+      </button>
+    </>
+  );
+}
+
+/** Reads out the page and chapter after each change, politely. */
+function LiveRegion({ state }: { state: ReaderState }) {
+  const text = useSyncExternalStore(state.announcer.subscribe, state.announcer.snapshot);
+  return (
+    <div className="visually-hidden" role="status" aria-live="polite" data-testid="reader-live">
+      {text}
     </div>
   );
 }

@@ -5,9 +5,11 @@
  * actions (`onHandle`) by the names of the reader's commands, and shows their
  * labels; the reader carries them out.
  */
+import { type KeyboardEvent, useEffect, useRef } from 'react';
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { useViewState, ViewState } from '../../utils/state';
+import { useFocusTrap } from '../../views/common/focusTrap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
 import { type CommandParams, readerCommand } from './commands';
@@ -83,6 +85,17 @@ export class ReaderMenuState extends ViewState {
   showSettings(): void {
     this.setState(() => (this.settingsShown = true));
   }
+
+  /** Escape in the settings panel: the bottom bar comes back. */
+  hideSettings(): void {
+    this.setState(() => (this.settingsShown = false));
+  }
+
+  /** Escape: the settings panel closes first, then the menu. */
+  escape(): void {
+    if (this.settingsShown) this.hideSettings();
+    else this.dismiss();
+  }
 }
 
 export interface ReaderMenuProps {
@@ -105,8 +118,40 @@ export function ReaderMenu({ bookName, skin, onHide, onQuit, onHandle }: ReaderM
     if (action === 'set') menu.showSettings();
     else onHandle(action, params ?? null);
   };
+  const root = useRef<HTMLDivElement>(null);
+  useFocusTrap(root, { fallback: () => root.current?.closest<HTMLElement>('.reader') });
+  // The panel and the bottom bar take each other's place: the focus follows into the new one.
+  const settingsShown = menu.settingsShown;
+  const opened = useRef(false);
+  useEffect(() => {
+    if (!opened.current) {
+      opened.current = true;
+      return;
+    }
+    const box = root.current?.querySelector<HTMLElement>(
+      settingsShown ? '.reader-settings' : '.reader-menu-bottom',
+    );
+    const target = settingsShown
+      ? box?.querySelector<HTMLElement>('button')
+      : box?.querySelector<HTMLElement>('[data-command="set"]');
+    target?.focus({ preventScroll: true });
+  }, [settingsShown]);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    menu.escape();
+  };
   return (
-    <div className="reader-menu">
+    <div
+      ref={root}
+      className="reader-menu"
+      role="dialog"
+      aria-modal="true"
+      aria-label="阅读菜单"
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
       <div className="reader-menu-barrier" onPointerDown={() => menu.dismiss()} />
       <div
         className="reader-menu-top"
@@ -138,16 +183,26 @@ export function ReaderMenu({ bookName, skin, onHide, onQuit, onHandle }: ReaderM
             label={labelOf('toggleNight', night)}
             onPress={() => handle('toggleNight')}
           />
-          <MenuItem glyph={Glyph.readerSettings} label="设置" onPress={() => handle('set')} />
+          <MenuItem glyph={Glyph.readerSettings} label="设置" command="set" onPress={() => handle('set')} />
         </div>
       )}
     </div>
   );
 }
 
-function MenuItem({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
+function MenuItem({
+  glyph,
+  label,
+  command,
+  onPress,
+}: {
+  glyph: string;
+  label: string;
+  command?: string;
+  onPress: () => void;
+}) {
   return (
-    <button type="button" className="reader-menu-item" onClick={onPress}>
+    <button type="button" className="reader-menu-item" data-command={command} onClick={onPress}>
       <IconFont glyph={glyph} size={20} color={KSColor.menuItem} />
       <span className="reader-menu-label">{label}</span>
     </button>

@@ -4,10 +4,18 @@
  * first. Only the rows in view are built, so a book of thousands of chapters
  * opens its drawer as fast as one of ten.
  */
-import { type PointerEvent as ReactPointerEvent, useLayoutEffect, useRef, useState } from 'react';
-import { KSColor } from '../../config/colors';
+import {
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { deepOrangeAccent, KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
+import { useFocusTrap } from '../../views/common/focusTrap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
+import { ScrollView } from '../../views/common/ScrollView';
 import type { ReaderState } from './ReaderState';
 
 export const TOC_ROW_HEIGHT = 40;
@@ -25,6 +33,18 @@ function TocDrawer({ state }: { state: ReaderState }) {
   const drag = useRef<{ id: number; x: number } | null>(null);
   const [pull, setPull] = useState(0);
   const close = () => state.setTocOpen(false);
+  const panel = useRef<HTMLDivElement>(null);
+  // Opens on the current chapter's row; closing gives the focus back to "目录".
+  useFocusTrap(panel, {
+    initial: () => panel.current?.querySelector<HTMLElement>('[aria-current="true"]'),
+    fallback: () => panel.current?.closest<HTMLElement>('.reader'),
+  });
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopPropagation();
+    close();
+  };
 
   const onPointerDown = (e: ReactPointerEvent) => {
     drag.current = { id: e.pointerId, x: e.clientX };
@@ -43,9 +63,14 @@ function TocDrawer({ state }: { state: ReaderState }) {
   return (
     <div className="reader-toc">
       <div className="reader-toc-scrim" onClick={close} />
-      <nav
+      <div
+        ref={panel}
         className="reader-toc-panel"
+        role="dialog"
+        aria-modal="true"
         aria-label="目录"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
         style={{
           width,
           background: state.night ? KSColor.darkGray : KSColor.white,
@@ -65,13 +90,13 @@ function TocDrawer({ state }: { state: ReaderState }) {
         </div>
         {buildTocList(state)}
         <div style={{ height: 20, flex: 'none' }} />
-      </nav>
+      </div>
     </div>
   );
 }
 
 export function buildTocList(state: ReaderState) {
-  if (state.catalog.length === 0) return <div className="reader-toc-list" />;
+  if (state.catalog.length === 0) return <ScrollView className="reader-toc-list" />;
   return <TocList state={state} />;
 }
 
@@ -107,7 +132,7 @@ function TocList({ state }: { state: ReaderState }) {
         style={{ top: i * TOC_ROW_HEIGHT }}
         onClick={() => state.pickChapter(i)}
       >
-        <span className="reader-toc-title" style={{ color: i === current ? '#ff6e40' : KSColor.gray }}>
+        <span className="reader-toc-title" style={{ color: i === current ? deepOrangeAccent : KSColor.gray }}>
           {chapter.title}
         </span>
         {chapter.license === 1 ? (
@@ -119,12 +144,12 @@ function TocList({ state }: { state: ReaderState }) {
     );
   }
   return (
-    <div
+    <ScrollView
       ref={ref}
       className="reader-toc-list"
       onScroll={(e) => setView({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight })}
     >
       <div style={{ position: 'relative', height: count * TOC_ROW_HEIGHT }}>{rows}</div>
-    </div>
+    </ScrollView>
   );
 }

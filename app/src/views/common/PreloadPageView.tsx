@@ -90,6 +90,8 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   const gestureRef = useRef<PagerGesture | null>(null);
   const capturedOnRoot = useRef(false);
   const [rtl, setRtl] = useState(false);
+  // The page in view; the pages built beside it are hidden from assistive technology and the keyboard.
+  const [shown, setShown] = useState(() => controller.initialPage);
   const [range, setRange] = useState<Range>(() =>
     mountedPageRange(controller.initialPage, itemCount, preload, controller.viewportFraction),
   );
@@ -113,6 +115,7 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
       position.viewportFraction,
     );
     setRange((current) => (current.first === next.first && current.last === next.last ? current : next));
+    setShown(Math.round(position.pageOrStartup));
   };
 
   useLayoutEffect(() => {
@@ -232,6 +235,8 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
       <div
         key={i}
         data-page-index={i}
+        aria-hidden={i !== shown || undefined}
+        inert={i !== shown || undefined}
         style={{
           position: 'absolute',
           [start]: `${(lead + i * fraction) * 100}%`,

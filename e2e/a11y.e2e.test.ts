@@ -45,6 +45,8 @@ describe('accessibility', () => {
 
       await top(page).getByRole('button', { name: '搜索' }).first().click();
       await top(page).locator('input').waitFor();
+      // A screen with a field opens with the focus in it.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
       await check('search');
       await back();
 
@@ -95,6 +97,22 @@ describe('accessibility', () => {
       await top(page).locator('.mine-cell', { hasText: '设置' }).click();
       await top(page).locator('.setting-row').first().waitFor();
       await check('settings');
+      await fetch(`${journey.server.url}/dev/check`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ needUpdate: '1', updateVersion: '9.9.9', updateInfo: '修复已知问题' }),
+      });
+      await top(page).getByText('检查更新').click();
+      const update = page.getByRole('dialog', { name: '更新提示 (9.9.9)' });
+      await update.waitFor();
+      await expect.poll(() => update.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await check('update dialog');
+      await update.getByText('取消', { exact: true }).click();
+      await fetch(`${journey.server.url}/dev/check/reset`, { method: 'POST' });
+      // The focus is back on the control that opened the dialog.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ''))
+        .toContain('检查更新');
       await cell('意见反馈', (p) => top(p).locator('textarea').waitFor(), 'feedback');
       await cell('关于我们', (p) => top(p).getByRole('img', { name: 'Paperlyn' }).waitFor(), 'about');
       await cell('自动购买', (p) => top(p).getByRole('heading').waitFor(), 'auto-buy');

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { resetStoreForTests } from '../../platform/kv';
 import { type Answer, Fetch } from '../../utils/fetch';
-import { NavigatorView, navigatorStore } from '../../utils/navigator';
+import { AppNavigator, NavigatorView, navigatorStore } from '../../utils/navigator';
 import { BatteryView, clockText } from './battery';
 import { Reader } from './main';
 
@@ -77,6 +77,47 @@ describe('Reader', () => {
     fireEvent.click(screen.getByRole('button', { name: '放大字体' }));
     expect(container.querySelector('.reader')?.getAttribute('data-font-size')).toBe('22');
     expect((container.querySelector('.reader-text') as HTMLElement).style.fontSize).toBe('22px');
+  });
+});
+
+describe('Reader from the keyboard', () => {
+  it('Escape closes the contents, then the settings panel, then the menu, and then leaves', async () => {
+    navigatorStore.reset(<p>home</p>);
+    const { container } = render(<NavigatorView />);
+    act(() => {
+      void AppNavigator.push(<Reader bookId={7} />);
+    });
+    await flushAnswers();
+    await act(async () => answers.shift()?.({ code: 0, data: { ...chapterAnswer.data } }));
+    await flushAnswers();
+    const reader = container.querySelector('.reader') as HTMLElement;
+    expect(document.activeElement).toBe(reader);
+    expect(screen.getByRole('status').textContent).toBe('第1章 第1页，共1页');
+    const press = (key: string) => fireEvent.keyDown(document.activeElement ?? reader, { key });
+
+    fireEvent.click(screen.getByRole('button', { name: '菜单' }));
+    const menu = screen.getByRole('dialog', { name: '阅读菜单' });
+    expect(document.activeElement).toBe(menu);
+    // The page behind the menu cannot be reached.
+    expect(container.querySelector('.reader-papers')?.hasAttribute('inert')).toBe(true);
+    fireEvent.click(screen.getByText('目录'));
+    const toc = screen.getByRole('dialog', { name: '目录' });
+    expect(toc.contains(document.activeElement)).toBe(true);
+
+    press('Escape');
+    expect(screen.queryByRole('dialog', { name: '目录' })).toBeNull();
+    expect(document.activeElement?.textContent).toContain('目录');
+    fireEvent.click(screen.getByText('设置'));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('缩小字体');
+    press('Escape');
+    expect(screen.queryByText('字体大小')).toBeNull();
+    expect(document.activeElement?.textContent).toContain('设置');
+    press('Escape');
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '阅读菜单' })).toBeNull());
+    expect(container.querySelector('.reader-papers')?.hasAttribute('inert')).toBe(false);
+    expect(reader.contains(document.activeElement)).toBe(true);
+    press('Escape');
+    expect(AppNavigator.depth()).toBe(1);
   });
 });
 

@@ -1,9 +1,10 @@
+import { Lru } from './cache';
 import type { Settings } from './config';
-import { type BookRow, bookSizeText, type Content, rateText } from './content';
+import { type BookRow, bookSizeText, type CatalogEntry, type Content, rateText } from './content';
 import type { DB } from './db';
 import type { Devices } from './devices';
 import { type Feedback, feedbackMessage } from './feedback';
-import { Code, fail, type Params } from './protocol';
+import { Code, fail, JsonBytes, type Params } from './protocol';
 import type { Shelf, ShelfRow } from './shelf';
 import type { Tasks } from './tasks';
 import type { User, Users } from './users';
@@ -106,6 +107,59 @@ export function makeApi(s: Services): Record<string, Handler> {
     return { bookList: items.map((b) => bookJson(ctx, b)), pageCount, pageNo };
   }
 
+  /** Answers of free chapters, without the reader's own fields (a few thousand chapters at most). */
+  const freeChapters = new Lru<Buffer>(4000);
+  /** Mall pages, whole: they depend on nothing but the request. */
+  const mallPages = new Lru<Buffer>(1000);
+
+  /** The part of a chapter answer that is the same for every reader with the same `license`. */
+  function chapterHead(ctx: Ctx, book: BookRow, ch: CatalogEntry, license: number) {
+    let paragraphs = content.paragraphs(book.id, ch.chapterId);
+    if (license === 1) {
+      const excerpt: string[] = [];
+      let len = 0;
+      for (const para of paragraphs) {
+        if (len >= EXCERPT_CHARS) break;
+        const part = para.slice(0, EXCERPT_CHARS - len + 20);
+        excerpt.push(part);
+        len += part.length;
+      }
+      paragraphs = excerpt;
+    }
+    return {
+      wordCount: ch.wordCount,
+      book: bookJson(ctx, book),
+      chapter: { chapterId: ch.chapterId, title: ch.title, state: '', license },
+      content: paragraphs,
+      rate: rateText(ch.chapterId, book.chapter_count),
+      needCredit: ch.price,
+    };
+  }
+
+  /** The reader's own part of a chapter answer: balance, offers and the reward video. */
+  function chapterTail(ctx: Ctx, user: User, book: BookRow, ch: CatalogEntry, license: number) {
+    return {
+      balance: user.credit + user.credit_grant,
+      ...tasks.readerTask(user, ctx.loggedIn, settings.REWARD_UNIT_TASK),
+      isShowReward: license === 1 ? 1 : 0,
+      posId: settings.REWARD_UNIT_CHAPTER,
+      rewardDesc: '观看视频，免费阅读本章',
+      rewardName: '章节',
+      rewardAmount: 1,
+      rewardExtra: tasks.rewardExtra({
+        kind: 'chapter',
+        userId: user.id,
+        bookId: book.id,
+        chapterId: ch.chapterId,
+      }),
+      rewardUserId: user.id,
+      needPromotion: license === 1 ? 1 : 0,
+      promotionType: user.first_charge_done ? 2 : 1,
+      promotionTips: user.first_charge_done ? '做任务领阅豆，免费读本章 >' : '首充特惠：1元得600阅豆 >',
+      chargeButtonText: license === 1 ? `购买本章（${ch.price}阅豆）` : '购买本章',
+    };
+  }
+
   function creditInfo(user: User) {
     return { ...wallet.balance(user.id), rate: RATE };
   }
@@ -131,15 +185,20 @@ export function makeApi(s: Services): Record<string, Handler> {
   return {
     '/v1/book/mall': (ctx) => {
       const channel = ctx.params.gender(2);
-      const data: Record<string, unknown> = bookPage(ctx, content.ranked(channel, 'hot'));
-      const banner = (b: { bookId: number; title: string }) => ({
-        bookId: b.bookId,
-        title: b.title,
-        imgUrl: imageUrl(ctx, 'banner', b.bookId),
-      });
-      data.topBanners = content.banners(channel, 'top').map(banner);
-      data.lastBanners = content.banners(channel, 'last').map(banner);
-      return data;
+      const { pageNo, pageSize } = paging(ctx.params);
+      return new JsonBytes([
+        mallPages.get(`${ctx.base}\n${channel}\n${pageNo}\n${pageSize}`, () => {
+          const data: Record<string, unknown> = bookPage(ctx, content.ranked(channel, 'hot'));
+          const banner = (b: { bookId: number; title: string }) => ({
+            bookId: b.bookId,
+            title: b.title,
+            imgUrl: imageUrl(ctx, 'banner', b.bookId),
+          });
+          data.topBanners = content.banners(channel, 'top').map(banner);
+          data.lastBanners = content.banners(channel, 'last').map(banner);
+          return Buffer.from(JSON.stringify(data));
+        }),
+      ]);
     },
 
     '/v1/book/ranklist': (ctx) => {
@@ -218,18 +277,18 @@ export function makeApi(s: Services): Record<string, Handler> {
       };
     },
 
-    '/v1/book/chapter': (ctx) => {
+    '/v1/book/chapter': async (ctx) => {
       const book = bookOf(ctx.params);
       const asked = ctx.params.has('chapterId')
         ? ctx.params.int('chapterId', undefined, { min: 1 })
         : undefined;
       if (asked !== undefined && !content.chapter(book.id, asked)) fail(Code.notFound, '章节不存在');
-      const user = needUser(ctx);
-      const chapterId = asked ?? shelf.chapterOf(user.id, book.id) ?? 1;
-      const ch = content.chapter(book.id, chapterId) ?? fail(Code.notFound, '章节不存在');
       // A chapter fetched for offline reading is not being read now: the shelf keeps
       // its reading place and nothing is bought automatically.
       const forDownload = ctx.params.int('download', 0) === 1;
+      let user = needUser(ctx);
+      const chapterId = asked ?? shelf.chapterOf(user.id, book.id) ?? 1;
+      const ch = content.chapter(book.id, chapterId) ?? fail(Code.notFound, '章节不存在');
       let license = 0;
       if (ch.price > 0) {
         license = wallet.ownsChapter(user.id, book.id, ch.chapterId) ? 2 : 1;
@@ -237,49 +296,23 @@ export function makeApi(s: Services): Record<string, Handler> {
         if (license === 1 && !forDownload && wallet.isAutoBuy(user.id, book.id)) {
           const r = wallet.buy(user.id, book.id, ch.chapterId, 'auto');
           if (r === 'bought' || r === 'owned') license = 2;
+          // The purchase changed the balance read with the user.
+          if (r === 'bought') user = users.get(user.id)!;
         }
       }
-      if (!forDownload) shelf.move(user.id, book.id, ch.chapterId);
-      let paragraphs = content.paragraphs(book.id, ch.chapterId);
-      if (license === 1) {
-        const excerpt: string[] = [];
-        let len = 0;
-        for (const para of paragraphs) {
-          if (len >= EXCERPT_CHARS) break;
-          const part = para.slice(0, EXCERPT_CHARS - len + 20);
-          excerpt.push(part);
-          len += part.length;
-        }
-        paragraphs = excerpt;
+      const moved = forDownload ? Promise.resolve() : shelf.move(user.id, book.id, ch.chapterId);
+      const tail = chapterTail(ctx, user, book, ch, license);
+      if (license === 0) {
+        // A free chapter's own part never changes: it is written once and kept.
+        const head = freeChapters.get(`${ctx.base}\n${book.id}\n${ch.chapterId}`, () =>
+          JsonBytes.head(chapterHead(ctx, book, ch, 0)),
+        );
+        await moved;
+        return JsonBytes.join(head, tail);
       }
-      const fresh = users.get(user.id)!;
-      const { credit, creditGrant } = wallet.balance(user.id);
-      return {
-        wordCount: ch.wordCount,
-        book: bookJson(ctx, book),
-        chapter: { chapterId: ch.chapterId, title: ch.title, state: '', license },
-        content: paragraphs,
-        rate: rateText(ch.chapterId, book.chapter_count),
-        needCredit: ch.price,
-        balance: credit + creditGrant,
-        ...tasks.readerTask(fresh, ctx.loggedIn, settings.REWARD_UNIT_TASK),
-        isShowReward: license === 1 ? 1 : 0,
-        posId: settings.REWARD_UNIT_CHAPTER,
-        rewardDesc: '观看视频，免费阅读本章',
-        rewardName: '章节',
-        rewardAmount: 1,
-        rewardExtra: tasks.rewardExtra({
-          kind: 'chapter',
-          userId: user.id,
-          bookId: book.id,
-          chapterId: ch.chapterId,
-        }),
-        rewardUserId: user.id,
-        needPromotion: license === 1 ? 1 : 0,
-        promotionType: fresh.first_charge_done ? 2 : 1,
-        promotionTips: fresh.first_charge_done ? '做任务领阅豆，免费读本章 >' : '首充特惠：1元得600阅豆 >',
-        chargeButtonText: license === 1 ? `购买本章（${ch.price}阅豆）` : '购买本章',
-      };
+      const data = { ...chapterHead(ctx, book, ch, license), ...tail };
+      await moved;
+      return data;
     },
 
     '/v1/book/shelf': (ctx) => {

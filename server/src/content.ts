@@ -31,8 +31,8 @@ export function rateText(chapterId: number, chapterCount: number): string {
 }
 
 /**
- * The book content. Books never change after seeding, so their rows and catalogs are kept in memory;
- * chapter texts are read from the database when served.
+ * The book content. Books never change after seeding, so their rows, catalogs, categories and banners
+ * are kept in memory; chapter texts are read from the database when served.
  */
 export class Content {
   readonly books = new Map<number, BookRow>();
@@ -107,15 +107,23 @@ export class Content {
   }
 
   subCategoryParent(subCateId: number): number | undefined {
-    return (
-      (this.db.prepare('SELECT cate_id FROM sub_categories WHERE id = ?').pluck().get(subCateId) as number) ??
-      undefined
-    );
+    const parents = this.memo('subCategoryParents', () => {
+      const m = new Map<number, number>();
+      for (const c of this.categories()) for (const s of c.subs) m.set(s.id, c.id);
+      return m;
+    });
+    return parents.get(subCateId);
   }
 
-  banners(channel: number, place: 'top' | 'last') {
-    return this.db
-      .prepare('SELECT book_id AS bookId, title FROM banners WHERE channel = ? AND place = ? ORDER BY sort')
-      .all(channel, place) as { bookId: number; title: string }[];
+  banners(channel: number, place: 'top' | 'last'): { bookId: number; title: string }[] {
+    return this.memo(
+      `banners:${channel}:${place}`,
+      () =>
+        this.db
+          .prepare(
+            'SELECT book_id AS bookId, title FROM banners WHERE channel = ? AND place = ? ORDER BY sort',
+          )
+          .all(channel, place) as { bookId: number; title: string }[],
+    );
   }
 }

@@ -151,6 +151,23 @@ const migrations: string[] = [
   `
   ALTER TABLE orders ADD COLUMN offer_refused INTEGER NOT NULL DEFAULT 0;
   `,
+  // 3: chapters in a rowid table (their long rows made key lookups in the clustered table slow)
+  `
+  CREATE TABLE chapters_by_row (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books(id),
+    chapter_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    word_count INTEGER NOT NULL,
+    price INTEGER NOT NULL,
+    UNIQUE (book_id, chapter_id)
+  );
+  INSERT INTO chapters_by_row (book_id, chapter_id, title, content, word_count, price)
+    SELECT book_id, chapter_id, title, content, word_count, price FROM chapters ORDER BY book_id, chapter_id;
+  DROP TABLE chapters;
+  ALTER TABLE chapters_by_row RENAME TO chapters;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {
@@ -164,12 +181,13 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+/** Applies the migrations not yet applied, up to `upTo` (all of them by default). */
+export function migrate(db: DB, upTo = migrations.length): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   let version = row?.version ?? 0;
   if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  for (; version < migrations.length; version++) {
+  for (; version < upTo; version++) {
     db.transaction(() => {
       db.exec(migrations[version]);
       db.prepare('UPDATE schema_version SET version = ?').run(version + 1);
@@ -190,4 +208,73 @@ export function statements(db: DB): (sql: string) => Database.Statement {
     }
     return st;
   };
+}
+
+/**
+ * Commits the small writes of concurrent requests together. Each write is queued; the queue commits
+ * in one transaction once the requests of the current turn of the event loop have been handled, or at
+ * once when something must read what it wrote (`flush`). Each write runs in its own savepoint, so one
+ * that fails is undone alone. A request awaits its write before it is answered, so an answer is never
+ * sent for a write that is not committed.
+ */
+export class WriteBatch {
+  private queue: { write: () => void; done: (e?: unknown) => void }[] = [];
+  private scheduled = false;
+  private readonly begin;
+  private readonly commit;
+  private readonly rollback;
+  private readonly savepoint;
+  private readonly release;
+  private readonly undo;
+
+  constructor(private readonly db: DB) {
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+    this.savepoint = db.prepare('SAVEPOINT one_write');
+    this.release = db.prepare('RELEASE one_write');
+    this.undo = db.prepare('ROLLBACK TO one_write');
+  }
+
+  run(write: () => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ write, done: (e) => (e === undefined ? resolve() : reject(e)) });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  flush(): void {
+    this.scheduled = false;
+    if (this.queue.length === 0 || !this.db.open) return;
+    const batch = this.queue;
+    this.queue = [];
+    const outcomes: unknown[] = [];
+    const outer = !this.db.inTransaction;
+    try {
+      if (outer) this.begin.run();
+      for (const item of batch) {
+        this.savepoint.run();
+        try {
+          item.write();
+          this.release.run();
+          outcomes.push(undefined);
+        } catch (e) {
+          this.undo.run();
+          this.release.run();
+          outcomes.push(e ?? new Error('write failed'));
+        }
+      }
+      if (outer) this.commit.run();
+    } catch (e) {
+      if (outer && this.db.inTransaction) this.rollback.run();
+      for (const item of batch) item.done(e ?? new Error('commit failed'));
+      return;
+    }
+    batch.forEach((item, i) => {
+      item.done(outcomes[i]);
+    });
+  }
 }

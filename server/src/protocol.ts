@@ -37,6 +37,33 @@ export function envelope(code: number, desc: string, data: unknown, udid?: strin
   return udid ? { code, desc, data, udid } : { code, desc, data };
 }
 
+/** Answer data already written as JSON bytes (parts kept from earlier answers), sent as they are. */
+export class JsonBytes {
+  constructor(readonly parts: Buffer[]) {}
+
+  /** An object written as JSON whose first keys are `head`'s (kept as bytes) and then `tail`'s. */
+  static join(head: Buffer, tail: Record<string, unknown>): JsonBytes {
+    const rest = JSON.stringify(tail);
+    if (rest === '{}') return new JsonBytes([head, Buffer.from('}')]);
+    return new JsonBytes([head, Buffer.from(`,${rest.slice(1)}`)]);
+  }
+
+  /** `JSON.stringify(obj)` as bytes, without its closing brace, for `join`. */
+  static head(obj: Record<string, unknown>): Buffer {
+    return Buffer.from(JSON.stringify(obj).slice(0, -1));
+  }
+}
+
+/** The envelope's bytes, exactly what `JSON.stringify(envelope(…))` writes. */
+export function envelopeBytes(code: number, desc: string, data: JsonBytes, udid?: string): Buffer {
+  const tail = udid ? `,"udid":${JSON.stringify(udid)}}` : '}';
+  return Buffer.concat([
+    Buffer.from(`{"code":${code},"desc":${JSON.stringify(desc)},"data":`),
+    ...data.parts,
+    Buffer.from(tail),
+  ]);
+}
+
 export const fail = (code: number, desc: string): never => {
   throw new ProtocolError(code, desc);
 };

@@ -6,13 +6,23 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { type Ctx, makeApi, type Services } from './api';
 import { loadSettings } from './config';
 import { Content } from './content';
-import { openDatabase } from './db';
+import { openDatabase, WriteBatch } from './db';
 import { registerDevHooks } from './dev';
 import { Devices } from './devices';
 import { Feedback } from './feedback';
 import { avatarSvg, bannerSvg, cateSvg, coverSvg, etagOf } from './images';
 import { hudongHtml, notBuiltText, privacyHtml, userAgreementHtml } from './pages';
-import { Code, type Envelope, envelope, fail, Params, ProtocolError, paramsFromBody } from './protocol';
+import {
+  Code,
+  type Envelope,
+  envelope,
+  envelopeBytes,
+  fail,
+  JsonBytes,
+  Params,
+  ProtocolError,
+  paramsFromBody,
+} from './protocol';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { Shelf } from './shelf';
 import { verifySignature } from './sign';
@@ -45,6 +55,7 @@ export type ServerOptions = {
 export const BODY_LIMIT = 64 * 1024;
 
 const TEXT = 'text/plain; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 const IMAGE_CACHE = 'public, max-age=31536000, immutable';
 
 /** Scheme and host of the request, so image addresses work whatever port the app was served on. */
@@ -66,6 +77,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const wallet = new Wallet(db, content, opts.signKey, now);
   const tasks = new Tasks(db, wallet, opts.signKey, now);
 
+  const writes = new WriteBatch(db);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: opts.logger
@@ -84,7 +96,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     users,
     wallet,
     tasks,
-    shelf: new Shelf(db, now),
+    shelf: new Shelf(db, now, writes),
     devices: new Devices(db, now),
     feedback: new Feedback(db, now),
     wechat: opts.wechat ?? wechatExchangeFor(dev, process.env, (msg) => app.log.warn(msg)),
@@ -94,6 +106,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   };
   const api = makeApi(services);
   app.addHook('onClose', async () => {
+    writes.flush();
     db.close();
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -130,7 +143,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
    * Runs one endpoint of the table: signature, identity, handler, envelope. A device seen for the
    * first time gets its guest account when its request has been answered without error.
    */
-  async function answer(req: FastifyRequest, handler: (ctx: Ctx) => unknown): Promise<Envelope> {
+  async function answer(req: FastifyRequest, handler: (ctx: Ctx) => unknown): Promise<Envelope | Buffer> {
     let udid: string | undefined;
     try {
       const raw = paramsFromBody(req.body);
@@ -152,7 +165,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       const data = result instanceof Promise ? await result : result;
       ctx.guest();
       udid = ctx.user ? String(ctx.user.id) : udid;
-      return envelope(Code.ok, '成功', data, udid);
+      return data instanceof JsonBytes
+        ? envelopeBytes(Code.ok, '成功', data, udid)
+        : envelope(Code.ok, '成功', data, udid);
     } catch (e) {
       if (e instanceof ProtocolError) return envelope(e.code, e.desc, null, udid);
       req.log.error(e);
@@ -162,7 +177,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   const apiPaths = new Set(Object.keys(api));
   for (const [path, handler] of Object.entries(api)) {
-    app.post(path, (req) => answer(req, handler));
+    app.post(path, async (req, reply) => {
+      const a = await answer(req, handler);
+      return Buffer.isBuffer(a) ? reply.type(JSON_TYPE).send(a) : a;
+    });
     app.get(path, async (_req, reply) =>
       reply.code(405).header('allow', 'POST').type(TEXT).send('请使用 POST 请求\n'),
     );

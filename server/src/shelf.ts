@@ -1,4 +1,4 @@
-import type { DB } from './db';
+import type { DB, WriteBatch } from './db';
 
 export type ShelfRow = { bookId: number; chapterId: number };
 
@@ -12,6 +12,7 @@ export class Shelf {
   constructor(
     db: DB,
     private readonly now: () => number,
+    private readonly batch: WriteBatch,
   ) {
     this.listStmt = db.prepare(
       'SELECT book_id AS bookId, chapter_id AS chapterId FROM shelf WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC',
@@ -27,21 +28,27 @@ export class Shelf {
   }
 
   list(userId: number): ShelfRow[] {
+    this.batch.flush();
     return this.listStmt.all(userId) as ShelfRow[];
   }
 
   /** The chapter the user reached in a book, when the book is on the shelf. */
   chapterOf(userId: number, bookId: number): number | undefined {
+    this.batch.flush();
     return this.chapterStmt.get(userId, bookId) as number | undefined;
   }
 
   /**
-   * Puts the book on top of the shelf at the chapter being read. When it is already on top at that
-   * chapter nothing would change in any answer, so nothing is written.
+   * Puts the book on top of the shelf at the chapter being read; resolves once that is committed,
+   * together with the moves of other requests of the same moment. When the book is already on top at
+   * that chapter nothing would change in any answer, so nothing is written.
    */
-  move(userId: number, bookId: number, chapterId: number): void {
-    const top = this.topStmt.get(userId) as ShelfRow | undefined;
-    if (top && top.bookId === bookId && top.chapterId === chapterId) return;
-    this.moveStmt.run(userId, bookId, chapterId, this.now());
+  move(userId: number, bookId: number, chapterId: number): Promise<void> {
+    const at = this.now();
+    return this.batch.run(() => {
+      const top = this.topStmt.get(userId) as ShelfRow | undefined;
+      if (top && top.bookId === bookId && top.chapterId === chapterId) return;
+      this.moveStmt.run(userId, bookId, chapterId, at);
+    });
   }
 }

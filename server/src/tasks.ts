@@ -1,3 +1,4 @@
+import { Lru } from './cache';
 import { type DB, statements } from './db';
 import { Code, fail } from './protocol';
 import { tagMatches, tagOf } from './sign';
@@ -15,9 +16,12 @@ export const SIGN_RULES = [
 export const VIDEO_REWARD = 20;
 export const VIDEO_DAILY_LIMIT = 5;
 
+let lastDay = { n: Number.NaN, text: '' };
 /** The calendar day in China time, "YYYY-MM-DD". */
 export function dayOf(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+  const n = Math.floor((ms + 8 * 3600_000) / 86_400_000);
+  if (n !== lastDay.n) lastDay = { n, text: new Date(n * 86_400_000).toISOString().slice(0, 10) };
+  return lastDay.text;
 }
 
 export function signRewardFor(streak: number): number {
@@ -71,12 +75,16 @@ export class Tasks {
     return Math.max(0, VIDEO_DAILY_LIMIT - count);
   }
 
+  /** Task reward tags by user: they never change, and every chapter answer carries one. */
+  private readonly taskTags = new Lru<string>(10_000);
+
   /** The reward tag handed to the video and taken back by the reward callback. */
   rewardExtra(target: RewardTarget): string {
-    const body =
-      target.kind === 'chapter'
-        ? `chapter:${target.userId}:${target.bookId}:${target.chapterId}`
-        : `task:${target.userId}:rewardVideo`;
+    if (target.kind === 'task') {
+      const body = `task:${target.userId}:rewardVideo`;
+      return this.taskTags.get(body, () => `${body}:${tagOf(body, this.signKey)}`);
+    }
+    const body = `chapter:${target.userId}:${target.bookId}:${target.chapterId}`;
     return `${body}:${tagOf(body, this.signKey)}`;
   }
 

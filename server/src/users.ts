@@ -71,6 +71,8 @@ export class Users {
   private readonly byId;
   private readonly bySession;
   private readonly byDevice;
+  /** Device ids to their guest accounts, as far as seen (a device keeps its guest until a login). */
+  private readonly deviceUsers = new Map<string, number>();
   private readonly guests: GuestBudget;
 
   constructor(
@@ -84,11 +86,22 @@ export class Users {
     this.bySession = db.prepare(
       'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
     );
-    this.byDevice = db.prepare('SELECT u.* FROM devices d JOIN users u ON u.id = d.user_id WHERE d.did = ?');
+    this.byDevice = db.prepare('SELECT user_id FROM devices WHERE did = ?').pluck();
   }
 
   get(id: number): User | undefined {
     return this.byId.get(id) as User | undefined;
+  }
+
+  private ofDevice(did: string): User | undefined {
+    let id = this.deviceUsers.get(did);
+    if (id === undefined) {
+      id = this.byDevice.get(did) as number | undefined;
+      if (id === undefined) return undefined;
+      if (this.deviceUsers.size >= 100_000) this.deviceUsers.clear();
+      this.deviceUsers.set(did, id);
+    }
+    return this.get(id);
   }
 
   /**
@@ -102,12 +115,12 @@ export class Users {
       if (u) return { user: u, loggedIn: true };
     }
     if (!did) return { user: null, loggedIn: false };
-    return { user: (this.byDevice.get(did) as User | undefined) ?? null, loggedIn: false };
+    return { user: this.ofDevice(did) ?? null, loggedIn: false };
   }
 
   /** The guest account of a device seen for the first time, within the asking address's budget. */
   createGuest(did: string, address: string): User {
-    const known = this.byDevice.get(did) as User | undefined;
+    const known = this.ofDevice(did);
     if (known) return known;
     if (!this.guests.take(address)) fail(Code.tooMany, '请求过于频繁，请稍后再试');
     return this.db.transaction(() => {
@@ -131,6 +144,7 @@ export class Users {
           id = current.id;
           // The device gets a fresh guest next time it asks without the token.
           this.q('DELETE FROM devices WHERE user_id = ?').run(id);
+          this.deviceUsers.clear();
         } else {
           id = Number(this.q('INSERT INTO users (created_at) VALUES (?)').run(this.now()).lastInsertRowid);
         }

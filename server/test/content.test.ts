@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, findBooks, startServer, type TestServer } from './helpers';
+import { Client, commonParams, findBooks, formBody, sign, startServer, type TestServer } from './helpers';
 
 let srv: TestServer;
 let c: Client;
@@ -174,6 +174,62 @@ describe('reading', () => {
     const again = await r.ok('/v1/book/chapter', { bookId: 1 });
     expect(again.chapter.chapterId).toBe(3);
     expect(again.rate).toMatch(/^\d+(\.\d)?%$/);
+  });
+
+  it('answers a free chapter in the same form whether its text was kept from before or written anew', async () => {
+    const raw = async (did: string, params: Record<string, string | number>) => {
+      const all = { ...commonParams(did), ...params };
+      const res = await srv.app.inject({
+        method: 'POST',
+        url: '/v1/book/chapter',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'books.test:8080' },
+        payload: formBody({ ...all, s: sign(all) }),
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      return res.body;
+    };
+    const keys = [
+      'wordCount',
+      'book',
+      'chapter',
+      'content',
+      'rate',
+      'needCredit',
+      'balance',
+      'needPopUp',
+      'popUpText',
+      'popUpTaskList',
+      'rewardVideo',
+      'isShowReward',
+      'posId',
+      'rewardDesc',
+      'rewardName',
+      'rewardAmount',
+      'rewardExtra',
+      'rewardUserId',
+      'needPromotion',
+      'promotionType',
+      'promotionTips',
+      'chargeButtonText',
+    ];
+    const first = await raw('form-1', { bookId: 4, chapterId: 1 });
+    const kept = await raw('form-2', { bookId: 4, chapterId: 1 });
+    const paidCat = await c.ok('/v1/book/catalog', { bookId: paid.bookId });
+    const locked = paidCat.chapterList.find((ch: any) => ch.license === 1).chapterId;
+    const paidAnswer = await raw('form-1', { bookId: paid.bookId, chapterId: locked });
+    for (const body of [first, kept, paidAnswer]) {
+      expect(JSON.stringify(JSON.parse(body))).toBe(body);
+      expect(Object.keys(JSON.parse(body))).toEqual(['code', 'desc', 'data', 'udid']);
+      expect(Object.keys(JSON.parse(body).data)).toEqual(keys);
+    }
+    // Only the reader's own fields differ between the two readers.
+    const mine = (body: string) => {
+      const a = JSON.parse(body);
+      delete a.udid;
+      for (const k of ['rewardExtra', 'rewardUserId', 'rewardVideo']) delete a.data[k];
+      return a;
+    };
+    expect(mine(kept)).toEqual(mine(first));
   });
 
   it('serves a paid chapter to a non-buyer as an excerpt with the pay-page keys', async () => {

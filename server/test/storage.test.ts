@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, WriteBatch } from '../src/db';
+import { seedIfEmpty } from '../src/seed';
+import { Client, findBooks, startServer } from './helpers';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'paperlyn-storage-'));
+  dirs.push(d);
+  return d;
+};
+
+describe('migrations', () => {
+  it('opens a data folder written by the first schema, keeping its chapters, accounts and shelves', async () => {
+    const dataDir = tempDir();
+    // A data folder as the first release left it: first schema, seeded, with a reader.
+    const old = new Database(join(dataDir, 'paperlyn.sqlite'));
+    old.pragma('journal_mode = WAL');
+    migrate(old, 1);
+    seedIfEmpty(old, { longBookChapters: 20, maxChaptersPerBook: 4 });
+    const before = old
+      .prepare('SELECT book_id, chapter_id, title, content, price FROM chapters ORDER BY 1, 2')
+      .all();
+    old.prepare('INSERT INTO users (id, created_at) VALUES (100001, 0)').run();
+    old.prepare("INSERT INTO devices (did, user_id, created_at) VALUES ('old-device', 100001, 0)").run();
+    const book = old
+      .prepare('SELECT id FROM books WHERE chapter_count >= 2 ORDER BY id')
+      .pluck()
+      .get() as number;
+    old
+      .prepare('INSERT INTO shelf (user_id, book_id, chapter_id, updated_at) VALUES (100001, ?, 2, 0)')
+      .run(book);
+    old.close();
+
+    const srv = await startServer({ dataDir });
+    try {
+      const c = new Client(srv.app, 'old-device');
+      expect(await c.udid()).toBe(100001);
+      const resumed = await c.ok('/v1/book/chapter', { bookId: book });
+      expect(resumed.chapter.chapterId).toBe(2);
+      const db = openDatabase(dataDir);
+      const after = db
+        .prepare('SELECT book_id, chapter_id, title, content, price FROM chapters ORDER BY 1, 2')
+        .all();
+      const ddl =
+        (db.prepare("SELECT sql FROM sqlite_master WHERE name = 'chapters'").pluck().get() as string) ?? '';
+      db.close();
+      expect(after).toEqual(before);
+      expect(ddl).not.toMatch(/WITHOUT ROWID/i);
+      expect(resumed.content.join('\n')).toBe(
+        (before.find((r: any) => r.book_id === book && r.chapter_id === 2) as any).content,
+      );
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('batched writes', () => {
+  it('commits each write of a batch, undoing a failing one alone', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v INTEGER PRIMARY KEY)');
+    const batch = new WriteBatch(db);
+    const ins = db.prepare('INSERT INTO t (v) VALUES (?)');
+    const outcomes = await Promise.allSettled([
+      batch.run(() => ins.run(1)),
+      batch.run(() => {
+        ins.run(2);
+        ins.run(1); // duplicate: this write fails, and its first row goes with it
+      }),
+      batch.run(() => ins.run(3)),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 3]);
+    db.close();
+  });
+
+  it('keeps the shelf exact under many concurrent reads, and a read sees the moves before it', async () => {
+    const srv = await startServer();
+    try {
+      const c = new Client(srv.app, 'concurrent-reader');
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) => c.ok('/v1/book/chapter', { bookId: i + 1, chapterId: 1 })),
+      );
+      const shelf = await c.ok('/v1/book/shelf', { pageNo: 1, pageSize: 50, gender: '1' });
+      expect(shelf.shelfBooks.map((b: any) => b.bookId).sort((a: number, b: number) => a - b)).toEqual(
+        Array.from({ length: 30 }, (_, i) => i + 1),
+      );
+      expect(shelf.shelfBooks.every((b: any) => b.chapterId === 1)).toBe(true);
+      const { long } = await findBooks(c);
+      // Issued together: the second asks for "where I stopped" after the first moved it.
+      const [, resumed] = await Promise.all([
+        c.ok('/v1/book/chapter', { bookId: long.bookId, chapterId: 3 }),
+        c.ok('/v1/book/chapter', { bookId: long.bookId }),
+      ]);
+      expect(resumed.chapter.chapterId).toBe(3);
+    } finally {
+      await srv.close();
+    }
+  });
+});

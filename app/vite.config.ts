@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/precompress';
 
 // Build-time settings: every key of the defaults file may be overridden by an
 // environment variable of the same name when the app is built (or tested).
@@ -33,15 +34,21 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         skipWaiting: false,
         clientsClaim: false,
+        // The worker names no map: production serves none.
+        sourcemap: false,
       },
     }),
+    // Hashed files also as .br and .gz, which the server hands to browsers that accept them.
+    precompress(),
   ],
   define: {
     __PAPERLYN_SETTINGS__: JSON.stringify(settings),
   },
   build: {
     target: 'es2020',
-    sourcemap: true,
+    // Maps for debugging a build, referenced by no file, so browsers never fetch them; the server
+    // serves them only in development mode.
+    sourcemap: 'hidden',
   },
   worker: { format: 'es' },
   test: {

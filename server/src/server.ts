@@ -56,7 +56,8 @@ export const BODY_LIMIT = 64 * 1024;
 
 const TEXT = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
-const IMAGE_CACHE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMAGE_CACHE = IMMUTABLE;
 
 /** Scheme and host of the request, so image addresses work whatever port the app was served on. */
 function baseOf(req: FastifyRequest): string {
@@ -236,9 +237,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       root: staticDir,
       prefix: '/',
       cacheControl: false,
+      // The build writes .br and .gz beside its hashed files; a browser that accepts one gets it.
+      preCompressed: true,
+      // Source maps are for development only.
+      allowedPath: (path) => dev || !path.endsWith('.map'),
       setHeaders(res, path) {
-        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('index.html')) res.header('cache-control', 'no-cache');
+        // Hashed names change with their content; everything else (the page, the service worker) is
+        // checked with the server on every use.
+        if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', IMMUTABLE);
+        else res.header('cache-control', 'no-cache');
       },
     });
   }
@@ -247,7 +254,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return reply.code(405).type(TEXT).send('Method Not Allowed\n');
     const path = req.url.split('?')[0];
-    if (/^\/(assets|img|dev|legal)\//.test(path) || apiPaths.has(path)) return notFound(reply);
+    if (/^\/(assets|img|dev|legal)\//.test(path) || path.endsWith('.map') || apiPaths.has(path))
+      return notFound(reply);
     if (!staticReady) return reply.type(TEXT).send(notBuiltText);
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });

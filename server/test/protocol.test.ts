@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, commonParams, formBody, sign, startServer, type TestServer } from './helpers';
 
@@ -223,19 +224,64 @@ describe('pages and pictures', () => {
 });
 
 describe('serving the built app', () => {
+  const SCRIPT = `console.log(1);\n${'export const page = "书架";\n'.repeat(200)}`;
   let app: TestServer;
+  let devApp: TestServer;
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'paperlyn-static-'));
     mkdirSync(join(dir, 'assets'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Paperlyn</title>');
-    writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'assets', 'main-abc123.js'), SCRIPT);
+    // As the build leaves them: compressed copies and hidden maps beside the hashed files.
+    writeFileSync(join(dir, 'assets', 'main-abc123.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(dir, 'assets', 'main-abc123.js.gz'), gzipSync(SCRIPT));
+    writeFileSync(join(dir, 'assets', 'main-abc123.js.map'), '{"version":3}');
+    writeFileSync(join(dir, 'sw.js'), 'self.x = 1');
+    writeFileSync(join(dir, 'sw.js.map'), '{"version":3}');
     app = await startServer({ staticDir: dir, dev: false });
+    devApp = await startServer({ staticDir: dir, dev: true });
   });
   afterAll(async () => {
     await app.close();
+    await devApp.close();
     rmSync(dir, { recursive: true, force: true });
   });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['', undefined, (b: Buffer) => b],
+  ])('serves a hashed script to a browser accepting "%s" as %s', async (accept, encoding, decode) => {
+    const res = await app.app.inject({
+      method: 'GET',
+      url: '/assets/main-abc123.js',
+      headers: accept ? { 'accept-encoding': accept } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+  ])('serves %s to be checked with the server on every use', async (url, cache) => {
+    const res = await app.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it.each(['/assets/main-abc123.js.map', '/sw.js.map'])(
+    'serves no source map %s outside development',
+    async (url) => {
+      expect((await app.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+      expect((await devApp.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    },
+  );
 
   it.each([
     ['/', 'no-cache', 'Paperlyn'],

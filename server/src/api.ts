@@ -238,11 +238,7 @@ export function makeApi(s: Services): Record<string, Handler> {
       const p = ctx.params;
       const channel = p.gender(1);
       const query = p.str('query', { max: 100 });
-      const matches = query
-        ? content
-            .ranked(null, 'search_score')
-            .filter((b) => b.name.includes(query) || b.author.includes(query))
-        : [];
+      const matches = query ? content.search(query, 'search_score') : [];
       const data: Record<string, unknown> = bookPage(ctx, matches);
       data.resultCount = matches.length;
       data.recommendList =

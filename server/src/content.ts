@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { toSimplified } from './script';
 
 export type BookRow = {
   id: number;
@@ -70,6 +71,23 @@ export class Content {
   paragraphs(bookId: number, chapterId: number): string[] {
     const text = this.chapterText.get(bookId, chapterId) as string | undefined;
     return text ? text.split('\n') : [];
+  }
+
+  /**
+   * Books whose title or author holds the query, in either script: both sides are compared in
+   * simplified characters.
+   */
+  search(query: string, by: 'hot' | 'read_score' | 'search_score'): BookRow[] {
+    const keys = this.memo('searchKeys', () => {
+      const m = new Map<number, string>();
+      for (const b of this.books.values()) m.set(b.id, `${toSimplified(b.name)}\n${toSimplified(b.author)}`);
+      return m;
+    });
+    const q = toSimplified(query);
+    return this.ranked(null, by).filter((b) => {
+      const [name, author] = keys.get(b.id)!.split('\n');
+      return name.includes(q) || author.includes(q) || b.name.includes(query) || b.author.includes(query);
+    });
   }
 
   /** Books of a channel in a ranking order. */

@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Content } from '../src/content';
+import { migrate } from '../src/db';
 import { Client, commonParams, findBooks, formBody, sign, startServer, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -130,7 +133,11 @@ describe('store and discovery', () => {
 
   it.each([
     ['title', '诗经', (b: any) => b.name.includes('诗经')],
+    ['title in traditional characters', '詩經', (b: any) => b.name.includes('诗经')],
+    ['title mixing both scripts', '納兰', (b: any) => b.name.includes('纳兰')],
     ['author', '李清照', (b: any) => b.author === '李清照'],
+    ['author in traditional characters', '白居易詩', (b: any) => b.name.includes('白居易诗')],
+    ['author whose name differs in the scripts', '蘇軾', (b: any) => b.author.includes('苏轼')],
   ])('search by %s', async (_what, query, match) => {
     const d = await c.ok('/v1/book/search', { pageNo: 1, pageSize: 20, gender: '2', query });
     expect(d.resultCount).toBeGreaterThan(0);
@@ -293,5 +300,26 @@ describe('reading', () => {
     expect(String(p1.autoRead)).not.toBe('1');
     const p2 = await r.ok('/v1/book/shelf', { pageNo: 2, pageSize: 12, gender: '1' });
     expect(p2.shelfBooks.map((b: any) => b.bookId)).toEqual([2, 1]);
+  });
+});
+
+describe('search in either script', () => {
+  it.each([
+    ['simplified', '红楼'],
+    ['traditional', '紅樓'],
+    ['the author in simplified', '曹雪芹'],
+  ])('finds a book stored in traditional characters by a query in %s', (_n, query) => {
+    const db = new Database(':memory:');
+    migrate(db);
+    db.exec(`INSERT INTO categories (id, name, sort) VALUES (1, '男', 1);
+      INSERT INTO sub_categories (id, cate_id, name, sort) VALUES (101, 1, '小说', 1);`);
+    const ins = db.prepare(
+      `INSERT INTO books (id, name, author, summary, tag, state, channel, sub_cate_id, word_count, chapter_count,
+         free_chapters, hot, read_score, search_score) VALUES (?, ?, ?, '', '', '已完结', 1, 101, 1, 1, 1, 1, 1, 1)`,
+    );
+    ins.run(1, '紅樓夢', '曹雪芹');
+    ins.run(2, '西游记', '吴承恩');
+    expect(new Content(db).search(query, 'search_score').map((b) => b.id)).toEqual([1]);
+    db.close();
   });
 });

@@ -14,6 +14,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { withoutTitleRepeat } from './chapter-title';
 
 type Unit = { title: string; paragraphs: string[] };
 type SeedChapter = { title: string; paragraphs: string[] };
@@ -94,7 +95,10 @@ function pack(units: Unit[], withUnitTitles: boolean): SeedChapter[] {
       chapters.pop();
     }
   }
-  return chapters.map((c, i) => ({ title: `第${i + 1}章 ${c.first}`, paragraphs: c.paragraphs }));
+  return chapters.map((c, i) => {
+    const title = `第${i + 1}章 ${c.first}`;
+    return { title, paragraphs: withoutTitleRepeat(title, c.paragraphs) };
+  });
 }
 
 const books: SeedBook[] = [];

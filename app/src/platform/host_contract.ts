@@ -42,7 +42,7 @@ export interface MethodDef<A, R, F> {
   example: { args: NoInfer<A>; answer: NoInfer<R> };
   /** More calls the conformance check makes: the edge cases a host must take. */
   edgeCases?: { note: string; args: NoInfer<A> }[];
-  /** For "person" methods: what the person presses in the host's own screen. */
+  /** For "person" methods: what the person does in the host's own screen. */
   press?: string;
   /** The check runs it only after the person agrees (it closes or leaves the app). */
   leavesApp?: boolean;
@@ -128,7 +128,7 @@ export const hostMethods = {
     args: none,
     result: s.boolean(),
     fallback: false,
-    fallbackNote: 'false: the app says Alipay is not installed',
+    fallbackNote: 'the app says Alipay is not installed',
     wait: 'answer',
     calledBy: 'top-up and first-charge dialog, when the person picks Alipay',
     example: { args: {}, answer: true },
@@ -137,9 +137,9 @@ export const hostMethods = {
     args: s.map({ requestParams: s.string({ note: "the order's payment text from the server" }) }),
     result: s.openMap({ respMsg: s.string({ note: '"success" when the payment went through' }) }),
     fallback: FAILS,
-    fallbackNote: 'no default: the top-up screen is told the payment broke',
+    fallbackNote: 'the top-up screen is told the payment broke',
     wait: 'person',
-    press: '确认支付',
+    press: '在收银台中按「确认支付」',
     calledBy: 'top-up and first-charge dialog, after the server made the order',
     example: {
       args: { requestParams: 'mhtOrderNo=202612230001&amount=600' },
@@ -159,9 +159,9 @@ export const hostMethods = {
     }),
     result: s.boolean(),
     fallback: false,
-    fallbackNote: 'false: no reward',
+    fallbackNote: 'no reward',
     wait: 'person',
-    press: 'nothing: watch to the end (or 关闭 to give up)',
+    press: '看完视频（不要按「关闭」）',
     calledBy: 'paid chapter (watch to unlock), task centre and task dialog (watch for beans)',
     example: {
       args: {
@@ -333,14 +333,14 @@ export const hostEvents = {
     payload: s.ignored(),
     when: 'the system back key: the app takes the same road as the browser back (top route first, then the exit rule)',
     example: {},
-    press: '系统返回键',
+    press: '按一下系统返回键',
   }),
   authResponse: event({
     source: 'wechat',
     payload: authResponse,
     when: 'after sendAuth, once the person allowed (errCode 0) or refused (errCode -4, or -2 when cancelled) the login',
     example: { errCode: 0, code: '061abc', state: 'ks_wxlogin' },
-    press: '允许',
+    press: '在微信授权中按「允许」',
   }),
 };
 
@@ -364,7 +364,7 @@ export const wechatMethods = {
     args: none,
     result: s.boolean(),
     fallback: false,
-    fallbackNote: 'false: the app says WeChat is not installed',
+    fallbackNote: 'the app says WeChat is not installed',
     wait: 'answer',
     calledBy: 'login (before asking), top-up and first-charge dialog (WeChat Pay)',
     example: { args: {}, answer: true },
@@ -375,7 +375,7 @@ export const wechatMethods = {
     fallback: undefined,
     fallbackNote: 'ignored; the login waits for "authResponse"',
     wait: 'person',
-    press: '允许',
+    press: '在微信授权中按「允许」',
     calledBy: 'the login screen, when the person taps the WeChat login button',
     example: { args: { scope: 'snsapi_userinfo', state: 'ks_wxlogin' }, answer: null },
   }),
@@ -390,12 +390,13 @@ export type WechatHandlers = {
   [M in WechatMethodName]: (args: WechatArgsOf<M>) => Promise<WechatResultOf<M>>;
 };
 
-const feedAdCreation = s.map({
+const feedAdFields = {
   bookId: digits('the book id'),
   chapterId: digits('the chapter id'),
   adType: s.literal('normal'),
   posId: s.string({ note: 'the feed-ad unit id' }),
-});
+};
+const feedAdCreation = s.map(feedAdFields);
 
 /** The embedded native view of the reader's ad pages. */
 export const feedAdView = {
@@ -403,6 +404,7 @@ export const feedAdView = {
   /** Logical pixels; as wide as its slot. */
   height: 250,
   creation: feedAdCreation,
+  fields: feedAdFields,
   touch: {
     taps: 'stay with the ad: a tap on it never turns the page or opens the reader menu',
     horizontalDrags: 'reach the reader: a sideways drag that starts on the ad turns the page',

@@ -133,7 +133,7 @@ export function buildChecks(host: CheckHost, native: boolean): Check[] {
         kind,
         prompt:
           kind === 'person'
-            ? `${name}：请在宿主的界面中按「${def.press}」`
+            ? `${name}：请${def.press}`
             : kind === 'leaves'
               ? `${name}：会离开或关闭应用`
               : undefined,
@@ -191,7 +191,7 @@ export function buildChecks(host: CheckHost, native: boolean): Check[] {
       method: 'wechat.sendAuth',
       case: 'example',
       kind: 'person',
-      prompt: `微信授权：请在授权界面中按「${wechatMethods.sendAuth.press}」`,
+      prompt: `wechat.sendAuth：请${wechatMethods.sendAuth.press}`,
       run: async () => {
         const r = await authorise();
         return r?.startsWith('failed') || r?.startsWith('no answer') ? r : null;
@@ -201,14 +201,14 @@ export function buildChecks(host: CheckHost, native: boolean): Check[] {
       method: 'wechat.authResponse',
       case: 'the answer to sendAuth',
       kind: 'person',
-      prompt: `微信授权：请在授权界面中按「${hostEvents.authResponse.press}」`,
+      prompt: `wechat.authResponse：请${hostEvents.authResponse.press}`,
       run: () => authorise(),
     },
     {
       method: 'backButton',
       case: native ? 'the system back key' : 'the host back key',
       kind: 'person',
-      prompt: `backButton：请按一下${hostEvents.backButton.press}`,
+      prompt: `backButton：请${hostEvents.backButton.press}`,
       run: () =>
         awaitEvent((l) => host.listen('backButton', l), hostEvents.backButton.payload, PERSON_WAIT_MS),
     },

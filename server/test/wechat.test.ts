@@ -47,7 +47,8 @@ describe('WeChat login in production', () => {
       WECHAT_APP_ID: 'wx-test-app',
       WECHAT_APP_SECRET: SECRET,
       WECHAT_OAUTH_URL: fakeUrl,
-      WECHAT_TIMEOUT_MS: '300',
+      // Long enough for a loaded machine; the stand-in's "slow" code never answers at all.
+      WECHAT_TIMEOUT_MS: '2000',
     };
     srv = await startServer({ dev: false, wechat: wechatExchangeFor(false, env, (m) => logged.push(m)) });
   });

@@ -57,6 +57,17 @@ describe('my page and its screens', () => {
     await page.context().close();
   });
 
+  it('shows the beans granted by the start-up sign-in as soon as it is announced', async () => {
+    const { page, udid } = await openMine();
+    await page.locator('.toast', { hasText: /^签到成功，获得 \d+ 阅豆$/ }).waitFor();
+    const signed = await serverState(udid);
+    expect(signed.creditGrant).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId('mine-credit-grant').textContent())
+      .toBe(String(signed.creditGrant));
+    await page.context().close();
+  });
+
   it('lists the eleven questions in order and sends a guest from the spending tab to login', async () => {
     const { page } = await openMine();
     await page.locator('.mine-cell', { hasText: '常见问题' }).click();

@@ -63,7 +63,7 @@ describe('Startup.check at start-up', () => {
       },
       true,
     );
-    expect(r.seen.map((q) => q.path)).toEqual([Apis.sysCheck]);
+    expect(r.seen[0].path).toBe(Apis.sysCheck);
     expect(r.stored).toEqual({
       sys_al: '101',
       sys_fa: 2,
@@ -75,6 +75,31 @@ describe('Startup.check at start-up', () => {
     expect(r.hudong).toEqual([['1']]);
     expect(r.toastCalls).toEqual([['签到成功，获得 10 阅豆', 3500]]);
     expect(r.dialogProps).toEqual([]);
+  });
+
+  it.each([
+    [1, [{ credit: 0, creditGrant: 10, rate: 1 }]],
+    [2, []],
+  ])('with signStatus %i announces the new balance %j after the sign-in', async (signStatus, heard) => {
+    vi.restoreAllMocks();
+    fakeHost();
+    const seen = fakeServer(({ path }) =>
+      path === Apis.creditInfo
+        ? { code: 0, data: { credit: 0, creditGrant: 10, rate: 1 } }
+        : { code: 0, data: { signStatus, signRewardAmount: 10, needUpdate: 0 } },
+    );
+    watchToasts();
+    const balances: unknown[] = [];
+    const listener = (b: unknown) => balances.push(b);
+    evtBus.on(Evt.updateBalance, listener);
+    try {
+      await Startup.check(true);
+      await vi.waitFor(() => expect(seen.length).toBe(signStatus === 1 ? 2 : 1));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(balances).toEqual(heard);
+    } finally {
+      evtBus.off(Evt.updateBalance, listener);
+    }
   });
 
   it('clears absent switches and falls back to the feed-ad unit, auto_read 0 and hdad "0"', async () => {

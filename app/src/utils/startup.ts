@@ -20,6 +20,14 @@ const SIGN_TOAST_MS = 3500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Asks for the balance and announces it with `EvtUpdateBalance`. */
+async function refreshBalance(): Promise<void> {
+  const res = await Fetch.post({ path: Apis.creditInfo });
+  if (res.code !== 0 || !isPlainObject(res.data)) return;
+  const { credit, creditGrant, rate } = res.data;
+  evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
+}
+
 export const Startup = {
   /** Push-binding attempts that found no client id; never reset while the app runs. */
   bindTimes: 0,
@@ -51,6 +59,8 @@ export const Startup = {
       evtBus.emit(Evt.huDong, switches.hdad ?? '0');
       if (switches.signStatus === 1) {
         Modal.toast(`签到成功，获得 ${paramText(switches.signRewardAmount)} 阅豆`, SIGN_TOAST_MS);
+        // The reward is in the account now: the screens that show the balance catch up.
+        void refreshBalance();
       }
     }
     // An answer without a readable update field offers no update.

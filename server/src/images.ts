@@ -10,11 +10,21 @@ function hue(seed: string): number {
   return createHash('md5').update(seed).digest().readUInt16BE(0) % 360;
 }
 
-function lines(text: string, perLine: number, max: number): string[] {
-  const chars = [...text];
+/**
+ * A title cut into at most `max` lines of at most `perLine` characters. Lines are
+ * balanced (their lengths differ by one at most, longer first), so no line holds
+ * a lone character; what does not fit in `max` full lines is left out.
+ */
+export function lines(text: string, perLine: number, max: number): string[] {
+  const chars = [...text].slice(0, perLine * max);
+  const count = Math.ceil(chars.length / perLine);
   const out: string[] = [];
-  for (let i = 0; i < chars.length && out.length < max; i += perLine)
-    out.push(chars.slice(i, i + perLine).join(''));
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const len = Math.floor(chars.length / count) + (i < chars.length % count ? 1 : 0);
+    out.push(chars.slice(at, at + len).join(''));
+    at += len;
+  }
   return out;
 }
 

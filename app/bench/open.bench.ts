@@ -8,52 +8,12 @@
  *
  * Run (after `npm run build`): npx tsx app/bench/open.bench.ts   (ROUNDS sets the rounds, default 9)
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, ROOT, startServer } from '../../e2e/harness';
+import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
+import { FLOOR_BOOK as BOOK, FLOOR_PAGE, withFloorPage } from './floor';
 
-// 唐诗三百首; channel "read" shows no cover page, so the first page drawn is text.
-const BOOK = 12;
 const ROUNDS = Number(process.env.ROUNDS) || 9;
 const GOAL = 3;
-const FLOOR_PAGE = 'open-floor.html';
-
-const defaults = JSON.parse(readFileSync(join(ROOT, 'app/src/config/defaults.json'), 'utf8')) as Record<
-  string,
-  string
->;
-const signKey = process.env.SIGN_KEY ?? defaults.SIGN_KEY;
-
-/** The bare page: one signed chapter request, its text drawn as lines. */
-function floorHtml(): string {
-  const md5 = readFileSync(join(ROOT, 'node_modules/spark-md5/spark-md5.min.js'), 'utf8');
-  return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>floor</title>
-<style>body{margin:0;background:#e9d9bf}.reader-text{white-space:pre-wrap;font-size:20px;line-height:1.8;padding:16px;color:#333}</style>
-</head><body><div id="root"></div>
-<script>${md5}</script>
-<script>
-(async () => {
-  const params = { bookId: '${BOOK}', did: 'floor-' + Math.random().toString(36).slice(2) };
-  const keys = Object.keys(params).sort();
-  params.s = SparkMD5.hash('a=${signKey}&' + keys.map((k) => k + '=' + params[k]).join('&'));
-  const res = await fetch('/v1/book/chapter', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(params).toString(),
-  });
-  const answer = await res.json();
-  const text = document.createElement('div');
-  text.className = 'reader-text';
-  text.textContent = answer.data.content.join('\\n').slice(0, 400);
-  document.getElementById('root').appendChild(text);
-})();
-</script></body></html>`;
-}
 
 /**
  * Runs in every page before its own scripts: records the time of the frame that
@@ -90,11 +50,8 @@ async function timeOne(browser: Browser, url: string, rate: number): Promise<num
 }
 
 async function main(): Promise<void> {
-  // The app's build plus the bare page, served together so both share one origin.
-  const staticDir = mkdtempSync(join(tmpdir(), 'paperlyn-open-'));
-  cpSync(join(ROOT, 'app', 'dist'), staticDir, { recursive: true });
-  writeFileSync(join(staticDir, FLOOR_PAGE), floorHtml());
-  const server = await startServer({ STATIC_DIR: staticDir });
+  const staticDir = withFloorPage();
+  const server = await startServer({ STATIC_DIR: staticDir.path });
   const browser = await launchBrowser();
   const appUrl = `${server.url}/?channel=read&bookId=${BOOK}`;
   const floorUrl = `${server.url}/${FLOOR_PAGE}`;
@@ -134,7 +91,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    rmSync(staticDir, { recursive: true, force: true });
+    staticDir.remove();
   }
 }
 

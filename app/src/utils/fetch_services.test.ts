@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, fakeHttp, resetClient, watchToasts } from '../../test/kit';
+import { fakeHost, fakeHttp, resetClient, type SeenRequest, watchToasts } from '../../test/kit';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { setWebHost } from '../platform/channel';
@@ -83,8 +83,8 @@ describe('Startup.check at start-up', () => {
   ])('with signStatus %i announces the new balance %j after the sign-in', async (signStatus, heard) => {
     vi.restoreAllMocks();
     fakeHost();
-    const seen = fakeServer(({ path }) =>
-      path === Apis.creditInfo
+    const seen = fakeHttp((req: SeenRequest) =>
+      req.path === Apis.creditInfo
         ? { code: 0, data: { credit: 0, creditGrant: 10, rate: 1 } }
         : { code: 0, data: { signStatus, signRewardAmount: 10, needUpdate: 0 } },
     );

@@ -1,0 +1,56 @@
+/**
+ * The floor of the opening benchmarks: a bare page on the app's own origin that
+ * posts one signed chapter request and draws the text it gets, served beside a
+ * copy of the app's build.
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT } from '../../e2e/harness';
+
+// 唐诗三百首; channel "read" shows no cover page, so the app's first page drawn is text.
+export const FLOOR_BOOK = 12;
+export const FLOOR_PAGE = 'open-floor.html';
+
+const defaults = JSON.parse(readFileSync(join(ROOT, 'app/src/config/defaults.json'), 'utf8')) as Record<
+  string,
+  string
+>;
+const signKey = process.env.SIGN_KEY ?? defaults.SIGN_KEY;
+
+/** The bare page: one signed chapter request, its text drawn. */
+function floorHtml(): string {
+  const md5 = readFileSync(join(ROOT, 'node_modules/spark-md5/spark-md5.min.js'), 'utf8');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>floor</title>
+<style>body{margin:0;background:#e9d9bf}.reader-text{white-space:pre-wrap;font-size:20px;line-height:1.8;padding:16px;color:#333}</style>
+</head><body><div id="root"></div>
+<script>${md5}</script>
+<script>
+(async () => {
+  const params = { bookId: '${FLOOR_BOOK}', did: 'floor-' + Math.random().toString(36).slice(2) };
+  const keys = Object.keys(params).sort();
+  params.s = SparkMD5.hash('a=${signKey}&' + keys.map((k) => k + '=' + params[k]).join('&'));
+  const res = await fetch('/v1/book/chapter', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(params).toString(),
+  });
+  const answer = await res.json();
+  const text = document.createElement('div');
+  text.className = 'reader-text';
+  text.textContent = answer.data.content.join('\\n').slice(0, 400);
+  document.getElementById('root').appendChild(text);
+})();
+</script></body></html>`;
+}
+
+/** A copy of app/dist with the bare page in it; `remove` deletes the copy. */
+export function withFloorPage(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), 'paperlyn-floor-'));
+  cpSync(join(ROOT, 'app', 'dist'), path, { recursive: true });
+  writeFileSync(join(path, FLOOR_PAGE), floorHtml());
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}

@@ -11,6 +11,7 @@ const benches = [
   'app/bench/json-decode.bench.ts',
   'server/bench/load.ts',
   'app/bench/open.bench.ts',
+  'app/bench/lighthouse.bench.ts',
   'app/bench/reader-swipe.bench.ts',
   'app/bench/store-fling.bench.ts',
 ];

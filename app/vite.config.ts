@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './scripts/precompress';
+import { preloadStartChunks } from './scripts/preload_chunks';
 
 // Build-time settings: every key of the defaults file may be overridden by an
 // environment variable of the same name when the app is built (or tested).
@@ -40,6 +41,10 @@ export default defineConfig({
     }),
     // Hashed files also as .br and .gz, which the server hands to browsers that accept them.
     precompress(),
+    preloadStartChunks([
+      /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+      ...(settings.DEV_HOST === '1' ? [/platform[\\/]devhost[\\/]devhost\.ts$/] : []),
+    ]),
   ],
   define: {
     __PAPERLYN_SETTINGS__: JSON.stringify(settings),

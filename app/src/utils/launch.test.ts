@@ -60,16 +60,20 @@ describe('Launch', () => {
     expect(done).toEqual(expected);
   });
 
-  it('waits for an idle moment, and a cancelled wait never runs', async () => {
+  it('runs one waiting job per idle moment, and a cancelled one never', async () => {
     vi.useFakeTimers();
     try {
       const ran: string[] = [];
       const cancel = Launch.whenIdle(() => ran.push('a'));
       Launch.whenIdle(() => ran.push('b'));
+      Launch.whenIdle(() => ran.push('c'));
       cancel();
       expect(ran).toEqual([]);
-      await vi.runAllTimersAsync();
+      // One job per idle moment.
+      await vi.advanceTimersByTimeAsync(1);
       expect(ran).toEqual(['b']);
+      await vi.runAllTimersAsync();
+      expect(ran).toEqual(['b', 'c']);
     } finally {
       vi.useRealTimers();
     }

@@ -43,13 +43,17 @@ function idleLater(fn: () => void): { cancel(): void } {
   return { cancel: () => clearTimeout(id) };
 }
 
+/** One waiting job per idle moment, so that catching up never makes one long task. */
 function scheduleIdle(): void {
   if (idleHandle || waiters.idle.size === 0 || !mainThreadFree()) return;
   idleHandle = idleLater(() => {
     idleHandle = null;
-    const due = [...waiters.idle];
-    waiters.idle.clear();
-    for (const fn of due) fn();
+    const [next] = waiters.idle;
+    if (next) {
+      waiters.idle.delete(next);
+      next();
+    }
+    scheduleIdle();
   });
 }
 

@@ -136,4 +136,24 @@ describe('the host conformance check', () => {
     ).toEqual(['exitApp', 'openUrl', 'updateApp']);
     expect(failures(s)[0].reason).toBe(`not run: no go within ${PERSON_WAIT_MS} ms`);
   });
+
+  it('asks before leaving the app, then runs exitApp after the others', async () => {
+    const calls: string[] = [];
+    const host = makeHost(async (m) => {
+      calls.push(m);
+      return hostMethods[m].example.answer;
+    });
+    const state = new HostCheckState(host, { native: false, autoConfirm: false }).mount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.askingToLeave).toBe(true);
+    expect(state.prompt).toContain('继续');
+    expect(calls).not.toContain('updateApp');
+    state.confirmLeave();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state.done).toBe(true);
+    expect(state.summary().failed).toBe(0);
+    expect(calls.slice(-3).sort()).toEqual(['exitApp', 'openUrl', 'updateApp']);
+    expect(calls.at(-1)).toBe('exitApp');
+    state.dispose();
+  });
 });

@@ -391,8 +391,8 @@ export type WechatHandlers = {
 };
 
 const feedAdFields = {
-  bookId: digits('the book id'),
-  chapterId: digits('the chapter id'),
+  bookId: digits('the book id in decimal'),
+  chapterId: digits('the chapter id in decimal'),
   adType: s.literal('normal'),
   posId: s.string({ note: 'the feed-ad unit id' }),
 };

@@ -6,6 +6,8 @@ import { isOutOfRange, type PageMetrics, pageOf, pixelsOfPage } from './PageMetr
 import {
   DEFAULT_TOLERANCE,
   FrictionSimulation,
+  PAGE_SPRING,
+  PAGE_TOLERANCE,
   SCROLL_SPRING,
   type Simulation,
   type SpringDescription,
@@ -123,8 +125,8 @@ export class PageScrollPhysics implements ScrollPhysics {
 
   constructor(options: { parent?: ScrollPhysics; spring?: SpringDescription; tolerance?: Tolerance } = {}) {
     this.parent = options.parent ?? new ClampingScrollPhysics();
-    this.spring = options.spring ?? SCROLL_SPRING;
-    this.tolerance = options.tolerance ?? DEFAULT_TOLERANCE;
+    this.spring = options.spring ?? PAGE_SPRING;
+    this.tolerance = options.tolerance ?? PAGE_TOLERANCE;
   }
 
   applyPhysicsToUserOffset(m: PageMetrics, delta: number): number {

@@ -45,21 +45,32 @@ describe('PreloadPageController', () => {
   it.each([
     ['a slow release at 40 %', 0.4 * W, 0, 3],
     ['a slow release at 60 %', 0.6 * W, 0, 4],
+    ['a slow release just past the page', 0.05 * W, 0, 3],
     ['a fast fling at 10 %', 0.1 * W, 1000, 4],
+    ['a short flick at 14 %', 0.14 * W, 1000, 4],
+    ['a swipe across two thirds of the page', 0.67 * W, 1800, 4],
+    ['a fling at the fastest the pager takes', 0.1 * W, 8000, 4],
     ['a fling back at 60 %', 0.6 * W, -1000, 3],
-  ])('settles after %s', (_name, drag, velocity, target) => {
-    const { controller, position, scheduler, layout } = pager({ initialPage: 3 });
-    layout();
-    position.beginDrag();
-    position.dragBy(drag);
-    position.endDrag(velocity);
-    expect(position.activity).toBe('ballistic');
-    const took = scheduler.settle();
-    expect(took).toBeLessThan(1500);
-    expect(position.activity).toBe('idle');
-    expect(controller.page).toBe(target);
-    expect(controller.offset).toBe(target * W);
-  });
+    ['a fling back at 90 %', 0.9 * W, -3000, 3],
+  ])(
+    'after %s comes to rest on a whole page within 350 ms, never passing it',
+    (_name, drag, velocity, target) => {
+      const { controller, position, scheduler, offsets, layout } = pager({ initialPage: 3 });
+      layout();
+      position.beginDrag();
+      position.dragBy(drag);
+      position.endDrag(velocity);
+      expect(position.activity).toBe('ballistic');
+      const took = scheduler.settle();
+      expect(took).toBeLessThanOrEqual(350);
+      expect(position.activity).toBe('idle');
+      expect(controller.page).toBe(target);
+      // Snapped exactly onto the page, not left a fraction of a pixel short.
+      expect(controller.offset).toBe(target * W);
+      const past = target > 3 ? Math.max(...offsets) - target * W : target * W - Math.min(...offsets);
+      expect(past).toBeLessThanOrEqual(0.5);
+    },
+  );
 
   it('shows the overscroll to listeners while pulled past the last page and springs back on release', () => {
     const { controller, position, scheduler, offsets, layout } = pager({ initialPage: 9 });

@@ -33,6 +33,17 @@ export function springWithDampingRatio(mass: number, stiffness: number, ratio: n
 /** The scroll spring: slightly overdamped, so a page arrives without wobbling past its edge. */
 export const SCROLL_SPRING = springWithDampingRatio(0.5, 100, 1.1);
 
+/**
+ * The spring a released page settles on: critically damped, so it never wobbles
+ * past the page's edge, and stiff enough that a page released anywhere comes to
+ * rest in under 300 ms. The scroll spring's long tail (over a second of sub-pixel
+ * creep) is invisible but keeps the pager busy, so taps meet a moving pager.
+ */
+export const PAGE_SPRING = springWithDampingRatio(0.5, 500, 1);
+
+/** A settling page is at rest within half a pixel of its page; it is then snapped there. */
+export const PAGE_TOLERANCE: Tolerance = { distance: 0.5, velocity: DEFAULT_TOLERANCE.velocity };
+
 /** A damped spring from `start` to `end`, leaving with `velocity`. */
 export class SpringSimulation implements Simulation {
   private readonly solve: (t: number) => [number, number];

@@ -114,6 +114,27 @@ describe('PreloadPageView', () => {
     expect(controller.page).toBe(3);
   });
 
+  it.each([
+    ['while the pages still settle', 3],
+    ['once they rest', 40],
+  ])('lets the first tap after a swipe through %s, on the page the swipe went to', (_when, frames) => {
+    const { scheduler, controller, onTap, view } = setup(10, 3);
+    const page = view.getByText('page 3');
+    // A touch drag: the browser sends no click for it.
+    pointer(page, 'pointerdown', 300, 0);
+    for (const x of [280, 250, 220]) pointer(page, 'pointermove', x);
+    pointer(page, 'pointerup', 220);
+    act(() => {
+      for (let i = 0; i < frames; i++) scheduler.step();
+    });
+    const next = view.getByText('page 4');
+    pointer(next, 'pointerdown', 200, 100);
+    pointer(next, 'pointerup', 200, 60);
+    act(() => next.click());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(controller.page).toBe(4);
+  });
+
   it('detaches the position when it goes away', () => {
     const { controller, view } = setup(10, 3);
     expect(controller.hasClients).toBe(true);

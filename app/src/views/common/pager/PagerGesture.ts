@@ -3,7 +3,8 @@
  *
  *   idle ──down──▶ pointing ──moved past the slop along the axis──▶ dragging ──up──▶ settling ──▶ idle
  *                     │ up / cancel / moved across the axis ──▶ idle (or settling)
- *   settling ──down──▶ pointing (the motion is held where it is)
+ *   settling ──down──▶ pointing (the motion is held where it is; lifted without a drag, the
+ *                      pages land at once on the page they were heading for and the tap goes through)
  *
  * Only the first pointer counts; a second finger is ignored until the first lifts.
  */
@@ -76,6 +77,8 @@ export class PagerGesture {
   private startCross = 0;
   private lastMain = 0;
   private held = false;
+  /** Where the motion caught by the press was heading. */
+  private heldTarget: number | null = null;
   private swallow = false;
   private readonly tracker = new VelocityTracker();
   private readonly axis: 'horizontal' | 'vertical';
@@ -108,10 +111,7 @@ export class PagerGesture {
     return this.pointerId;
   }
 
-  /**
-   * Whether the click that follows the last release must not reach the page: it
-   * ended a drag, or it only stopped the pages moving.
-   */
+  /** Whether the click that follows the last release must not reach the page: it ended a drag. */
   takeSwallowClick(): boolean {
     const swallow = this.swallow;
     this.swallow = false;
@@ -120,11 +120,14 @@ export class PagerGesture {
 
   /** Returns true when this pointer is now followed (the view then captures it). */
   pointerDown(s: PointerSample): boolean {
-    const position = this.livePosition();
-    if (this.pointerId !== null || !position) return false;
-    this.pointerId = s.pointerId;
+    if (this.pointerId !== null) return false;
+    // A new press owns the click that follows it; whatever the last drag armed is void.
     this.swallow = false;
+    const position = this.livePosition();
+    if (!position) return false;
+    this.pointerId = s.pointerId;
     this.held = position.activity === 'ballistic';
+    this.heldTarget = this.held ? position.restingPixels : null;
     if (this.held) position.hold();
     this.startMain = this.lastMain = this.main(s);
     this.startCross = this.cross(s);
@@ -196,12 +199,14 @@ export class PagerGesture {
   private release(position: PagePosition, velocity: number): void {
     const wasDragging = this.phase === 'dragging';
     const wasHeld = this.held;
+    const target = this.heldTarget;
     this.forget();
     if (wasDragging) position.endDrag(velocity);
     else if (wasHeld) {
-      // A press that stopped the pages swallows its click and lets them settle on a page.
-      this.swallow = true;
-      position.goBallistic(0);
+      // A tap on settling pages is a tap on the page they were going to: they land
+      // there at once and the click acts on it (turns on, or opens the menu).
+      if (target !== null) position.jumpTo(target);
+      else position.goBallistic(0);
     }
   }
 
@@ -209,6 +214,7 @@ export class PagerGesture {
     this.phase = 'none';
     this.pointerId = null;
     this.held = false;
+    this.heldTarget = null;
     this.tracker.reset();
   }
 

@@ -41,6 +41,8 @@ export class PagePosition implements PageMetrics {
   private pageToUseOnStartup: number;
   private _activity: ScrollActivity = 'idle';
   private frame: number | null = null;
+  /** Where the running motion comes to rest, when known. */
+  private motionEnd: number | null = null;
   private disposed = false;
 
   constructor(
@@ -85,6 +87,11 @@ export class PagePosition implements PageMetrics {
   /** The page in view, or the page it will open on while not yet measured. */
   get pageOrStartup(): number {
     return this.page ?? this.pageToUseOnStartup;
+  }
+
+  /** The offset the pager is settling on (null while nothing with a known end moves it). */
+  get restingPixels(): number | null {
+    return this._activity === 'ballistic' ? this.motionEnd : null;
   }
 
   /** How far the pages are pulled past either end: negative before the first, positive after the last. */
@@ -197,6 +204,7 @@ export class PagePosition implements PageMetrics {
 
   private run(simulation: Simulation): void {
     this.stopMotion();
+    this.motionEnd = simulation.end ?? null;
     this.setActivity('ballistic');
     const start = this.scheduler.now();
     const tick = (now: number) => {
@@ -221,6 +229,7 @@ export class PagePosition implements PageMetrics {
       this.scheduler.cancel(this.frame);
       this.frame = null;
     }
+    this.motionEnd = null;
     if (this._activity === 'ballistic') this.setActivity('idle');
   }
 

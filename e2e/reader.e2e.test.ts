@@ -148,7 +148,41 @@ describe('reader', () => {
     await page.waitForSelector('.reader[data-chapter-id="3"][data-load-state="1"]');
     await context.close();
   });
+
+  it('the first tap after a swipe acts at once: the middle opens the menu, the right third turns on', async () => {
+    const { page, context } = await openBook();
+    const menu = page.locator('.reader-menu');
+    const hideMenu = async () => {
+      await page.mouse.click(180, 320);
+      await menu.waitFor({ state: 'detached' });
+    };
+    // A tap the moment the finger lifts, while the page still slides in.
+    await swipe(page, 300, 60, 320, { settle: false });
+    await page.touchscreen.tap(180, 320);
+    await menu.waitFor();
+    expect(await visibleIndex(page)).toBe(1);
+    await hideMenu();
+
+    // A tap as soon as the pager has come to rest.
+    await swipe(page, 300, 60, 320, { settle: false });
+    await expect.poll(() => pagerActivity(page)).toBe('idle');
+    await page.touchscreen.tap(180, 320);
+    await menu.waitFor();
+    expect(await visibleIndex(page)).toBe(2);
+    await hideMenu();
+
+    await swipe(page, 300, 60, 320, { settle: false });
+    await page.touchscreen.tap(320, 320);
+    await expect.poll(() => savedPage(page)).toBe(4);
+    await settled(page);
+    expect(await visibleIndex(page)).toBe(4);
+    await context.close();
+  });
 });
+
+function pagerActivity(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => (window as any).paperlynReader?.controller?.position.activity);
+}
 
 async function loaded(page: Page): Promise<void> {
   await page.waitForSelector('.reader[data-load-state="1"] [data-page-index]');
@@ -250,7 +284,13 @@ async function tap(page: Page, x: number, y = 320): Promise<void> {
 }
 
 /** A finger moving from x0 to x1 across the page in small steps, then lifting. */
-async function swipe(page: Page, x0: number, x1: number, y = 320): Promise<void> {
+async function swipe(
+  page: Page,
+  x0: number,
+  x1: number,
+  y = 320,
+  { settle = true }: { settle?: boolean } = {},
+): Promise<void> {
   const cdp = await touch(page);
   const point = (x: number) => [{ x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
@@ -263,7 +303,7 @@ async function swipe(page: Page, x0: number, x1: number, y = 320): Promise<void>
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-  await settled(page);
+  if (settle) await settled(page);
 }
 
 /**

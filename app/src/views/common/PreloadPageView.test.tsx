@@ -135,6 +135,23 @@ describe('PreloadPageView', () => {
     expect(controller.page).toBe(4);
   });
 
+  it('keeps the touch moves of a drag from the browser, and leaves it those of a press that has not moved', () => {
+    const { view } = setup(10, 3);
+    const page = view.getByText('page 3');
+    const touchMove = () => {
+      const event = new Event('touchmove', { bubbles: true, cancelable: true });
+      page.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    pointer(page, 'pointerdown', 300, 0);
+    pointer(page, 'pointermove', 296);
+    expect(touchMove()).toBe(false);
+    pointer(page, 'pointermove', 270);
+    expect(touchMove()).toBe(true);
+    pointer(page, 'pointerup', 270);
+    expect(touchMove()).toBe(false);
+  });
+
   it('detaches the position when it goes away', () => {
     const { controller, view } = setup(10, 3);
     expect(controller.hasClients).toBe(true);

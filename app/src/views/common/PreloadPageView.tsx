@@ -170,6 +170,19 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     paintRef.current();
   }, [itemCount]);
 
+  // While the pager follows a drag, its touch moves are the pager's alone. Left to the
+  // browser, they would also start a fling of its own (one that scrolls nothing), and a
+  // browser drops the tap that stops a fling: the first tap after a swipe would be lost.
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.cancelable && gestureRef.current?.state === 'dragging') e.preventDefault();
+    };
+    root.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => root.removeEventListener('touchmove', onTouchMove);
+  }, []);
+
   useLayoutEffect(() => {
     gestureRef.current = new PagerGesture(() => positionRef.current, {
       axis: horizontal ? 'horizontal' : 'vertical',

@@ -1,9 +1,11 @@
 /**
  * The place of a native feed ad ("TTadFeedView"). A native shell lays its own
  * ad view over this box, found by its data attributes, which carry the view's
- * creation map. The box takes every touch inside it, so a press on the ad never
- * turns the page under it or opens the reader's menu. With the development host
- * on, the box shows a simulated ad card so the page is not blank in a browser.
+ * creation map. The box keeps its taps (a tap on the ad never turns the page
+ * under it or opens the reader's menu) and its vertical movement, but a
+ * horizontal drag that starts on it turns the page like anywhere else: the
+ * pager around it follows the pointer. With the development host on, the box
+ * shows a simulated ad card so the page is not blank in a browser.
  */
 import type { SyntheticEvent } from 'react';
 import { Settings } from '../../config/settings';
@@ -32,12 +34,8 @@ export function FeedAdView(props: FeedAdViewProps) {
       data-chapter-id={params.chapterId}
       data-ad-type={params.adType}
       data-pos-id={params.posId}
-      style={{ height: FEED_AD_HEIGHT, width: '100%', position: 'relative', touchAction: 'none' }}
-      onPointerDown={swallow}
-      onPointerMove={swallow}
-      onPointerUp={swallow}
+      style={{ height: FEED_AD_HEIGHT, width: '100%', position: 'relative', touchAction: 'pan-y' }}
       onClick={swallow}
-      onTouchStart={swallow}
     >
       {Settings.devHost && <SimulatedAd />}
     </div>

@@ -83,7 +83,9 @@ function checkEveryLayout(
       const seen = new Set<number>();
 
       const measure = (fontSize: number, lineHeight: number) => {
-        for (const holder of Array.from(document.querySelectorAll<HTMLElement>('[data-page-index]'))) {
+        for (const holder of Array.from(
+          document.querySelectorAll<HTMLElement>('.reader [data-page-index]'),
+        )) {
           const index = Number(holder.dataset.pageIndex);
           if (seen.has(index)) continue;
           const text = holder.querySelector<HTMLElement>('.reader-text');

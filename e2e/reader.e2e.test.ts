@@ -178,7 +178,85 @@ describe('reader', () => {
     expect(await visibleIndex(page)).toBe(4);
     await context.close();
   });
+
+  it('a swipe that starts on the feed ad turns the page and a tap on it stays with the ad; pages cast their shadow mid-swipe', async () => {
+    const { page, context } = await openBook();
+    let ad = -1;
+    for (let i = 0; i < 14 && ad < 0; i++) {
+      await tap(page, 320, 600);
+      if ((await (await visible(page)).locator('.feed-ad-view').count()) > 0) ad = await visibleIndex(page);
+    }
+    expect(ad).toBeGreaterThan(1);
+    const box = await (await visible(page)).locator('.feed-ad-view').boundingBox();
+    if (!box) throw new Error('the ad box is not laid out');
+    const y = box.y + box.height / 2;
+    // A tap on the ad's right third neither turns the page nor opens the menu.
+    await tap(page, 320, y);
+    expect(await visibleIndex(page)).toBe(ad);
+    await expect(page.locator('.reader-menu').count()).resolves.toBe(0);
+    // A vertical drag on it leaves the page where it is.
+    const cdp = await touch(page);
+    const at = (x: number, yy: number) => [{ x, y: yy, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(180, y) });
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(181, y - 12 * i) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await settled(page);
+    expect(await visibleIndex(page)).toBe(ad);
+
+    await swipe(page, 300, 60, y);
+    expect(await visibleIndex(page)).toBe(ad + 1);
+    await swipe(page, 60, 300, 320);
+    expect(await visibleIndex(page)).toBe(ad);
+
+    // Held half way through a swipe, the incoming page's shadow darkens the edge of the page it covers.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300, 600) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 - 14 * i, 600) });
+    }
+    await expect.poll(() => pagerActivity(page)).toBe('drag');
+    const edge = await page
+      .locator(`.reader [data-page-index="${ad + 1}"]`)
+      .evaluate((el) => Math.round(el.getBoundingClientRect().left));
+    expect(edge).toBeGreaterThan(150);
+    expect(edge).toBeLessThan(260);
+    await snap(page, 'reader-mid-swipe');
+    const row = 620;
+    const [near, far] = await pixelLightness(page, [
+      [edge - 2, row],
+      [edge - 14, row],
+    ]);
+    expect(far - near).toBeGreaterThan(6);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await settled(page);
+    await context.close();
+  });
 });
+
+/** The lightness (0 to 255, the mean of red, green and blue) of screen points, from a screenshot. */
+async function pixelLightness(page: Page, points: [number, number][]): Promise<number[]> {
+  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
+  return page.evaluate(
+    async ({ png, points }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d canvas');
+      ctx.drawImage(img, 0, 0);
+      return points.map(([x, y]) => {
+        const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+        return (r + g + b) / 3;
+      });
+    },
+    { png, points },
+  );
+}
 
 function pagerActivity(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (window as any).paperlynReader?.controller?.position.activity);
@@ -204,7 +282,7 @@ async function settled(page: Page): Promise<void> {
   let last = '';
   for (let i = 0; i < 60; i++) {
     const now = await page.evaluate(() => {
-      const track = document.querySelector('[data-page-index]')?.parentElement;
+      const track = document.querySelector('.reader [data-page-index]')?.parentElement;
       return track ? track.style.transform : '';
     });
     if (now && now === last) return;
@@ -217,7 +295,7 @@ async function settled(page: Page): Promise<void> {
 function visibleIndex(page: Page): Promise<number> {
   return page.evaluate(() => {
     const left = document.querySelector('.reader')?.getBoundingClientRect().left ?? 0;
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-page-index]'))) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.reader [data-page-index]'))) {
       if (Math.abs(el.getBoundingClientRect().left - left) < 1) return Number(el.dataset.pageIndex);
     }
     return -1;
@@ -226,7 +304,7 @@ function visibleIndex(page: Page): Promise<number> {
 
 /** The page that fills the screen. */
 async function visible(page: Page) {
-  return page.locator(`[data-page-index="${await visibleIndex(page)}"]`);
+  return page.locator(`.reader [data-page-index="${await visibleIndex(page)}"]`);
 }
 
 async function savedPage(page: Page): Promise<number | null> {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FeedAdView } from './FeedAdView';
 import { PreloadPageView } from './PreloadPageView';
 import { BouncingScrollPhysics } from './pager/PageScrollPhysics';
 import { PreloadPageController } from './pager/PreloadPageController';
@@ -30,10 +32,10 @@ afterAll(() => {
   if (widthDescriptor) Object.defineProperty(HTMLElement.prototype, 'clientWidth', widthDescriptor);
 });
 
-function setup(count: number, initialPage: number) {
+function setup(count: number, initialPage: number, page = (i: number) => <p>page {i}</p>) {
   const scheduler = new SteppedScheduler();
   const controller = new PreloadPageController({ initialPage, scheduler });
-  const built = vi.fn((i: number) => <p>page {i}</p>);
+  const built = vi.fn(page);
   const changes: number[] = [];
   const onTap = vi.fn();
   const view = render(
@@ -71,6 +73,17 @@ function pointer(target: Element, type: string, x: number, wait = 16) {
   });
 }
 
+/** A page that notes when it enters and leaves the document. */
+function LifePage({ index, mounts, unmounts }: { index: number; mounts: number[]; unmounts: number[] }) {
+  useEffect(() => {
+    mounts.push(index);
+    return () => {
+      unmounts.push(index);
+    };
+  }, [index, mounts, unmounts]);
+  return <p>page {index}</p>;
+}
+
 describe('PreloadPageView', () => {
   it('keeps three pages in the document however long the list, wherever it is', () => {
     const { controller, built, mounted } = setup(1000, 500);
@@ -102,6 +115,33 @@ describe('PreloadPageView', () => {
     expect(mounted()).toEqual([500, 501, 502]);
     const track = root.firstElementChild as HTMLElement;
     expect(track.style.transform).toBe(`translate3d(${-501 * W}px, 0, 0)`);
+  });
+
+  it('builds no page while a swipe moves the pages, and the next one once they rest', () => {
+    const { scheduler, built, view, mounted } = setup(1000, 500);
+    const page = view.getByText('page 500');
+    built.mockClear();
+    pointer(page, 'pointerdown', 300, 0);
+    for (const x of [280, 250, 220, 190, 150]) pointer(page, 'pointermove', x);
+    pointer(page, 'pointerup', 150);
+    act(() => {
+      for (let i = 0; i < 5; i++) scheduler.step();
+    });
+    expect(built.mock.calls).toEqual([]);
+    act(() => {
+      scheduler.settle();
+    });
+    expect(mounted()).toEqual([500, 501, 502]);
+    expect(built.mock.calls.map(([i]) => i)).toContain(502);
+  });
+
+  it('builds a page at once when a long drag would show it unbuilt', () => {
+    const { mounted, view } = setup(1000, 500);
+    const page = view.getByText('page 500');
+    pointer(page, 'pointerdown', 350, 0);
+    for (const x of [300, 200, 100, 0, -100, -200]) pointer(page, 'pointermove', x);
+    // 542 px along: pages 501 and 502 are on screen.
+    expect(mounted()).toContain(502);
   });
 
   it('lets a tap through to the page', () => {
@@ -150,6 +190,59 @@ describe('PreloadPageView', () => {
     expect(touchMove()).toBe(true);
     pointer(page, 'pointerup', 270);
     expect(touchMove()).toBe(false);
+  });
+
+  it('turns the page on a swipe that starts on a feed ad, while a tap on the ad stays with it', () => {
+    const { scheduler, controller, onTap, view } = setup(10, 3, (i) =>
+      i === 3 ? <FeedAdView bookId={12} chapterId={1} posId="unit" /> : <p>page {i}</p>,
+    );
+    const ad = view.container.querySelector('.feed-ad-view') as HTMLElement;
+    pointer(ad, 'pointerdown', 200, 0);
+    pointer(ad, 'pointerup', 200, 60);
+    act(() => ad.click());
+    expect(onTap).not.toHaveBeenCalled();
+    expect(controller.page).toBe(3);
+
+    pointer(ad, 'pointerdown', 300, 100);
+    for (const x of [280, 250, 220, 190]) pointer(ad, 'pointermove', x);
+    pointer(ad, 'pointerup', 190);
+    act(() => {
+      scheduler.settle();
+    });
+    expect(controller.page).toBe(4);
+  });
+
+  it('is measured by a ResizeObserver without losing a page: until then the track is placed in percentages', () => {
+    const observers: ((entries: { contentRect: { width: number; height: number } }[]) => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (typeof observers)[number]) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const mounts: number[] = [];
+      const unmounts: number[] = [];
+      const { controller, view } = setup(10, 3, (i) => (
+        <LifePage index={i} mounts={mounts} unmounts={unmounts} />
+      ));
+      const track = view.container.querySelector('[data-page-index]')?.parentElement as HTMLElement;
+      expect(controller.page).toBeNull();
+      expect(track.style.transform).toBe('translate3d(-300%, 0, 0)');
+      act(() => {
+        for (const observer of observers) observer([{ contentRect: { width: W, height: 640 } }]);
+      });
+      expect(controller.page).toBe(3);
+      expect(track.style.transform).toBe(`translate3d(${-3 * W}px, 0, 0)`);
+      expect(mounts.sort()).toEqual([2, 3, 4]);
+      expect(unmounts).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('detaches the position when it goes away', () => {

@@ -6,7 +6,12 @@
  * chapters on that pull).
  *
  * Moves are written straight to the track's transform; React renders again only
- * when the set of pages kept in the document changes.
+ * when the set of pages kept in the document changes. The pager is measured by a
+ * ResizeObserver, after the browser's own layout, so mounting it forces none;
+ * until then the track is placed in percentages of itself.
+ *
+ * Pagers may nest (a carousel on a swipeable tab page): the innermost pager that
+ * takes a press follows it, and the pagers around it leave it alone.
  */
 import {
   type CSSProperties,
@@ -18,7 +23,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { mountedPageRange, PageChangeReporter } from './pager/PageMetrics';
+import { mountedPageRange, PageChangeReporter, visiblePageRange } from './pager/PageMetrics';
 import { PagerGesture, type PointerSample } from './pager/PagerGesture';
 import { ClampingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './pager/PageScrollPhysics';
 import { type PagePosition, PreloadPageController } from './pager/PreloadPageController';
@@ -43,11 +48,21 @@ export interface PreloadPageViewProps {
   reverse?: boolean;
   /** "start": a drag begins where the finger passed the slop; "down": where it was pressed. */
   dragStartBehavior?: 'start' | 'down';
+  /**
+   * Called on every move for each page in the document, with how far it lies from
+   * the page in view (−1 one page before, 0.25 a quarter page after); writes to
+   * the page's element directly, outside React renders (a carousel enlarges the
+   * centred page this way).
+   */
+  decoratePage?: (slot: HTMLElement, distance: number) => void;
   className?: string;
   style?: CSSProperties;
 }
 
 type Range = { first: number; last: number };
+
+/** Presses an inner pager has taken; the pagers around it see them bubble by and let them be. */
+const claimedPresses = new WeakSet<Event>();
 
 function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   const {
@@ -69,6 +84,8 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   const [preload] = useState(props.preloadPagesCount);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
+  const decorateRef = useRef(props.decoratePage);
+  decorateRef.current = props.decoratePage;
   const reporter = useRef<PageChangeReporter | null>(null);
   reporter.current ??= new PageChangeReporter(controller.initialPage, (page) =>
     onPageChangedRef.current?.(page),
@@ -92,35 +109,68 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   const [rtl, setRtl] = useState(false);
   // The page in view; the pages built beside it are hidden from assistive technology and the keyboard.
   const [shown, setShown] = useState(() => controller.initialPage);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
   const [range, setRange] = useState<Range>(() =>
     mountedPageRange(controller.initialPage, itemCount, preload, controller.viewportFraction),
   );
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
 
   // +1 when later pages lie to the right (or below).
   const direction: 1 | -1 = horizontal && rtl !== reverse ? -1 : !horizontal && reverse ? -1 : 1;
   const directionRef = useRef(direction);
   directionRef.current = direction;
 
+  const decorate = (position: PagePosition, track: HTMLElement) => {
+    const decoratePage = decorateRef.current;
+    if (!decoratePage) return;
+    const page = position.hasPixels
+      ? position.pixels / Math.max(1, position.viewportDimension * position.viewportFraction)
+      : position.pageOrStartup;
+    for (const slot of Array.from(track.children) as HTMLElement[]) {
+      decoratePage(slot, Number(slot.dataset.pageIndex) - page);
+    }
+  };
+
   const paintRef = useRef<() => void>(() => {});
   paintRef.current = () => {
     const position = positionRef.current;
     const track = trackRef.current;
     if (!position || !track) return;
-    const shift = -directionRef.current * position.pixels;
-    track.style.transform = horizontal ? `translate3d(${shift}px, 0, 0)` : `translate3d(0, ${shift}px, 0)`;
-    const next = mountedPageRange(
-      position.pageOrStartup,
-      position.itemCount,
-      preload,
-      position.viewportFraction,
-    );
-    setRange((current) => (current.first === next.first && current.last === next.last ? current : next));
-    setShown(Math.round(position.pageOrStartup));
+    // Not measured yet: the track is one viewport wide, so a page is a share of it.
+    const shift = position.hasPixels
+      ? `${-directionRef.current * position.pixels}px`
+      : `${-directionRef.current * position.pageOrStartup * position.viewportFraction * 100}%`;
+    track.style.transform = horizontal ? `translate3d(${shift}, 0, 0)` : `translate3d(0, ${shift}, 0)`;
+    decorate(position, track);
+    // The pages kept are those the view was made with until the pager knows its size and count.
+    if (!position.hasPixels) return;
+    const page = position.pageOrStartup;
+    const { itemCount, viewportFraction } = position;
+    // While the pages move, the next ones are built only when they would show unbuilt; the
+    // rest waits until they stop, so no page is built in the middle of a swipe.
+    if (position.activity !== 'idle') {
+      const visible = visiblePageRange(page, itemCount, viewportFraction);
+      const built = rangeRef.current;
+      if (built.first <= visible.first && visible.last <= built.last) return;
+    }
+    const next = mountedPageRange(page, itemCount, preload, viewportFraction);
+    const nextShown = Math.round(page);
+    const current = rangeRef.current;
+    const sameRange = current.first === next.first && current.last === next.last;
+    // Asked to keep the same state, React would still run this view's render (and every page builder).
+    if (sameRange && shownRef.current === nextShown) return;
+    rangeRef.current = next;
+    shownRef.current = nextShown;
+    if (!sameRange) setRange(next);
+    setShown(nextShown);
   };
 
+  // The text direction from the nearest `dir` attribute: asking the computed style would force a style pass.
   useLayoutEffect(() => {
-    const root = rootRef.current;
-    if (root && typeof getComputedStyle === 'function') setRtl(getComputedStyle(root).direction === 'rtl');
+    const dir = rootRef.current?.closest('[dir]')?.getAttribute('dir');
+    if (dir === 'rtl') setRtl(true);
   }, []);
 
   // Attach the controller's position, measure, and follow every offset change.
@@ -130,8 +180,8 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     const position = controller.attach();
     positionRef.current = position;
     position.physics = physicsRef.current;
-    const measure = () => {
-      position.applyLayout(horizontal ? root.clientWidth : root.clientHeight, itemCountRef.current);
+    const layout = (size: number) => {
+      position.applyLayout(size, itemCountRef.current);
       paintRef.current();
     };
     const onOffset = () => {
@@ -139,18 +189,29 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
       reporter.current?.update(position.page);
     };
     controller.addListener(onOffset);
-    measure();
+    // At rest, the pages kept around the visible one catch up.
+    const stopActivity = controller.addActivityListener((activity) => {
+      if (activity === 'idle') paintRef.current();
+    });
+    paintRef.current();
     let stopWatching: () => void;
     if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver(measure);
+      // Sizes arrive after the browser has laid the page out: nothing here forces a layout.
+      const observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box) layout(horizontal ? box.width : box.height);
+      });
       observer.observe(root);
       stopWatching = () => observer.disconnect();
     } else {
+      const measure = () => layout(horizontal ? root.clientWidth : root.clientHeight);
+      measure();
       window.addEventListener('resize', measure);
       stopWatching = () => window.removeEventListener('resize', measure);
     }
     return () => {
       stopWatching();
+      stopActivity();
       controller.removeListener(onOffset);
       controller.detach(position);
       if (positionRef.current === position) positionRef.current = null;
@@ -195,6 +256,14 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the direction is read through a ref
   useLayoutEffect(() => paintRef.current(), [direction]);
 
+  // Pages that have just come into the document get their decoration before they show.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new range means new page elements
+  useLayoutEffect(() => {
+    const position = positionRef.current;
+    const track = trackRef.current;
+    if (position && track) decorate(position, track);
+  }, [range]);
+
   const sample = (e: ReactPointerEvent): PointerSample => ({
     pointerId: e.pointerId,
     x: e.clientX,
@@ -204,7 +273,9 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (claimedPresses.has(e.nativeEvent)) return;
     if (!gestureRef.current?.pointerDown(sample(e))) return;
+    claimedPresses.add(e.nativeEvent);
     capturedOnRoot.current = false;
     // Captured on the pressed element, so a tap still clicks the page under the finger.
     const target = e.target instanceof Element ? e.target : e.currentTarget;
@@ -256,8 +327,9 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
           ...(horizontal
             ? { top: 0, width: `${fraction * 100}%`, height: '100%' }
             : { left: 0, width: '100%', height: `${fraction * 100}%` }),
-          // Each page paints and lays out on its own.
-          contain: 'strict',
+          // Each page lays out on its own. Not paint containment: that clips to the
+          // slot, and a page's shadow falls outside it, onto the page beside it.
+          contain: 'size layout style',
         }}
       >
         {itemBuilder(i)}

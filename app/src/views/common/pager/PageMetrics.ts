@@ -73,6 +73,23 @@ export function mountedPageRange(
 }
 
 /**
+ * The pages at least partly on screen at a page position: with pages narrower
+ * than the viewport, the neighbours that show beside the centred one too.
+ */
+export function visiblePageRange(
+  page: number,
+  itemCount: number,
+  viewportFraction = 1,
+): { first: number; last: number } {
+  if (itemCount <= 0) return { first: 0, last: -1 };
+  const halfVisible = viewportFraction < 1 ? (1 - viewportFraction) / (2 * viewportFraction) : 0;
+  return {
+    first: Math.max(0, Math.floor(page - halfVisible)),
+    last: Math.max(0, Math.min(itemCount - 1, Math.ceil(page + halfVisible))),
+  };
+}
+
+/**
  * Reports the rounded page whenever it changes: once when a drag first passes
  * half way to the next page, and again if it is dragged back before release.
  */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mountedPageRange, type PageMetrics, pageOf, pageOfPixels } from './PageMetrics';
+import { mountedPageRange, type PageMetrics, pageOf, pageOfPixels, visiblePageRange } from './PageMetrics';
 import { BouncingScrollPhysics, ClampingScrollPhysics, PageScrollPhysics } from './PageScrollPhysics';
 
 const W = 360;
@@ -68,7 +68,8 @@ describe('PageScrollPhysics settling', () => {
     expect(sim.end).toBe(edge);
     let t = 0;
     while (!sim.isDone(t) && t < 5) t += 0.016;
-    expect(t).toBeLessThan(2);
+    // As quick as a page released inside the chapter settles.
+    expect(t).toBeLessThan(0.35);
     // The spring does not overshoot back into the pages.
     for (let s = 0; s < t; s += 0.016) expect(Math.abs(sim.x(s) - edge)).toBeLessThanOrEqual(30.0001);
   });
@@ -141,5 +142,18 @@ describe('mountedPageRange', () => {
 
   it('keeps the neighbours that show beside narrower pages', () => {
     expect(mountedPageRange(4, 10, 1, 0.25)).toEqual({ first: 2, last: 6 });
+  });
+});
+
+describe('visiblePageRange', () => {
+  it.each([
+    ['at rest on a page', 3, 1, [3, 3]],
+    ['between two pages', 3.2, 1, [3, 4]],
+    ['before the first page', -0.3, 1, [0, 0]],
+    ['at rest with pages of 0.9: both neighbours peek in', 3, 0.9, [2, 4]],
+    ['half way with pages of 0.9: the two pages between', 3.5, 0.9, [3, 4]],
+    ['just past a page with pages of 0.9', 3.03, 0.9, [2, 4]],
+  ])('%s', (_name, page, fraction, [first, last]) => {
+    expect(visiblePageRange(page, 10, fraction)).toEqual({ first, last });
   });
 });

@@ -65,8 +65,9 @@ export class ClampingScrollPhysics implements ScrollPhysics {
  * (a pull of about 25 px moves the pages 20 px) and the resistance builds from there.
  */
 export class BouncingScrollPhysics implements ScrollPhysics {
-  readonly spring = SCROLL_SPRING;
-  readonly tolerance = DEFAULT_TOLERANCE;
+  // Pages pulled past an end spring back as fast as a released page settles.
+  readonly spring = PAGE_SPRING;
+  readonly tolerance = PAGE_TOLERANCE;
 
   /** @param resistance the share of the finger's travel the pages follow right at the edge. */
   constructor(readonly resistance = 0.9) {}

@@ -5,7 +5,7 @@
  */
 import { overscrollOf, type PageMetrics, pageOf, pageOfPixels, pageSize, pixelsOfPage } from './PageMetrics';
 import { PageScrollPhysics, type ScrollPhysics } from './PageScrollPhysics';
-import { type Simulation, SpringSimulation } from './simulation';
+import { CurveSimulation, type Simulation, SpringSimulation } from './simulation';
 
 /** Animation frames: the browser's, or a stepped clock in tests. Times in milliseconds. */
 export interface FrameScheduler {
@@ -26,6 +26,12 @@ export const browserScheduler: FrameScheduler =
         request: (cb) => setTimeout(() => cb(Date.now()), 16) as unknown as number,
         cancel: (id) => clearTimeout(id),
       };
+
+/** A move of fixed length: milliseconds and a timing curve over progress 0..1. */
+export interface AnimationTiming {
+  duration: number;
+  curve: (progress: number) => number;
+}
 
 /** What is moving the offset: nothing, a finger, or a settling motion. */
 export type ScrollActivity = 'idle' | 'drag' | 'ballistic';
@@ -156,12 +162,24 @@ export class PagePosition implements PageMetrics {
     if (!this.disposed) this.goBallistic(0);
   }
 
-  /** Springs to an offset from where the pager is, as a settle would. */
-  animateTo(value: number): void {
+  /**
+   * Moves to an offset from where the pager is: on the physics' spring, as a
+   * settle would, or over `timing.duration` ms along `timing.curve`.
+   */
+  animateTo(value: number, timing?: AnimationTiming): void {
     if (this.disposed || !this.hasPixels) return;
     this.stopMotion();
     if (value === this._pixels) return;
-    this.run(new SpringSimulation(this.physics.spring, this.pixels, value, 0, this.physics.tolerance));
+    this.run(
+      timing
+        ? new CurveSimulation(this.pixels, value, timing.duration / 1000, timing.curve)
+        : new SpringSimulation(this.physics.spring, this.pixels, value, 0, this.physics.tolerance),
+    );
+  }
+
+  /** Before the first layout: the page the pager will open on. */
+  setStartupPage(page: number): void {
+    if (!this.hasPixels) this.pageToUseOnStartup = page;
   }
 
   /** A finger is down: whatever was moving stops where it is. */
@@ -185,8 +203,9 @@ export class PagePosition implements PageMetrics {
   /** The finger let go at `velocity` (offset units per second). */
   endDrag(velocity: number): void {
     if (this.disposed) return;
-    this.setActivity('idle');
-    this.goBallistic(velocity);
+    // Straight from the finger into the settle: listeners never see a moment of rest between.
+    if (this.hasPixels) this.goBallistic(velocity);
+    if (this._activity === 'drag') this.setActivity('idle');
   }
 
   /** Starts the motion the physics gives for a release at `velocity`, or rests. */
@@ -325,14 +344,20 @@ export class PreloadPageController {
     this._position?.jumpTo(offset);
   }
 
+  /** Shows `page` at once (a pager not yet measured opens on it). */
   jumpToPage(page: number): void {
     const p = this._position;
-    if (p) p.jumpTo(pixelsOfPage(page, p.viewportDimension, p.viewportFraction));
+    if (!p) return;
+    if (!p.hasPixels) p.setStartupPage(page);
+    else p.jumpTo(pixelsOfPage(page, p.viewportDimension, p.viewportFraction));
   }
 
-  animateToPage(page: number): void {
+  /** Moves to `page` (see `PagePosition.animateTo`); a pager not yet measured opens on it. */
+  animateToPage(page: number, timing?: AnimationTiming): void {
     const p = this._position;
-    if (p) p.animateTo(pixelsOfPage(page, p.viewportDimension, p.viewportFraction));
+    if (!p) return;
+    if (!p.hasPixels) p.setStartupPage(page);
+    else p.animateTo(pixelsOfPage(page, p.viewportDimension, p.viewportFraction), timing);
   }
 
   /** Called by the pager: creates the position it scrolls. */

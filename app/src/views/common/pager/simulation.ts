@@ -136,3 +136,28 @@ export class FrictionSimulation implements Simulation {
     return Math.abs(this.dx(t)) < this.tolerance.velocity || x === this.min || x === this.max;
   }
 }
+
+/** A move of fixed duration along a timing curve (progress 0..1 → 0..1), as a carousel plays. */
+export class CurveSimulation implements Simulation {
+  constructor(
+    private readonly start: number,
+    readonly end: number,
+    /** Seconds. */
+    private readonly duration: number,
+    private readonly curve: (progress: number) => number,
+  ) {}
+
+  x(t: number): number {
+    if (t >= this.duration) return this.end;
+    return this.start + (this.end - this.start) * this.curve(Math.max(0, t) / this.duration);
+  }
+
+  dx(t: number): number {
+    const h = 1e-3;
+    return (this.x(t + h) - this.x(t)) / h;
+  }
+
+  isDone(t: number): boolean {
+    return t >= this.duration;
+  }
+}

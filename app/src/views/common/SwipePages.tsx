@@ -1,9 +1,15 @@
 /**
- * Side-by-side pages that follow a horizontal finger and snap to a page.
+ * Side-by-side pages that follow a horizontal finger and snap to a page: the
+ * reader's pager with every page kept in the document (each keeps its content and
+ * scroll position), giving way only a little past the first and the last page.
  * Vertical movement is left to the browser (lists inside keep scrolling), and a
- * horizontal swipe is ours alone, so it never becomes a browser back gesture.
+ * horizontal swipe is the pager's alone, so it never becomes a browser back gesture.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { PreloadPageView } from './PreloadPageView';
+import { pageOfPixels } from './pager/PageMetrics';
+import { BouncingScrollPhysics } from './pager/PageScrollPhysics';
+import { PreloadPageController } from './pager/PreloadPageController';
 
 export interface SwipePagesProps {
   index: number;
@@ -15,137 +21,71 @@ export interface SwipePagesProps {
   className?: string;
 }
 
-const LOCK_PX = 8;
-const SETTLE_MS = 280;
-const FLING_PX_PER_MS = 0.35;
-
-type Gesture =
-  | { kind: 'idle' }
-  | { kind: 'pending'; id: number; x: number; y: number; t: number; width: number }
-  | { kind: 'dragging'; id: number; x: number; width: number; lastX: number; lastT: number; v: number };
+/** Past either end the pages follow 0.3 of the finger, less the further they are pulled. */
+export const swipePagesPhysics = new BouncingScrollPhysics(0.3);
 
 export function SwipePages({ index, pages, onSettled, onIndexChange, className }: SwipePagesProps) {
-  const [offset, setOffset] = useState(0);
-  const [animating, setAnimating] = useState(false);
-  const gesture = useRef<Gesture>({ kind: 'idle' });
-  const settledIndex = useRef(index);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [controller] = useState(() => new PreloadPageController({ initialPage: index, keepPage: false }));
+  const count = pages.length;
+  const callbacks = useRef({ onSettled, onIndexChange, index, count });
+  callbacks.current = { onSettled, onIndexChange, index, count };
+  const settled = useRef(index);
 
+  // A swipe decides for a page when the finger lets go; the pages report it then and once at rest.
   useEffect(() => {
-    if (index === settledIndex.current) return;
-    setAnimating(true);
-    if (settleTimer.current) clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
-      setAnimating(false);
-      settledIndex.current = index;
-      onSettled?.(index);
-    }, SETTLE_MS);
-  }, [index, onSettled]);
+    let dragged = false;
+    const pageAt = (pixels: number) => {
+      const p = controller.position;
+      return Math.round(pageOfPixels(pixels, p.viewportDimension, p.viewportFraction));
+    };
+    return controller.addActivityListener((activity) => {
+      if (!controller.hasClients) return;
+      const { onSettled, onIndexChange, index, count } = callbacks.current;
+      if (activity === 'drag') dragged = true;
+      else if (activity === 'ballistic' && dragged) {
+        dragged = false;
+        const target = controller.position.restingPixels;
+        if (target === null) return;
+        const next = Math.max(0, Math.min(count - 1, pageAt(target)));
+        if (next !== index) onIndexChange?.(next);
+      } else if (activity === 'idle') {
+        const page = controller.page;
+        if (page === null || page !== Math.round(page) || page === settled.current) return;
+        settled.current = page;
+        onSettled?.(page);
+      }
+    });
+  }, [controller]);
 
-  useEffect(
-    () => () => {
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-    },
-    [],
+  // A new index from outside (a tab tapped, or the swipe reported above) moves the pages there.
+  useEffect(() => {
+    if (!controller.hasClients) return;
+    const p = controller.position;
+    const target = p.restingPixels ?? p.pixels;
+    if (p.hasPixels && p.activity !== 'drag' && pageOfPixels(target, p.viewportDimension, 1) === index) {
+      return;
+    }
+    if (p.activity !== 'drag') controller.animateToPage(index);
+  }, [controller, index]);
+
+  const itemBuilder = useCallback(
+    (i: number) => (
+      <div className="swipe-page" aria-hidden={i !== index || undefined}>
+        {pages[i]}
+      </div>
+    ),
+    [pages, index],
   );
 
-  const count = pages.length;
-
-  function onPointerDown(e: React.PointerEvent<HTMLDivElement>) {
-    if (gesture.current.kind !== 'idle' || !e.isPrimary) return;
-    gesture.current = {
-      kind: 'pending',
-      id: e.pointerId,
-      x: e.clientX,
-      y: e.clientY,
-      t: e.timeStamp,
-      width: e.currentTarget.getBoundingClientRect().width || 1,
-    };
-  }
-
-  function onPointerMove(e: React.PointerEvent<HTMLDivElement>) {
-    const g = gesture.current;
-    if (g.kind === 'idle' || e.pointerId !== g.id) return;
-    if (g.kind === 'pending') {
-      const dx = e.clientX - g.x;
-      const dy = e.clientY - g.y;
-      if (Math.abs(dy) > LOCK_PX && Math.abs(dy) >= Math.abs(dx)) {
-        gesture.current = { kind: 'idle' };
-        return;
-      }
-      if (Math.abs(dx) <= LOCK_PX) return;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-      gesture.current = {
-        kind: 'dragging',
-        id: g.id,
-        x: g.x,
-        width: g.width,
-        lastX: e.clientX,
-        lastT: e.timeStamp,
-        v: 0,
-      };
-      setAnimating(false);
-    }
-    const d = gesture.current;
-    if (d.kind !== 'dragging') return;
-    let dx = e.clientX - d.x;
-    // Past the first or last page the pages give way only a little.
-    if ((index === 0 && dx > 0) || (index === count - 1 && dx < 0)) dx *= 0.3;
-    const dt = Math.max(1, e.timeStamp - d.lastT);
-    d.v = (e.clientX - d.lastX) / dt;
-    d.lastX = e.clientX;
-    d.lastT = e.timeStamp;
-    setOffset(dx / d.width);
-  }
-
-  function finish(e: React.PointerEvent<HTMLDivElement>, cancelled: boolean) {
-    const g = gesture.current;
-    if (g.kind === 'idle' || e.pointerId !== g.id) return;
-    gesture.current = { kind: 'idle' };
-    if (g.kind !== 'dragging') return;
-    const frac = offset;
-    let next = index;
-    if (!cancelled) {
-      if (g.v <= -FLING_PX_PER_MS || frac < -0.5) next = index + 1;
-      else if (g.v >= FLING_PX_PER_MS || frac > 0.5) next = index - 1;
-    }
-    next = Math.max(0, Math.min(count - 1, next));
-    setAnimating(true);
-    setOffset(0);
-    if (next !== index) onIndexChange?.(next);
-    else {
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-      settleTimer.current = setTimeout(() => setAnimating(false), SETTLE_MS);
-    }
-  }
-
   return (
-    <div
+    <PreloadPageView.builder
       className={`swipe-pages ${className ?? ''}`}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={(e) => finish(e, false)}
-      onPointerCancel={(e) => finish(e, true)}
-    >
-      <div
-        className="swipe-track"
-        style={{
-          transform: `translate3d(${(-index + offset) * 100}%, 0, 0)`,
-          transition: animating ? `transform ${SETTLE_MS}ms cubic-bezier(0.25, 0.8, 0.3, 1)` : 'none',
-        }}
-      >
-        {pages.map((page, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional and never reorder
-            key={i}
-            className="swipe-page"
-            style={{ transform: `translate3d(${i * 100}%, 0, 0)` }}
-            aria-hidden={i !== index || undefined}
-          >
-            {page}
-          </div>
-        ))}
-      </div>
-    </div>
+      controller={controller}
+      physics={swipePagesPhysics}
+      itemCount={count}
+      itemBuilder={itemBuilder}
+      // Every page stays built: tab pages keep their lists and scroll positions.
+      preloadPagesCount={Math.max(1, count)}
+    />
   );
 }

@@ -1,10 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { VIEWPORT_FRACTION as CAROUSEL_FRACTION } from '../../mall/TopBanner';
+import { swipePagesPhysics } from '../SwipePages';
 import { type GestureState, PagerGesture } from './PagerGesture';
-import { BouncingScrollPhysics, PageScrollPhysics } from './PageScrollPhysics';
+import { BouncingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './PageScrollPhysics';
 import { PreloadPageController } from './PreloadPageController';
 import { SteppedScheduler } from './steppedScheduler';
 
 const W = 360;
+
+/** How each of the app's pagers is set up: the reader, swipeable tab pages, the store carousel. */
+interface PagerSetup {
+  physics: () => ScrollPhysics;
+  viewportFraction: number;
+}
+const READER: PagerSetup = {
+  physics: () => new PageScrollPhysics({ parent: new BouncingScrollPhysics() }),
+  viewportFraction: 1,
+};
+const PAGERS: [string, PagerSetup][] = [
+  ['the reader', READER],
+  ['tab pages', { physics: () => new PageScrollPhysics({ parent: swipePagesPhysics }), viewportFraction: 1 }],
+  ['the store carousel', { physics: () => new PageScrollPhysics(), viewportFraction: CAROUSEL_FRACTION }],
+];
 
 /** One step of a gesture: a pointer event after `wait` ms, or `frames` of settling. */
 type Step =
@@ -17,11 +34,15 @@ const up = (x: number, wait = 16, id = 1): Step => ({ type: 'up', x, wait, id })
 const moves = (x0: number, x1: number, n: number, each = 16, id = 1): Step[] =>
   Array.from({ length: n }, (_, i) => ({ type: 'move', x: x0 + ((x1 - x0) * (i + 1)) / n, wait: each, id }));
 
-function play(steps: Step[], startPage = 3, count = 10) {
+function play(steps: Step[], startPage = 3, count = 10, setup = READER) {
   const scheduler = new SteppedScheduler();
-  const controller = new PreloadPageController({ initialPage: startPage, scheduler });
+  const controller = new PreloadPageController({
+    initialPage: startPage,
+    scheduler,
+    viewportFraction: setup.viewportFraction,
+  });
   const position = controller.attach();
-  position.physics = new PageScrollPhysics({ parent: new BouncingScrollPhysics() });
+  position.physics = setup.physics();
   position.applyLayout(W, count);
   const gesture = new PagerGesture(() => position);
   let time = 1000;
@@ -139,12 +160,14 @@ describe('PagerGesture', () => {
     ],
   ];
 
-  it.each(cases)('%s', (_name, steps, state, page, swallowClick) => {
-    const result = play(steps);
-    expect(result.state).toBe(state);
-    expect(result.page).toBe(page);
-    expect(result.swallowClick).toBe(swallowClick);
-    expect(result.settled).toBe('idle');
+  describe.each(PAGERS)('on %s', (_pager, setup) => {
+    it.each(cases)('%s', (_name, steps, state, page, swallowClick) => {
+      const result = play(steps, 3, 10, setup);
+      expect(result.state).toBe(state);
+      expect(result.page).toBe(page);
+      expect(result.swallowClick).toBe(swallowClick);
+      expect(result.settled).toBe('idle');
+    });
   });
 
   it('is pointing while pressed and dragging once past the slop', () => {

@@ -171,7 +171,7 @@ describe('accessibility', () => {
     await page.keyboard.press('ArrowRight');
     await still(page);
     const shown = await page.locator('.reader').evaluate(() => {
-      const pages = Array.from(document.querySelectorAll<HTMLElement>('[data-page-index]'));
+      const pages = Array.from(document.querySelectorAll<HTMLElement>('.reader [data-page-index]'));
       const root = document.querySelector('.reader')!.getBoundingClientRect();
       const current = pages.find((p) => Math.abs(p.getBoundingClientRect().left - root.left) < 1);
       return {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
+import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
 import { openStore, resetStoreForTests } from '../../platform/kv';
+import { MemoryReadingBackend, ReadingLog, setReadingLogForTests } from '../../platform/reading_log';
 import { System } from '../../platform/system';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch } from '../../utils/fetch';
@@ -25,10 +27,16 @@ interface Pending {
 let requests: Pending[] = [];
 let hostCalls: { method: string; args: Record<string, unknown> }[] = [];
 let channel = 'read';
+let kept: ChapterStore;
+let log: ReadingLog;
 
 beforeEach(() => {
   localStorage.clear();
   resetStoreForTests();
+  kept = new ChapterStore(new MemoryBackend());
+  setChapterStoreForTests(kept);
+  log = new ReadingLog(new MemoryReadingBackend());
+  setReadingLogForTests(log);
   requests = [];
   hostCalls = [];
   channel = 'read';
@@ -107,7 +115,12 @@ async function open(options: { route?: Route<unknown>; saved?: Record<string, un
     else await store.setDouble(k, v as number);
   }
   const scheduler = new SteppedScheduler();
-  const ports = { openCharge: vi.fn(async () => null), openTask: vi.fn(), offerLeaveDialog: vi.fn() };
+  const ports = {
+    openCharge: vi.fn(async () => null),
+    openTask: vi.fn(),
+    offerLeaveDialog: vi.fn(),
+    offerDownload: vi.fn(),
+  };
   const state = new ReaderState(BOOK, null, { route: options.route, scheduler, ports }).mount();
   await flushAnswers();
   return { state, scheduler, store, ports };
@@ -463,6 +476,92 @@ describe('table of contents', () => {
   ])('a catalog of %i on chapter %i opens scrolled to %i', async (count, current, top) => {
     const { state } = await openOn(current, count);
     expect(state.tocScrollTop(40, 640)).toBe(top);
+  });
+});
+
+describe('offline reading', () => {
+  /** Reads chapters 1 and 2 online, as guest "u5", then closes the reader. */
+  async function readOnline() {
+    const first = await open({ saved: { udid: '5' } });
+    await take('/v1/book/chapter').answer(chapter(1));
+    await take('/v1/book/catalog').answer(catalog(5));
+    const change = first.state.updateChapter({ cid: 2 });
+    await take('/v1/book/chapter').answer(chapter(2));
+    await change;
+    first.state.dispose();
+    await flush();
+  }
+
+  it('opens the stored copy of the chapter last read when the server cannot be reached', async () => {
+    await readOnline();
+    const { state } = await open();
+    await take('/v1/book/chapter').answer({});
+    await take('/v1/book/catalog').answer({});
+    await flush();
+    expect(state.loadState).toBe(1);
+    expect(state.offline).toBe(true);
+    expect(state.chapterId).toBe(2);
+    expect(state.catalog).toHaveLength(5);
+    // Online again: the server's answer replaces the mark.
+    const change = state.updateChapter({ cid: 1 });
+    await take('/v1/book/chapter').answer(chapter(1));
+    await change;
+    expect(state.offline).toBe(false);
+  });
+
+  it('shows the failure view for a chapter never stored, and for a refused one whatever is stored', async () => {
+    await readOnline();
+    const { state } = await openOn(1);
+    const change = state.updateChapter({ cid: 3 });
+    await take('/v1/book/chapter').answer({});
+    await change;
+    expect(state.loadState).toBe(2);
+    const refused = state.updateChapter({ cid: 2 });
+    await take('/v1/book/chapter').answer({ code: 404, desc: '章节不存在' });
+    await refused;
+    expect(state.loadState).toBe(2);
+  });
+
+  it('keeps a paid chapter only in full, once bought', async () => {
+    const { state } = await openOn(1);
+    const pay = state.updateChapter({ cid: 4 });
+    await take('/v1/book/chapter').answer(chapter(4, { license: 1 }));
+    await pay;
+    await flush();
+    expect(await kept.chapter('guest', BOOK, 4)).toBeNull();
+    const bought = state.reloadChapter();
+    await take('/v1/book/chapter').answer(chapter(4, { license: 2 }));
+    await bought;
+    await flush();
+    expect((await kept.chapter('guest', BOOK, 4))?.data.chapter).toMatchObject({ license: 2 });
+  });
+
+  it('after a login the previous account’s chapters are not offered', async () => {
+    await readOnline();
+    const store = await openStore();
+    await store.setString('user_tokenId', 'token');
+    await store.setString('user_info', JSON.stringify({ accountId: 9 }));
+    const { state } = await open();
+    await take('/v1/book/chapter').answer({});
+    await flush();
+    expect(state.loadState).toBe(2);
+  });
+});
+
+describe('reading statistics', () => {
+  it('counts the characters of the pages turned past, forwards only, into the next chapter', async () => {
+    const { state } = await openOn(1, 5, 3);
+    const [p0, p1, p2] = state.pages.map((p) => p.replace(/\s/g, '').length);
+    state.onPageChanged(1);
+    state.onPageChanged(0); // back: nothing
+    state.onPageChanged(2); // pages 0 and 1 again: read twice
+    const next = state.updateChapter({ cid: 2 });
+    await take('/v1/book/chapter').answer(chapter(2));
+    await next;
+    await flush();
+    const rows = await log.rows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ bookId: BOOK, name: '测试书', chars: p0 + p0 + p1 + p2 });
   });
 });
 

@@ -11,8 +11,12 @@
  *   chapter through `reloadChapter()`.
  * - the menu's commands (`commands.ts`): `handleMenu` looks each action up
  *   there; they change the look fields below through `setState`.
- * What the reader opens (the top-up screen, the task centre, the leave dialog)
- * reaches it through `ReaderPorts`, given by its view.
+ * What the reader opens (the top-up screen, the task centre, the leave dialog,
+ * the download choice) reaches it through `ReaderPorts`, given by its view.
+ *
+ * Every chapter shown in full and the catalog are kept in the chapter store of
+ * the account; when the server cannot be reached the stored copy opens, marked
+ * `offline`. The reading clock (`recorder`) counts the time and characters read.
  */
 import { Apis } from '../../config/apis';
 import { KSColor } from '../../config/colors';
@@ -21,6 +25,7 @@ import { Article } from '../../model/Article';
 import { Chapter } from '../../model/Chapter';
 import { asObject, type JsonObject } from '../../model/decode';
 import { ReaderTask } from '../../model/ReaderTask';
+import { accountKey, chapterStore, licenseOf } from '../../platform/chapter_store';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
@@ -34,6 +39,7 @@ import { type FrameScheduler, PreloadPageController } from '../../views/common/p
 import { Announcer, pageAnnouncement } from './announce';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
+import { pageChars, ReadingRecorder } from './reading';
 import { PaperCache, Utils } from './utils';
 
 /** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
@@ -61,12 +67,15 @@ export const ReaderKeys = {
 export interface ReaderPorts extends PayPagePorts {
   /** Shows the new-user dialog over the reader; the dialog then closes or replaces the reader itself. */
   offerLeaveDialog(task: ReaderTask): void;
+  /** "下载": offers what to download of the book, from the chapter being read. */
+  offerDownload(bookId: number, bookName: string, chapterId: number): void;
 }
 
 const noPorts: ReaderPorts = {
   openCharge: async () => null,
   openTask: () => undefined,
   offerLeaveDialog: () => undefined,
+  offerDownload: () => undefined,
 };
 
 export interface ReaderOptions {
@@ -113,6 +122,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   /** `license` of the loaded chapter; 1 shows the pay page. */
   chapterLicense = 0;
+  /** The chapter shown is the copy kept on the device: the server could not be reached. */
+  offline = false;
+  /** Counts the reading time and the characters of the pages turned past. */
+  readonly recorder: ReadingRecorder;
+  /** The page the reader was last on, to count the characters of pages turned past. */
+  private lastPageIndex = 0;
   readonly pay: PayPage;
 
   controller: PreloadPageController | null = null;
@@ -133,6 +148,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.scheduler = options.scheduler;
     this.ports = options.ports ?? noPorts;
     this.pay = new PayPage(this, this.ports);
+    this.recorder = new ReadingRecorder(bookId);
   }
 
   /**
@@ -171,6 +187,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   }
 
   protected override onDispose(): void {
+    this.recorder.clock.setOnScreen(false);
+    if (this.store) chapterStore(this.store).setReading(this.account, null);
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
     evtBus.off(Evt.readerBalance);
@@ -189,6 +207,9 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.coverAllowed = COVER_CHANNELS.test(this.channel);
     this.feedAdUnit = store.getString(ReaderKeys.adUnit) ?? Settings.feedAdUnit;
     const savedPage = store.getInt(this.pageKey);
+    this.lastPageIndex = savedPage ?? 0;
+    // The book being read is never dropped to make room.
+    chapterStore(store).setReading(this.account, this.bookId);
     this.setState(() => {
       this.skin = store.getString(ReaderKeys.skin) ?? '0';
       this.night = store.getBool(ReaderKeys.night) ?? false;
@@ -224,13 +245,30 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     controller.addListener(() => this.onScroll(controller));
   }
 
+  /** The account whose chapters the store shows ("guest" before the store is open). */
+  get account(): string {
+    return this.store ? accountKey(this.store) : 'guest';
+  }
+
   async fetchCatalog(): Promise<void> {
     const answer = await Fetch.post({ path: Apis.bookCatalog, params: { bookId: this.bookId } });
     let list: Chapter[];
     try {
-      const data = asObject(answer.data);
-      const raw = data.chapterList;
-      if (!Array.isArray(raw)) return;
+      let raw: unknown;
+      if (answer.code === undefined) {
+        // The server could not be reached: the catalog kept on the device, if the one shown is empty.
+        if (this.catalog.length > 0) return;
+        raw = await chapterStore(this.store).catalog(this.account, this.bookId);
+      } else {
+        raw = asObject(answer.data).chapterList;
+        if (Array.isArray(raw)) {
+          const kept = raw;
+          void chapterStore(this.store)
+            .saveCatalog(this.account, this.bookId, kept)
+            .catch(() => undefined);
+        }
+      }
+      if (!Array.isArray(raw) || !this.mounted) return;
       list = raw.map((c) => Chapter.fromJson(c));
     } catch {
       // A catalog that cannot be read leaves the one we have.
@@ -257,20 +295,34 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       Launch.chapterRequested();
       const answer = await request;
       if (!this.mounted) return null;
-      if (answer.code !== 0) throw new Error('chapter refused');
-      const data = asObject(answer.data);
+      let data: JsonObject;
+      let offline = false;
+      if (answer.code === undefined) {
+        // No answer at all (no network, a time-out): the copy kept on the device, if there is one.
+        const kept = await this.keptChapter(cid);
+        if (!this.mounted) return null;
+        if (!kept) throw new Error('chapter not reachable');
+        data = kept;
+        offline = true;
+      } else {
+        if (answer.code !== 0) throw new Error('chapter refused');
+        data = asObject(answer.data);
+      }
       const article = Article.fromJson(data);
-      const task = ReaderTask.fromJson(data);
+      // A stored copy's leave offer is stale; the server makes a new one when it is back.
+      const task = offline ? null : ReaderTask.fromJson(data);
       const payAnswer = readPayAnswer(data);
       this.setState(() => {
         this.article = article;
         this.chapterId = article.chapter.chapterId ?? this.chapterId;
         this.loadState = LoadStatus.loaded;
         this.chapterLicense = article.chapter.license;
+        this.offline = offline;
         this.pay.take(payAnswer, article.balance);
         this.readerTask = task;
         if (this.chapterLicense === 2) this.markBought(this.chapterId);
       });
+      this.keepChapter(data, article, offline);
       NativeUtils.umEvent('reader', {
         bname: article.book.name ?? '',
         bid: String(this.bookId),
@@ -281,6 +333,37 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       this.setState(() => (this.loadState = LoadStatus.failed));
       return null;
     }
+  }
+
+  /**
+   * The stored copy to open when the server cannot be reached: the chapter asked
+   * for, or (for the opening request) the one last read, else the first stored.
+   */
+  private async keptChapter(cid: number | undefined): Promise<JsonObject | null> {
+    const store = chapterStore(this.store);
+    const account = this.account;
+    try {
+      let id = cid ?? this.startChapterId ?? (await store.lastChapter(account, this.bookId));
+      id ??= (await store.storedChapterIds(account, this.bookId))[0] ?? null;
+      if (id == null) return null;
+      return ((await store.chapter(account, this.bookId, id))?.data as JsonObject | undefined) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A chapter shown in full is kept for offline reading; the book becomes the most recently read. */
+  private keepChapter(data: JsonObject, article: Article, offline: boolean): void {
+    const store = chapterStore(this.store);
+    const account = this.account;
+    const chapterId = article.chapter.chapterId ?? this.chapterId;
+    const meta = { name: article.book.name, coverImg: article.book.coverImg };
+    this.recorder.setBook(meta);
+    // The pay page of a chapter not bought is never kept as the chapter.
+    if (!offline && licenseOf(data) !== 1) {
+      void store.saveChapter(account, this.bookId, data).catch(() => undefined);
+    }
+    void store.touch(account, this.bookId, chapterId, meta).catch(() => undefined);
   }
 
   /** Marks a chapter as bought in the catalog, whichever order the catalog is in. */
@@ -362,6 +445,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   } = {}): Promise<void> {
     if (dispose) this.controller?.dispose();
     const target = cid ?? this.chapterId;
+    // Leaving a chapter forwards turns its remaining pages past.
+    if (target === this.chapterId + 1) this.countTurnedPast(this.pages.length);
     this.setState(() => {
       this.loadState = LoadStatus.loading;
       this.pages = [];
@@ -370,10 +455,27 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (!this.mounted) return;
     this.updatePapers();
     const start = goLast ? Math.max(0, this.pages.length - 1) : 0;
+    this.lastPageIndex = start;
     this.setState(() => this.adoptController(this.createController(start)));
     this.savePage(start);
     if (this.article) this.announcePage(start);
   }
+
+  /** Adds the characters of the text pages from the last page shown up to (not including) `index`. */
+  private countTurnedPast(index: number): void {
+    let chars = 0;
+    for (let i = this.lastPageIndex; i < index && i < this.pages.length; i++) {
+      const page = this.pages[i];
+      if (page !== COVER_HOLDER && page !== TTAD_HOLDER && this.chapterLicense !== 1)
+        chars += pageChars(page);
+    }
+    this.recorder.addChars(chars);
+  }
+
+  /** A page turn or a touch: the reader is reading. */
+  onActivity = (): void => {
+    this.recorder.clock.activity();
+  };
 
   /** Loads the current chapter again from its first page (after a purchase or a reward video). */
   reloadChapter(): Promise<void> {
@@ -397,6 +499,9 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   onPageChanged = (index: number): void => {
     this.savePage(index);
     this.announcePage(index);
+    this.recorder.clock.activity();
+    if (index > this.lastPageIndex) this.countTurnedPast(index);
+    this.lastPageIndex = index;
   };
 
   /** Tells the live region the page on show (by default the controller's). */
@@ -435,6 +540,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   /** A tap on a page at `x` pixels from the screen's left edge: previous, menu or next by thirds. */
   onTapPaper(x: number, screenWidth: number = Screen.width): void {
+    this.recorder.clock.activity();
     const r = x / screenWidth;
     const c = this.controller;
     if (r < 0.33) {
@@ -486,6 +592,11 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   handleMenu = (action: string, params?: CommandParams): void => {
     readerCommand(action)?.perform(this, params ?? null);
   };
+
+  /** "下载" in the menu or the table of contents. */
+  offerDownload(): void {
+    this.ports.offerDownload(this.bookId, this.bookName, this.chapterId);
+  }
 
   persist(write: (store: KVStore) => Promise<void>): void {
     const store = this.store;

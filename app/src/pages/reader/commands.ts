@@ -32,6 +32,8 @@ export interface MenuTarget {
   updatePapers(): void;
   /** Writes a setting; the write is not awaited and its failure is ignored. */
   persist(write: (store: KVStore) => Promise<void>): void;
+  /** Offers to download chapters for offline reading. */
+  offerDownload(): void;
 }
 
 export interface ReaderCommand {
@@ -69,6 +71,11 @@ export const READER_COMMANDS: readonly ReaderCommand[] = [
     name: 'toc',
     label: () => '目录',
     perform: (t) => t.setTocOpen(true),
+  },
+  {
+    name: 'download',
+    label: () => '下载',
+    perform: (t) => t.offerDownload(),
   },
   {
     name: 'toggleNight',

@@ -12,8 +12,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Settings } from '../../config/settings';
+import { appVisible, onAppVisibility } from '../../platform/lifecycle';
 import { Launch } from '../../utils/launch';
-import { AppNavigator, type Route, useBackHandler, useRoute } from '../../utils/navigator';
+import { AppNavigator, navigatorStore, type Route, useBackHandler, useRoute } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
 import { FeedAdView } from '../../views/common/FeedAdView';
@@ -24,6 +25,7 @@ import { Task } from '../task/main';
 import { ReaderCover } from './cover';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
+import { DownloadBar, OfflineMark, offerDownload } from './offline';
 import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } from './ReaderState';
@@ -74,6 +76,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
     [state, onBack],
   );
   const covered = state.menuVisible || state.tocOpen;
+  useReadingClock(state, route);
 
   return (
     // The reader is one region that takes the focus on opening; its keys turn pages.
@@ -91,12 +94,15 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       data-line-height={state.lineHeight}
       data-skin={state.skin}
       data-night={state.night ? '1' : '0'}
+      data-offline={state.offline ? '1' : '0'}
+      onPointerDown={state.onActivity}
     >
       <div className="reader-papers" inert={covered || undefined}>
         {buildPapers(state)}
         {state.papersReady && <PageTurnControls state={state} />}
       </div>
       <LiveRegion state={state} />
+      <DownloadBar bookId={bookId} />
       <div className="reader-layer" inert={state.tocOpen || undefined}>
         {buildMenu(state)}
       </div>
@@ -166,7 +172,25 @@ function readerPorts(route: Route<unknown>): ReaderPorts {
       void AppNavigator.showDialog(<TaskDialog task={task} readerRoute={route} />, {
         barrierDismissible: false,
       }),
+    offerDownload: (bookId, bookName, chapterId) => void offerDownload(bookId, bookName, chapterId),
   };
+}
+
+/**
+ * Runs the reading clock while a page of this reader is on screen (the pager
+ * shown, the reader the top route) and the app is in front.
+ */
+function useReadingClock(state: ReaderState, route: Route<unknown>): void {
+  const onTop = useSyncExternalStore(navigatorStore.subscribe, () => navigatorStore.stack.at(-1) === route);
+  const onScreen = onTop && state.papersReady;
+  useEffect(() => {
+    state.recorder.clock.setOnScreen(onScreen);
+  }, [state, onScreen]);
+  useEffect(() => {
+    const clock = state.recorder.clock;
+    clock.setVisible(appVisible());
+    return onAppVisibility((visible) => clock.setVisible(visible));
+  }, [state]);
 }
 
 declare global {
@@ -283,6 +307,7 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
       onClick={onClick}
     >
       <TopInfo
+        mark={state.offline ? <OfflineMark /> : null}
         bookName={article.book.name ?? ''}
         title={article.chapter.title ?? ''}
         color={color}

@@ -5,12 +5,13 @@
  * actions (`onHandle`) by the names of the reader's commands, and shows their
  * labels; the reader carries them out.
  */
-import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { useViewState, ViewState } from '../../utils/state';
 import { useFocusTrap } from '../../views/common/focusTrap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
+import { LineIcon } from '../../views/common/LineIcon';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
 import { type CommandParams, readerCommand } from './commands';
 
@@ -184,6 +185,12 @@ export function ReaderMenu({ bookName, skin, onHide, onQuit, onHandle }: ReaderM
             onPress={() => handle('toggleNight')}
           />
           <MenuItem glyph={Glyph.readerSettings} label="设置" command="set" onPress={() => handle('set')} />
+          <MenuItem
+            icon={<LineIcon name="download" size={20} color={KSColor.menuItem} />}
+            label={labelOf('download')}
+            command="download"
+            onPress={() => handle('download')}
+          />
         </div>
       )}
     </div>
@@ -192,18 +199,21 @@ export function ReaderMenu({ bookName, skin, onHide, onQuit, onHandle }: ReaderM
 
 function MenuItem({
   glyph,
+  icon,
   label,
   command,
   onPress,
 }: {
-  glyph: string;
+  glyph?: string;
+  /** Drawn instead of a glyph where the icon font has none. */
+  icon?: ReactNode;
   label: string;
   command?: string;
   onPress: () => void;
 }) {
   return (
     <button type="button" className="reader-menu-item" data-command={command} onClick={onPress}>
-      <IconFont glyph={glyph} size={20} color={KSColor.menuItem} />
+      {icon ?? <IconFont glyph={glyph ?? ''} size={20} color={KSColor.menuItem} />}
       <span className="reader-menu-label">{label}</span>
     </button>
   );

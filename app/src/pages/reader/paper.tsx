@@ -13,16 +13,20 @@ export function TopInfo({
   title,
   color,
   height,
+  mark = null,
 }: {
   bookName: string;
   title: string;
   color: string;
   height: number;
+  /** Shown before the book name (the offline mark). */
+  mark?: ReactNode;
 }) {
   const width = 150 / Screen.textScaleFactor;
   return (
     <div className="reader-top-info" style={{ color, height }}>
       <div className="reader-top-box" style={{ width }}>
+        {mark}
         {bookName}
       </div>
       <div className="reader-top-box reader-top-right" style={{ width }}>

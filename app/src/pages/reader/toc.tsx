@@ -15,7 +15,9 @@ import { deepOrangeAccent, KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { useFocusTrap } from '../../views/common/focusTrap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
+import { LineIcon } from '../../views/common/LineIcon';
 import { ScrollView } from '../../views/common/ScrollView';
+import { useStoredChapters } from './offline';
 import type { ReaderState } from './ReaderState';
 
 export const TOC_ROW_HEIGHT = 40;
@@ -83,6 +85,10 @@ function TocDrawer({ state }: { state: ReaderState }) {
       >
         <div className="reader-toc-header">
           <span className="reader-toc-heading">目录</span>
+          <button type="button" className="reader-toc-download" onClick={() => state.offerDownload()}>
+            <LineIcon name="download" size={16} color={KSColor.c666} />
+            <span>下载</span>
+          </button>
           <button type="button" className="reader-toc-sort" onClick={() => state.toggleCatalogOrder()}>
             <IconFont glyph={Glyph.sort} size={15} color={KSColor.c666} />
             <span>{state.catalogReversed ? '倒序' : '正序'}</span>
@@ -119,6 +125,7 @@ function TocList({ state }: { state: ReaderState }) {
   const first = Math.max(0, Math.floor(view.top / TOC_ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(count - 1, Math.ceil((view.top + view.height) / TOC_ROW_HEIGHT) + OVERSCAN);
   const current = state.currentRow;
+  const stored = useStoredChapters(state.bookId);
   const rows = [];
   for (let i = first; i <= last; i++) {
     const chapter = state.catalog[i];
@@ -135,6 +142,7 @@ function TocList({ state }: { state: ReaderState }) {
         <span className="reader-toc-title" style={{ color: i === current ? deepOrangeAccent : KSColor.gray }}>
           {chapter.title}
         </span>
+        {stored.has(state.chapterIdOfRow(i)) && <span className="reader-toc-stored">已下载</span>}
         {chapter.license === 1 ? (
           <IconFont glyph={Glyph.chapterMark} size={15} color={KSColor.gray} className="reader-toc-mark" />
         ) : (

@@ -335,6 +335,20 @@ export const hostEvents = {
     example: {},
     press: '按一下系统返回键',
   }),
+  pause: event({
+    source: 'native_utils',
+    payload: s.ignored(),
+    when: 'the app went to the background (another app, the home screen, the screen off): reading time stops',
+    example: {},
+    press: '切到后台',
+  }),
+  resume: event({
+    source: 'native_utils',
+    payload: s.ignored(),
+    when: 'the app is in front again after a pause',
+    example: {},
+    press: '回到应用',
+  }),
   authResponse: event({
     source: 'wechat',
     payload: authResponse,

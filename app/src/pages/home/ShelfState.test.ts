@@ -167,6 +167,17 @@ describe('ShelfState launch rule', () => {
     expect(tabs).toEqual(toStore ? [1] : []);
   });
 
+  it('opens a linked book even when the first load fails, and only once', async () => {
+    const s = await launch({ bookId: '77' }); // no answer: started without a network
+    expect(s.loadState).toBe(LoadState.failed);
+    expect(pushReader.mock.calls).toEqual([[77, {}]]);
+    answers.push(page([], { lastReadBook: book(5), autoRead: 1 }));
+    s.retry();
+    await flush();
+    expect(pushReader.mock.calls).toEqual([[77, {}]]);
+    expect(tabs).toEqual([]);
+  });
+
   it('runs once, after the first load that succeeds', async () => {
     const s = await launch(); // the first answer is empty: a failed load
     expect(s.loadState).toBe(LoadState.failed);

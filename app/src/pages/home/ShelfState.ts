@@ -157,7 +157,21 @@ export class ShelfState extends ViewState {
       if (pageNo === 1) this.setState(() => (this.loadState = LoadState.failed));
       // The launch waits for a retry; the other tabs need not.
       Launch.finished();
+      // A link from outside the app names its book itself, so it opens without the
+      // shelf's answer (the app started without a network); the launch rule is then spent.
+      if (this.firstLoad && this.mounted && this.openLinkedBook()) this.firstLoad = false;
     }
+  }
+
+  /** Opens the book a link from outside the app named; false when there is none. */
+  private openLinkedBook(): boolean {
+    if (this.schemaBookId === '') return false;
+    const id = parseSchemaBookId(this.schemaBookId);
+    // A malformed link opens no book; the launch goes on as an ordinary one.
+    if (id == null) return false;
+    openReader(id);
+    NativeUtils.umEvent('autoRead', { bname: 'fromSchema', bid: String(id) });
+    return true;
   }
 
   /**
@@ -166,15 +180,7 @@ export class ShelfState extends ViewState {
    * (a reader may have been opened over it).
    */
   autoRead(serverAsks: boolean): boolean {
-    if (this.schemaBookId !== '') {
-      const id = parseSchemaBookId(this.schemaBookId);
-      // A malformed link opens no book; the launch goes on as an ordinary one.
-      if (id != null) {
-        openReader(id);
-        NativeUtils.umEvent('autoRead', { bname: 'fromSchema', bid: String(id) });
-        return true;
-      }
-    }
+    if (this.openLinkedBook()) return true;
     const book = this.lastReadBook;
     if (book == null) return false;
     const stored = this.prefs?.getInt('auto_read') ?? 0;

@@ -489,7 +489,7 @@ describe('offline reading', () => {
     await take('/v1/book/chapter').answer(chapter(2));
     await change;
     first.state.dispose();
-    await flush();
+    await flushAnswers();
   }
 
   it('opens the stored copy of the chapter last read when the server cannot be reached', async () => {
@@ -497,7 +497,7 @@ describe('offline reading', () => {
     const { state } = await open();
     await take('/v1/book/chapter').answer({});
     await take('/v1/book/catalog').answer({});
-    await flush();
+    await flushAnswers();
     expect(state.loadState).toBe(1);
     expect(state.offline).toBe(true);
     expect(state.chapterId).toBe(2);
@@ -527,12 +527,12 @@ describe('offline reading', () => {
     const pay = state.updateChapter({ cid: 4 });
     await take('/v1/book/chapter').answer(chapter(4, { license: 1 }));
     await pay;
-    await flush();
+    await flushAnswers();
     expect(await kept.chapter('guest', BOOK, 4)).toBeNull();
     const bought = state.reloadChapter();
     await take('/v1/book/chapter').answer(chapter(4, { license: 2 }));
     await bought;
-    await flush();
+    await flushAnswers();
     expect((await kept.chapter('guest', BOOK, 4))?.data.chapter).toMatchObject({ license: 2 });
   });
 
@@ -543,7 +543,7 @@ describe('offline reading', () => {
     await store.setString('user_info', JSON.stringify({ accountId: 9 }));
     const { state } = await open();
     await take('/v1/book/chapter').answer({});
-    await flush();
+    await flushAnswers();
     expect(state.loadState).toBe(2);
   });
 });
@@ -558,7 +558,7 @@ describe('reading statistics', () => {
     const next = state.updateChapter({ cid: 2 });
     await take('/v1/book/chapter').answer(chapter(2));
     await next;
-    await flush();
+    await flushAnswers();
     const rows = await log.rows();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ bookId: BOOK, name: '测试书', chars: p0 + p0 + p1 + p2 });

@@ -593,8 +593,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     readerCommand(action)?.perform(this, params ?? null);
   };
 
-  /** "下载" in the menu or the table of contents. */
+  /** "下载" in the menu or the table of contents: they make way for the choice and then the progress bar. */
   offerDownload(): void {
+    this.setState(() => {
+      this.menuVisible = false;
+      this.tocOpen = false;
+    });
     this.ports.offerDownload(this.bookId, this.bookName, this.chapterId);
   }
 

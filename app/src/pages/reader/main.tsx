@@ -272,6 +272,11 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
         style={{ background: state.skinColor }}
         onClick={onClick}
       >
+        {state.offline && (
+          <div className="reader-cover-mark" style={{ color }}>
+            <OfflineMark />
+          </div>
+        )}
         <ReaderCover article={article} color={color} />
       </div>
     );

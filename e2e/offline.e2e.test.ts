@@ -1,0 +1,290 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  type CatalogChapter,
+  firstPaidBook,
+  openBook,
+  type PaidBook,
+  pickChapter,
+  serverState,
+  still,
+  storedUdid,
+  topUpFromMine,
+} from './drivers';
+import { phoneContext, pressBack, type RunningServer, snap } from './harness';
+import { journeyEnv } from './journey';
+
+/** The generated long book: thousands of chapters, the first ten free. */
+function longBook(server: RunningServer): PaidBook {
+  const db = new Database(join(server.dataDir, 'paperlyn.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare(
+        'SELECT id, name, free_chapters AS free FROM books WHERE chapter_count >= 3000 ORDER BY id LIMIT 1',
+      )
+      .get() as { id: number; name: string; free: number };
+    const chapters = db
+      .prepare(
+        'SELECT chapter_id AS chapterId, title, price FROM chapters WHERE book_id = ? ORDER BY chapter_id',
+      )
+      .all(row.id) as CatalogChapter[];
+    return { ...row, chapters };
+  } finally {
+    db.close();
+  }
+}
+
+const top = (page: Page) => page.locator('.route-page:not(.route-leave)').last();
+const reader = (page: Page) => top(page).locator('.reader');
+
+async function readerOn(page: Page, chapterId: number, offline: boolean): Promise<void> {
+  await reader(page)
+    .and(
+      page.locator(
+        `[data-chapter-id="${chapterId}"][data-load-state="1"][data-offline="${offline ? 1 : 0}"]`,
+      ),
+    )
+    .waitFor();
+  await reader(page).locator('[data-page-index]').first().waitFor();
+}
+
+/** Leaves the reader with the back action (closing the new-user dialog when it comes). */
+async function leaveReader(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await page.locator('.route-page:not(.route-leave) .reader').count()) === 0) return true;
+      const offer = page.getByRole('dialog', { name: '新手福利' });
+      if (await offer.isVisible()) await offer.getByRole('button', { name: '关闭' }).click();
+      else await pressBack(page);
+      return false;
+    })
+    .toBe(true);
+}
+
+/** Taps the right third until the reader shows `chapterId` (reading on through the pages). */
+async function readOnInto(page: Page, chapterId: number): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if ((await reader(page).getAttribute('data-chapter-id')) === String(chapterId)) break;
+    const before = await page.evaluate(() => (window as any).paperlynReader?.controller?.offset ?? null);
+    await still(page);
+    // Below where an ad page has its ad.
+    await page.touchscreen.tap(330, 560);
+    await page.waitForFunction((b) => {
+      const r = (window as any).paperlynReader;
+      return r?.loadState !== 1 || r?.controller?.offset !== b;
+    }, before);
+    await page.locator('.reader[data-load-state="1"] [data-page-index]').first().waitFor();
+  }
+  await expect(reader(page).getAttribute('data-chapter-id')).resolves.toBe(String(chapterId));
+}
+
+/** Opens a chapter from the table of contents, scrolling its row into view first. */
+async function fromToc(page: Page, chapter: CatalogChapter): Promise<void> {
+  await still(page);
+  await page.touchscreen.tap(180, 320);
+  await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
+  const list = page.locator('.reader-toc-list');
+  await list.evaluate(
+    (el, top) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    },
+    (chapter.chapterId - 1) * 40,
+  );
+  await page.locator(`.reader-toc-row[data-row="${chapter.chapterId - 1}"]`).click();
+}
+
+/** Opens the reader menu and its "下载" choice, and picks `label`. */
+async function download(page: Page, label: string): Promise<void> {
+  await still(page);
+  await page.touchscreen.tap(180, 320);
+  await still(page);
+  await snap(page, 'offline-reader-menu');
+  await page.locator('.reader-menu').getByRole('button', { name: '下载' }).click();
+  const choice = page.getByRole('dialog', { name: '下载' });
+  await choice.waitFor();
+  await still(page);
+  await snap(page, 'offline-download-choice');
+  await choice.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+}
+
+/** Holds the download's chapter requests until the test lets each one through. */
+function holdDownloads(page: Page) {
+  const held: Route[] = [];
+  let holding = true;
+  void page.route('**/v1/book/chapter', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if (form.get('download') !== '1' || !holding) return route.continue();
+    held.push(route);
+  });
+  return {
+    held: () => held.length,
+    async release(n: number) {
+      for (let i = 0; i < n; i++) await held.shift()?.continue();
+    },
+    async stop() {
+      holding = false;
+      while (held.length > 0) await held.shift()?.continue();
+    },
+  };
+}
+
+const progress = (page: Page) => page.getByTestId('download-progress');
+
+describe('offline reading', () => {
+  const journey = journeyEnv();
+  let short: PaidBook;
+  let long: PaidBook;
+
+  beforeAll(() => {
+    short = firstPaidBook(journey.server);
+    long = longBook(journey.server);
+  });
+
+  it('reopens a read book offline, downloads free and bought chapters, and reads them offline after a restart', async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(journey.server.url);
+    await page.locator('.home-tab-bar').waitFor();
+    const udid = await storedUdid(page);
+    // The app's own files are cached once the service worker is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    // Read chapters 1 and 2, back to 1, and leave: the shelf shows the last-read card.
+    await openBook(page, short.id);
+    await pickChapter(page, short.chapters[1]);
+    await pickChapter(page, short.chapters[0]);
+    await leaveReader(page);
+    await page.locator('.home-tab-bar').getByText('已读').click();
+    const card = page.getByTestId('last-read-card');
+    await card.waitFor();
+
+    await context.setOffline(true);
+    await card.click();
+    await readerOn(page, 1, true);
+    await expect(reader(page).locator('.reader-offline-mark').first().textContent()).resolves.toBe(
+      '离线阅读',
+    );
+    await still(page);
+    await snap(page, 'offline-reader-mark');
+    await leaveReader(page);
+    await context.setOffline(false);
+
+    // Online: buy chapter 12 of the long book, then go back to chapter 1.
+    await topUpFromMine(page);
+    const paid = long.chapters[long.free + 1];
+    await openBook(page, long.id);
+    await pickChapter(page, paid);
+    await page.getByRole('button', { name: /^购买本章/ }).click();
+    await page.locator(`.reader[data-chapter-id="${paid.chapterId}"][data-load-state="1"]`).waitFor();
+    await expect.poll(() => page.getByTestId('pay-box').count()).toBe(0);
+    await fromToc(page, long.chapters[0]);
+    await readerOn(page, 1, false);
+    const before = await serverState(journey.server, udid);
+
+    // "后50章" from chapter 1: chapters 2–10 and the bought one (stored already, as it was
+    // read in full); the 40 paid ones are skipped.
+    const gate = holdDownloads(page);
+    await download(page, '后50章');
+    await expect.poll(() => progress(page).textContent()).toBe('已下载 1/10');
+    await page.getByText('跳过40章付费章节').waitFor();
+    await expect.poll(gate.held).toBe(3);
+    await gate.release(2);
+    await expect.poll(() => progress(page).textContent()).toBe('已下载 3/10');
+    await gate.release(1);
+    await expect.poll(() => progress(page).textContent()).toBe('已下载 4/10');
+    await still(page);
+    await snap(page, 'offline-download-progress');
+    await page.locator('.reader-download').getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => progress(page).count()).toBe(0);
+
+    // Started again it goes on from where it stood.
+    await download(page, '后50章');
+    await expect
+      .poll(async () => Number((await progress(page).textContent())?.match(/(\d+)\/10/)?.[1] ?? -1))
+      .toBeGreaterThanOrEqual(4);
+    await gate.stop();
+    await page.locator('.toast', { hasText: '下载完成，共10章，40章付费章节未购买，已跳过' }).waitFor();
+
+    const after = await serverState(journey.server, udid);
+    expect(after.balance).toBe(before.balance);
+    expect(after.purchases).toEqual(before.purchases);
+
+    // The table of contents marks what is stored.
+    await still(page);
+    await page.touchscreen.tap(180, 320);
+    await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
+    const rows = page.locator('.reader-toc-row');
+    await expect.poll(() => rows.filter({ hasText: '已下载' }).count()).toBeGreaterThanOrEqual(10);
+    await still(page);
+    await snap(page, 'offline-toc-marks');
+    await pressBack(page);
+    await leaveReader(page);
+
+    // Offline, the app starts afresh through its address and opens the linked long book.
+    await context.setOffline(true);
+    await page.goto(`${journey.server.url}/?bookId=${long.id}`);
+    await readerOn(page, 1, true);
+    await readOnInto(page, 2);
+    await readerOn(page, 2, true);
+    await fromToc(page, paid);
+    await readerOn(page, paid.chapterId, true);
+    await expect
+      .poll(async () => Number(await reader(page).getAttribute('data-page-count')))
+      .toBeGreaterThan(1);
+    await still(page);
+    await snap(page, 'offline-bought-chapter');
+    // A paid chapter never bought shows the failure view offline.
+    await fromToc(page, long.chapters[long.free]);
+    await reader(page).and(page.locator('[data-load-state="2"]')).waitFor();
+    await context.close();
+  });
+});
+
+describe('reading statistics', () => {
+  const journey = journeyEnv();
+
+  it('counts the time read with page turns, and lists the book', async () => {
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(journey.server.url);
+    await page.locator('.home-tab-bar').waitFor();
+    const book = firstPaidBook(journey.server);
+
+    await page.locator('.home-tab-bar').getByText('我的').click();
+    await page.locator('.mine-cell', { hasText: '阅读统计' }).click();
+    await page.getByText('还没有阅读记录，去书城看看吧').waitFor();
+    await snap(page, 'stats-empty');
+    await pressBack(page);
+
+    await openBook(page, book.id);
+    await reader(page).locator('[data-page-index]').first().waitFor();
+    const start = Date.now();
+    // A page turn forwards about every three seconds for twenty seconds.
+    for (let i = 1; i <= 7; i++) {
+      await page.waitForFunction((until) => Date.now() >= until, start + i * 2860, { polling: 100 });
+      await still(page);
+      await page.touchscreen.tap(330, 560);
+    }
+    const read = Date.now() - start;
+    await leaveReader(page);
+
+    await page.locator('.home-tab-bar').getByText('我的').click();
+    await page.locator('.mine-cell', { hasText: '阅读统计' }).click();
+    const today = page.getByTestId('stats-today');
+    await today.waitFor();
+    const ms = Number(await today.getAttribute('data-ms'));
+    expect(Math.abs(ms - 20_000)).toBeLessThanOrEqual(5_000);
+    expect(Math.abs(ms - read)).toBeLessThanOrEqual(2_000);
+    await expect(today.textContent()).resolves.toMatch(/^\d+秒$/);
+    const row = page.locator('.stats-book', { hasText: book.name });
+    await expect(row.textContent()).resolves.toMatch(/阅读 \d+秒 · [1-9]\d*字/);
+    await still(page);
+    await snap(page, 'stats-screen');
+    await context.close();
+  });
+});

@@ -173,7 +173,7 @@ describe('ShelfState launch rule', () => {
     expect(pushReader.mock.calls).toEqual([[77, {}]]);
     answers.push(page([], { lastReadBook: book(5), autoRead: 1 }));
     s.retry();
-    await flush();
+    await flushAnswers();
     expect(pushReader.mock.calls).toEqual([[77, {}]]);
     expect(tabs).toEqual([]);
   });

@@ -194,6 +194,7 @@ try {
   for (const e of endpoints) {
     const ratios: number[] = [];
     const p99s: number[] = [];
+    const floorP99s: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       // Alternate which side goes first, so neither always gets the quieter moment.
       const order = round % 2 ? (['server', 'floor'] as const) : (['floor', 'server'] as const);
@@ -204,6 +205,7 @@ try {
       const ratio = rate(got.server) / rate(got.floor);
       ratios.push(ratio);
       p99s.push(got.server.p99);
+      floorP99s.push(got.floor.p99);
       console.log(
         `  ${e.path.padEnd(17)} round ${round}: server ${rate(got.server).toFixed(0).padStart(6)} req/s p99 ${String(got.server.p99).padStart(3)} ms` +
           `  floor ${rate(got.floor).toFixed(0).padStart(6)} req/s p99 ${String(got.floor.p99).padStart(3)} ms` +
@@ -215,7 +217,8 @@ try {
     const p99 = median(p99s);
     const ok = ratio >= GOAL_RATIO && p99 < GOAL_P99;
     console.log(
-      `${e.path.padEnd(19)} ratio to floor ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO})  p99 ${p99} ms (goal < ${GOAL_P99} ms)  ${ok ? 'met' : 'NOT MET'}`,
+      `${e.path.padEnd(19)} ratio to floor ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO})  p99 ${p99} ms (goal < ${GOAL_P99} ms; ` +
+        `the floor's ${median(floorP99s)} ms)  ${ok ? 'met' : 'NOT MET'}`,
     );
   }
   if (missed) {

@@ -56,13 +56,15 @@ export class JsonBytes {
 
 /** The envelope's bytes, exactly what `JSON.stringify(envelope(…))` writes. */
 export function envelopeBytes(code: number, desc: string, data: JsonBytes, udid?: string): Buffer {
+  const head =
+    code === Code.ok && desc === OK_DESC
+      ? OK_HEAD
+      : Buffer.from(`{"code":${code},"desc":${JSON.stringify(desc)},"data":`);
   const tail = udid ? `,"udid":${JSON.stringify(udid)}}` : '}';
-  return Buffer.concat([
-    Buffer.from(`{"code":${code},"desc":${JSON.stringify(desc)},"data":`),
-    ...data.parts,
-    Buffer.from(tail),
-  ]);
+  return Buffer.concat([head, ...data.parts, Buffer.from(tail)]);
 }
+const OK_DESC = '成功';
+const OK_HEAD = Buffer.from(`{"code":${Code.ok},"desc":${JSON.stringify(OK_DESC)},"data":`);
 
 export const fail = (code: number, desc: string): never => {
   throw new ProtocolError(code, desc);

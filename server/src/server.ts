@@ -27,7 +27,7 @@ import { type SeedOptions, seedIfEmpty } from './seed';
 import { Shelf } from './shelf';
 import { verifySignature } from './sign';
 import { Tasks } from './tasks';
-import { type GuestLimit, tokenFromCookie, Users } from './users';
+import { type GuestLimit, tokenFromCookie, type User, Users } from './users';
 import { Wallet } from './wallet';
 import { type WechatExchange, wechatExchangeFor } from './wechat';
 
@@ -151,21 +151,31 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       if (!verifySignature(raw, opts.signKey)) fail(Code.badSignature, '签名错误，请求被拒绝');
       const did = raw.did ?? '';
       const who = users.identify(did, tokenFromCookie(req.headers.cookie));
+      // The account's row is read when a handler first needs it (many need only the id, or nothing).
+      let userId = who.userId;
+      let row: User | null | undefined = who.user;
       const ctx: Ctx = {
         params: new Params(raw),
-        user: who.user,
+        get user() {
+          if (row === undefined) row = userId === null ? null : (users.get(userId) ?? null);
+          return row;
+        },
+        set user(u) {
+          row = u;
+          userId = u ? u.id : null;
+        },
         loggedIn: who.loggedIn,
         base: baseOf(req),
         guest: () => {
-          if (!ctx.user && did) ctx.user = users.createGuest(did, req.ip);
+          if (userId === null && did) ctx.user = users.createGuest(did, req.ip);
           return ctx.user;
         },
       };
-      udid = ctx.user ? String(ctx.user.id) : undefined;
+      udid = userId === null ? undefined : String(userId);
       const result = handler(ctx);
       const data = result instanceof Promise ? await result : result;
-      ctx.guest();
-      udid = ctx.user ? String(ctx.user.id) : udid;
+      if (userId === null && did) ctx.guest();
+      udid = userId === null ? udid : String(userId);
       return data instanceof JsonBytes
         ? envelopeBytes(Code.ok, '成功', data, udid)
         : envelope(Code.ok, '成功', data, udid);

@@ -1,21 +1,26 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import crypto, { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 /**
  * The request signature: every parameter but "s", keys in UTF-16 code-unit order, written as
  * key=value in plain decoded text, joined with "&", behind "a=<key>&"; MD5 of the UTF-8 bytes, lower hex.
  */
 export function signatureOf(params: Record<string, string>, key: string): string {
-  const keys = Object.keys(params)
-    .filter((k) => k !== 's')
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const text = `a=${key}&${keys.map((k) => `${k}=${params[k]}`).join('&')}`;
-  return createHash('md5').update(text, 'utf8').digest('hex');
+  // The default sort compares UTF-16 code units, the order the signature is defined with.
+  const keys = Object.keys(params).sort();
+  let text = `a=${key}`;
+  for (const k of keys) if (k !== 's') text += `&${k}=${params[k]}`;
+  return md5Hex(text);
 }
+
+const md5Hex: (text: string) => string =
+  typeof crypto.hash === 'function'
+    ? (text) => crypto.hash('md5', text, 'hex')
+    : (text) => createHash('md5').update(text, 'utf8').digest('hex');
 
 export function verifySignature(params: Record<string, string>, key: string): boolean {
   const given = params.s;
   if (typeof given !== 'string' || !/^[0-9a-f]{32}$/.test(given)) return false;
-  return timingSafeEqual(Buffer.from(given), Buffer.from(signatureOf(params, key)));
+  return timingSafeEqual(Buffer.from(given, 'latin1'), Buffer.from(signatureOf(params, key), 'latin1'));
 }
 
 /** Short keyed tag for texts the server hands out and later takes back (pay parameters, reward tags). */

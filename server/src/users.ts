@@ -93,7 +93,8 @@ export class Users {
     return this.byId.get(id) as User | undefined;
   }
 
-  private ofDevice(did: string): User | undefined {
+  /** The guest account of a known device. */
+  private deviceUser(did: string): number | undefined {
     let id = this.deviceUsers.get(did);
     if (id === undefined) {
       id = this.byDevice.get(did) as number | undefined;
@@ -101,21 +102,27 @@ export class Users {
       if (this.deviceUsers.size >= 100_000) this.deviceUsers.clear();
       this.deviceUsers.set(did, id);
     }
-    return this.get(id);
+    return id;
+  }
+
+  private ofDevice(did: string): User | undefined {
+    const id = this.deviceUser(did);
+    return id === undefined ? undefined : this.get(id);
   }
 
   /**
-   * Who is asking: the account named by the login token, else the device's guest account when the
-   * device is known. A device id that is not acceptable is refused. Creates nothing.
+   * Who is asking: the account named by the login token (read with it), else the guest account of
+   * the device when the device is known (its id only: the row is read when a handler needs it). A
+   * device id that is not acceptable is refused. Creates nothing.
    */
-  identify(did: string, token: string): { user: User | null; loggedIn: boolean } {
+  identify(did: string, token: string): { userId: number | null; user?: User; loggedIn: boolean } {
     if (did && !validDeviceId(did)) fail(Code.badParam, '设备标识无效');
     if (token) {
       const u = this.bySession.get(sha256(token)) as User | undefined;
-      if (u) return { user: u, loggedIn: true };
+      if (u) return { userId: u.id, user: u, loggedIn: true };
     }
-    if (!did) return { user: null, loggedIn: false };
-    return { user: this.ofDevice(did) ?? null, loggedIn: false };
+    if (!did) return { userId: null, loggedIn: false };
+    return { userId: this.deviceUser(did) ?? null, loggedIn: false };
   }
 
   /** The guest account of a device seen for the first time, within the asking address's budget. */

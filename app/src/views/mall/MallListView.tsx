@@ -9,11 +9,12 @@ import { BookCell } from '../common/BookCell';
 import { NetImage } from '../common/NetImage';
 import { PageState } from '../common/PageState';
 import { PullToRefresh } from '../common/PullToRefresh';
-import { MallListType } from './MallListType';
+import type { MallListType } from './MallListType';
 import { MallListViewState } from './MallListViewState';
 import { ModNav } from './ModNav';
 import { ModTitle } from './ModTitle';
 import { ModTopList } from './ModTopList';
+import type { MallRow } from './mallRows';
 import { TopBanner } from './TopBanner';
 import './mall.css';
 import { ScrollView } from '../common/ScrollView';
@@ -47,44 +48,43 @@ export function MallListView({ type, shown = true }: { type: MallListType; shown
     if (shown) state.show();
   }, [shown, state]);
 
-  function buildModule(index: number) {
-    switch (index) {
-      case 0:
-        return state.topBanners.length > 0 ? (
-          <TopBanner banners={state.topBanners} />
+  function buildRow(row: MallRow) {
+    switch (row.kind) {
+      case 'carousel':
+        return row.banners.length > 0 ? (
+          <TopBanner banners={row.banners} />
         ) : (
           <div
             className="top-banner-placeholder"
             style={{ height: Screen.width / 3, background: Grey.g200 }}
           />
         );
-      case 1:
+      case 'entries':
         return <ModNav type={type} />;
-      case 2:
+      case 'featured':
         return (
           <div className="mall-top-book">
-            <ModTitle title={type === MallListType.male ? '男生精品' : '女生精品'} />
-            <BookCell book={state.topBook} />
+            <ModTitle title={row.title} />
+            <BookCell book={row.book} />
           </div>
         );
-      case 3:
-        return <ModTopList books={state.topFour} />;
-      case 4:
+      case 'topFour':
+        return <ModTopList books={row.books} />;
+      case 'mustRead':
         return (
           <div className="mall-top-eight">
-            <ModTitle title="今日必读" />
+            <ModTitle title={row.title} />
             <div style={{ height: 5 }} />
-            <ModTopList books={state.topEight} />
+            <ModTopList books={row.books} />
           </div>
         );
-      default: {
-        const head = state.sectionHead(index);
-        const book = <BookCell book={state.lastBooks[index - 5]} />;
-        if (!head) return book;
+      case 'book': {
+        const book = <BookCell book={row.book} />;
+        if (!row.head) return book;
         return (
           <>
-            {buildLastBanners(head.banner)}
-            <ModTitle title={head.title} />
+            {buildLastBanners(row.head.banner)}
+            <ModTitle title={row.head.title} />
             {book}
           </>
         );
@@ -106,14 +106,13 @@ export function MallListView({ type, shown = true }: { type: MallListType; shown
   }
 
   function buildList() {
-    const items = [];
-    for (let i = 0; i < state.itemCount - 1; i++) {
-      items.push(
-        <div key={i} className="mall-item">
-          {buildModule(i)}
-        </div>,
-      );
-    }
+    const items = state.rows.map((row, i) => (
+      // Rows only ever grow at the end, so a position names a row for good.
+      // biome-ignore lint/suspicious/noArrayIndexKey: see above
+      <div key={i} className="mall-item" data-row={row.kind}>
+        {buildRow(row)}
+      </div>
+    ));
     return (
       <PullToRefresh
         className="mall-list"

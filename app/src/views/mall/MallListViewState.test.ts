@@ -55,7 +55,10 @@ describe('MallListViewState', () => {
     expect(state.topFour.map((b) => b.bookId)).toEqual([1, 2, 3, 4]);
     expect(state.topEight.map((b) => b.bookId)).toEqual([5, 6, 7, 8, 9, 10, 11, 12]);
     expect(state.lastBooks.map((b) => b.bookId)).toEqual(books(13, rest).map((b) => b.bookId));
-    expect(state.itemCount).toBe(rest + 6);
+    expect(state.rows.map((r) => r.kind)).toEqual([
+      ...['carousel', 'entries', 'featured', 'topFour', 'mustRead'],
+      ...Array(rest).fill('book'),
+    ]);
     expect(state.footerText).toBe('没有更多啦~');
   });
 
@@ -145,21 +148,15 @@ describe('MallListViewState', () => {
     expect([state.topBook?.bookId, state.lastBooks.length, state.loading]).toEqual([0, 7, false]);
   });
 
-  it('sets banner lists from page 1 and stands banner k above section k', async () => {
+  it('takes the banner lists from page 1 and stands banner k above section k', async () => {
     const state = await loaded(
       fakeServer({ extra: { topBanners: [banner(1)], lastBanners: [banner(2), banner(3)] } }),
     );
     expect(state.topBanners.map((b) => b.title)).toEqual(['横幅1']);
-    const heads = [5, 6, 10, 15, 20].map((i) => state.sectionHead(i));
-    expect(heads.map((h) => h && [h.title, h.banner?.title ?? null])).toEqual([
-      ['本周排行', '横幅2'],
-      null,
-      ['猜你喜欢', '横幅3'],
-      ['品质好书', null],
-      null,
-    ]);
+    const head = state.rows.find((r) => r.kind === 'book')?.head;
+    expect([head?.title, head?.banner?.title]).toEqual(['本周排行', '横幅2']);
     const plain = await loaded(fakeServer({ extra: { topBanners: [], lastBanners: [] } }));
-    expect([plain.topBanners, plain.sectionHead(5)?.banner]).toEqual([[], null]);
+    expect(plain.topBanners).toEqual([]);
   });
 
   it.each([

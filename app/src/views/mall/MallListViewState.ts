@@ -6,17 +6,12 @@ import type { PostFn } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { PagedListState } from '../common/PagedListState';
 import { genderCode, type MallListType } from './MallListType';
+import { type MallRow, mallRows } from './mallRows';
 
 /** Books of page 1 that the modules take: top book, top four, top eight. */
 export const MODULE_BOOKS = 13;
 export const MAX_PAGES = 5;
 export { END_DISTANCE } from '../common/PagedListState';
-
-/** A section head inside the open list: an optional picture banner over a title. */
-export interface SectionHead {
-  title: string;
-  banner: BookBanner | null;
-}
 
 interface MallPage {
   books: Book[];
@@ -26,7 +21,6 @@ interface MallPage {
 
 /** One channel of the store: loads page 1 into the modules and pages the open list. */
 export class MallListViewState extends PagedListState<MallPage> {
-  readonly sectionTitles = ['本周排行', '猜你喜欢', '品质好书'];
   topBook: Book | null = null;
   topFour: Book[] = [];
   topEight: Book[] = [];
@@ -92,18 +86,8 @@ export class MallListViewState extends PagedListState<MallPage> {
     this.pageCount ??= count;
   }
 
-  /** Items of the list: five modules, the open list, and the footer. */
-  get itemCount(): number {
-    return this.lastBooks.length + 6;
-  }
-
-  /**
-   * The head above item `index` of the list, at 5, 10 and 15: picture banner k
-   * (when there is one) over section title k.
-   */
-  sectionHead(index: number): SectionHead | null {
-    if (index < 5 || index > 15 || index % 5 !== 0) return null;
-    const k = index / 5 - 1;
-    return { title: this.sectionTitles[k], banner: this.lastBanners[k] ?? null };
+  /** The channel's rows, modules first (see mallRows.ts). */
+  get rows(): MallRow[] {
+    return mallRows(this);
   }
 }

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { audit, type Finding } from './axe';
-import { firstPaidBook, openBook, type PaidBook, pickChapter, still, storedUdid } from './drivers';
-import { pageLog, phoneContext, pressBack } from './harness';
+import { firstPaidBook, openBook, type PaidBook, pickChapter, readerLoaded, storedUdid } from './drivers';
+import { pageLog, phoneContext, pressBack, still } from './harness';
 import { journeyEnv } from './journey';
 
 const top = (page: Page) => page.locator('.route:not([inert])');
@@ -136,7 +136,7 @@ describe('accessibility', () => {
       await page.locator('.reader-toc-row').first().waitFor();
       await check('table of contents');
       await page.locator('.reader-toc-row').first().click();
-      await page.locator('.reader[data-chapter-id="1"][data-load-state="1"]').waitFor();
+      await readerLoaded(page, 1);
       await pressBack(page);
       const offer = page.getByRole('dialog', { name: '新手福利' });
       await offer.waitFor();

@@ -1,9 +1,12 @@
 /** Shared steps of the journeys: reading the app's state and driving the reader. */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { RunningServer } from './harness';
+import { type RunningServer, still } from './harness';
+
+// Journeys that drive the app take still() from here as well.
+export { still };
 
 export interface ServerState {
   udid: string;
@@ -66,18 +69,101 @@ export function firstPaidBook(server: RunningServer): PaidBook {
   }
 }
 
-/** Waits until no transition runs, so a tap lands on what is shown. */
-export async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+/** The route on top: shown and not leaving. */
+export function topRoute(page: Page): Locator {
+  return page.locator('.route:not(.route-hidden):not(.route-leave)').last();
+}
+
+/** The reader of the top screen (a dialog over it does not count). */
+function topReader(page: Page): Locator {
+  return page.locator('.route-page:not(.route-leave)').last().locator('.reader');
+}
+
+/**
+ * The reader on top has a chapter (`chapterId`, when given) laid out, its route has
+ * slid in and its pages stand still.
+ */
+export async function readerLoaded(page: Page, chapterId?: number): Promise<void> {
+  const chapter = chapterId === undefined ? '' : `[data-chapter-id="${chapterId}"]`;
+  await page
+    .locator('.route-page:not(.route-leave)')
+    .last()
+    .locator(`.reader[data-load-state="1"]${chapter} [data-page-index]`)
+    .first()
+    .waitFor();
+  // The reader's route slides in from the side; it has arrived when it lines up with the column.
+  await page.waitForFunction(() => {
+    const screens = document.querySelectorAll('.route-page:not(.route-leave)');
+    const reader = screens[screens.length - 1]?.querySelector('.reader');
+    const column = document.querySelector('.app-root')?.getBoundingClientRect().left ?? 0;
+    return reader != null && Math.abs(reader.getBoundingClientRect().left - column) < 0.5;
+  });
+  await still(page);
+}
+
+/** The index of the reader page that fills the screen, -1 while none does. */
+export function visiblePageIndex(page: Page): Promise<number> {
+  return topReader(page).evaluate((reader) => {
+    const left = reader.getBoundingClientRect().left;
+    for (const el of Array.from(reader.querySelectorAll<HTMLElement>('[data-page-index]'))) {
+      if (Math.abs(el.getBoundingClientRect().left - left) < 1.5) return Number(el.dataset.pageIndex);
+    }
+    return -1;
+  });
+}
+
+/** The reader page that fills the screen. */
+export async function visiblePage(page: Page): Promise<Locator> {
+  return topReader(page).locator(`[data-page-index="${await visiblePageIndex(page)}"]`);
+}
+
+/** The reader's state as its element shows it (chapter id, load state, page count, look). */
+export function readerData(page: Page): Promise<Record<string, string>> {
+  return topReader(page).evaluate((el) => ({ ...(el as HTMLElement).dataset }) as Record<string, string>);
+}
+
+type Point = [number, number];
+
+/** One finger moving from `from` to `to` in small steps, then lifting (a fling when fast). */
+export async function swipe(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(...from) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** How long a finger rests before lifting so the release carries no fling (the pager reads 40 ms of rest as none). */
+const REST_MS = 60;
+
+/**
+ * A slow horizontal pull of `dx` pixels beyond the touch slop (8 px), one pixel a
+ * step, resting before the lift so the pager sees no fling; then waits until it stands still.
+ */
+export async function drag(page: Page, x0: number, dx: number, y = 320): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  const sign = Math.sign(dx);
+  const start = x0 + 8 * sign;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start + sign) });
+  for (let i = 1; i <= Math.abs(dx); i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(start + sign * i) });
+  }
+  await page.waitForTimeout(REST_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await still(page);
 }
 
 export async function openBook(page: Page, bookId: number): Promise<void> {
   await page.evaluate((id) => (window as any).paperlynDebug.openBook(id), bookId);
-  await page.locator('.reader[data-load-state="1"]').waitFor();
+  await readerLoaded(page);
 }
 
 /** Opens a chapter through the reader menu's table of contents. */
@@ -89,7 +175,7 @@ export async function pickChapter(page: Page, chapter: CatalogChapter): Promise<
     .locator('.reader-toc-row')
     .filter({ has: page.getByText(chapter.title, { exact: true }) })
     .click();
-  await page.locator(`.reader[data-chapter-id="${chapter.chapterId}"][data-load-state="1"]`).waitFor();
+  await readerLoaded(page, chapter.chapterId);
 }
 
 /** Tops up the first amount through the my page and the development cashier. */

@@ -170,7 +170,53 @@ export async function pressBack(page: Page): Promise<void> {
   await page.waitForTimeout(50);
 }
 
-/** Saves a screenshot for looking at by hand (screenshots/ is not committed). */
+/**
+ * Waits until nothing on the screen moves, so a tap lands on what is shown and a
+ * screenshot shows where things come to rest: no transition or animation runs
+ * (endless ones, such as a spinner, excepted), and for three frames running no
+ * inline transform or position changes (the pagers and the menu move by frames)
+ * and no list scrolls.
+ */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __stillSig?: string; __stillFrames?: number };
+      const animating = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      const moving = Array.from(document.querySelectorAll<HTMLElement>('[style]'))
+        .filter((el) => /transform|top|bottom|left|opacity/.test(el.getAttribute('style') ?? ''))
+        .map((el) => el.getAttribute('style'))
+        .join('|');
+      const scrolled = Array.from(document.querySelectorAll<HTMLElement>('.ptr-scroll, .scroll-y'))
+        .map((el) => `${el.scrollTop},${el.scrollLeft}`)
+        .join('|');
+      const sig = `${moving}#${scrolled}`;
+      w.__stillFrames = !animating && sig === w.__stillSig ? (w.__stillFrames ?? 0) + 1 : 0;
+      w.__stillSig = sig;
+      return w.__stillFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+/** Every picture shown on the screen has arrived (or failed), so a screenshot shows it. */
+export async function imagesShown(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((img) => {
+      const r = img.getBoundingClientRect();
+      const onScreen = r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      // Pictures of hidden routes below the top are not shown (and a lazy one never loads there).
+      const shown = onScreen && img.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      return !shown || img.complete;
+    }),
+  );
+}
+
+/** Saves a screenshot, once the screen stands still, for looking at by hand (screenshots/ is not committed). */
 export async function snap(page: Page, name: string): Promise<void> {
+  await still(page);
+  await imagesShown(page);
   await page.screenshot({ path: join(ROOT, 'screenshots', `${name}.png`) });
 }

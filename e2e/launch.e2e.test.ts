@@ -30,7 +30,8 @@ describe('launch', () => {
     // Back on another tab returns to the shelf without the exit toast.
     await pressBack(page);
     expect((await pageLog(page)).slice(-2)).toEqual(['cate end', 'shelf start']);
-    await expect(page.locator('.toast').count()).resolves.toBe(0);
+    // (The start-up check's sign-in toast may be up by now; only the exit warning counts.)
+    await expect(page.locator('.toast', { hasText: '再按一次退出应用' }).count()).resolves.toBe(0);
 
     // Back on the shelf warns once; a second back within 2 s leaves the app.
     await pressBack(page);

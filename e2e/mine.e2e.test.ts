@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serverState as stateOf, still } from './drivers';
-import { pageLog, phoneContext, snap } from './harness';
+import { serverState as stateOf } from './drivers';
+import { pageLog, phoneContext, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 describe('my page and its screens', () => {
@@ -52,7 +52,7 @@ describe('my page and its screens', () => {
       await page.locator('.mine-cell', { hasText: cell }).click();
       await page.locator('.app-bar-title', { hasText: title }).last().waitFor();
       await back(page);
-      await page.waitForTimeout(300);
+      await expect.poll(() => page.locator('.route-page:not(.route-leave)').count()).toBe(1);
     }
     await page.context().close();
   });

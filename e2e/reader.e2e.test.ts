@@ -1,6 +1,14 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneContext, snap } from './harness';
+import {
+  drag,
+  readerData as reader,
+  readerLoaded,
+  swipe,
+  visiblePage as visible,
+  visiblePageIndex as visibleIndex,
+} from './drivers';
+import { phoneContext, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 // 唐诗三百首: nine free chapters of about 3,000 characters.
@@ -13,7 +21,7 @@ describe('reader', () => {
     const ctx = context ?? (await phoneContext(journey.browser));
     const page = await ctx.newPage();
     await page.goto(`${journey.server.url}/?channel=a_web&bookId=${BOOK}`);
-    await loaded(page);
+    await readerLoaded(page);
     return { page, context: ctx };
   }
 
@@ -27,7 +35,7 @@ describe('reader', () => {
     );
     await snap(page, 'reader-cover');
 
-    await swipe(page, 300, 60);
+    await swipeAcross(page, 300, 60);
     expect(await visibleIndex(page)).toBe(1);
     expect(await savedPage(page)).toBe(1);
     await expect((await visible(page)).locator('.reader-title').textContent()).resolves.toMatch(/^第1章/);
@@ -39,7 +47,7 @@ describe('reader', () => {
     await snap(page, 'reader-text-page');
     await tap(page, 40);
     expect(await visibleIndex(page)).toBe(1);
-    await swipe(page, 60, 300);
+    await swipeAcross(page, 60, 300);
     expect(await visibleIndex(page)).toBe(0);
 
     // Walk on to the first ad page (the ad itself takes taps, so tap below it).
@@ -56,7 +64,7 @@ describe('reader', () => {
     await snap(page, 'reader-ad-page');
 
     await page.reload();
-    await loaded(page);
+    await readerLoaded(page);
     expect(await visibleIndex(page)).toBe(ad);
     expect(await savedPage(page)).toBe(ad);
     await context.close();
@@ -68,7 +76,7 @@ describe('reader', () => {
     // Start at the end of chapter 1: a saved page beyond the chapter opens on its last page.
     await setSavedPage(page, 999);
     await page.reload();
-    await loaded(page);
+    await readerLoaded(page);
     const last = Number((await reader(page)).pageCount) - 1;
     expect(await visibleIndex(page)).toBe(last);
 
@@ -77,15 +85,15 @@ describe('reader', () => {
     expect(await visibleIndex(page)).toBe(last);
 
     await drag(page, 300, -25);
-    await page.waitForSelector('.reader[data-chapter-id="2"][data-load-state="1"]');
+    await readerLoaded(page, 2);
     expect(await visibleIndex(page)).toBe(0);
     expect(await savedPage(page)).toBe(0);
 
     await openToc(page);
     await page.locator('.reader-toc-row', { hasText: /^第3章/ }).click();
-    await page.waitForSelector('.reader[data-chapter-id="3"][data-load-state="1"]');
+    await readerLoaded(page, 3);
     await tap(page, 40);
-    await page.waitForSelector('.reader[data-chapter-id="2"][data-load-state="1"]');
+    await readerLoaded(page, 2);
     const lastOf2 = Number((await reader(page)).pageCount) - 1;
     expect(await visibleIndex(page)).toBe(lastOf2);
     expect(await savedPage(page)).toBe(lastOf2);
@@ -94,11 +102,10 @@ describe('reader', () => {
 
   it('the menu re-lays pages at once for font size and line height, switches skin and night, and the contents jump in both orders', async () => {
     const { page, context } = await openBook();
-    await swipe(page, 300, 60);
+    await swipeAcross(page, 300, 60);
     await tap(page, 180);
     const menu = page.locator('.reader-menu');
     await expect(menu.locator('.reader-menu-title').textContent()).resolves.toBe('唐诗三百首');
-    await page.waitForTimeout(200);
     await snap(page, 'reader-menu');
 
     await menu.getByText('设置', { exact: true }).click();
@@ -133,19 +140,18 @@ describe('reader', () => {
     await openToc(page);
     const toc = page.locator('.reader-toc');
     await expect(toc.locator('[aria-current="true"]').textContent()).resolves.toMatch(/^第1章/);
-    await page.waitForTimeout(300); // the drawer's slide
     await snap(page, 'reader-toc');
     await toc.getByText('正序').click();
     await expect(toc.locator('.reader-toc-row[data-row="0"]').textContent()).resolves.toMatch(/^第9章/);
     await toc.locator('.reader-toc-row[data-row="1"]').click();
-    await page.waitForSelector('.reader[data-chapter-id="8"][data-load-state="1"]');
+    await readerLoaded(page, 8);
     await expect(page.locator('.reader-menu').count()).resolves.toBe(0);
 
     await openToc(page);
     await expect(toc.locator('[aria-current="true"]').getAttribute('data-row')).resolves.toBe('1');
     await toc.getByText('倒序').click();
     await toc.locator('.reader-toc-row[data-row="2"]').click();
-    await page.waitForSelector('.reader[data-chapter-id="3"][data-load-state="1"]');
+    await readerLoaded(page, 3);
     await context.close();
   });
 
@@ -157,24 +163,24 @@ describe('reader', () => {
       await menu.waitFor({ state: 'detached' });
     };
     // A tap the moment the finger lifts, while the page still slides in.
-    await swipe(page, 300, 60, 320, { settle: false });
+    await swipeAcross(page, 300, 60, 320, { settle: false });
     await page.touchscreen.tap(180, 320);
     await menu.waitFor();
     expect(await visibleIndex(page)).toBe(1);
     await hideMenu();
 
     // A tap as soon as the pager has come to rest.
-    await swipe(page, 300, 60, 320, { settle: false });
+    await swipeAcross(page, 300, 60, 320, { settle: false });
     await expect.poll(() => pagerActivity(page)).toBe('idle');
     await page.touchscreen.tap(180, 320);
     await menu.waitFor();
     expect(await visibleIndex(page)).toBe(2);
     await hideMenu();
 
-    await swipe(page, 300, 60, 320, { settle: false });
+    await swipeAcross(page, 300, 60, 320, { settle: false });
     await page.touchscreen.tap(320, 320);
     await expect.poll(() => savedPage(page)).toBe(4);
-    await settled(page);
+    await still(page);
     expect(await visibleIndex(page)).toBe(4);
     await context.close();
   });
@@ -195,19 +201,19 @@ describe('reader', () => {
     expect(await visibleIndex(page)).toBe(ad);
     await expect(page.locator('.reader-menu').count()).resolves.toBe(0);
     // A vertical drag on it leaves the page where it is.
-    const cdp = await touch(page);
+    const cdp = await page.context().newCDPSession(page);
     const at = (x: number, yy: number) => [{ x, y: yy, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(180, y) });
     for (let i = 1; i <= 6; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(181, y - 12 * i) });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await settled(page);
+    await still(page);
     expect(await visibleIndex(page)).toBe(ad);
 
-    await swipe(page, 300, 60, y);
+    await swipeAcross(page, 300, 60, y);
     expect(await visibleIndex(page)).toBe(ad + 1);
-    await swipe(page, 60, 300, 320);
+    await swipeAcross(page, 60, 300, 320);
     expect(await visibleIndex(page)).toBe(ad);
 
     // Held half way through a swipe, the incoming page's shadow darkens the edge of the page it covers.
@@ -230,7 +236,7 @@ describe('reader', () => {
     expect(far - near).toBeGreaterThan(6);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    await settled(page);
+    await still(page);
     await context.close();
   });
 });
@@ -260,51 +266,6 @@ async function pixelLightness(page: Page, points: [number, number][]): Promise<n
 
 function pagerActivity(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (window as any).paperlynReader?.controller?.position.activity);
-}
-
-async function loaded(page: Page): Promise<void> {
-  await page.waitForSelector('.reader[data-load-state="1"] [data-page-index]');
-  // The reader's route slides in; wait until it stands still.
-  await page.waitForFunction(
-    () => Math.abs(document.querySelector('.reader')?.getBoundingClientRect().left ?? 1) < 0.5,
-  );
-  await settled(page);
-}
-
-function reader(page: Page): Promise<Record<string, string>> {
-  return page
-    .locator('.reader')
-    .evaluate((el) => ({ ...(el as HTMLElement).dataset }) as Record<string, string>);
-}
-
-/** Waits until the pager has stopped moving. */
-async function settled(page: Page): Promise<void> {
-  let last = '';
-  for (let i = 0; i < 60; i++) {
-    const now = await page.evaluate(() => {
-      const track = document.querySelector('.reader [data-page-index]')?.parentElement;
-      return track ? track.style.transform : '';
-    });
-    if (now && now === last) return;
-    last = now;
-    await page.waitForTimeout(50);
-  }
-}
-
-/** The index of the page that fills the screen. */
-function visibleIndex(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const left = document.querySelector('.reader')?.getBoundingClientRect().left ?? 0;
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.reader [data-page-index]'))) {
-      if (Math.abs(el.getBoundingClientRect().left - left) < 1) return Number(el.dataset.pageIndex);
-    }
-    return -1;
-  });
-}
-
-/** The page that fills the screen. */
-async function visible(page: Page) {
-  return page.locator(`.reader [data-page-index="${await visibleIndex(page)}"]`);
 }
 
 async function savedPage(page: Page): Promise<number | null> {
@@ -352,61 +313,19 @@ async function openToc(page: Page): Promise<void> {
   await page.waitForSelector('.reader-toc-row');
 }
 
-async function touch(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page);
-}
-
 async function tap(page: Page, x: number, y = 320): Promise<void> {
   await page.touchscreen.tap(x, y);
-  await settled(page);
+  await still(page);
 }
 
-/** A finger moving from x0 to x1 across the page in small steps, then lifting. */
-async function swipe(
+/** A quick swipe across the page at height `y`; then, unless told not to, the pager comes to rest. */
+async function swipeAcross(
   page: Page,
   x0: number,
   x1: number,
   y = 320,
   { settle = true }: { settle?: boolean } = {},
 ): Promise<void> {
-  const cdp = await touch(page);
-  const point = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
-  const steps = 10;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(x0 + ((x1 - x0) * i) / steps),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  if (settle) await settled(page);
-}
-
-/**
- * A slow pull of `dx` pixels beyond the touch slop (8 px), held still before
- * lifting so the release carries no fling.
- */
-async function drag(page: Page, x0: number, dx: number, y = 320): Promise<void> {
-  const cdp = await touch(page);
-  const point = (x: number) => [{ x, y, id: 1 }];
-  const slop = 8 * Math.sign(dx);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchMove',
-    touchPoints: point(x0 + slop + Math.sign(dx)),
-  });
-  const steps = Math.abs(dx);
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(x0 + slop + Math.sign(dx) * i),
-    });
-  }
-  await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(300);
-  await settled(page);
+  await swipe(page, [x0, y], [x1, y]);
+  if (settle) await still(page);
 }

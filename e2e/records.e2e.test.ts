@@ -5,11 +5,10 @@ import {
   type PaidBook,
   pickChapter,
   serverState,
-  still,
   storedUdid,
   topUpFromMine,
 } from './drivers';
-import { pageLog, phoneContext, pressBack, snap } from './harness';
+import { pageLog, phoneContext, pressBack, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 describe('records and the auto-buy list of a logged-in reader', () => {

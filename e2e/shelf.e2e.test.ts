@@ -1,6 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hostCalls, phoneContext, pressBack, snap } from './harness';
+import { readerLoaded, visiblePageIndex } from './drivers';
+import { hostCalls, phoneContext, pressBack, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 const form = (r: Request) => new URLSearchParams(r.postData() ?? '');
@@ -14,35 +15,21 @@ async function autoReadReports(page: Page) {
   return (await hostCalls(page)).filter((c) => c.method === 'umEventExt' && c.args.name === 'autoRead');
 }
 
-/** The reader on top has its chapter laid out. */
-async function readerLoaded(page: Page) {
-  await page
-    .locator('.route-page:not(.route-leave) .reader[data-load-state="1"] [data-page-index]')
-    .first()
-    .waitFor();
-}
-
-/** The index of the reader page that fills the screen. */
-function visiblePage(page: Page) {
-  return page.evaluate(() => {
-    const readers = document.querySelectorAll('.route-page:not(.route-leave) .reader');
-    const reader = readers[readers.length - 1];
-    const left = reader.getBoundingClientRect().left;
-    for (const el of Array.from(reader.querySelectorAll<HTMLElement>('[data-page-index]'))) {
-      if (Math.abs(el.getBoundingClientRect().left - left) < 2) return Number(el.dataset.pageIndex);
-    }
-    return -1;
-  });
-}
-
 /** Leaves the reader with the back action (a leave dialog, if one comes, is closed too). */
+const readers = (page: Page) => page.locator('.route-page:not(.route-leave) .reader').count();
+
 async function leaveReader(page: Page) {
   for (let i = 0; i < 4; i++) {
-    if ((await page.locator('.route-page:not(.route-leave) .reader').count()) === 0) return;
+    if ((await readers(page)) === 0) return;
     const offer = page.getByRole('dialog', { name: '新手福利' });
-    if (await offer.isVisible()) await offer.getByRole('button', { name: '关闭' }).click();
+    const offered = await offer.isVisible();
+    if (offered) await offer.getByRole('button', { name: '关闭' }).click();
     else await pressBack(page);
-    await page.waitForTimeout(300);
+    // Either the reader goes, or (on the first back) the offer comes.
+    await expect
+      .poll(async () => (await readers(page)) === 0 || (!offered && (await offer.isVisible())))
+      .toBe(true);
+    await still(page);
   }
   throw new Error('the reader did not close');
 }
@@ -166,7 +153,6 @@ describe('bookshelf', () => {
     await expect(shelf.locator('.shelf-item').count()).resolves.toBe(3);
     await expect(shelf.locator('.shelf-item').first().getAttribute('data-book-id')).resolves.toBe('1');
     await expect(card.locator('.last-read-rate').textContent()).resolves.toMatch(/^进度 \S+/);
-    await page.waitForTimeout(300);
     await snap(page, 'shelf-books');
 
     // Pulling the shelf down reloads page 1 while the grid stays on screen.
@@ -210,10 +196,11 @@ describe('bookshelf', () => {
     const page = await context.newPage();
     await openThroughLink(page, journey.server.url, 1);
     for (let i = 0; i < 2; i++) {
+      const from = await visiblePageIndex(page);
       await page.mouse.click(330, 320);
-      await page.waitForTimeout(150);
+      await expect.poll(() => visiblePageIndex(page)).toBe(from + 1);
     }
-    const saved = await visiblePage(page);
+    const saved = await visiblePageIndex(page);
     expect(saved).toBeGreaterThan(0);
     await leaveReader(page);
     const card = page.locator('.shelf-page').getByTestId('last-read-card');
@@ -225,8 +212,7 @@ describe('bookshelf', () => {
     const asked = form(await reopen);
     expect([asked.get('bookId'), asked.get('chapterId')]).toEqual(['1', null]);
     await readerLoaded(page);
-    await page.waitForTimeout(300);
-    await expect(visiblePage(page)).resolves.toBe(saved);
+    await expect.poll(() => visiblePageIndex(page)).toBe(saved);
     await context.close();
   });
 });

@@ -1,20 +1,8 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { still } from './drivers';
-import { hostCalls, pageLog, phoneContext, pressBack, snap } from './harness';
+import { swipe, topRoute } from './drivers';
+import { hostCalls, pageLog, phoneContext, pressBack, snap, still } from './harness';
 import { journeyEnv } from './journey';
-
-/** A finger drag through the browser's touch input, in small steps. */
-async function swipe(cdp: CDPSession, from: [number, number], to: [number, number], steps = 12) {
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps;
-    const y = from[1] + ((to[1] - from[1]) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** Answers that reached the server, per address (cache hits are not counted). */
 async function countNetworkImages(page: Page): Promise<Map<string, number>> {
@@ -68,14 +56,15 @@ const routes = (page: Page) => page.locator('.route:not(.route-leave)').count();
 async function backTo(page: Page, depth: number) {
   for (let i = 0; i < 6 && (await routes(page)) > depth; i++) {
     const close = page.locator('.route-dialog:not(.route-leave)').getByRole('button', { name: '关闭' });
+    const before = await routes(page);
     if ((await close.count()) > 0) await close.first().click();
     else await pressBack(page);
-    await page.waitForTimeout(400);
+    // A route goes, or the reader's leave offer comes over it.
+    await expect.poll(() => routes(page)).not.toBe(before);
+    await still(page);
   }
   expect(await routes(page)).toBe(depth);
 }
-
-const visible = (page: Page) => page.locator('.route:not(.route-hidden):not(.route-leave)').last();
 
 async function openStoreTab(page: Page) {
   await page.locator('.home-tab-bar').getByText('书城').click();
@@ -89,6 +78,8 @@ describe('store and discovery', () => {
   let images: Map<string, number>;
   let femalePages: ReturnType<typeof mallPages>;
   let malePages: ReturnType<typeof mallPages>;
+
+  const storedGender = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender'));
 
   beforeAll(async () => {
     context = await phoneContext(journey.browser);
@@ -118,18 +109,22 @@ describe('store and discovery', () => {
     await expect(head.locator('.book-cell').count()).resolves.toBe(1);
     await snap(page, 'store-female-sections');
     await female.locator('.ptr-scroll').evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(300);
     await snap(page, 'store-female');
   });
 
   it('pages through the open list to "没有更多啦~"', async () => {
     const female = page.locator('.swipe-page').nth(0);
     const scroller = female.locator('.ptr-scroll');
-    for (let i = 0; i < 12; i++) {
-      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(250);
-    }
-    await expect(female.locator('.list-footer').textContent()).resolves.toBe('没有更多啦~');
+    // Each scroll to the end asks for the next page, until the server has no more.
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return female.locator('.list-footer').textContent();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe('没有更多啦~');
     // Every page the server has, five at most.
     const pages = Math.min(5, femalePages.pageCount);
     expect(pages).toBeGreaterThan(1);
@@ -148,10 +143,9 @@ describe('store and discovery', () => {
   });
 
   it('swipes to "男生", stores the channel and opens on it after a relaunch', async () => {
-    const cdp = await context.newCDPSession(page);
     // A vertical drag on the list scrolls it and leaves the channel where it is.
-    await swipe(cdp, [180, 450], [170, 250]);
-    await page.waitForTimeout(400);
+    await swipe(page, [180, 450], [170, 250], 12);
+    await still(page);
     await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('女生');
     // Dragging the carousel moves the carousel, not the channel pages.
     const female = page.locator('.swipe-page').nth(0);
@@ -162,22 +156,19 @@ describe('store and discovery', () => {
     const before = await centred();
     const box = (await carousel.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     const y = box.y + box.height / 2;
-    await swipe(cdp, [box.x + box.width - 30, y], [box.x + 40, y]);
-    await page.waitForTimeout(500);
+    await swipe(page, [box.x + box.width - 30, y], [box.x + 40, y], 12);
+    await expect.poll(centred).not.toBe(before);
+    await still(page);
     await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('女生');
-    await expect(centred()).resolves.not.toBe(before);
     const depth = await page.evaluate(() => history.length);
     // The male channel's list loads when its page is first shown.
     expect(malePages.pages).toEqual([]);
-    await swipe(cdp, [330, 420], [40, 430]);
+    await swipe(page, [330, 420], [40, 430], 12);
     await page.locator('.swipe-page').nth(1).getByText('男生精品').waitFor();
     expect(malePages.pages).toEqual([1]);
     await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender')))
-      .toBe('0');
+    await expect.poll(storedGender).toBe('0');
     expect(await page.evaluate(() => history.length)).toBe(depth);
-    await page.waitForTimeout(1200);
     await snap(page, 'store-male');
 
     // Back to "女生" and again to "男生": each channel kept its place.
@@ -185,11 +176,13 @@ describe('store and discovery', () => {
     await maleList.evaluate((el) => el.scrollTo(0, 700));
     const femaleTop = await female.locator('.ptr-scroll').evaluate((el) => el.scrollTop);
     await page.locator('.mall-tab', { hasText: '女生' }).click();
-    await page.waitForTimeout(400);
+    await expect.poll(storedGender).toBe('1');
+    await still(page);
     await expect(female.locator('.ptr-scroll').evaluate((el) => el.scrollTop)).resolves.toBe(femaleTop);
     await expect(maleList.evaluate((el) => el.scrollTop)).resolves.toBe(700);
     await page.locator('.mall-tab', { hasText: '男生' }).click();
-    await page.waitForTimeout(400);
+    await expect.poll(storedGender).toBe('0');
+    await still(page);
     await maleList.evaluate((el) => el.scrollTo(0, 0));
 
     const relaunched = await context.newPage();
@@ -204,7 +197,7 @@ describe('store and discovery', () => {
     const lists = posts(page, '/v1/book/ranklist');
     const asked = () => lists.map((f) => `${f.get('gender')}/${f.get('type')}/${f.get('pageNo')}`);
     await page.locator('.swipe-page').nth(1).locator('.mod-nav').getByText('人气').click();
-    const rank = visible(page);
+    const rank = topRoute(page);
     await rank.getByRole('heading', { name: '男生排行' }).waitFor();
     await expect(rank.getByRole('tab', { selected: true }).textContent()).resolves.toContain('人气');
     await rank.locator('.book-cell').first().waitFor();
@@ -217,7 +210,6 @@ describe('store and discovery', () => {
     await still(page);
     expect(asked()).toEqual(['1/1/1', '1/2/1']);
     expect(await pageLog(page)).toContain('rankList start');
-    await page.waitForTimeout(300);
     await snap(page, 'rankings');
     const name = await rank.locator('.book-cell-name').first().textContent();
     await rank.locator('.book-cell').first().click();
@@ -232,9 +224,8 @@ describe('store and discovery', () => {
     const title = (await male.locator('.mall-top-book .book-cell-name').textContent()) ?? '';
     expect(title.length).toBeGreaterThan(0);
     await page.locator('.mall-bar').getByRole('button', { name: '搜索' }).click();
-    let search = visible(page);
+    let search = topRoute(page);
     await search.getByText('大家都在搜').waitFor();
-    await page.waitForTimeout(300);
     await snap(page, 'search-home');
 
     const field = search.getByPlaceholder('请输入书名或作者');
@@ -245,7 +236,6 @@ describe('store and discovery', () => {
       true,
     );
     await expect(search.evaluate(() => document.activeElement?.tagName)).resolves.not.toBe('INPUT');
-    await page.waitForTimeout(300);
     await snap(page, 'search-results');
     await search.locator('.book-cell').first().click();
     await expect.poll(() => openedBooks(page)).toContain(title);
@@ -255,12 +245,11 @@ describe('store and discovery', () => {
     await search.getByRole('button', { name: '搜索' }).click();
     await search.getByText('没有找到您搜的小说，看看下面内容吧~').waitFor();
     expect(await search.locator('.book-cell').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
     await snap(page, 'search-no-match');
     await backTo(page, 1);
 
     await page.locator('.mall-bar').getByRole('button', { name: '搜索' }).click();
-    search = visible(page);
+    search = topRoute(page);
     await search.getByText('搜索历史').waitFor();
     await expect(
       search.locator('.word-flow').last().locator('.word-chip').allTextContents(),
@@ -276,7 +265,6 @@ describe('store and discovery', () => {
     expect(groups.slice(0, 2)).toEqual(['男生', '女生']);
     // The store is on "男生", so the male group is highlighted.
     await expect(cate.locator('.cate-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
-    await page.waitForTimeout(300);
     await snap(page, 'category-tab');
 
     const tile = cate.locator('.sub-cate').first();
@@ -284,24 +272,25 @@ describe('store and discovery', () => {
     const lists = posts(page, '/v1/book/category');
     const serials = () => lists.map((f) => f.get('serial'));
     await tile.click();
-    const list = visible(page);
+    const list = topRoute(page);
     await list.getByRole('heading', { name: subName }).waitFor();
     await expect(list.getByRole('tab').allTextContents()).resolves.toEqual(['全部', '连载中', '已完结']);
     // Only the category tab's bar has a search button.
     await expect(list.getByRole('button', { name: '搜索' }).count()).resolves.toBe(0);
     await list.locator('.book-cell').first().waitFor();
     expect(serials()).toEqual(['0']);
-    await page.waitForTimeout(300);
     await snap(page, 'category-list');
     expect(await pageLog(page)).toContain('cateList start');
     await list.getByRole('tab', { name: '已完结' }).click();
-    await page.waitForTimeout(500);
+    await list.locator('.swipe-page').nth(2).locator('.book-cell, .list-footer').first().waitFor();
+    await still(page);
     await expect(
       list.locator('.swipe-page').nth(2).locator('.book-cell, .list-footer').first().isVisible(),
     ).resolves.toBe(true);
     expect(serials()).toEqual(['0', '2']);
     await list.getByRole('tab', { name: '全部' }).click();
-    await page.waitForTimeout(400);
+    await list.getByRole('tab', { name: '全部', selected: true }).waitFor();
+    await still(page);
     const row = list.locator('.swipe-page').nth(0).locator('.book-cell').first();
     const name = await row.locator('.book-cell-name').textContent();
     await row.click();

@@ -5,11 +5,11 @@ import {
   openBook,
   type PaidBook,
   pickChapter,
+  readerLoaded,
   serverState as stateOf,
-  still,
   storedUdid,
 } from './drivers';
-import { hostCalls, phoneContext, pressBack, snap } from './harness';
+import { hostCalls, phoneContext, pressBack, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 const BUY_PATH = '/account/v1/book/buychapter';
@@ -78,7 +78,7 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     await page.locator('.toast', { hasText: '支付成功' }).waitFor();
 
     // Back in the reader, which bought the chapter by itself and shows it in full.
-    await page.locator(`.reader[data-chapter-id="${first.chapterId}"][data-load-state="1"]`).waitFor();
+    await readerLoaded(page, first.chapterId);
     await expect.poll(() => payBox(page).count()).toBe(0);
     await expect
       .poll(async () => Number(await page.locator('.reader').getAttribute('data-page-count')))
@@ -98,7 +98,7 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     await next.click();
 
     // With auto-buy on, the next paid chapter opens in full.
-    await page.locator(`.reader[data-chapter-id="${paid(2).chapterId}"][data-load-state="1"]`).waitFor();
+    await readerLoaded(page, paid(2).chapterId);
     expect(await payBox(page).count()).toBe(0);
     const auto = await serverState(udid);
     expect(auto.purchases.map((p) => [p.chapterId, p.kind])).toEqual([
@@ -123,7 +123,7 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     await pickChapter(page, paid(1));
     const buys = countRequests(page, BUY_PATH);
     await buyButton(page).dblclick();
-    await page.locator(`.reader[data-chapter-id="${paid(1).chapterId}"][data-load-state="1"]`).waitFor();
+    await readerLoaded(page, paid(1).chapterId);
     await expect.poll(() => payBox(page).count()).toBe(0);
     expect(buys()).toBe(1);
     const after = await serverState(udid);
@@ -154,7 +154,7 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
 
     await reward.dblclick();
     await page.getByTestId('devhost-reward').waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator(`.reader[data-chapter-id="${paid(1).chapterId}"][data-load-state="1"]`).waitFor();
+    await readerLoaded(page, paid(1).chapterId);
     await expect.poll(() => payBox(page).count()).toBe(0);
     const videos = (await hostCalls(page)).filter((c) => c.method === 'rewardVideo');
     expect(videos).toHaveLength(2);

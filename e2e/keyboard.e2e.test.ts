@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { still } from './drivers';
-import { pageLog, phoneContext, snap } from './harness';
+import { pageLog, phoneContext, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 /** What has the focus: its role, accessible name as text, and where it sits. */

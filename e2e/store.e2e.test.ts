@@ -115,18 +115,20 @@ describe('store and discovery', () => {
   it('pages through the open list to "没有更多啦~"', async () => {
     const female = page.locator('.swipe-page').nth(0);
     const scroller = female.locator('.ptr-scroll');
-    // Each scroll to the end asks for the next page, until the server has no more.
+    // Every page the server has, five at most.
+    const pages = Math.min(5, femalePages.pageCount);
+    // Each scroll to the end asks for the next page, until the last one has come.
     await expect
       .poll(
         async () => {
           await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-          return female.locator('.list-footer').textContent();
+          const footer = await female.locator('.list-footer').textContent();
+          return femalePages.pages.length >= pages && footer === '没有更多啦~';
         },
         { timeout: 30_000 },
       )
-      .toBe('没有更多啦~');
-    // Every page the server has, five at most.
-    const pages = Math.min(5, femalePages.pageCount);
+      .toBe(true);
+    await expect(female.locator('.list-footer').textContent()).resolves.toBe('没有更多啦~');
     expect(pages).toBeGreaterThan(1);
     expect(femalePages.pages).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
     expect(await female.locator('.mall-item').count()).toBeGreaterThan(5 + 7);

@@ -116,7 +116,9 @@ describe('Reader from the keyboard', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '阅读菜单' })).toBeNull());
     expect(container.querySelector('.reader-papers')?.hasAttribute('inert')).toBe(false);
     expect(reader.contains(document.activeElement)).toBe(true);
-    press('Escape');
+    // A key pressed with the focus on nothing (its control went away) still reaches the reader.
+    act(() => (document.activeElement as HTMLElement).blur());
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(AppNavigator.depth()).toBe(1);
   });
 });

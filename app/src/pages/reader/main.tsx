@@ -3,14 +3,7 @@
  * view while a chapter loads), the menu over it, and the table of contents as a
  * side drawer. All behaviour lives in `ReaderState`.
  */
-import {
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useSyncExternalStore,
-} from 'react';
+import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Settings } from '../../config/settings';
 import { appVisible, onAppVisibility } from '../../platform/lifecycle';
 import { Launch } from '../../utils/launch';
@@ -56,7 +49,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   }, [launchDrawn]);
   useEffect(() => () => Launch.finished(), []);
   const onKeyDown = useCallback(
-    (e: KeyboardEvent<HTMLElement>) => {
+    (e: KeyPress) => {
       const key = READER_KEYS[e.key];
       if (!key || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
       if (key === 'leave') {
@@ -77,10 +70,23 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   );
   const covered = state.menuVisible || state.tocOpen;
   useReadingClock(state, route);
+  const root = useRef<HTMLElement>(null);
+  // Keys pressed while the focus is on nothing (its control went away) still reach the reader.
+  useEffect(() => {
+    const onStray = (e: globalThis.KeyboardEvent) => {
+      const reader = root.current;
+      if (e.target !== document.body || !reader || reader.closest('[inert]')) return;
+      reader.focus({ preventScroll: true });
+      onKeyDown(e);
+    };
+    document.addEventListener('keydown', onStray);
+    return () => document.removeEventListener('keydown', onStray);
+  }, [onKeyDown]);
 
   return (
     // The reader is one region that takes the focus on opening; its keys turn pages.
     <section
+      ref={root}
       className="reader"
       aria-label={state.bookName || '阅读'}
       tabIndex={-1}
@@ -99,7 +105,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
     >
       <div className="reader-papers" inert={covered || undefined}>
         {buildPapers(state)}
-        {state.papersReady && <PageTurnControls state={state} />}
+        <PageTurnControls state={state} />
       </div>
       <LiveRegion state={state} />
       <DownloadBar bookId={bookId} />
@@ -109,6 +115,17 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       {state.tocOpen && buildTocDrawer(state)}
     </section>
   );
+}
+
+/** What the key handler reads of a React or a DOM key event. */
+interface KeyPress {
+  key: string;
+  target: EventTarget | null;
+  defaultPrevented: boolean;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  preventDefault(): void;
 }
 
 /** The keys of the reading screen: page turns, and Escape, which closes or leaves. */

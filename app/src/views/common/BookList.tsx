@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { KSColor } from '../../config/colors';
+import { deepOrangeAccent, KSColor } from '../../config/colors';
 import type { Params } from '../../utils/fetch';
 import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
@@ -25,7 +25,7 @@ function buildSearchItem(state: BookListState) {
     <div className="search-header" style={{ color: KSColor.gray }}>
       {count > 0 ? (
         <>
-          为您找到<span style={{ color: '#ff6e40' }}> {count} </span>本相关书籍
+          为您找到<span style={{ color: deepOrangeAccent }}> {count} </span>本相关书籍
         </>
       ) : (
         '没有找到您搜的小说，看看下面内容吧~'

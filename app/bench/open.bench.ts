@@ -22,7 +22,7 @@ const GOAL = 3;
 const WATCH = `(() => {
   const seen = () => document.querySelector('.reader[data-load-state="1"] .reader-text, #root > .reader-text');
   const check = () => {
-    if (seen()) requestAnimationFrame(() => { window.__firstText = performance.now(); });
+    if (seen()) requestAnimationFrame(() => window.__firstText(performance.now()));
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -34,16 +34,21 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 async function timeOne(browser: Browser, url: string, rate: number): Promise<number> {
   const context = await phoneContext(browser);
   try {
+    // The page reports the time itself, so nothing polls inside it while it starts.
+    let report: (t: number) => void = () => {};
+    const drawn = new Promise<number>((resolve) => {
+      report = resolve;
+    });
+    await context.exposeFunction('__firstText', (t: number) => report(t));
     await context.addInitScript(WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => (window as { __firstText?: number }).__firstText, null, {
-      timeout: 30_000,
-      polling: 50,
-    });
-    return (await handle.jsonValue()) as number;
+    return await Promise.race([
+      drawn,
+      new Promise<number>((_, fail) => setTimeout(() => fail(new Error(`no text drawn on ${url}`)), 30_000)),
+    ]);
   } finally {
     await context.close();
   }

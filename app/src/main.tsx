@@ -9,6 +9,7 @@ import { registerAppWorker } from './platform/service_worker';
 import { System } from './platform/system';
 import { Wechat } from './platform/wechat';
 import { registerScreens } from './screens';
+import { Launch } from './utils/launch';
 import { AppNavigator } from './utils/navigator';
 import { Startup } from './utils/startup';
 import './styles.css';
@@ -51,8 +52,8 @@ async function main(): Promise<void> {
   // After the first paint, so caching the app's files never delays its start.
   // Like the start-up check, a little after the start, so the first screen's requests go first.
   resumeDownloads(2000);
-  if (document.readyState === 'complete') void registerAppWorker();
-  else window.addEventListener('load', () => void registerAppWorker(), { once: true });
+  // Once the launch has drawn the screen it opened on, in an idle moment.
+  Launch.whenIdle(() => void registerAppWorker());
 }
 
 void main();

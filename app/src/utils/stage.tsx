@@ -4,7 +4,15 @@
  * parts draw only once they are shown again, or when the main thread is idle,
  * so they never stand in the way of the screen the user is looking at.
  */
-import { createContext, type ReactNode, useContext, useEffect, useReducer, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { Launch } from './launch';
 
 const StageContext = createContext(true);
@@ -38,7 +46,8 @@ export function Deferred({ children }: { children: ReactNode }) {
     if (!behind) return;
     return Launch.whenIdle(() => {
       release.current = true;
-      redraw();
+      // Drawn in slices that give way to input and to the screen on show.
+      startTransition(() => redraw());
     });
   });
   return drawn.current;

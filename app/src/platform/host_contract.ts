@@ -271,7 +271,10 @@ export const hostMethods = {
     wait: 'answer',
     calledBy: 'the my page, when the person copies their reader id',
     example: { args: { text: '10086' }, answer: null },
-    edgeCases: [{ note: 'Chinese text and an empty text', args: { text: '书友ID 10086' } }],
+    edgeCases: [
+      { note: 'Chinese text', args: { text: '书友ID 10086' } },
+      { note: 'an empty text', args: { text: '' } },
+    ],
   }),
   getBattery: method({
     args: none,

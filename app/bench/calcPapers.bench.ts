@@ -1,13 +1,19 @@
 /**
- * Times the page layout on chapters of 3,000, 10,000 and 50,000 characters.
- * Run: npx tsx app/bench/calcPapers.bench.ts
- * Prints the median milliseconds per call over several timed batches.
+ * Times the page layout on chapters of 3,000, 10,000 and 50,000 characters
+ * against its floor, a plain scan that reads every code unit of the same text
+ * once. The two run in alternating rounds in the same process, so a noisy
+ * machine slows both alike; the ratio is what to read.
+ * Run: node scripts/bench.mjs calcPapers
+ * Prints the median milliseconds per call of each and the layout-to-scan ratio.
  */
 import { paperTextBox, Utils } from '../src/pages/reader/utils';
 
 const COMMON =
   '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感见明问力理尔点文几定本公特做外孩相西果走将月十实向声车全信重三机工物气每并别真打太新比才便夫再书部水像眼等体却加电主界门利海受听表德少克代员许稳先口由死安写性马光白或住难望教命花结乐色';
 const PUNCT = '，，，。。、；：？！';
+// Pairs that open and close, and marks that must stay together, as dialogue and citations have them.
+const OPENERS = ['“', '《', '（', '「'];
+const CLOSERS = ['”', '》', '）', '」'];
 
 /** A deterministic stream of numbers in [0, 1). */
 function random(seed: number): () => number {
@@ -28,7 +34,13 @@ function chapter(total: number, seed = 7): string[] {
     let p = next() < 0.3 ? '“' : '';
     while (p.length < length - 1) {
       p += COMMON[Math.floor(next() * COMMON.length)];
-      if (next() < 0.08) p += PUNCT[Math.floor(next() * PUNCT.length)];
+      const r = next();
+      if (r < 0.08) p += PUNCT[Math.floor(next() * PUNCT.length)];
+      else if (r < 0.1) {
+        const k = Math.floor(next() * OPENERS.length);
+        p += `${OPENERS[k]}${COMMON.slice(20, 23)}${CLOSERS[k]}`;
+      } else if (r < 0.105) p += next() < 0.5 ? '——' : '……';
+      else if (r < 0.108) p += next() < 0.5 ? '2024' : 'Hello';
     }
     p += p.startsWith('“') ? '”' : '。';
     paragraphs.push(p);
@@ -64,40 +76,83 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Milliseconds per call: the median of 15 batches, each long enough to time reliably. */
-function time(run: () => unknown): number {
+/** Keeps the scan's result alive, so it is not optimised away. */
+let sink = 0;
+
+/** The floor: every code unit of the chapter read once. */
+function scan(paragraphs: readonly string[]): number {
+  let sum = 0;
+  for (const p of paragraphs) {
+    for (let i = 0; i < p.length; i++) sum += p.charCodeAt(i);
+  }
+  return sum;
+}
+
+/** Calls per batch so that one batch of `run` takes about 20 ms. */
+function batchSize(run: () => unknown): number {
   for (let i = 0; i < 20; i++) run();
   let batch = 1;
   for (;;) {
     const start = performance.now();
     for (let i = 0; i < batch; i++) run();
-    if (performance.now() - start > 20) break;
+    if (performance.now() - start > 20) return batch;
     batch *= 2;
   }
-  const samples: number[] = [];
-  for (let k = 0; k < 15; k++) {
-    const start = performance.now();
-    for (let i = 0; i < batch; i++) run();
-    samples.push((performance.now() - start) / batch);
-  }
-  return median(samples);
 }
 
-console.log(`calcPapers, median ms per call (node ${process.version})`);
+/** Median milliseconds per call of each, over 15 rounds that alternate between them. */
+function timeAgainst(run: () => unknown, floor: () => unknown): { ms: number; floorMs: number } {
+  const runBatch = batchSize(run);
+  const floorBatch = batchSize(floor);
+  const runs: number[] = [];
+  const floors: number[] = [];
+  for (let k = 0; k < 15; k++) {
+    let start = performance.now();
+    for (let i = 0; i < runBatch; i++) run();
+    runs.push((performance.now() - start) / runBatch);
+    start = performance.now();
+    for (let i = 0; i < floorBatch; i++) floor();
+    floors.push((performance.now() - start) / floorBatch);
+  }
+  return { ms: median(runs), floorMs: median(floors) };
+}
+
+console.log(`calcPapers against a plain scan of the same text, median ms per call (node ${process.version})`);
+let within = true;
 for (const size of [3000, 10000, 50000]) {
   const paragraphs = chapter(size);
   const chars = paragraphs.reduce((n, p) => n + p.length, 0);
   for (const s of settings) {
     const box = paperTextBox(s.screen);
     const pages = Utils.calcPapers(paragraphs, box.width, box.height, s.fs, s.lh).length;
-    const ms = time(() => Utils.calcPapers(paragraphs, box.width, box.height, s.fs, s.lh));
+    const { ms, floorMs } = timeAgainst(
+      () => Utils.calcPapers(paragraphs, box.width, box.height, s.fs, s.lh),
+      () => {
+        sink ^= scan(paragraphs);
+      },
+    );
+    const ratio = ms / floorMs;
+    if (ratio > 3 || (size === 10000 && ms >= 1)) within = false;
     console.log(
-      `${String(chars).padStart(6)} chars, ${String(paragraphs.length).padStart(3)} paragraphs, ${s.name}: ${ms.toFixed(3)} ms (${pages} pages)`,
+      `${String(chars).padStart(6)} chars, ${String(paragraphs.length).padStart(3)} paragraphs, ${s.name}: layout ${ms.toFixed(3)} ms, scan ${floorMs.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (${pages} pages)`,
     );
   }
 }
 // One paragraph of 50,000 characters: one page split after another.
 const single = [chapter(50000).join('')];
 const box = paperTextBox(settings[0].screen);
-const ms = time(() => Utils.calcPapers(single, box.width, box.height, 20, 1.8));
-console.log(` 50000 chars in one paragraph, ${settings[0].name}: ${ms.toFixed(3)} ms`);
+const one = timeAgainst(
+  () => Utils.calcPapers(single, box.width, box.height, 20, 1.8),
+  () => {
+    sink ^= scan(single);
+  },
+);
+console.log(
+  ` 50000 chars in one paragraph, ${settings[0].name}: layout ${one.ms.toFixed(3)} ms, scan ${one.floorMs.toFixed(3)} ms, ratio ${(one.ms / one.floorMs).toFixed(2)}`,
+);
+console.log(
+  within
+    ? 'within the targets: at most 3 × the scan, under 1 ms for 10,000 characters'
+    : 'OUTSIDE the targets: more than 3 × the scan, or 1 ms or more for 10,000 characters',
+);
+if (sink === 0.5) console.log(sink);

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { KSColor } from '../../config/colors';
-import { PaperCache, PaperFrame, paperGeometry, paperGrid, paperTextBox, Utils } from './utils';
+import { LineKind, mayEndLine, mayStartLine } from './linebreak';
+import {
+  layoutPapers,
+  PaperCache,
+  PaperFrame,
+  paperGeometry,
+  paperGrid,
+  paperOfOffset,
+  paperTextBox,
+  Utils,
+} from './utils';
 
 const { calcPapers, getReaderColor } = Utils;
 
@@ -75,13 +85,14 @@ describe('calcPapers', () => {
   });
 
   it('restarts the line count after a line terminator and counts the lines it starts', () => {
-    // 16 + "\n" leaves the pattern's empty line; "\r" and U+2028 end lines too.
+    // "\r" and U+2028 end lines too; a full line before a terminator draws no empty line after it.
     const p = `${han(16)}\n${han(3)}\r${han(20)}\u2028${han(2)}`;
     const [page] = calcPapers([p], W, H, 20, 1.8);
-    expect(page).toBe(`${han(16)}\n\n${han(3)}\r${han(16)}\n${han(4, 16)}\u2028${han(2)}`);
-    // 6 lines: with a 14-line page and the title's 3, a 6-line paragraph after it leaves 5 free.
-    const pages = calcPapers([p, han(6 * 16, 100)], W, H, 20, 1.8);
+    expect(page).toBe(`${han(16)}\n${han(3)}\r${han(16)}\n${han(4, 16)}\u2028${han(2)}`);
+    // 5 lines: with a 14-line page and the title's 3, a 7-line paragraph after it leaves 6 on the first page.
+    const pages = calcPapers([p, han(7 * 16, 100)], W, H, 20, 1.8);
     expect(pages[0].split(TERMINATORS)).toHaveLength(11);
+    expect(pages[1].split(TERMINATORS)).toHaveLength(1);
   });
 
   it.each([
@@ -145,6 +156,110 @@ describe('calcPapers invariants', () => {
       });
     },
   );
+});
+
+// Openings of three seed books: prose with dense punctuation, a drama, a poem collection.
+const PROSE = [
+  '《鄭伯克段於鄢》',
+  '初，鄭武公娶於申，曰武姜，生莊公及共叔段。莊公寤生，驚姜氏，故名曰寤生，遂惡之。愛共叔段，欲立之。亟請於武公，公弗許。',
+  '及莊公即位，爲之請制。公曰：“制，巖邑也，虢叔死焉。佗邑唯命。”請京，使居之，謂之京城大叔。祭仲曰：“都城過百雉，國之害也。先王之制：大都不過參國之一，中五之一，小九之一。今京不度，非制也，君將不堪。”公曰：“姜氏欲之，焉闢害？”對曰：“姜氏何厭之有！不如早爲之所，無使滋蔓，蔓難圖也。蔓草猶不可除，況君之寵弟乎！”公曰：“多行不義，必自斃，子姑待之。”',
+  '既而大叔命西鄙北鄙貳於己。公子呂曰：“國不堪貳，君將若之何？欲與大叔，臣請事之；若弗與，則請除之。無生民心。”公曰：“無庸，將自及。”大叔又收貳以爲己邑，至於廩延。子封曰：“可矣，厚將得衆。”公曰：“不義，不暱，厚將崩。”',
+  '君子謂鄭莊公“於是乎有禮。禮，經國家，定社稷，序民人，利後嗣者也。許，無刑而伐之，服而舍之，度德而處之，量力而行之，相時而動，無累後人，可謂知禮矣。”(序民人 一作：序人民)',
+];
+const DRAMA = [
+  '《水调歌头》',
+  '秋灯明翠巾莫，夜案览芸编。',
+  '今来古往，其间故事几多般。',
+  '少甚佳人才子，也有神仙幽怪，琐碎不堪观。',
+  '正是：不关风化体，纵好也徒然。',
+  '休论插科打诨，也不寻宫数调，只看子孝与妻贤。',
+  '骅骝方独步，万马敢争先？。',
+  '（末上）「孩兒，你讀書——讀到幾時？」（生）「爹爹……孩兒不敢。」2024年，Hello world。',
+];
+const POEMS = [
+  '《行宮（元稹）》',
+  '寥落古行宮，宮花寂寞紅。',
+  '白頭宮女在，閒坐說玄宗。',
+  '《登鸛雀樓（王之渙）》',
+  '白日依山盡，黃河入海流。',
+  '欲窮千里目，更上一層樓。',
+  '春草明年綠，王孫歸不歸？(明年 一作：年年)',
+];
+const SCREENS = [
+  { width: 360, height: 640, topSafeHeight: 24 },
+  { width: 375, height: 812, topSafeHeight: 44 },
+  { width: 412, height: 915, topSafeHeight: 0 },
+];
+const FONT_SIZES = [16, 18, 20, 22, 24];
+const LINE_HEIGHTS = [1.4, 1.6, 1.8, 2, 2.2];
+const EVERY_SETTING = SCREENS.flatMap((screen) =>
+  FONT_SIZES.flatMap((fs) => LINE_HEIGHTS.map((lh) => ({ screen, fs, lh }))),
+);
+
+describe('line breaking over real text', () => {
+  const chapters: [string, string[]][] = [
+    ['prose', Array(6).fill(PROSE).flat()],
+    ['drama', Array(6).fill(DRAMA).flat()],
+    ['poems', Array(6).fill(POEMS).flat()],
+  ];
+
+  it.each(chapters)(
+    '%s: every line obeys the rules and fits its box at every setting',
+    (_name, paragraphs) => {
+      const text = paragraphs.join('\n');
+      const strip = (s: string) => s.replace(/\n/g, '');
+      for (const { screen, fs, lh } of EVERY_SETTING) {
+        const box = paperTextBox(screen);
+        const { charsPerLine: c, linesPerPage: l } = paperGrid(box.width, box.height, fs, lh);
+        const papers = layoutPapers(paragraphs, box.width, box.height, fs, lh);
+        const at = `${screen.width}×${screen.height} ${fs}/${lh}`;
+        expect(strip(papers.map((p) => p.text).join('')), at).toBe(strip(text));
+        papers.forEach((paper, k) => {
+          const lines = paper.text.split('\n');
+          expect(lines.length, at).toBe(paper.lines.length);
+          expect(lines.length, at).toBeLessThanOrEqual(k === 0 ? l - PaperFrame.titleLines : l);
+          expect(strip(text.slice(paper.start, paper.end)), `${at} page ${k}`).toBe(strip(paper.text));
+          lines.forEach((line, i) => {
+            const hangs = paper.lines[i] === LineKind.hanging || paper.lines[i] === LineKind.lastHanging;
+            expect(line.length, `${at} "${line}"`).toBeLessThanOrEqual(hangs ? c + 1 : c);
+            if (line) {
+              expect(mayStartLine(line[0]), `${at} starts "${line}"`).toBe(true);
+              expect(mayEndLine(line[line.length - 1]), `${at} ends "${line}"`).toBe(true);
+            }
+          });
+        });
+        // A paragraph's last line is the only one set flush left.
+        const lastLines = papers.flatMap((p) => p.lines).filter((kind) => kind === LineKind.last).length;
+        expect(lastLines, at).toBe(paragraphs.length);
+      }
+    },
+  );
+});
+
+describe('the page of an offset', () => {
+  const paragraphs = [...PROSE, ...DRAMA, ...POEMS, ...PROSE];
+  const text = paragraphs.join('\n');
+
+  it('holds that offset at every font size, line height and screen', () => {
+    for (const { screen, fs, lh } of EVERY_SETTING) {
+      const box = paperTextBox(screen);
+      const papers = layoutPapers(paragraphs, box.width, box.height, fs, lh);
+      for (let offset = 0; offset < text.length; offset++) {
+        const k = paperOfOffset(papers, offset);
+        const next = papers[k + 1]?.start ?? text.length + 1;
+        expect(papers[k].start <= offset && offset < next, `${offset} at ${fs}/${lh}`).toBe(true);
+      }
+      // Each page's own start opens that page.
+      papers.forEach((paper, k) => {
+        expect(paperOfOffset(papers, paper.start)).toBe(k);
+      });
+    }
+  });
+
+  it('opens the first page for an empty chapter or an offset before it', () => {
+    expect(paperOfOffset([], 40)).toBe(0);
+    expect(paperOfOffset(layoutPapers([han(100)], W, H), -5)).toBe(0);
+  });
 });
 
 describe('paperGeometry', () => {

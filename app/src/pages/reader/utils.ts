@@ -6,6 +6,7 @@
  * (`paperGeometry`), so what is drawn is what was computed.
  */
 import { KSColor } from '../../config/colors';
+import { LineKind, packedLineEnd } from './linebreak';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
 export interface ScreenMetrics {
@@ -128,96 +129,112 @@ export function paperGeometry(screen: ScreenMetrics, fontSize: number, lineHeigh
   };
 }
 
-// Code units that end a line: the same ones a "." in a pattern refuses.
-const LF = 0x0a;
-const CR = 0x0d;
-const LS = 0x2028;
-const PS = 0x2029;
-function isTerminator(c: number): boolean {
-  return c === LF || c === CR || c === LS || c === PS;
+/** Code units that end a line inside a paragraph: the ones a "." in a pattern refuses. */
+const TERMINATOR = /[\n\r\u2028\u2029]/g;
+
+/** One page of a laid-out chapter. */
+export interface LaidPaper {
+  /** The page text: its lines joined by "\n", or by the text's own line terminator. */
+  readonly text: string;
+  /** Offset in the chapter text (its paragraphs joined by "\n") of the page's first character. */
+  readonly start: number;
+  /** Offset just past the page's last character. */
+  readonly end: number;
+  /** How each drawn line is set, in order. */
+  readonly lines: readonly LineKind[];
 }
 
 /**
- * Text the plain arithmetic cannot handle: a line terminator inside a paragraph
- * (it starts a line the length does not count) or a surrogate (a character that
- * must not be cut in two at a line or page end).
+ * Cuts a chapter into pages of lines, in one pass. Every character counts one em
+ * (lengths in UTF-16 code units, so a character outside the Basic Multilingual
+ * Plane counts two); a line holds at most characters-per-line of them, and ends
+ * where the Chinese line-breaking rules allow (`lineEnd`), so it may hold fewer.
+ * Pages break at line boundaries. A chapter's first page, and every further page
+ * its first paragraph runs onto, keeps three lines free for the title.
  */
-const NEEDS_WALK = /[\n\r\u2028\u2029\uD800-\uDFFF]/;
-
-/** Hard-wraps t after every run of c characters (`fmtPara`). */
-function fmtPara(t: string, c: number): string {
-  if (t.length <= c) return t;
-  return t.replace(new RegExp(`(.{${c}})`, 'g'), '$1\n').replace(/\n$/, '');
-}
-
-interface Line {
-  start: number;
-  end: number;
-  /** What follows the line: "\n" from wrapping, the text's own terminator, or "" after the last line. */
-  sep: string;
-}
-
-/**
- * The lines of a paragraph that holds terminators or surrogates, as wrapping draws
- * them: a run of c code units is broken with "\n", counting starts afresh after each
- * terminator, a run of exactly c before a terminator leaves an empty line (the wrap
- * pattern's own behaviour), and no break falls inside a surrogate pair (the pair,
- * one em wide, stays on the line, which then holds c + 1 units but c ems at most).
- */
-function walkLines(p: string, c: number): Line[] {
-  const lines: Line[] = [];
+export function layoutPapers(
+  paragraphs: readonly unknown[],
+  width: number,
+  height: number,
+  fontSize = 20,
+  lineHeight = 1.8,
+): LaidPaper[] {
+  const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
+  const papers: LaidPaper[] = [];
+  let text = '';
+  let kinds: LineKind[] = [];
   let start = 0;
-  let run = 0;
-  let wrappedAtEnd = false;
-  let i = 0;
-  while (i < p.length) {
-    const code = p.charCodeAt(i);
-    if (isTerminator(code)) {
-      lines.push({ start, end: i, sep: p[i] });
-      i += 1;
-      start = i;
-      run = 0;
-      wrappedAtEnd = false;
-      continue;
+  let end = 0;
+  // What follows the page's last line so far: "\n", a terminator of the text, or "".
+  let sep = '';
+  let firstParagraph = true;
+  let capacity = l - PaperFrame.titleLines;
+  let base = 0;
+
+  for (let n = 0; n < paragraphs.length; n++) {
+    const p = String(paragraphs[n]);
+    // Runs of the paragraph between its own line terminators; most paragraphs are one run.
+    TERMINATOR.lastIndex = 0;
+    let match = TERMINATOR.exec(p);
+    let pos = 0;
+    let runEnd = match ? match.index : p.length;
+    for (;;) {
+      const packed = packedLineEnd(p, pos, runEnd, c);
+      let to = packed >> 2;
+      let kind = (packed & 3) as LineKind;
+      let after = '\n';
+      const endsRun = to >= runEnd;
+      if (endsRun) {
+        to = runEnd;
+        if (kind === LineKind.justified) kind = LineKind.last;
+        if (match) after = match[0];
+      }
+      if (kinds.length === capacity) {
+        // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
+        papers.push({ text: sep === '\n' ? text : text + sep, start, end, lines: kinds });
+        kinds = [];
+        capacity = firstParagraph ? l - PaperFrame.titleLines : l;
+      }
+      if (kinds.length === 0) {
+        start = base + pos;
+        text = p.slice(pos, to);
+      } else {
+        text += sep + p.slice(pos, to);
+      }
+      kinds.push(kind);
+      end = base + to;
+      sep = after;
+      if (!endsRun) {
+        pos = to;
+        continue;
+      }
+      if (!match) break;
+      pos = runEnd + 1;
+      match = TERMINATOR.exec(p);
+      runEnd = match ? match.index : p.length;
     }
-    const width =
-      code >= 0xd800 && code <= 0xdbff && i + 1 < p.length && (p.charCodeAt(i + 1) & 0xfc00) === 0xdc00
-        ? 2
-        : 1;
-    i += width;
-    run += width;
-    wrappedAtEnd = false;
-    if (run >= c) {
-      lines.push({ start, end: i, sep: '\n' });
-      start = i;
-      run = 0;
-      wrappedAtEnd = true;
-    }
+    firstParagraph = false;
+    base += p.length + 1;
   }
-  if (wrappedAtEnd) {
-    // A text that ends on a full line gets no trailing break.
-    lines[lines.length - 1].sep = '';
-  } else {
-    lines.push({ start, end: p.length, sep: '' });
-  }
-  return lines;
+  if (kinds.length > 0) papers.push({ text: sep === '\n' ? text : text + sep, start, end, lines: kinds });
+  return papers;
 }
 
-/** The text of lines [from, to): a wrap break after the last one is dropped, the text's own terminator kept. */
-function linesText(p: string, lines: Line[], from: number, to: number): string {
-  let out = '';
-  for (let k = from; k < to; k++) {
-    const line = lines[k];
-    out += p.slice(line.start, line.end);
-    if (k < to - 1 || line.sep !== '\n') out += line.sep;
+/** The page of `papers` holding the chapter-text offset: the last one starting at or before it. */
+export function paperOfOffset(papers: readonly LaidPaper[], offset: number): number {
+  let lo = 0;
+  let hi = papers.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (papers[mid].start <= offset) lo = mid;
+    else hi = mid - 1;
   }
-  return out;
+  return Math.max(0, lo);
 }
 
 /**
- * Cuts a chapter into page texts. Lengths count UTF-16 code units. A chapter's first
- * page, and every further page its first paragraph runs onto, keeps three lines free
- * for the title. Pure: the same inputs give the same pages.
+ * Cuts a chapter into page texts (`layoutPapers` without the line settings). Pure:
+ * the same inputs give the same pages.
  */
 function calcPapers(
   paragraphs: readonly unknown[],
@@ -226,50 +243,7 @@ function calcPapers(
   fontSize = 20,
   lineHeight = 1.8,
 ): string[] {
-  const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
-  const pages: string[] = [];
-  let pieces: string[] = [];
-  let lineCount = 0;
-  let firstParagraph = true;
-
-  const closePage = () => {
-    pages.push(pieces.join('\n'));
-    pieces = [];
-    lineCount = 0;
-  };
-
-  // handlePara, as a loop: the rest of a paragraph that did not fit starts the next page,
-  // re-wrapped from the split (a split falls at a line start, so its lines are the ones already found).
-  const place = (p: string) => {
-    const walked = NEEDS_WALK.test(p) ? walkLines(p, c) : null;
-    let pos = 0; // where the rest of the paragraph starts
-    let line = 0; // the rest's first line, when walked
-    for (;;) {
-      const lines = walked ? walked.length - line : Math.max(1, Math.ceil((p.length - pos) / c));
-      lineCount += lines + (firstParagraph ? PaperFrame.titleLines : 0);
-      if (lineCount > l) {
-        const free = l - (lineCount - lines);
-        if (walked) {
-          pieces.push(linesText(p, walked, line, line + free));
-          line += free;
-          pos = walked[line].start;
-        } else {
-          pieces.push(fmtPara(p.slice(pos, pos + free * c), c));
-          pos += free * c;
-        }
-        closePage();
-        continue;
-      }
-      pieces.push(walked ? linesText(p, walked, line, walked.length) : fmtPara(pos ? p.slice(pos) : p, c));
-      if (lineCount === l) closePage();
-      break;
-    }
-    firstParagraph = false;
-  };
-
-  for (const paragraph of paragraphs) place(String(paragraph));
-  if (pieces.length > 0) closePage();
-  return pages;
+  return layoutPapers(paragraphs, width, height, fontSize, lineHeight).map((paper) => paper.text);
 }
 
 /**
@@ -300,14 +274,15 @@ export const Utils = { calcPapers, getReaderColor };
  * chapter answer) and the layout inputs; a chapter's entries go when its list does.
  */
 export class PaperCache {
-  private readonly byChapter = new WeakMap<readonly unknown[], Map<string, string[]>>();
+  private readonly byChapter = new WeakMap<readonly unknown[], Map<string, LaidPaper[]>>();
 
-  papers(
+  /** The laid-out pages (shared: do not change them). */
+  layout(
     paragraphs: readonly unknown[],
     screen: ScreenMetrics,
     fontSize: number,
     lineHeight: number,
-  ): string[] {
+  ): LaidPaper[] {
     const box = paperTextBox(screen);
     const key = `${box.width}|${box.height}|${fontSize}|${lineHeight}`;
     let entries = this.byChapter.get(paragraphs);
@@ -315,12 +290,21 @@ export class PaperCache {
       entries = new Map();
       this.byChapter.set(paragraphs, entries);
     }
-    let pages = entries.get(key);
-    if (!pages) {
-      pages = calcPapers(paragraphs, box.width, box.height, fontSize, lineHeight);
-      entries.set(key, pages);
+    let papers = entries.get(key);
+    if (!papers) {
+      papers = layoutPapers(paragraphs, box.width, box.height, fontSize, lineHeight);
+      entries.set(key, papers);
     }
-    // A copy, so a caller that mixes in extra pages cannot change the cached layout.
-    return pages.slice();
+    return papers;
+  }
+
+  /** The page texts, a new list, so a caller that mixes in extra pages cannot change the cached layout. */
+  papers(
+    paragraphs: readonly unknown[],
+    screen: ScreenMetrics,
+    fontSize: number,
+    lineHeight: number,
+  ): string[] {
+    return this.layout(paragraphs, screen, fontSize, lineHeight).map((paper) => paper.text);
   }
 }

@@ -2,10 +2,13 @@
  * The parts of a reader page: the header line, the text of one page and the
  * footer line. The text is drawn with the line breaks the layout put in and no
  * others, every character one em wide, so the lines counted are the lines drawn.
+ * Each line is its own block: a paragraph's last line flush left, every other one
+ * spread between its characters to the text box's right edge.
  */
 import type { ReactNode } from 'react';
 import { Screen } from '../../utils/screen';
 import { BatteryView } from './battery';
+import { LineKind } from './linebreak';
 import type { PaperGeometry } from './utils';
 
 export function TopInfo({
@@ -43,20 +46,63 @@ export interface MainContentProps {
   geometry: PaperGeometry;
   /** 1: the opening of a paid chapter, at the fixed size of the pay page. */
   license: number;
+  /** How each line of `text` is set; without it the text is drawn as it comes. */
+  lines?: readonly LineKind[] | null;
 }
 
-export function MainContent({ title, text, color, geometry, license }: MainContentProps) {
+const TERMINATORS = /[\n\r\u2028\u2029]/;
+
+/**
+ * The lines of a laid-out page. Each but the last ends with "\n" inside its block
+ * (a line break at a block's end draws no extra line), so the page reads as its
+ * text to assistive technology and to a copy.
+ */
+function PaperLines({ text, lines }: { text: string; lines: readonly LineKind[] }) {
+  const parts = text.split(TERMINATORS);
+  return parts.map((line, i) => {
+    const kind = lines[i] ?? LineKind.last;
+    const justified = kind === LineKind.justified || kind === LineKind.hanging;
+    const hangs = kind === LineKind.hanging || kind === LineKind.lastHanging;
+    const eol = i < parts.length - 1 ? '\n' : '';
+    return (
+      // biome-ignore lint/suspicious/noArrayIndexKey: a page's lines are fixed; a new layout draws a new page.
+      <span key={i} className={justified ? 'reader-line reader-line-justified' : 'reader-line'}>
+        {hangs && line.length > 0 ? (
+          <>
+            {line.slice(0, -1)}
+            <span className="reader-hang">
+              <span>{line.slice(-1)}</span>
+            </span>
+            {eol}
+          </>
+        ) : (
+          line + eol
+        )}
+      </span>
+    );
+  });
+}
+
+export function MainContent({ title, text, color, geometry, license, lines }: MainContentProps) {
   const paid = license === 1;
   const fontSize = paid ? 20 : geometry.fontSize;
   const lineHeight = paid ? 1.8 : geometry.lineHeight;
   const titleSize = paid ? 25 : geometry.titleFontSize;
+  const setLines = !paid && lines ? lines : null;
   const body = (
     <div
       className={paid ? 'reader-text reader-text-flow' : 'reader-text'}
       lang="zh-CN"
-      style={{ fontSize, lineHeight, color, marginLeft: geometry.textIndent }}
+      style={{
+        fontSize,
+        lineHeight,
+        color,
+        marginLeft: geometry.textIndent,
+        // The layout's text box: justified lines end exactly at its right edge.
+        width: setLines ? geometry.textWidth : undefined,
+      }}
     >
-      {text}
+      {setLines ? <PaperLines text={text} lines={setLines} /> : text}
     </div>
   );
   if (title === null) {
@@ -94,10 +140,24 @@ export function BtmInfo({ color, progress, height }: { color: string; progress: 
   );
 }
 
-/** The middle of a page: everything between header and footer. */
-export function PaperMiddle({ height, children }: { height: number; children: ReactNode }) {
+/**
+ * The middle of a page: everything between header and footer. With `hangRoom`
+ * its clip reaches into the page's right margin, where a hanging mark is drawn.
+ */
+export function PaperMiddle({
+  height,
+  hangRoom = 0,
+  children,
+}: {
+  height: number;
+  hangRoom?: number;
+  children: ReactNode;
+}) {
   return (
-    <div className="reader-middle" style={{ height }}>
+    <div
+      className="reader-middle"
+      style={hangRoom ? { height, marginRight: -hangRoom, paddingRight: hangRoom } : { height }}
+    >
       {children}
     </div>
   );

@@ -12,9 +12,17 @@ export function LoadState({
   onBack: () => void;
 }) {
   return (
-    <div className="reader-load-state" role={isLoadFail ? 'alert' : 'status'} aria-busy={!isLoadFail}>
+    <div
+      className="reader-load-state"
+      role={isLoadFail ? 'alert' : 'status'}
+      aria-busy={!isLoadFail}
+      aria-label={isLoadFail ? undefined : '加载中'}
+    >
       <div style={{ height: 150 }} />
-      <IconFont glyph={Glyph.loadState} size={45} color={KSColor.c666} />
+      {/* While loading the glyph turns, so a slow answer never looks like a frozen screen. */}
+      <span className={isLoadFail ? 'reader-load-glyph' : 'reader-load-glyph reader-load-moving'}>
+        <IconFont glyph={Glyph.loadState} size={45} color={KSColor.c666} />
+      </span>
       <div style={{ height: 80 }} />
       {isLoadFail && (
         <button type="button" className="reader-retry" onClick={onRetry}>

@@ -119,6 +119,12 @@ function TocList({ state }: { state: ReaderState }) {
     const el = ref.current;
     if (!el) return;
     el.scrollTop = state.tocScrollTop(TOC_ROW_HEIGHT, Screen.height);
+    // The list is lower than the screen by the drawer's header and foot: a row near the
+    // end would open cut by the list's lower edge, so the list scrolls on until it is whole.
+    const rowBottom = (state.currentRow + 1) * TOC_ROW_HEIGHT;
+    if (el.clientHeight > 0 && rowBottom > el.scrollTop + el.clientHeight) {
+      el.scrollTop = rowBottom - el.clientHeight;
+    }
     setView({ top: el.scrollTop, height: el.clientHeight || Screen.height });
   }, [state]);
 

@@ -1,17 +1,21 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { LineBreakRules } from '../app/src/pages/reader/linebreak';
 import { phoneContext } from './harness';
 import { journeyEnv } from './journey';
 
 /**
  * Every page of a few real chapters, at every font size and line height the menu
  * can reach (and the tenths between), on three phone sizes: the drawn text never
- * leaves its box, across or down. This is what lets the layout count characters
- * instead of measuring them.
+ * leaves its box, across or down, and is set as a book is: no line starts with a
+ * closing mark or ends with an opening one, and every line but a paragraph's last
+ * reaches the text box's right edge. This is what lets the layout count
+ * characters instead of measuring them.
  */
 
-// 唐诗三百首 (verse, with the cover page first), 论语 (prose, dense punctuation), 增广贤文 (one long chapter).
-const BOOKS = [12, 1, 14];
+// 唐诗三百首 (verse, with the cover page first), 论语 (prose), 增广贤文 (one long chapter),
+// 古文观止 (prose with dense punctuation and quotes), 琵琶记 (a drama).
+const BOOKS = [12, 1, 14, 11, 194];
 const VIEWPORTS = [
   { width: 360, height: 640 },
   { width: 375, height: 812 },
@@ -37,10 +41,12 @@ describe('reader page text', () => {
         const page = await context.newPage();
         const found: string[] = [];
         let pagesChecked = 0;
+        let justifiedLines = 0;
         for (const book of BOOKS) {
           await page.goto(`${journey.server.url}/?channel=a_web&bookId=${book}`);
           await page.waitForSelector('.reader[data-load-state="1"] .reader-text');
-          const { overflows, checked } = await checkEveryLayout(page, FONT_SIZES, LINE_HEIGHTS);
+          const { overflows, checked, justified } = await checkEveryLayout(page, FONT_SIZES, LINE_HEIGHTS);
+          justifiedLines += justified;
           pagesChecked += checked;
           for (const o of overflows) {
             found.push(
@@ -49,14 +55,16 @@ describe('reader page text', () => {
           }
         }
         await context.close();
-        return { found, pagesChecked };
+        return { found, pagesChecked, justifiedLines };
       }),
     );
     const found = results.flatMap((r) => r.found);
     expect(found.slice(0, 20)).toEqual([]);
     // Every combination was really laid out and looked at.
-    for (const r of results)
+    for (const r of results) {
       expect(r.pagesChecked).toBeGreaterThan(BOOKS.length * FONT_SIZES.length * LINE_HEIGHTS.length * 5);
+      expect(r.justifiedLines).toBeGreaterThan(r.pagesChecked);
+    }
   });
 });
 
@@ -65,9 +73,9 @@ function checkEveryLayout(
   page: Page,
   fontSizes: number[],
   lineHeights: number[],
-): Promise<{ overflows: Overflow[]; checked: number }> {
+): Promise<{ overflows: Overflow[]; checked: number; justified: number }> {
   return page.evaluate(
-    async ([fontSizes, lineHeights]) => {
+    async ([fontSizes, lineHeights, noStart, noEnd]) => {
       type Reader = {
         fontSize: number;
         lineHeight: number;
@@ -80,6 +88,7 @@ function checkEveryLayout(
       const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
       const overflows: Overflow[] = [];
       let checked = 0;
+      let justified = 0;
       const seen = new Set<number>();
 
       const measure = (fontSize: number, lineHeight: number) => {
@@ -100,24 +109,60 @@ function checkEveryLayout(
           const report = (what: string) => overflows.push({ fontSize, lineHeight, page: index, what });
           if (text.textContent !== state.pages[index]) report('drawn text differs from the laid-out page');
           if (getComputedStyle(text).fontSize !== `${fontSize}px`) report('drawn at another font size');
+          const middleRect = middle.getBoundingClientRect();
+          // The middle's clip may reach into the page margin for a hanging mark; its box is its content.
+          const box = {
+            right: middleRect.right - Number.parseFloat(getComputedStyle(middle).paddingRight),
+            bottom: middleRect.bottom,
+            top: middleRect.top,
+          };
+          const column = text.getBoundingClientRect();
+          const paper = holder.querySelector<HTMLElement>('.reader-paper')?.getBoundingClientRect() ?? box;
+          const lines = Array.from(text.querySelectorAll<HTMLElement>(':scope > .reader-line'));
+          if (lines.length !== (state.pages[index] ?? '').split('\n').length)
+            report(`${lines.length} line blocks for ${(state.pages[index] ?? '').split('\n').length} lines`);
+          const ink = { right: column.left, bottom: column.top };
+          const tops = new Set<number>();
+          for (const line of lines) {
+            const words = (line.textContent ?? '').replace(/\n$/, '');
+            if (words && noStart.includes(words[0])) report(`line starts with "${words[0]}": ${words}`);
+            if (words && noEnd.includes(words[words.length - 1]))
+              report(`line ends with "${words[words.length - 1]}": ${words}`);
+            // Where the glyphs' boxes end, in fractional pixels, leaving out a hanging mark and the line break.
+            let right = column.left;
+            const hang = line.querySelector<HTMLElement>('.reader-hang > span');
+            for (const node of Array.from(line.childNodes)) {
+              if (node.nodeType !== Node.TEXT_NODE) continue;
+              const range = document.createRange();
+              range.selectNodeContents(node);
+              for (const r of Array.from(range.getClientRects())) {
+                if (r.width < 0.5) continue;
+                right = Math.max(right, r.right);
+                ink.bottom = Math.max(ink.bottom, r.bottom);
+                tops.add(Math.round(r.top));
+              }
+            }
+            ink.right = Math.max(ink.right, right);
+            if (hang) {
+              const h = hang.getBoundingClientRect();
+              if (!noStart.includes(hang.textContent ?? '')) report(`"${hang.textContent}" hangs`);
+              if (h.right > column.right + fontSize / 2 + 0.5 || h.right > paper.right + 0.5)
+                report(`hanging mark ends ${h.right - column.right} px right of the text box`);
+            }
+            if (line.classList.contains('reader-line-justified') && words.length > 1) {
+              justified++;
+              if (Math.abs(right - column.right) > 1)
+                report(`justified line ends ${column.right - right} px short of the box: ${words}`);
+            }
+          }
           // Both sides are whole pixels rounded differently from a fractional height: 1 px is rounding.
-          if (text.scrollWidth > text.clientWidth + 1)
-            report(`text ${text.scrollWidth} wide in ${text.clientWidth}`);
           if (text.scrollHeight > text.clientHeight + 1)
             report(`text ${text.scrollHeight} high in ${text.clientHeight}`);
-          const box = middle.getBoundingClientRect();
-          const range = document.createRange();
-          range.selectNodeContents(text);
-          // The exact check: where the glyphs' line boxes end, in fractional pixels.
-          const ink = range.getBoundingClientRect();
-          const column = text.getBoundingClientRect();
           if (ink.right > column.right + 0.5)
             report(`text ends ${ink.right - column.right} px right of its column`);
           if (ink.right > box.right + 0.5) report(`text ends ${ink.right - box.right} px right of its box`);
           if (ink.bottom > box.bottom + 0.5) report(`text ends ${ink.bottom - box.bottom} px below its box`);
-          const lines = (state.pages[index] ?? '').split('\n').length;
-          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
-          if (tops.size > lines) report(`${lines} lines drawn on ${tops.size}`);
+          if (tops.size > lines.length) report(`${lines.length} lines drawn on ${tops.size}`);
           const title = holder.querySelector<HTMLElement>('.reader-title');
           if (title) {
             const t = title.getBoundingClientRect();
@@ -144,8 +189,8 @@ function checkEveryLayout(
           }
         }
       }
-      return { overflows, checked };
+      return { overflows, checked, justified };
     },
-    [fontSizes, lineHeights] as const,
+    [fontSizes, lineHeights, LineBreakRules.noStart, LineBreakRules.noEnd] as const,
   );
 }

@@ -7,10 +7,18 @@ import { MemoryReadingBackend, ReadingLog, setReadingLogForTests } from '../../p
 import { System } from '../../platform/system';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch } from '../../utils/fetch';
+import { Modal } from '../../utils/modal';
 import { navigatorStore, Route } from '../../utils/navigator';
+import { Screen } from '../../utils/screen';
 import { SteppedScheduler } from '../../views/common/pager/steppedScheduler';
 import { stepFontSize, stepLineHeight } from './commands';
-import { COVER_HOLDER, ReaderState, TTAD_HOLDER } from './ReaderState';
+import {
+  COVER_HOLDER,
+  FIRST_CHAPTER_TOAST,
+  LAST_CHAPTER_TOAST,
+  ReaderState,
+  TTAD_HOLDER,
+} from './ReaderState';
 import { Utils } from './utils';
 
 const W = 360;
@@ -328,20 +336,25 @@ describe('turning chapters by pulling past an end', () => {
     expect(state.article?.chapter.title).toBe('第5章');
   });
 
-  it('re-laying with fewer pages puts the pager on the new last page instead of turning the chapter', async () => {
+  it('re-laying with fewer pages opens the page holding the reading place instead of turning the chapter', async () => {
     const { state, scheduler } = await open({ saved: { reader_fontSize: 24.0 } });
     await take('/v1/book/chapter').answer(chapter(2, { pages: 6 }));
     await take('/v1/book/catalog').answer(catalog(5));
-    const { controller, position } = attach(state);
+    const { controller } = attach(state);
     const before = state.pages.length;
     controller.jumpToPage(before - 1);
+    state.onPageChanged(before - 1);
+    const place = state.anchor as number;
     for (let i = 0; i < 4; i++) state.handleMenu('fontSize', { action: 'minus' });
     expect(state.fontSize).toBe(16);
     expect(state.pages.length).toBeLessThan(before);
-    // The pager takes the new page count and settles.
-    position.applyLayout(W, state.pages.length);
+    // A fresh pager opens on the page holding the place, inside the new range.
+    expect(state.controller).not.toBe(controller);
+    const now = attach(state).controller;
     scheduler.settle();
-    expect(controller.offset).toBe((state.pages.length - 1) * W);
+    const shown = state.laidPapers[now.page ?? -1];
+    expect(shown && shown.start <= place && place < shown.end).toBe(true);
+    expect(now.page).toBeLessThanOrEqual(state.pages.length - 1);
     expect(requests).toHaveLength(0);
   });
 });
@@ -613,5 +626,166 @@ describe('leaving', () => {
     expect(events).toEqual([]);
     evtBus.emit(Evt.readerBalance, 1);
     expect(state.pay.balance).toBe(300);
+  });
+});
+
+/** A chapter of real text: prose, a drama's verses and poems, about eleven pages at 20 / 1.8. */
+function realChapter(id: number, extra: Params = {}) {
+  const prose =
+    '及莊公即位，爲之請制。公曰：“制，巖邑也，虢叔死焉。佗邑唯命。”請京，使居之，謂之京城大叔。祭仲曰：“都城過百雉，國之害也。先王之制：大都不過參國之一，中五之一，小九之一。今京不度，非制也，君將不堪。”';
+  const verses = [
+    '秋灯明翠巾莫，夜案览芸编。',
+    '今来古往，其间故事几多般。',
+    '《登鸛雀樓（王之渙）》',
+    '白日依山盡，黃河入海流。',
+  ];
+  const content = Array.from({ length: 12 }, () => [prose, ...verses]).flat();
+  return {
+    code: 0,
+    data: {
+      book: { bookId: BOOK, name: '唐詩三百首', license: 1 },
+      chapter: { chapterId: id, title: `第${id}章 詩`, license: 0 },
+      content,
+      rate: '10%',
+      balance: 5,
+      ...extra,
+    },
+  };
+}
+
+describe('the reading place as a character offset', () => {
+  const SCREENS = [
+    { width: 360, height: 640 },
+    { width: 375, height: 812 },
+    { width: 412, height: 915 },
+  ];
+
+  it('opens, for every font size, line height and screen, the page holding the offset', async () => {
+    const { state } = await open();
+    await take('/v1/book/chapter').answer(realChapter(1));
+    const text = (state.article?.content ?? []).join('\n');
+    for (const size of SCREENS) {
+      vi.spyOn(Screen, 'width', 'get').mockReturnValue(size.width);
+      vi.spyOn(Screen, 'height', 'get').mockReturnValue(size.height);
+      for (const fontSize of [16, 18, 20, 22, 24]) {
+        for (const lineHeight of [1.4, 1.6, 1.8, 2, 2.2]) {
+          state.setState(() => {
+            state.fontSize = fontSize;
+            state.lineHeight = lineHeight;
+          });
+          state.updatePapers();
+          for (let offset = 0; offset < text.length; offset += 7) {
+            const paper = state.laidPapers[state.indexOfOffset(offset)];
+            const at = `${size.width}×${size.height} ${fontSize}/${lineHeight} offset ${offset}`;
+            expect(paper && paper.start <= offset && offset <= paper.end, at).toBe(true);
+          }
+        }
+      }
+    }
+  });
+
+  it('saves the offset beside the page index and reopens on it after the font size changed', async () => {
+    const first = await open();
+    await take('/v1/book/chapter').answer(realChapter(1));
+    attach(first.state);
+    first.state.onPageChanged(5);
+    const place = first.state.anchor as number;
+    expect(place).toBe(first.state.laidPapers[5]?.start);
+    await flush();
+    expect(first.store.getInt('reader_idx_7')).toBe(5);
+    expect(first.store.getString('reader_offset_7')).toBe(`1:5:${place}`);
+    first.state.dispose();
+
+    // Reopened at another size: the page holding the offset, not page 5.
+    requests = [];
+    const second = await open({ saved: { reader_fontSize: 24.0 } });
+    await take('/v1/book/chapter').answer(realChapter(1));
+    const start = second.state.controller?.initialPage ?? -1;
+    expect(start).not.toBe(5);
+    const paper = second.state.laidPapers[start];
+    expect(paper && paper.start <= place && place < paper.end).toBe(true);
+  });
+
+  it.each([
+    ['another chapter opens', { reader_idx_7: 4, reader_offset_7: '2:4:700' }, 4],
+    ['a page index written without the offset', { reader_idx_7: 3, reader_offset_7: '1:6:900' }, 3],
+    ['an unreadable place', { reader_idx_7: 2, reader_offset_7: 'x' }, 2],
+  ])('keeps the saved page index when %s', async (_name, saved, page) => {
+    const { state } = await open({ saved });
+    await take('/v1/book/chapter').answer(realChapter(1));
+    expect(state.controller?.initialPage).toBe(page);
+  });
+
+  it('switches to simplified text at the same place, and back', async () => {
+    const { state, store, scheduler } = await open();
+    await take('/v1/book/chapter').answer(realChapter(1));
+    attach(state).controller.jumpToPage(4);
+    state.onPageChanged(4);
+    const place = state.anchor as number;
+    const original = state.pages[4];
+
+    state.handleMenu('setScript', { script: 'simplified' });
+    await vi.waitFor(() => expect(state.pages.join('')).toContain('登鹳雀楼'));
+    expect(state.shownString('唐詩三百首')).toBe('唐诗三百首');
+    expect(state.pages.join('')).not.toContain('鄭');
+    await flush();
+    expect(store.getString('reader_script')).toBe('simplified');
+    const page = attach(state).controller;
+    scheduler.settle();
+    const shown = state.laidPapers[page.page ?? -1];
+    expect(shown && shown.start <= place && place < shown.end).toBe(true);
+
+    state.handleMenu('setScript', { script: 'original' });
+    await vi.waitFor(() => expect(state.pages).toContain(original));
+    expect(state.anchor).toBe(place);
+    expect(state.controller?.initialPage).toBe(4);
+  });
+
+  it('opens in the stored script without laying out the original first', async () => {
+    const { state } = await open({ saved: { reader_script: 'simplified' } });
+    await take('/v1/book/chapter').answer(realChapter(1));
+    await vi.waitFor(() => expect(state.pages.length).toBeGreaterThan(0));
+    expect(state.pages.join('')).toContain('登鹳雀楼');
+    expect(state.pages.join('')).not.toContain('樓');
+  });
+});
+
+describe('the ends of the book', () => {
+  it.each([
+    ['a right tap on the last page of the last chapter', 5, 'last', 300, LAST_CHAPTER_TOAST],
+    ['a left tap on the first page of the first chapter', 1, 'first', 40, FIRST_CHAPTER_TOAST],
+  ] as const)('%s says so', async (_name, chapterId, at, x, toast) => {
+    const shown = vi.spyOn(Modal, 'toast');
+    const { state, controller } = await openOn(chapterId, 5, 2);
+    if (at === 'last') controller.jumpToPage(state.pages.length - 1);
+    state.onTapPaper(x, W);
+    expect(shown).toHaveBeenCalledWith(toast);
+    expect(requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['past the last page of the last chapter', 5, 25, LAST_CHAPTER_TOAST],
+    ['before the first page of the first chapter', 1, -25, FIRST_CHAPTER_TOAST],
+  ] as const)('a pull %s says so once per pull', async (_name, chapterId, past, toast) => {
+    const shown = vi.spyOn(Modal, 'toast');
+    const { state, controller } = await openOn(chapterId, 5, 2);
+    const end = past > 0 ? (state.pages.length - 1) * W : 0;
+    controller.jumpTo(end + past);
+    controller.jumpTo(end + past * 1.5);
+    expect(shown.mock.calls).toEqual([[toast]]);
+    controller.jumpTo(end);
+    controller.jumpTo(end + past);
+    expect(shown.mock.calls).toEqual([[toast], [toast]]);
+    expect(requests).toHaveLength(0);
+  });
+
+  it('says nothing at the end while the catalog is unknown', async () => {
+    const shown = vi.spyOn(Modal, 'toast');
+    const { state } = await open();
+    await take('/v1/book/chapter').answer(chapter(3, { pages: 2 }));
+    const { controller } = attach(state);
+    controller.jumpToPage(state.pages.length - 1);
+    state.onTapPaper(300, W);
+    expect(shown).not.toHaveBeenCalled();
   });
 });

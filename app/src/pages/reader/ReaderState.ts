@@ -17,6 +17,11 @@
  * Every chapter shown in full and the catalog are kept in the chapter store of
  * the account; when the server cannot be reached the stored copy opens, marked
  * `offline`. The reading clock (`recorder`) counts the time and characters read.
+ *
+ * The reading position is a character offset in the chapter's original text
+ * (`anchor`), saved beside the page index. Whatever lays the chapter out anew (a
+ * font size, a line height, another script, a new window size) opens the page
+ * holding that offset; only turning a page moves it.
  */
 import { Apis } from '../../config/apis';
 import { KSColor } from '../../config/colors';
@@ -30,9 +35,18 @@ import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
+import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
+import {
+  type Convert,
+  convertChapter,
+  isScript,
+  loadConverter,
+  type Script,
+  type ShownText,
+} from '../../utils/script';
 import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
@@ -40,7 +54,7 @@ import { Announcer, pageAnnouncement } from './announce';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { pageChars, ReadingRecorder } from './reading';
-import { PaperCache, Utils } from './utils';
+import { type LaidPaper, PaperCache, paperOfOffset, paperTextBox, Utils } from './utils';
 
 /** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
 export const COVER_HOLDER = 'cover_holder';
@@ -61,7 +75,24 @@ export const ReaderKeys = {
   firstAd: 'sys_fa',
   adInterval: 'sys_sal',
   page: (bookId: number) => `reader_idx_${bookId}`,
+  /** "chapter id:page index:offset", the place of the page index written with it. */
+  offset: (bookId: number) => `reader_offset_${bookId}`,
 } as const;
+
+export const LAST_CHAPTER_TOAST = '已经是最后一章了';
+export const FIRST_CHAPTER_TOAST = '已经是第一章了';
+
+/** A saved place: the chapter, the page index written with it, and the offset in the original text. */
+interface SavedPlace {
+  chapterId: number;
+  index: number;
+  offset: number;
+}
+
+function parsePlace(value: string | null | undefined): SavedPlace | null {
+  const m = /^(\d+):(\d+):(\d+)$/.exec(value ?? '');
+  return m ? { chapterId: Number(m[1]), index: Number(m[2]), offset: Number(m[3]) } : null;
+}
 
 /** What the reader opens; its view wires these to the navigator. */
 export interface ReaderPorts extends PayPagePorts {
@@ -104,6 +135,21 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   catalog: Chapter[] = [];
   /** Page texts plus the cover and ad markers. */
   pages: string[] = [];
+  /** The laid-out page behind each entry of `pages`; null for a marker and for the pay page. */
+  laidPapers: (LaidPaper | null)[] = [];
+  /** Offset in the chapter's original text of the reading position; null before a chapter is laid out. */
+  anchor: number | null = null;
+  /** The characters the text is shown in. */
+  script: Script = 'original';
+  /** The converter into `script` once loaded; null shows the original. */
+  private converter: Convert | null = null;
+  /** The chapter text as shown, for the article it was converted from. */
+  private shown: { content: readonly unknown[]; convert: Convert | null; text: ShownText } | null = null;
+  private readonly shownStrings = new Map<string, string>();
+  /** The saved place read at opening, used once by the first chapter. */
+  private savedPlace: SavedPlace | null = null;
+  /** A pull past the book's first or last page has shown its toast; cleared when the pull ends. */
+  private endToastShown = false;
   /** The article `pages` were laid out from; the pager waits until it is the current one. */
   private laidOut: Article | null = null;
   readerTask: ReaderTask | null = null;
@@ -210,21 +256,55 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.lastPageIndex = savedPage ?? 0;
     // The book being read is never dropped to make room.
     chapterStore(store).setReading(this.account, this.bookId);
+    const place = parsePlace(store.getString(ReaderKeys.offset(this.bookId)));
+    // A page index written without the offset (by an older version, say) wins over a stale offset.
+    this.savedPlace = place && place.index === savedPage ? place : null;
+    const script = store.getString(ReaderKeys.script);
     this.setState(() => {
       this.skin = store.getString(ReaderKeys.skin) ?? '0';
       this.night = store.getBool(ReaderKeys.night) ?? false;
       this.fontSize = store.getDouble(ReaderKeys.fontSize) ?? 20;
       this.lineHeight = store.getDouble(ReaderKeys.lineHeight) ?? 1.8;
+      this.script = isScript(script) ? script : 'original';
     });
     this.adoptController(this.createController(savedPage ?? 0));
-    const first = this.fetchArticle().then((article) => {
-      if (article) {
-        this.updatePapers();
-        this.announcePage();
-      }
+    // The converter loads beside the chapter, so the first page is laid out once, in its script.
+    const converter = this.loadScript(this.script);
+    const first = this.fetchArticle().then(async (article) => {
+      if (!article) return;
+      await converter;
+      if (!this.mounted) return;
+      this.updatePapers();
+      this.openAtSavedPlace(savedPage ?? 0);
+      this.announcePage();
     });
     void this.fetchCatalog();
     await first;
+  }
+
+  /** Loads the converter into `script` and makes it the one in use; a failed load keeps the original. */
+  private async loadScript(script: Script): Promise<void> {
+    let convert: Convert | null = null;
+    try {
+      convert = script === 'original' ? null : await loadConverter(script);
+    } catch {
+      convert = null;
+    }
+    if (this.script === script) this.converter = convert;
+  }
+
+  /** The first chapter opens on the page holding the saved offset when it was saved in this chapter. */
+  private openAtSavedPlace(savedPage: number): void {
+    const place = this.savedPlace;
+    this.savedPlace = null;
+    if (place && place.chapterId === this.chapterId && this.laidPapers.some((p) => p !== null)) {
+      const start = this.indexOfOffset(place.offset, savedPage);
+      this.anchor = place.offset;
+      this.lastPageIndex = start;
+      if (start !== savedPage) this.setState(() => this.adoptController(this.createController(start)));
+      return;
+    }
+    this.anchor = this.offsetOfIndex(Math.min(savedPage, Math.max(0, this.pages.length - 1)));
   }
 
   private createController(initialPage: number): PreloadPageController {
@@ -375,25 +455,147 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (entry) entry.license = 2;
   }
 
+  /** The chapter text in the script shown, converted once per chapter and script. */
+  private shownText(content: readonly unknown[]): ShownText {
+    const cached = this.shown;
+    if (cached && cached.content === content && cached.convert === this.converter) return cached.text;
+    const text = convertChapter(content.map(String), this.converter);
+    this.shown = { content, convert: this.converter, text };
+    return text;
+  }
+
+  /** A title or name in the script shown. */
+  shownString(text: string): string {
+    const convert = this.converter;
+    if (!convert || text === '') return text;
+    let out = this.shownStrings.get(text);
+    if (out === undefined) {
+      if (this.shownStrings.size > 2000) this.shownStrings.clear();
+      out = convert(text);
+      this.shownStrings.set(text, out);
+    }
+    return out;
+  }
+
   /** Lays the current chapter out again and puts in the ad and cover pages. */
   updatePapers(): void {
     const article = this.article;
     if (!article) return;
     const content = article.content ?? [];
+    const shown = this.shownText(content);
     let pages: string[];
+    let laid: LaidPaper[] = [];
     if (this.chapterLicense === 1) {
       // The opening of a paid chapter is shown whole on one page under the pay box.
-      pages = [content.join('\n')];
+      pages = [shown.paragraphs.join('\n')];
     } else {
-      pages = this.paperCache.papers(content, screenMetrics(), this.fontSize, this.lineHeight);
+      laid = this.paperCache.layout(shown.paragraphs, screenMetrics(), this.fontSize, this.lineHeight);
+      pages = laid.map((paper) => paper.text);
     }
     if (article.book.license === 0) pages = this.mixinAd(pages);
     if (this.coverAllowed && this.chapterId === 1) pages.unshift(COVER_HOLDER);
+    // Each text entry has its laid-out page, in order; the markers have none.
+    const laidPapers: (LaidPaper | null)[] = [];
+    let next = 0;
+    for (const entry of pages) {
+      const paper = laid[next];
+      if (paper && entry === paper.text) {
+        laidPapers.push(paper);
+        next += 1;
+      } else laidPapers.push(null);
+    }
     this.setState(() => {
       this.pages = pages;
+      this.laidPapers = laidPapers;
       this.laidOut = article;
     });
     this.keepPageInRange();
+  }
+
+  /**
+   * The original-text offset an entry of the page list stands for: a text page's
+   * first character; an ad page that of the text page before it, the cover that of
+   * the page after it. Null when the list holds no laid-out page.
+   */
+  offsetOfIndex(index: number): number | null {
+    const paper = this.laidPapers[this.textIndexOf(index)];
+    if (!paper || !this.shown) return null;
+    return this.shown.text.toOriginal(paper.start);
+  }
+
+  /** The text page an entry stands for (see `offsetOfIndex`). */
+  private textIndexOf(index: number): number {
+    const list = this.laidPapers;
+    for (let k = Math.min(index, list.length - 1); k >= 0; k--) if (list[k]) return k;
+    for (let k = Math.max(0, index); k < list.length; k++) if (list[k]) return k;
+    return -1;
+  }
+
+  /**
+   * The entry of the page list holding an original-text offset. `preferred`, when
+   * it stands for the same page (an ad page after it, the cover before it), wins.
+   */
+  indexOfOffset(offset: number, preferred?: number): number {
+    const shown = this.shown;
+    const texts: LaidPaper[] = [];
+    const indices: number[] = [];
+    this.laidPapers.forEach((paper, i) => {
+      if (paper) {
+        texts.push(paper);
+        indices.push(i);
+      }
+    });
+    if (!shown || texts.length === 0) return 0;
+    const index = indices[paperOfOffset(texts, shown.text.toShown(offset))];
+    if (preferred !== undefined && preferred >= 0 && preferred < this.pages.length) {
+      if (this.textIndexOf(preferred) === index) return preferred;
+    }
+    return index;
+  }
+
+  /**
+   * Lays the chapter out anew (new settings, script or window) and opens the page
+   * holding the reading position, with a fresh pager: the old one's offset belongs
+   * to the old page list.
+   */
+  relayout(): void {
+    if (!this.article) return;
+    const current = this.controller?.page;
+    const anchor = this.anchor;
+    this.updatePapers();
+    if (!this.papersReady) return;
+    const start =
+      anchor !== null
+        ? this.indexOfOffset(anchor)
+        : Math.min(Math.max(0, Math.round(current ?? 0)), this.pages.length - 1);
+    this.lastPageIndex = start;
+    this.setState(() => this.adoptController(this.createController(start)));
+    this.savePlace(start, anchor ?? this.offsetOfIndex(start));
+  }
+
+  /** The menu's script setting: the text in other characters, laid out at the same place. */
+  setScript(script: Script): void {
+    if (script === this.script) return;
+    this.setState(() => (this.script = script));
+    void this.loadScript(script).then(() => {
+      if (this.mounted && this.script === script) {
+        this.shownStrings.clear();
+        this.relayout();
+      }
+    });
+  }
+
+  /** The window changed size: a new text box needs a new layout. */
+  onResize(): void {
+    const box = paperTextBox(screenMetrics());
+    const laid = this.laidPapers.find((p) => p !== null);
+    if (!laid || (box.width === this.laidBox.width && box.height === this.laidBox.height)) return;
+    this.relayout();
+  }
+
+  /** The text box the pages were last laid out for. */
+  private get laidBox(): { width: number; height: number } {
+    return this.paperCache.lastBox ?? { width: 0, height: 0 };
   }
 
   /**
@@ -491,8 +693,20 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     }
   }
 
+  /** Saves the page index and, beside it, the offset of that page's first character. */
   savePage(index: number): void {
-    void this.store?.setInt(this.pageKey, index).catch(() => undefined);
+    this.savePlace(index, this.offsetOfIndex(index));
+  }
+
+  /** Saves a page index with the reading position it shows. */
+  private savePlace(index: number, offset: number | null): void {
+    this.anchor = offset;
+    const store = this.store;
+    if (!store) return;
+    void store.setInt(this.pageKey, index).catch(() => undefined);
+    const key = ReaderKeys.offset(this.bookId);
+    const place = offset === null ? null : `${this.chapterId}:${index}:${offset}`;
+    void (place === null ? store.remove(key) : store.setString(key, place)).catch(() => undefined);
   }
 
   /** The pager settled on (or passed the middle of) another page. */
@@ -522,16 +736,22 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       if (controller !== this.controller || !controller.hasClients || !this.mounted) return;
       const offset = controller.offset;
       const width = controller.position.viewportDimension || Screen.width;
-      if (
-        this.chapterId < this.catalog.length &&
-        offset > (this.pages.length - 1) * width + CHAPTER_TURN_PX
-      ) {
+      const pastEnd = offset > (this.pages.length - 1) * width + CHAPTER_TURN_PX;
+      const beforeStart = offset < -CHAPTER_TURN_PX;
+      if (this.chapterId < this.catalog.length && pastEnd) {
         void this.updateChapter({ cid: this.chapterId + 1 });
         return;
       }
-      if (this.chapterId > 1 && offset < -CHAPTER_TURN_PX) {
+      if (this.chapterId > 1 && beforeStart) {
         controller.dispose();
         void this.updateChapter({ cid: this.chapterId - 1, goLast: true, dispose: false });
+        return;
+      }
+      // A pull past the book's own ends says so, once per pull.
+      if (!pastEnd && !beforeStart) this.endToastShown = false;
+      else if (!this.endToastShown) {
+        if (beforeStart) this.showEndToast(FIRST_CHAPTER_TOAST);
+        else if (this.catalog.length > 0) this.showEndToast(LAST_CHAPTER_TOAST);
       }
     } catch {
       // A failed chapter turn leaves the reader on the page it shows.
@@ -546,16 +766,28 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (r < 0.33) {
       if (!c?.hasClients) return;
       const page = c.page;
-      if ((page == null || page <= 0) && this.chapterId <= 1) return;
+      if ((page == null || page <= 0) && this.chapterId <= 1) {
+        Modal.toast(FIRST_CHAPTER_TOAST);
+        return;
+      }
       c.jumpTo(c.offset - screenWidth);
     } else if (r > 0.66) {
       if (!c?.hasClients) return;
       const page = c.page;
-      if (page != null && page >= this.pages.length - 1 && this.chapterId >= this.catalog.length) return;
+      if (page != null && page >= this.pages.length - 1 && this.chapterId >= this.catalog.length) {
+        // Without a catalog the last chapter is not known: nothing to say.
+        if (this.catalog.length > 0) Modal.toast(LAST_CHAPTER_TOAST);
+        return;
+      }
       c.jumpTo(c.offset + screenWidth);
     } else {
       this.setState(() => (this.menuVisible = true));
     }
+  }
+
+  private showEndToast(text: string): void {
+    this.endToastShown = true;
+    Modal.toast(text);
   }
 
   /** The system back action and the menu's back control. */

@@ -5,6 +5,7 @@
  * "set" (showing its settings panel), which changes nothing in the reader.
  */
 import type { KVStore } from '../../platform/kv';
+import { isScript, type Script } from '../../utils/script';
 
 export const FONT_SIZE_MIN = 16;
 export const FONT_SIZE_MAX = 24;
@@ -16,6 +17,8 @@ export const SettingKeys = {
   night: 'reader_night',
   fontSize: 'reader_fontSize',
   lineHeight: 'reader_lineHeight',
+  /** "original", "simplified" or "traditional": the characters the text is shown in. */
+  script: 'reader_script',
 } as const;
 
 export type CommandParams = Readonly<Record<string, string>> | null;
@@ -26,10 +29,13 @@ export interface MenuTarget {
   lineHeight: number;
   skin: string;
   night: boolean;
+  script: Script;
   setState(fn?: () => void): void;
+  /** Shows the text in another script, laid out anew at the same place. */
+  setScript(script: Script): void;
   setTocOpen(open: boolean): void;
-  /** Lays the current chapter out again. */
-  updatePapers(): void;
+  /** Lays the current chapter out again, at the same place. */
+  relayout(): void;
   /** Writes a setting; the write is not awaited and its failure is ignored. */
   persist(write: (store: KVStore) => Promise<void>): void;
   /** Offers to download chapters for offline reading. */
@@ -101,13 +107,23 @@ export const READER_COMMANDS: readonly ReaderCommand[] = [
     },
   },
   {
+    name: 'setScript',
+    label: () => '繁简',
+    perform: (t, params) => {
+      const script = params?.script;
+      if (!isScript(script) || script === t.script) return;
+      t.setScript(script);
+      t.persist((s) => s.setString(SettingKeys.script, script));
+    },
+  },
+  {
     name: 'fontSize',
     label: () => '字体大小',
     perform: (t, params) => {
       const next = stepFontSize(t.fontSize, params?.action);
       if (next === t.fontSize) return;
       t.setState(() => (t.fontSize = next));
-      t.updatePapers();
+      t.relayout();
       t.persist((s) => s.setDouble(SettingKeys.fontSize, next));
     },
   },
@@ -118,7 +134,7 @@ export const READER_COMMANDS: readonly ReaderCommand[] = [
       const next = stepLineHeight(t.lineHeight, params?.action);
       if (next === t.lineHeight) return;
       t.setState(() => (t.lineHeight = next));
-      t.updatePapers();
+      t.relayout();
       t.persist((s) => s.setDouble(SettingKeys.lineHeight, next));
     },
   },

@@ -12,12 +12,7 @@ export function LoadState({
   onBack: () => void;
 }) {
   return (
-    <div
-      className="reader-load-state"
-      role={isLoadFail ? 'alert' : 'status'}
-      aria-busy={!isLoadFail}
-      aria-label={isLoadFail ? undefined : '加载中'}
-    >
+    <div className="reader-load-state" role={isLoadFail ? 'alert' : 'status'} aria-busy={!isLoadFail}>
       <div style={{ height: 150 }} />
       {/* While loading the glyph turns, so a slow answer never looks like a frozen screen. */}
       <span className={isLoadFail ? 'reader-load-glyph' : 'reader-load-glyph reader-load-moving'}>

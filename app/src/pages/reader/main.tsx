@@ -48,6 +48,12 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
     if (launchDrawn) Launch.finished();
   }, [launchDrawn]);
   useEffect(() => () => Launch.finished(), []);
+  // A rotation or a new window size lays the chapter out for the new text box.
+  useEffect(() => {
+    const onResize = () => state.onResize();
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [state]);
   const onKeyDown = useCallback(
     (e: KeyPress) => {
       const key = READER_KEYS[e.key];
@@ -102,6 +108,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       data-night={state.night ? '1' : '0'}
       data-offline={state.offline ? '1' : '0'}
       onPointerDown={state.onActivity}
+      data-script={state.script}
     >
       <div className="reader-papers" inert={covered || undefined}>
         {buildPapers(state)}
@@ -229,8 +236,9 @@ function buildMenu(state: ReaderState) {
   if (!state.menuVisible) return null;
   return (
     <ReaderMenu
-      bookName={state.bookName}
+      bookName={state.shownString(state.bookName)}
       skin={state.night ? 'night' : state.skin}
+      script={state.script}
       onHide={state.hideMenu}
       onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
@@ -313,11 +321,12 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
     const titled = index === 0 || (state.coverAllowed && state.chapterId === 1 && index === 1);
     middle = (
       <MainContent
-        title={titled ? (article.chapter.title ?? '') : null}
+        title={titled ? state.shownString(article.chapter.title ?? '') : null}
         text={entry}
         color={color}
         geometry={geometry}
         license={state.chapterLicense}
+        lines={state.laidPapers[index]?.lines}
       />
     );
   }
@@ -330,12 +339,14 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
     >
       <TopInfo
         mark={state.offline ? <OfflineMark /> : null}
-        bookName={article.book.name ?? ''}
-        title={article.chapter.title ?? ''}
+        bookName={state.shownString(article.book.name ?? '')}
+        title={state.shownString(article.chapter.title ?? '')}
         color={color}
         height={geometry.headerHeight}
       />
-      <PaperMiddle height={geometry.middleHeight}>{middle}</PaperMiddle>
+      <PaperMiddle height={geometry.middleHeight} hangRoom={state.laidPapers[index] ? geometry.marginX : 0}>
+        {middle}
+      </PaperMiddle>
       <BtmInfo color={color} progress={article.rate ?? ''} height={geometry.footerHeight} />
     </div>
   );

@@ -8,6 +8,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
+import { SCRIPTS, type Script } from '../../utils/script';
 import { useViewState, ViewState } from '../../utils/state';
 import { useFocusTrap } from '../../views/common/focusTrap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
@@ -103,18 +104,30 @@ export interface ReaderMenuProps {
   bookName: string;
   /** "night" in night mode, otherwise the skin "0" to "3". */
   skin: string;
+  /** The characters the text is shown in. */
+  script?: Script;
   onHide: () => void;
   onQuit: () => void;
   onHandle: MenuHandler;
 }
 
-export function ReaderMenu({ bookName, skin, onHide, onQuit, onHandle }: ReaderMenuProps) {
+/** The settings panel's height above the bottom inset: two stepper boxes, the script row and the colours. */
+export const SETTINGS_PANEL_HEIGHT = 145;
+
+export function ReaderMenu({
+  bookName,
+  skin,
+  script = 'original',
+  onHide,
+  onQuit,
+  onHandle,
+}: ReaderMenuProps) {
   const menu = useViewState(() => new ReaderMenuState(onHide));
   const t = menu.value;
   const night = skin === 'night';
   const topHeight = Screen.navigationBarHeight;
   const bottomInset = Screen.bottomSafeHeight;
-  const bottomHeight = bottomInset + (menu.settingsShown ? 100 : 60);
+  const bottomHeight = bottomInset + (menu.settingsShown ? SETTINGS_PANEL_HEIGHT : 60);
   const handle: MenuHandler = (action, params) => {
     if (action === 'set') menu.showSettings();
     else onHandle(action, params ?? null);
@@ -168,6 +181,7 @@ export function ReaderMenu({ bookName, skin, onHide, onQuit, onHandle }: ReaderM
       {menu.settingsShown ? (
         <SettingsPanel
           skin={skin}
+          script={script}
           height={bottomHeight}
           inset={bottomInset}
           bottom={-bottomHeight * (1 - t)}
@@ -221,12 +235,14 @@ function MenuItem({
 
 function SettingsPanel({
   skin,
+  script,
   height,
   inset,
   bottom,
   onHandle,
 }: {
   skin: string;
+  script: Script;
   height: number;
   inset: number;
   bottom: number;
@@ -247,6 +263,23 @@ function SettingsPanel({
           plusLabel="增大行间距"
           onStep={(action) => onHandle('lineHeight', { action })}
         />
+      </div>
+      <div className="reader-settings-row reader-script-row">
+        <div className="reader-skin-label">{labelOf('setScript')}</div>
+        <div className="reader-scripts">
+          {SCRIPTS.map((s) => (
+            <button
+              key={s.script}
+              type="button"
+              className="reader-script"
+              aria-pressed={s.script === script}
+              style={s.script === script ? { color: KSColor.main, borderColor: KSColor.main } : undefined}
+              onClick={() => onHandle('setScript', { script: s.script })}
+            >
+              {s.label}
+            </button>
+          ))}
+        </div>
       </div>
       <div className="reader-settings-row">
         <div className="reader-skin-label">{labelOf('setSkin')}</div>

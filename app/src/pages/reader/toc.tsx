@@ -146,7 +146,7 @@ function TocList({ state }: { state: ReaderState }) {
         onClick={() => state.pickChapter(i)}
       >
         <span className="reader-toc-title" style={{ color: i === current ? deepOrangeAccent : KSColor.gray }}>
-          {chapter.title}
+          {state.shownString(chapter.title ?? '')}
         </span>
         {stored.has(state.chapterIdOfRow(i)) && <span className="reader-toc-stored">已下载</span>}
         {chapter.license === 1 ? (

@@ -275,6 +275,8 @@ export const Utils = { calcPapers, getReaderColor };
  */
 export class PaperCache {
   private readonly byChapter = new WeakMap<readonly unknown[], Map<string, LaidPaper[]>>();
+  /** The text box of the last layout asked for. */
+  lastBox: { width: number; height: number } | null = null;
 
   /** The laid-out pages (shared: do not change them). */
   layout(
@@ -284,6 +286,7 @@ export class PaperCache {
     lineHeight: number,
   ): LaidPaper[] {
     const box = paperTextBox(screen);
+    this.lastBox = box;
     const key = `${box.width}|${box.height}|${fontSize}|${lineHeight}`;
     let entries = this.byChapter.get(paragraphs);
     if (!entries) {

@@ -80,6 +80,7 @@ function checkEveryLayout(
         fontSize: number;
         lineHeight: number;
         pages: string[];
+        laidPapers: ({ lines: number[] } | null)[];
         controller: { jumpToPage(p: number): void } | null;
         setState(fn: () => void): void;
         updatePapers(): void;
@@ -123,9 +124,18 @@ function checkEveryLayout(
             report(`${lines.length} line blocks for ${(state.pages[index] ?? '').split('\n').length} lines`);
           const ink = { right: column.left, bottom: column.top };
           const tops = new Set<number>();
-          for (const line of lines) {
+          // Kinds 0 and 3 end a paragraph: the line after one starts a paragraph, which may start with any mark.
+          const kinds = state.laidPapers[index]?.lines ?? [];
+          const before = state.laidPapers
+            .slice(0, index)
+            .filter((p) => p !== null)
+            .pop();
+          const endsParagraph = !before || [0, 3].includes(before.lines[before.lines.length - 1]);
+          for (const [i, line] of lines.entries()) {
             const words = (line.textContent ?? '').replace(/\n$/, '');
-            if (words && noStart.includes(words[0])) report(`line starts with "${words[0]}": ${words}`);
+            const startsParagraph = i === 0 ? endsParagraph : [0, 3].includes(kinds[i - 1]);
+            if (words && !startsParagraph && noStart.includes(words[0]))
+              report(`line starts with "${words[0]}": ${words}`);
             if (words && noEnd.includes(words[words.length - 1]))
               report(`line ends with "${words[words.length - 1]}": ${words}`);
             // Where the glyphs' boxes end, in fractional pixels, leaving out a hanging mark and the line break.

@@ -63,9 +63,18 @@ describe('reader', () => {
     await expect((await visible(page)).getByText('广告', { exact: true }).count()).resolves.toBe(1);
     await snap(page, 'reader-ad-page');
 
+    // The place saved on an ad page is the text page read before it. Reopened, the ads may
+    // stand elsewhere (the start-up check brought a first-ad offset meanwhile), so the reader
+    // opens that text page, or the ad after it when the ad is still there.
+    const readBefore = await page.evaluate(
+      (i) => (window as unknown as { paperlynReader: { pages: string[] } }).paperlynReader.pages[i],
+      ad - 1,
+    );
     await page.reload();
     await readerLoaded(page);
-    expect(await visibleIndex(page)).toBe(ad);
+    const reopened = await visible(page);
+    if ((await reopened.locator('.feed-ad-view').count()) > 0) expect(await visibleIndex(page)).toBe(ad);
+    else await expect(reopened.locator('.reader-text').textContent()).resolves.toBe(readBefore);
     expect(await savedPage(page)).toBe(ad);
     await context.close();
   });

@@ -691,7 +691,7 @@ describe('the reading place as a character offset', () => {
     first.state.onPageChanged(5);
     const place = first.state.anchor as number;
     expect(place).toBe(first.state.laidPapers[5]?.start);
-    await flush();
+    await flushAnswers();
     expect(first.store.getInt('reader_idx_7')).toBe(5);
     expect(first.store.getString('reader_offset_7')).toBe(`1:5:${place}`);
     first.state.dispose();
@@ -728,7 +728,7 @@ describe('the reading place as a character offset', () => {
     await vi.waitFor(() => expect(state.pages.join('')).toContain('登鹳雀楼'));
     expect(state.shownString('唐詩三百首')).toBe('唐诗三百首');
     expect(state.pages.join('')).not.toContain('鄭');
-    await flush();
+    await flushAnswers();
     expect(store.getString('reader_script')).toBe('simplified');
     const page = attach(state).controller;
     scheduler.settle();

@@ -65,7 +65,8 @@ describe('reader page text', () => {
       expect(r.pagesChecked).toBeGreaterThan(BOOKS.length * FONT_SIZES.length * LINE_HEIGHTS.length * 5);
       expect(r.justifiedLines).toBeGreaterThan(r.pagesChecked);
     }
-  });
+    // Five chapters × 45 layouts × three phones: minutes on a shared machine.
+  }, 300_000);
 });
 
 /** Lays the open chapter out at each combination and measures every page the pager builds. */

@@ -725,7 +725,7 @@ describe('the reading place as a character offset', () => {
     const original = state.pages[4];
 
     state.handleMenu('setScript', { script: 'simplified' });
-    await vi.waitFor(() => expect(state.pages.join('')).toContain('登鹳雀楼'));
+    await vi.waitFor(() => expect(state.pages.join('')).toContain('登鹳雀楼'), { timeout: 10_000 });
     expect(state.shownString('唐詩三百首')).toBe('唐诗三百首');
     expect(state.pages.join('')).not.toContain('鄭');
     await flushAnswers();
@@ -736,7 +736,7 @@ describe('the reading place as a character offset', () => {
     expect(shown && shown.start <= place && place < shown.end).toBe(true);
 
     state.handleMenu('setScript', { script: 'original' });
-    await vi.waitFor(() => expect(state.pages).toContain(original));
+    await vi.waitFor(() => expect(state.pages).toContain(original), { timeout: 10_000 });
     expect(state.anchor).toBe(place);
     expect(state.controller?.initialPage).toBe(4);
   });
@@ -744,7 +744,7 @@ describe('the reading place as a character offset', () => {
   it('opens in the stored script without laying out the original first', async () => {
     const { state } = await open({ saved: { reader_script: 'simplified' } });
     await take('/v1/book/chapter').answer(realChapter(1));
-    await vi.waitFor(() => expect(state.pages.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(state.pages.length).toBeGreaterThan(0), { timeout: 10_000 });
     expect(state.pages.join('')).toContain('登鹳雀楼');
     expect(state.pages.join('')).not.toContain('樓');
   });

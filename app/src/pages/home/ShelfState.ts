@@ -1,13 +1,13 @@
 import { Apis } from '../../config/apis';
 import { Book } from '../../model/Book';
+import { type JsonObject, optList } from '../../model/decode';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Fetch } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { NativeUtils } from '../../utils/native_utils';
 import { AppNavigator } from '../../utils/navigator';
 import { Startup } from '../../utils/startup';
-import { ViewState } from '../../utils/state';
+import { PagedListState } from '../../views/common/PagedListState';
 
 /** 1 while the first page loads (or after a retry), 0 once an answer is applied, 2 after page 1 failed. */
 export const LoadState = { loaded: 0, loading: 1, failed: 2 } as const;
@@ -36,37 +36,51 @@ export function parseSchemaBookId(text: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-function asRecord(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not an object`);
-  }
-  return value as Record<string, unknown>;
-}
-
 function openReader(bookId: number, opts: { bookName?: string; chapterId?: number | null } = {}): void {
   Launch.readerOpening();
   AppNavigator.pushReader(bookId, opts).catch(() => Launch.finished());
 }
 
-/** The bookshelf tab: the user's books, the last-read book, paging and the launch rule. */
-export class ShelfState extends ViewState {
+interface ShelfPage {
+  books: Book[];
+  lastReadBook: Book | null;
+  serverAutoRead: boolean;
+}
+
+/**
+ * The bookshelf tab: the user's books, the last-read book, paging and the launch rule.
+ * Its paging is the common one, loosened: every answer is applied as it arrives, a
+ * page is asked for on arriving at the end, and paging never shows the loading view
+ * (a failed later page leaves the page number on it, so the next step asks for the page after).
+ */
+export class ShelfState extends PagedListState<ShelfPage> {
   lastReadBook: Book | null = null;
   shelfBooks: Book[] = [];
-  pageNo = 1;
-  readonly pageSize = SHELF_PAGE_SIZE;
-  loadState: number = LoadState.loading;
-  pageCount: number | null = null;
+  override readonly pageSize: number = SHELF_PAGE_SIZE;
+  protected override readonly applyEveryAnswer = true;
+  protected override readonly pagingShowsLoading = false;
   gender = 0;
   firstLoad = true;
   channel = '';
   schemaBookId = '';
   prefs: KVStore | null = null;
+  private serverAutoRead = false;
 
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whether the last scroll position seen was the end; paging fires on arriving there. */
   private atEnd = false;
   /** Settles when setup has run through all its steps (tests wait on it). */
   ready: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super(Number.POSITIVE_INFINITY);
+  }
+
+  /** 1 while the first page loads (or after a retry), 0 once an answer is applied, 2 after page 1 failed. */
+  get loadState(): number {
+    if (this.failed) return LoadState.failed;
+    return this.loading ? LoadState.loading : LoadState.loaded;
+  }
 
   private readonly onUpdateShelf = () => {
     this.setState(() => {
@@ -122,45 +136,47 @@ export class ShelfState extends ViewState {
     }, CHECK_DELAY_MS);
   }
 
-  /** Loads the current page; settles when the load has ended, whether it worked or not. */
-  async fetchData(): Promise<void> {
-    // The answer belongs to the page it was asked for, even if a refresh moved
-    // the page number meanwhile.
-    const pageNo = this.pageNo;
-    try {
-      const res = await Fetch.post({
-        path: Apis.bookShelf,
-        params: { pageNo, pageSize: this.pageSize, gender: String(this.gender + 1) },
-      });
-      const data = asRecord(res.data, 'data');
-      if (!Array.isArray(data.shelfBooks)) throw new TypeError('shelfBooks is not a list');
-      const books = data.shelfBooks.map((b) => Book.fromJson(b));
-      const last = data.lastReadBook == null ? null : Book.fromJson(data.lastReadBook);
-      const count = data.pageCount;
-      if (count != null && !(typeof count === 'number' && Number.isInteger(count))) {
-        throw new TypeError('pageCount is not an integer');
-      }
-      const serverAutoRead = String(data.autoRead ?? null) === '1';
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.shelfBooks = pageNo === 1 ? books : [...this.shelfBooks, ...books];
-        if (this.pageCount == null) this.pageCount = (count as number | null | undefined) ?? null;
-        if (last) this.lastReadBook = last;
-        this.loadState = LoadState.loaded;
-      });
-      if (this.firstLoad) {
-        if (!this.autoRead(serverAutoRead)) evtBus.emit(Evt.toggleTabBarIdx, 1);
-        this.firstLoad = false;
-        Launch.ruleRan();
-      }
-    } catch {
-      if (pageNo === 1) this.setState(() => (this.loadState = LoadState.failed));
-      // The launch waits for a retry; the other tabs need not.
-      Launch.finished();
-      // A link from outside the app names its book itself, so it opens without the
-      // shelf's answer (the app started without a network); the launch rule is then spent.
-      if (this.firstLoad && this.mounted && this.openLinkedBook()) this.firstLoad = false;
-    }
+  protected request(pageNo: number) {
+    return {
+      path: Apis.bookShelf,
+      params: { pageNo, pageSize: this.pageSize, gender: String(this.gender + 1) },
+    };
+  }
+
+  protected decodePage(data: JsonObject): ShelfPage {
+    const books = optList(data, 'shelfBooks', (b) => Book.fromJson(b));
+    if (books == null) throw new TypeError('shelfBooks is not a list');
+    return {
+      books,
+      lastReadBook: data.lastReadBook == null ? null : Book.fromJson(data.lastReadBook),
+      serverAutoRead: String(data.autoRead ?? null) === '1',
+    };
+  }
+
+  protected applyPage(page: ShelfPage, pageNo: number): void {
+    this.shelfBooks = pageNo === 1 ? page.books : [...this.shelfBooks, ...page.books];
+    if (page.lastReadBook) this.lastReadBook = page.lastReadBook;
+    this.serverAutoRead = page.serverAutoRead;
+  }
+
+  /** The page count of the first applied answer bounds paging for good, refreshes included. */
+  protected override takePageCount(count: number | null): void {
+    this.pageCount ??= count;
+  }
+
+  protected override pageApplied(): void {
+    if (!this.firstLoad) return;
+    if (!this.autoRead(this.serverAutoRead)) evtBus.emit(Evt.toggleTabBarIdx, 1);
+    this.firstLoad = false;
+    Launch.ruleRan();
+  }
+
+  protected override pageFailed(): void {
+    // The launch waits for a retry; the other tabs need not.
+    Launch.finished();
+    // A link from outside the app names its book itself, so it opens without the
+    // shelf's answer (the app started without a network); the launch rule is then spent.
+    if (this.firstLoad && this.openLinkedBook()) this.firstLoad = false;
   }
 
   /** Opens the book a link from outside the app named; false when there is none. */
@@ -191,37 +207,16 @@ export class ShelfState extends ViewState {
     return true;
   }
 
-  /** The scroll view moved: arriving at its end asks for the next page, if there is one. */
-  onScroll(offset: number, maxExtent: number): void {
+  /** Paging fires on arriving at the very end of the scroll view, once per arrival. */
+  protected override reachedEnd(offset: number, maxExtent: number): boolean {
     const atEnd = maxExtent > 0 && offset >= maxExtent - 1;
     const arrived = atEnd && !this.atEnd;
     this.atEnd = atEnd;
-    if (arrived) this.loadMore();
+    return arrived;
   }
-
-  loadMore(): void {
-    if (this.pageCount == null || this.pageNo >= this.pageCount) return;
-    this.setState(() => {
-      this.pageNo += 1;
-    });
-    void this.fetchData();
-  }
-
-  /** Pull to refresh: page 1 again, the grid stays meanwhile; the page count is kept. */
-  refresh(): Promise<void> {
-    this.setState(() => {
-      this.pageNo = 1;
-    });
-    return this.fetchData();
-  }
-
-  retry = (): void => {
-    this.setState(() => (this.loadState = LoadState.loading));
-    void this.fetchData();
-  };
 
   /** Whether the body is the loading or failure placeholder rather than the shelf. */
   get showsPageState(): boolean {
-    return this.pageNo === 1 && this.loadState !== LoadState.loaded;
+    return this.showPageState;
   }
 }

@@ -34,7 +34,7 @@ export function ShelfScene() {
       <div className="shelf-body">
         <Deferred>
           {state.showsPageState ? (
-            <PageState loading={state.loadState === LoadState.loading} onRetry={state.retry} />
+            <PageState loading={state.loadState === LoadState.loading} onRetry={() => state.retry()} />
           ) : (
             <PullToRefresh
               onRefresh={() => state.refresh()}

@@ -12,14 +12,22 @@ export const END_DISTANCE = 100;
  * request is applied: a refresh or a new query owns the list once it starts.
  * A failed first page shows the failure view; a failed later page changes
  * nothing, so loading stays set and paging waits for a refresh.
+ *
+ * A list may loosen two of these rules (the shelf does): `applyEveryAnswer`
+ * applies each answer as it arrives, and `pagingShowsLoading` false pages on
+ * without marking the list as loading, so a failed later page does not stop paging.
  */
 export abstract class PagedListState<Page> extends ViewState {
   pageNo = 1;
-  readonly pageSize = 20;
+  readonly pageSize: number = 20;
   pageCount: number | null = null;
   loading = true;
   failed = false;
   private generation = 0;
+  /** Apply every answer as it arrives, not only the latest request's. */
+  protected readonly applyEveryAnswer: boolean = false;
+  /** Paging marks the list as loading (and waits for the page before paging again). */
+  protected readonly pagingShowsLoading: boolean = true;
 
   constructor(
     protected readonly maxPages: number,
@@ -37,6 +45,17 @@ export abstract class PagedListState<Page> extends ViewState {
   /** Puts a decoded page on the list (inside the repaint). */
   protected abstract applyPage(page: Page, pageNo: number): void;
 
+  /** Runs after a page has been applied, outside the repaint. */
+  protected pageApplied(_pageNo: number): void {}
+
+  /** Runs after a page failed to load or decode. */
+  protected pageFailed(_pageNo: number): void {}
+
+  /** Whether this scroll position asks for the next page: near the end of the list. */
+  protected reachedEnd(offset: number, maxExtent: number): boolean {
+    return offset > maxExtent - END_DISTANCE;
+  }
+
   /** Which page count bounds paging from now on. */
   protected takePageCount(count: number | null): void {
     this.pageCount = count;
@@ -50,21 +69,23 @@ export abstract class PagedListState<Page> extends ViewState {
   async fetchData(): Promise<void> {
     const gen = ++this.generation;
     const pageNo = this.pageNo;
-    const answer = await this.post(this.request(pageNo));
-    if (gen !== this.generation || !this.mounted) return;
     let page: Page;
     let pageCount: number | null;
     try {
+      const answer = await this.post(this.request(pageNo));
+      if ((!this.applyEveryAnswer && gen !== this.generation) || !this.mounted) return;
       const data = asObject(answer.data);
       page = this.decodePage(data, pageNo);
       pageCount = optInt(data, 'pageCount');
     } catch {
+      if (!this.mounted) return;
       if (pageNo === 1) {
         this.setState(() => {
           this.loading = false;
           this.failed = true;
         });
       }
+      this.pageFailed(pageNo);
       return;
     }
     this.setState(() => {
@@ -73,6 +94,7 @@ export abstract class PagedListState<Page> extends ViewState {
       this.loading = false;
       this.failed = false;
     });
+    this.pageApplied(pageNo);
   }
 
   /** Starts over from page 1 with the loading view (a new query). */
@@ -87,14 +109,16 @@ export abstract class PagedListState<Page> extends ViewState {
 
   /** The paging rule, run on every scroll movement of the list. */
   onScroll(offset: number, maxExtent: number): void {
-    if (this.loading) return;
-    if (!(offset > maxExtent - END_DISTANCE)) return;
+    if (this.loading && this.pagingShowsLoading) return;
+    if (!this.reachedEnd(offset, maxExtent)) return;
     const count = this.pageCount;
     if (count == null || count <= 1) return;
     if (this.pageNo >= this.maxPages || this.pageNo >= count) return;
     this.setState(() => {
-      this.loading = true;
-      this.failed = false;
+      if (this.pagingShowsLoading) {
+        this.loading = true;
+        this.failed = false;
+      }
       this.pageNo += 1;
     });
     void this.fetchData();

@@ -12,7 +12,7 @@ import { vi } from 'vitest';
 import { setWebHost } from '../src/platform/channel';
 import { openStore, resetStoreForTests } from '../src/platform/kv';
 import { Wechat } from '../src/platform/wechat';
-import { type Answer, Fetch, type Params } from '../src/utils/fetch';
+import { type Answer, Fetch, type Params, type PostFn } from '../src/utils/fetch';
 import { Modal } from '../src/utils/modal';
 import { Startup } from '../src/utils/startup';
 
@@ -35,6 +35,14 @@ export async function flushAnswers(): Promise<void> {
   } else {
     await turns();
   }
+}
+
+/**
+ * The server behind `Fetch.post` as one function of the request, for tests that
+ * shape answers by page or query; requests are not recorded here.
+ */
+export function serve(post: PostFn): void {
+  vi.spyOn(Fetch, 'post').mockImplementation(post);
 }
 
 /** A promise with its resolve handle, for answers the test releases itself. */

@@ -25,7 +25,7 @@ async function loaded(server: Parameters<typeof installFakes>[0] = {}, host = {}
     wechat,
   );
   const close = vi.fn();
-  const state = new ChargeState(close).mount();
+  const state = new ChargeState({ close }).mount();
   await flushAnswers();
   return { fakes, state, close };
 }

@@ -47,6 +47,12 @@ function decodeChannels(json: unknown): Record<string, string> {
 }
 
 /** The top-up screen: loads the offer, keeps the choice and runs the payment. */
+/** What the top-up screen reaches outside itself. */
+export interface ChargePorts {
+  /** Closes the screen with its result. */
+  close(result: 'success'): void;
+}
+
 export class ChargeState extends ViewState {
   payChannels: Record<string, string> = {};
   payChannelType = PAY_WECHAT;
@@ -58,8 +64,7 @@ export class ChargeState extends ViewState {
   /** A payment is under way: further presses of the pay button are ignored until it ends. */
   paying = false;
 
-  /** @param close closes the screen with its result */
-  constructor(private readonly close: (result: 'success') => void) {
+  constructor(private readonly ports: ChargePorts) {
     super();
   }
 
@@ -140,7 +145,7 @@ export class ChargeState extends ViewState {
       if (outcome === 'paid') {
         Modal.toast('支付成功');
         void refreshBalance();
-        this.close('success');
+        this.ports.close('success');
       } else if (outcome === 'failed') {
         Modal.toast('支付失败，请重试');
       }

@@ -67,7 +67,7 @@ function buildAmt(state: ChargeState, item: ChargeItem, index: number) {
 /** The top-up screen; its route answers "success" after a completed payment. */
 export function Charge() {
   const route = useRoute<string>();
-  const state = useViewState(() => new ChargeState((result) => route.pop(result)));
+  const state = useViewState(() => new ChargeState({ close: (result) => route.pop(result) }));
   return (
     <div className="screen charge-page">
       <AppBar title="充值中心" />

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { flushAnswers, serve } from '../../../test/kit';
 import { Cate } from '../../model/Cate';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
@@ -19,10 +19,11 @@ async function openTab(gender: number | undefined, answer: Answer) {
   const prefs = await openStore();
   if (gender != null) await prefs.setInt('gender', gender);
   const posts: { path: string; params?: Params | null }[] = [];
-  const state = new CateState(async (req) => {
+  serve(async (req) => {
     posts.push(req);
     return answer;
-  }).mount();
+  });
+  const state = new CateState().mount();
   await flushAnswers();
   return { state, posts };
 }
@@ -64,7 +65,8 @@ describe('CateState', () => {
     ],
   ])('fails on %s and shows the tree after a retry', async (_name, answer) => {
     let current: Answer = answer;
-    const state = new CateState(async () => current).mount();
+    serve(async () => current);
+    const state = new CateState().mount();
     await flushAnswers();
     expect([state.loading, state.failed]).toEqual([false, true]);
     current = { code: 0, data: tree };

@@ -1,9 +1,9 @@
 import { Apis } from '../../config/apis';
 import { Cate } from '../../model/Cate';
 import { asObject, objectItem, optList } from '../../model/decode';
-import { type KVStore, openStore } from '../../platform/kv';
+import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Fetch, type PostFn } from '../../utils/fetch';
+import { Fetch } from '../../utils/fetch';
 import { ViewState } from '../../utils/state';
 
 /** The category tab: the tree, loaded once, and the highlighted top-level category. */
@@ -13,13 +13,6 @@ export class CateState extends ViewState {
   categories: Cate[] = [];
   loading = true;
   failed = false;
-
-  constructor(
-    private readonly post: PostFn = (req) => Fetch.post(req),
-    private readonly open: () => Promise<KVStore> = openStore,
-  ) {
-    super();
-  }
 
   private readonly onGender = (gender: number) => {
     this.setState(() => {
@@ -37,7 +30,7 @@ export class CateState extends ViewState {
   }
 
   async setup(): Promise<void> {
-    const prefs = await this.open();
+    const prefs = await openStore();
     this.setState(() => {
       this.selected = (prefs.getInt('gender') ?? 0) + 1;
     });
@@ -45,7 +38,7 @@ export class CateState extends ViewState {
   }
 
   async fetchData(): Promise<void> {
-    const answer = await this.post({ path: Apis.categoryList });
+    const answer = await Fetch.post({ path: Apis.categoryList });
     let list: Cate[];
     try {
       const data = asObject(answer.data);

@@ -7,7 +7,8 @@ import { ViewState } from '../../utils/state';
 export const TAB_PAGE_NAMES = ['shelf', 'mall', 'cate', 'mine'] as const;
 export const EXIT_WINDOW_MS = 2000;
 
-export interface HomeDeps {
+/** What the home screen reaches outside itself. */
+export interface HomePorts {
   exitApp: () => void;
   openWeb: (url: string, title: string) => Promise<unknown>;
 }
@@ -19,7 +20,7 @@ export class HomeState extends ViewState {
   backPressedOnce = false;
   readonly pageNames = TAB_PAGE_NAMES;
 
-  constructor(private readonly deps: HomeDeps) {
+  constructor(private readonly ports: HomePorts) {
     super();
   }
 
@@ -46,7 +47,7 @@ export class HomeState extends ViewState {
       return true;
     }
     if (this.backPressedOnce) {
-      this.deps.exitApp();
+      this.ports.exitApp();
       return true;
     }
     Modal.toast('再按一次退出应用');
@@ -58,6 +59,6 @@ export class HomeState extends ViewState {
   };
 
   openHuDong(): void {
-    this.deps.openWeb(Settings.hudongUrl, 'Paperlyn大礼包，每天限量1000份').catch(() => undefined);
+    this.ports.openWeb(Settings.hudongUrl, 'Paperlyn大礼包，每天限量1000份').catch(() => undefined);
   }
 }

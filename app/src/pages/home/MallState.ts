@@ -11,13 +11,9 @@ export class MallState extends ViewState {
   /** The page last settled on, so that only a real change is announced. */
   private settled: number | null = null;
 
-  constructor(private readonly open: () => Promise<KVStore> = openStore) {
-    super();
-  }
-
   protected initState(): void {
     // A first launch stores the gender the shelf derives from the install channel: read it after that.
-    void Promise.all([this.open(), Launch.gender()]).then(([prefs]) => {
+    void Promise.all([openStore(), Launch.gender()]).then(([prefs]) => {
       this.setState(() => {
         this.prefs = prefs;
         // "gender" 0 is the male channel; anything else, or nothing, the female one.

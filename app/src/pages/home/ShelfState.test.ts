@@ -4,7 +4,6 @@ import { setWebHost } from '../../platform/channel';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch, type Params } from '../../utils/fetch';
-import { AppNavigator } from '../../utils/navigator';
 import { Startup } from '../../utils/startup';
 import { LoadState, ShelfState } from './ShelfState';
 
@@ -28,7 +27,7 @@ let requests: Params[];
 let answers: Answer[];
 let events: { name: string; params: unknown }[];
 let tabs: number[];
-let pushReader: ReturnType<typeof vi.spyOn>;
+let pushReader: ReturnType<typeof vi.fn<(bookId: number, opts: object) => Promise<void>>>;
 let check: ReturnType<typeof vi.spyOn>;
 let bindPush: ReturnType<typeof vi.spyOn>;
 let shelf: ShelfState | null;
@@ -46,7 +45,7 @@ async function launch({ channel = 'a_web', bookId = '', stored = {} }: Launch = 
   });
   const prefs = await openStore();
   for (const [k, v] of Object.entries(stored)) await prefs.setInt(k, v);
-  shelf = new ShelfState().mount();
+  shelf = new ShelfState({ openReader: pushReader }).mount();
   await shelf.ready;
   await flushAnswers();
   return shelf;
@@ -67,7 +66,7 @@ beforeEach(() => {
   });
   check = vi.spyOn(Startup, 'check').mockResolvedValue();
   bindPush = vi.spyOn(Startup, 'bindPush').mockResolvedValue();
-  pushReader = vi.spyOn(AppNavigator, 'pushReader').mockResolvedValue();
+  pushReader = vi.fn(async () => {});
   evtBus.on(Evt.toggleTabBarIdx, onTab);
 });
 

@@ -5,7 +5,6 @@ import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Launch } from '../../utils/launch';
 import { NativeUtils } from '../../utils/native_utils';
-import { AppNavigator } from '../../utils/navigator';
 import { Startup } from '../../utils/startup';
 import { PagedListState } from '../../views/common/PagedListState';
 
@@ -36,9 +35,10 @@ export function parseSchemaBookId(text: string): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-function openReader(bookId: number, opts: { bookName?: string; chapterId?: number | null } = {}): void {
-  Launch.readerOpening();
-  AppNavigator.pushReader(bookId, opts).catch(() => Launch.finished());
+/** What the shelf opens. */
+export interface ShelfPorts {
+  /** Opens the reader on a book; rejects when it could not be opened. */
+  openReader(bookId: number, opts: { bookName?: string; chapterId?: number | null }): Promise<void>;
 }
 
 interface ShelfPage {
@@ -72,8 +72,13 @@ export class ShelfState extends PagedListState<ShelfPage> {
   /** Settles when setup has run through all its steps (tests wait on it). */
   ready: Promise<void> = Promise.resolve();
 
-  constructor() {
+  constructor(private readonly ports: ShelfPorts) {
     super(Number.POSITIVE_INFINITY);
+  }
+
+  private openReader(bookId: number, opts: { bookName?: string; chapterId?: number | null } = {}): void {
+    Launch.readerOpening();
+    this.ports.openReader(bookId, opts).catch(() => Launch.finished());
   }
 
   /** 1 while the first page loads (or after a retry), 0 once an answer is applied, 2 after page 1 failed. */
@@ -185,7 +190,7 @@ export class ShelfState extends PagedListState<ShelfPage> {
     const id = parseSchemaBookId(this.schemaBookId);
     // A malformed link opens no book; the launch goes on as an ordinary one.
     if (id == null) return false;
-    openReader(id);
+    this.openReader(id);
     NativeUtils.umEvent('autoRead', { bname: 'fromSchema', bid: String(id) });
     return true;
   }
@@ -202,7 +207,7 @@ export class ShelfState extends PagedListState<ShelfPage> {
     const stored = this.prefs?.getInt('auto_read') ?? 0;
     if (!serverAsks && stored !== 1) return true;
     if (book.bookId == null) return true;
-    openReader(book.bookId, { bookName: book.name ?? '', chapterId: book.chapterId });
+    this.openReader(book.bookId, { bookName: book.name ?? '', chapterId: book.chapterId });
     NativeUtils.umEvent('autoRead', { bname: book.name ?? '', bid: String(book.bookId) });
     return true;
   }

@@ -14,7 +14,9 @@ import { LoadState, ShelfState } from './ShelfState';
 
 /** The bookshelf tab: the last-read card over the grid of the user's books. */
 export function ShelfScene() {
-  const state = useViewState(() => new ShelfState());
+  const state = useViewState(
+    () => new ShelfState({ openReader: (bookId, opts) => AppNavigator.pushReader(bookId, opts) }),
+  );
   return (
     <div className="screen shelf-page">
       <header className="app-bar">

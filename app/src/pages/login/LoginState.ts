@@ -13,7 +13,7 @@ export const WX_STATE = 'ks_wxlogin';
 
 export type AccountData = Record<string, unknown>;
 
-export interface LoginUi {
+export interface LoginPorts {
   /** Closes the login screen, handing the account data to whoever opened it. */
   close(data: AccountData): void;
   /** Shows the waiting dialog "登录中"; the returned function closes it. */
@@ -25,7 +25,7 @@ export class LoginState extends ViewState {
   store: KVStore | null = null;
   private cancelAuth: (() => void) | null = null;
 
-  constructor(private readonly ui: LoginUi) {
+  constructor(private readonly ports: LoginPorts) {
     super();
   }
 
@@ -63,7 +63,7 @@ export class LoginState extends ViewState {
       return;
     }
     if (r.state !== WX_STATE) return;
-    const closeWaiting = this.ui.showWaiting();
+    const closeWaiting = this.ports.showWaiting();
     let res: Record<string, unknown>;
     try {
       res = await Fetch.post({ path: Apis.wxLogin, params: { code: r.code, platformType: 'weixin' } });
@@ -78,6 +78,6 @@ export class LoginState extends ViewState {
     const token = account.tokenId;
     await store.setString('user_tokenId', token == null ? null : String(token));
     evtBus.emit(Evt.updateUserInfo, account);
-    this.ui.close(account);
+    this.ports.close(account);
   }
 }

@@ -21,7 +21,7 @@ describe('feedback', () => {
   it('refuses an empty text and sends a text of spaces', async () => {
     const post = vi.spyOn(Fetch, 'post').mockResolvedValue({ code: 0 });
     const close = vi.fn();
-    const state = new FeedBackState(close).mount();
+    const state = new FeedBackState({ close }).mount();
     await state.submit();
     expect(post).not.toHaveBeenCalled();
     expect(Modal.current().at(-1)?.text).toBe('反馈内容不得为空！');
@@ -34,7 +34,7 @@ describe('feedback', () => {
   it('keeps the screen and the text when the server refuses', async () => {
     vi.spyOn(Fetch, 'post').mockResolvedValue({ code: 1, desc: '稍后再试' });
     const close = vi.fn();
-    const state = new FeedBackState(close).mount();
+    const state = new FeedBackState({ close }).mount();
     state.setText('太好看了');
     await state.submit();
     expect(close).not.toHaveBeenCalled();

@@ -26,10 +26,16 @@ export function clampFeedback(text: string): string {
   return cut;
 }
 
+/** What the feedback screen reaches outside itself. */
+export interface FeedBackPorts {
+  /** Closes the screen. */
+  close(): void;
+}
+
 export class FeedBackState extends ViewState {
   text = '';
 
-  constructor(private readonly close: () => void) {
+  constructor(private readonly ports: FeedBackPorts) {
     super();
   }
 
@@ -50,6 +56,6 @@ export class FeedBackState extends ViewState {
     if (res.code !== 0) return;
     Modal.toast('提交成功，感谢反馈');
     NativeUtils.umEvent('submitFeedback', typed);
-    if (this.mounted) this.close();
+    if (this.mounted) this.ports.close();
   }
 }

@@ -8,7 +8,7 @@ import { ScrollView } from '../../views/common/ScrollView';
 
 export function FeedBackScene() {
   const route = useRoute();
-  const state = useViewState(() => new FeedBackState(() => route.pop()));
+  const state = useViewState(() => new FeedBackState({ close: () => route.pop() }));
   return (
     <div className="screen">
       <AppBar title="意见反馈" />

@@ -39,7 +39,7 @@ describe('OrderListState', () => {
     ],
   ])('%s', async (_label, chargeAnswer, consumeAnswer, loading, charges, consumes) => {
     answers({ '/account/v1/charge/list': chargeAnswer, '/account/v1/consume/list': consumeAnswer });
-    const state = new OrderListState(() => {}).mount();
+    const state = new OrderListState({ openLogin: () => {} }).mount();
     await flushAnswers();
     expect(state.loading).toBe(loading);
     expect(state.chargeList).toHaveLength(charges);
@@ -49,7 +49,7 @@ describe('OrderListState', () => {
   it('opens the login when the spending list needs one', async () => {
     answers({ '/account/v1/consume/list': { code: 300, desc: '请先登录' } });
     const openLogin = vi.fn();
-    new OrderListState(openLogin).mount();
+    new OrderListState({ openLogin }).mount();
     await flushAnswers();
     expect(openLogin).toHaveBeenCalledTimes(1);
   });

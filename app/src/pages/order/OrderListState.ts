@@ -13,12 +13,17 @@ function decodeList<T>(data: unknown, key: string, item: (json: JsonObject) => T
 }
 
 /** The records screen: top-ups and purchases, with one loading flag for both tabs. */
+/** What the records screen opens. */
+export interface OrderListPorts {
+  openLogin(): void;
+}
+
 export class OrderListState extends ViewState {
   chargeList: ChargeItem[] = [];
   consumeList: Consume[] = [];
   loading = true;
 
-  constructor(private readonly openLogin: () => void) {
+  constructor(private readonly ports: OrderListPorts) {
     super();
   }
 
@@ -42,7 +47,7 @@ export class OrderListState extends ViewState {
   async fetchConsumeList(): Promise<Consume[] | null> {
     const res = await Fetch.post({ path: Apis.consumeList });
     if (res.code === 300) {
-      if (this.mounted) this.openLogin();
+      if (this.mounted) this.ports.openLogin();
       return null;
     }
     if (res.code !== 0) return null;

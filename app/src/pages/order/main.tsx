@@ -44,7 +44,9 @@ function buildList(state: OrderListState, name: 'chargeList' | 'consumeList') {
 
 /** The records screen: top-ups and purchases in two tabs. */
 export function OrderList() {
-  const state = useViewState(() => new OrderListState(() => void AppNavigator.push(<Login />)));
+  const state = useViewState(
+    () => new OrderListState({ openLogin: () => void AppNavigator.push(<Login />) }),
+  );
   return (
     <TabScaffold
       title="充值/消费记录"

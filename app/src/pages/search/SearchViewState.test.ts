@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { flushAnswers, serve } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import type { Answer, Params } from '../../utils/fetch';
@@ -15,7 +15,8 @@ async function openSearch(opts: { gender?: number; history?: string[]; top?: unk
     posts.push({ path, params: params ?? {} });
     return opts.top ? { code: 0, data: { topSearch: opts.top } } : {};
   };
-  const state = new SearchViewState(post).mount();
+  serve(post);
+  const state = new SearchViewState().mount();
   await flushAnswers();
   return { state, posts, prefs };
 }

@@ -1,7 +1,7 @@
 import { Apis } from '../../config/apis';
 import { textForm } from '../../model/decode';
 import { type KVStore, openStore } from '../../platform/kv';
-import { Fetch, type Params, type PostFn } from '../../utils/fetch';
+import { Fetch, type Params } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
@@ -21,13 +21,6 @@ export class SearchViewState extends ViewState {
   /** The view closes the keyboard through this. */
   closeKeyboard: () => void = () => {};
 
-  constructor(
-    private readonly post: PostFn = (req) => Fetch.post(req),
-    private readonly open: () => Promise<KVStore> = openStore,
-  ) {
-    super();
-  }
-
   protected initState(): void {
     void this.setup();
   }
@@ -38,7 +31,7 @@ export class SearchViewState extends ViewState {
 
   async setup(): Promise<void> {
     NativeUtils.umPage('search', 'start');
-    const prefs = await this.open();
+    const prefs = await openStore();
     this.prefs = prefs;
     void this.fetchTopSearch();
     const saved = prefs.getStringList(HISTORY_KEY);
@@ -56,7 +49,7 @@ export class SearchViewState extends ViewState {
   }
 
   async fetchTopSearch(): Promise<void> {
-    const answer = await this.post({ path: Apis.searchTop, params: { gender: this.gender } });
+    const answer = await Fetch.post({ path: Apis.searchTop, params: { gender: this.gender } });
     const data = answer.data as Record<string, unknown> | null | undefined;
     const list = data && typeof data === 'object' ? data.topSearch : null;
     if (!Array.isArray(list)) return;
@@ -88,7 +81,7 @@ export class SearchViewState extends ViewState {
       this.searching = true;
       this.query = word;
     });
-    void this.open().then((prefs) => prefs.setStringList(HISTORY_KEY, this.history));
+    void openStore().then((prefs) => prefs.setStringList(HISTORY_KEY, this.history));
     NativeUtils.umEvent('search', word);
     return true;
   }
@@ -97,7 +90,7 @@ export class SearchViewState extends ViewState {
     this.setState(() => {
       this.history = [];
     });
-    void this.open().then((prefs) => prefs.remove(HISTORY_KEY));
+    void openStore().then((prefs) => prefs.remove(HISTORY_KEY));
   }
 
   /** Top-search chips at positions 0 to 2 are highlighted (by where the word first occurs). */

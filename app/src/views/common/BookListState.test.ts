@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { flushAnswers, serve } from '../../../test/kit';
 import type { Answer, Params } from '../../utils/fetch';
 import { BookListState } from './BookListState';
 
@@ -19,7 +19,8 @@ function fakeServer(pageCount = 3, answer?: (p: Params) => Answer) {
 }
 
 async function list(server: ReturnType<typeof fakeServer>, type: string | null = null, params: Params = {}) {
-  const state = new BookListState({ uri: '/v1/book/ranklist', params, type }, server.post).mount();
+  serve(server.post);
+  const state = new BookListState({ uri: '/v1/book/ranklist', params, type }).mount();
   await flushAnswers();
   return state;
 }
@@ -108,13 +109,15 @@ describe('BookListState', () => {
   it('starts a search over only when its query changes, and drops the old answer', async () => {
     const answers: ((a: Answer) => void)[] = [];
     const calls: Params[] = [];
-    const state = new BookListState(
-      { uri: '/s', params: { gender: '1', query: 'A' }, type: 'search' },
-      ({ params }) => {
-        calls.push(params ?? {});
-        return new Promise<Answer>((r) => answers.push(r));
-      },
-    ).mount();
+    serve(({ params }) => {
+      calls.push(params ?? {});
+      return new Promise<Answer>((r) => answers.push(r));
+    });
+    const state = new BookListState({
+      uri: '/s',
+      params: { gender: '1', query: 'A' },
+      type: 'search',
+    }).mount();
     state.updateInputs({ uri: '/s', params: { gender: '1', query: 'A' }, type: 'search' });
     expect(calls.length).toBe(1);
     state.updateInputs({ uri: '/s', params: { gender: '1', query: 'B' }, type: 'search' });

@@ -1,6 +1,6 @@
 import { Book } from '../../model/Book';
 import { type JsonObject, objectItem, optList, optNum } from '../../model/decode';
-import type { Params, PostFn } from '../../utils/fetch';
+import type { Params } from '../../utils/fetch';
 import { PagedListState } from './PagedListState';
 
 export { END_DISTANCE } from './PagedListState';
@@ -25,8 +25,8 @@ export class BookListState extends PagedListState<BookPage> {
   resultCount: number | null = null;
   private inputs: BookListInputs;
 
-  constructor(inputs: BookListInputs, post?: PostFn) {
-    super(MAX_PAGES, post);
+  constructor(inputs: BookListInputs) {
+    super(MAX_PAGES);
     this.inputs = inputs;
   }
 

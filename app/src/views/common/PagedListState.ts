@@ -1,5 +1,5 @@
 import { asObject, type JsonObject, optInt } from '../../model/decode';
-import { Fetch, type Params, type PostFn } from '../../utils/fetch';
+import { Fetch, type Params } from '../../utils/fetch';
 import { ViewState } from '../../utils/state';
 
 /** How near the end of the list the user must scroll before the next page is asked for. */
@@ -29,10 +29,7 @@ export abstract class PagedListState<Page> extends ViewState {
   /** Paging marks the list as loading (and waits for the page before paging again). */
   protected readonly pagingShowsLoading: boolean = true;
 
-  constructor(
-    protected readonly maxPages: number,
-    protected readonly post: PostFn = (req) => Fetch.post(req),
-  ) {
+  constructor(protected readonly maxPages: number) {
     super();
   }
 
@@ -72,7 +69,7 @@ export abstract class PagedListState<Page> extends ViewState {
     let page: Page;
     let pageCount: number | null;
     try {
-      const answer = await this.post(this.request(pageNo));
+      const answer = await Fetch.post(this.request(pageNo));
       if ((!this.applyEveryAnswer && gen !== this.generation) || !this.mounted) return;
       const data = asObject(answer.data);
       page = this.decodePage(data, pageNo);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { flushAnswers, serve } from '../../../test/kit';
 import type { Answer, Params } from '../../utils/fetch';
 import { MallListType } from './MallListType';
 import { MallListViewState } from './MallListViewState';
@@ -28,7 +28,8 @@ function fakeServer(
 }
 
 async function loaded(server: ReturnType<typeof fakeServer>, type: MallListType = MallListType.female) {
-  const state = new MallListViewState(type, server.post).mount().show();
+  serve(server.post);
+  const state = new MallListViewState(type).mount().show();
   await flushAnswers();
   return state;
 }
@@ -69,7 +70,8 @@ describe('MallListViewState', () => {
     ['a banner with a text id', { bookList: books(0, 20), topBanners: [{ bookId: 'x' }] }],
   ])('treats a first page with %s as failed, and retry loads it again', async (_name, data) => {
     let answer: Answer = { code: 0, data };
-    const state = new MallListViewState(MallListType.female, async () => answer).mount().show();
+    serve(async () => answer);
+    const state = new MallListViewState(MallListType.female).mount().show();
     await flushAnswers();
     expect([state.loading, state.failed, state.showPageState]).toEqual([false, true, true]);
     answer = { code: 0, data: { bookList: books(0, 20), pageCount: 1 } };
@@ -134,12 +136,11 @@ describe('MallListViewState', () => {
 
   it('drops a later page that answers after a refresh began', async () => {
     let release: (a: Answer) => void = () => {};
-    const state = new MallListViewState(MallListType.female, async ({ params }) => {
+    serve(async ({ params }) => {
       if (params?.pageNo === 2) return new Promise<Answer>((r) => (release = r));
       return { code: 0, data: { bookList: books(0, 20), pageCount: 5 } };
-    })
-      .mount()
-      .show();
+    });
+    const state = new MallListViewState(MallListType.female).mount().show();
     await flushAnswers();
     state.onScroll(1000, 1000);
     await state.refresh();

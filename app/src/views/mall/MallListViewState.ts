@@ -2,7 +2,6 @@ import { Apis } from '../../config/apis';
 import { Book } from '../../model/Book';
 import { BookBanner } from '../../model/BookBanner';
 import { type JsonObject, objectItem, optList } from '../../model/decode';
-import type { PostFn } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { PagedListState } from '../common/PagedListState';
 import { genderCode, type MallListType } from './MallListType';
@@ -29,11 +28,8 @@ export class MallListViewState extends PagedListState<MallPage> {
   lastBanners: BookBanner[] = [];
   private started = false;
 
-  constructor(
-    readonly type: MallListType,
-    post?: PostFn,
-  ) {
-    super(MAX_PAGES, post);
+  constructor(readonly type: MallListType) {
+    super(MAX_PAGES);
   }
 
   /** The first page is asked for when the channel is first shown, not at creation. */

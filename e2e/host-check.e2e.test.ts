@@ -83,7 +83,7 @@ async function appStillWorks(page: Page, url: string): Promise<URLSearchParams[]
       bodies.push(new URLSearchParams(r.postData() ?? ''));
   });
   await page.goto(url);
-  await page.locator('.book-cell-name').first().waitFor({ timeout: 40_000 });
+  await page.locator('.book-cell-name:visible').first().waitFor({ timeout: 40_000 });
   return bodies;
 }
 
@@ -143,13 +143,15 @@ describe('host conformance check', () => {
     await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1`);
     const s = await finished(page, 45_000);
     const failed = s.results.filter((r) => !r.ok);
-    const channelRows = failed.filter((r) => !r.method.startsWith('wechat.') && r.method !== 'backButton');
+    // The events fail at once: this host sends none. Every channel method ran out of time.
+    const silent = failed.filter((r) => r.reason === 'the host sends no events');
+    expect(silent.map((r) => r.method).sort()).toEqual(['backButton', 'pause', 'resume']);
+    const channelRows = failed.filter((r) => !r.method.startsWith('wechat.') && !silent.includes(r));
     for (const r of channelRows) expect(r.reason).toMatch(/^no answer within (3000|30000) ms$/);
     expect(failedMethods(s)).toEqual(
       [...new Set(s.results.map((r) => r.method).filter((m) => !m.startsWith('wechat.')))].sort(),
     );
     expect(s.results.find((r) => r.method === 'ipaynow')?.reason).toBe('no answer within 30000 ms');
-    expect(s.results.find((r) => r.method === 'backButton')?.reason).toBe('the host sends no events');
 
     const bodies = await appStillWorks(page, journey.server.url);
     expect(bodies[0].get('ch')).toBe('unknown');

@@ -110,15 +110,39 @@ describe('the host conformance check', () => {
     [
       'an answer of the wrong shape',
       { events: true, auth: { errCode: '0', code: 'c', state: 'ks_wxlogin' } },
-      'wechat.authResponse',
+      ['wechat.authResponse'],
       '"errCode" should be a number',
     ],
-    ['a host without events', { events: false }, 'backButton', 'the host sends no events'],
-  ])('checks the events: %s', async (_name, opts, method, reason) => {
+    [
+      'a host without events',
+      { events: false },
+      ['backButton', 'pause', 'resume'],
+      'the host sends no events',
+    ],
+  ])('checks the events: %s', async (_name, opts, methods, reason) => {
     const s = await runCheck(makeHost(async (m) => hostMethods[m].example.answer, opts));
     const failed = failures(s);
-    expect(failed.map((r) => r.method)).toEqual([method]);
-    expect(failed[0].reason).toContain(reason);
+    expect(failed.map((r) => r.method)).toEqual(methods);
+    for (const r of failed) expect(r.reason).toContain(reason);
+  });
+
+  it('hears an event that came before its step, and waits for one that has not', async () => {
+    // Events only while the first step is on: the back key and "pause" come early, "resume" never.
+    const host = makeHost(async (m) => hostMethods[m].example.answer);
+    const start = Date.now();
+    host.listen = (event, l) => {
+      // Only who listens before the WeChat step (which takes 50 ms) hears anything.
+      if (event !== 'resume' && Date.now() - start < 20) setTimeout(() => l({}), 10);
+      return () => undefined;
+    };
+    const s = await runCheck(host, false);
+    const rows = Object.fromEntries(s.results.filter((r) => !r.ok).map((r) => [r.method, r.reason]));
+    expect(rows).toEqual({
+      resume: `no event within ${PERSON_WAIT_MS} ms`,
+      exitApp: `not run: no go within ${PERSON_WAIT_MS} ms`,
+      openUrl: `not run: no go within ${PERSON_WAIT_MS} ms`,
+      updateApp: `not run: no go within ${PERSON_WAIT_MS} ms`,
+    });
   });
 
   it('runs the methods that leave the app only once the person agrees', async () => {

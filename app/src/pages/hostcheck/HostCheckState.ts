@@ -71,6 +71,8 @@ interface Check {
   kind: Kind;
   /** What the person does, for person and leaving checks. */
   prompt?: string;
+  /** Starts hearing what the check waits for, before its turn comes. */
+  arm?(): void;
   /** Null when the host kept to the contract, else why not. */
   run(): Promise<string | null>;
 }
@@ -117,6 +119,39 @@ function awaitEvent(
       resolve('the host sends no events');
     }
   });
+}
+
+/** Hears one event from the moment it is armed; `run` waits up to 30 s for the first one and checks it. */
+function watchEvent(
+  subscribe: (l: Listener) => (() => void) | null,
+  payload: HostEvents[EventName]['payload'],
+): { arm(): void; run(): Promise<string | null> } {
+  let armed = false;
+  let stop: (() => void) | null = null;
+  let first: { data: unknown } | null = null;
+  let wake: (() => void) | null = null;
+  const arm = () => {
+    if (armed) return;
+    armed = true;
+    stop = subscribe((data) => {
+      first ??= { data };
+      wake?.();
+    });
+  };
+  const run = async (): Promise<string | null> => {
+    arm();
+    if (!stop) return 'the host sends no events';
+    if (!first) {
+      await Promise.race([
+        new Promise<void>((resolve) => (wake = resolve)),
+        new Promise<void>((resolve) => setTimeout(resolve, PERSON_WAIT_MS)),
+      ]);
+    }
+    (stop as () => void)();
+    const heard = first as { data: unknown } | null;
+    return heard ? payload.check(heard.data, 'the event') : `no event within ${PERSON_WAIT_MS} ms`;
+  };
+  return { arm, run };
 }
 
 /** Every check, in the order they run: answers first, then the person's steps, then leaving the app. */
@@ -204,15 +239,21 @@ export function buildChecks(host: CheckHost, native: boolean): Check[] {
       prompt: `wechat.authResponse：请${hostEvents.authResponse.press}`,
       run: () => authorise(),
     },
-    {
-      method: 'backButton',
-      case: native ? 'the system back key' : 'the host back key',
-      kind: 'person',
-      prompt: `backButton：请${hostEvents.backButton.press}`,
-      run: () =>
-        awaitEvent((l) => host.listen('backButton', l), hostEvents.backButton.payload, PERSON_WAIT_MS),
-    },
   );
+  // The shell's own events: heard from the start of the person's steps, so none is missed
+  // (a shell in the background may deliver "pause" and "resume" together when it comes back).
+  for (const [name, def] of Object.entries(hostEvents) as [EventName, HostEvents[EventName]][]) {
+    if (def.source !== 'native_utils') continue;
+    const watch = watchEvent((l) => host.listen(name, l), def.payload);
+    checks.push({
+      method: name,
+      case: native ? 'from the shell' : 'from the host stand-in',
+      kind: 'person',
+      prompt: `${name}：请${def.press}`,
+      arm: watch.arm,
+      run: watch.run,
+    });
+  }
   // Closing the app comes last of all.
   const last = checks.filter((c) => c.method === 'exitApp');
   return [...checks.filter((c) => c.method !== 'exitApp'), ...last];
@@ -285,6 +326,7 @@ export class HostCheckState extends ViewState {
     this.opts.publish?.(this.summary());
     const indexed = this.checks.map((c, i) => ({ c, i }));
     const of = (k: Kind) => indexed.filter(({ c }) => c.kind === k);
+    for (const c of this.checks) c.arm?.();
     if (this.opts.autoConfirm) {
       // Unattended the development host confirms its own sheets: everything at once.
       this.setState(() => (this.prompt = '无人值守：开发宿主自行确认'));

@@ -231,9 +231,9 @@ export function createDevHost(win: Window = window): {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
       set.add(listener);
-      // Unattended, the host presses its own back key once for whoever starts listening.
-      if (autoConfirm && event === 'backButton')
-        setTimeout(() => handle.emit('backButton', {}), AUTO_CONFIRM_MS);
+      // Unattended, the host plays each of its own events once for whoever starts listening
+      // (its back key, going to the background and coming back).
+      if (autoConfirm) setTimeout(() => set.has(listener) && listener({}), AUTO_CONFIRM_MS);
       return () => set.delete(listener);
     },
   };

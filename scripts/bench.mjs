@@ -14,6 +14,7 @@ const benches = [
   'app/bench/lighthouse.bench.ts',
   'app/bench/reader-swipe.bench.ts',
   'app/bench/store-fling.bench.ts',
+  'app/bench/offline.bench.ts',
 ];
 const only = process.argv.slice(2);
 let failed = 0;

@@ -246,6 +246,8 @@ export class ChapterStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** The book on screen: never dropped to make room. */
   private reading: { account: string; bookId: number } | null = null;
+  /** Bytes of every book, once counted; kept in step by the writes so most need no scan. */
+  private total: number | null = null;
 
   constructor(
     readonly backend: OfflineBackend,
@@ -297,9 +299,10 @@ export class ChapterStore {
       const old = await this.backend.getChapter(account, bookId, chapterId);
       await this.backend.putChapter({ account, bookId, chapterId, data, storedAt: this.now(), bytes });
       const row = await this.bookRow(account, bookId, book ?? undefined);
-      row.chapterBytes += bytes - (old?.bytes ?? 0);
+      const delta = bytes - (old?.bytes ?? 0);
+      row.chapterBytes += delta;
       await this.backend.putBook(row);
-      await this.evictLocked();
+      await this.grew(delta);
       return true;
     });
   }
@@ -317,10 +320,11 @@ export class ChapterStore {
     const bytes = jsonBytes(chapterList);
     return this.serial(async () => {
       const row = await this.bookRow(account, bookId);
+      const delta = bytes - row.catalogBytes;
       row.catalog = chapterList;
       row.catalogBytes = bytes;
       await this.backend.putBook(row);
-      await this.evictLocked();
+      await this.grew(delta);
     });
   }
 
@@ -353,7 +357,21 @@ export class ChapterStore {
 
   /** Drops every stored chapter, catalog and download of every account. */
   clear(): Promise<void> {
-    return this.serial(() => this.backend.clear());
+    return this.serial(async () => {
+      this.total = null;
+      await this.backend.clear();
+      this.total = 0;
+    });
+  }
+
+  /** After a write of `delta` bytes: books go only once the total is past the limit. */
+  private async grew(delta: number): Promise<void> {
+    if (this.total === null) {
+      await this.evictLocked();
+      return;
+    }
+    this.total += delta;
+    if (this.total > this.limitBytes()) await this.evictLocked();
   }
 
   /** Applies the space limit now (after the limit was lowered). */
@@ -362,6 +380,7 @@ export class ChapterStore {
   }
 
   private async evictLocked(): Promise<void> {
+    this.total = null;
     const books = await this.backend.allBooks();
     const usage = books.map((b) => ({
       account: b.account,
@@ -369,11 +388,14 @@ export class ChapterStore {
       bytes: b.chapterBytes + b.catalogBytes,
       lastReadAt: b.lastReadAt,
     }));
+    let total = usage.reduce((sum, b) => sum + b.bytes, 0);
     for (const b of booksToEvict(usage, this.limitBytes(), this.reading)) {
       await this.backend.deleteChapters(b.account, b.bookId);
       await this.backend.deleteBook(b.account, b.bookId);
       await this.backend.deleteDownload(b.account, b.bookId);
+      total -= b.bytes;
     }
+    this.total = total;
   }
 
   saveDownload(row: DownloadRow): Promise<void> {

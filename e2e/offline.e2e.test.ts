@@ -100,7 +100,11 @@ async function fromToc(page: Page, chapter: CatalogChapter): Promise<void> {
 async function download(page: Page, label: string): Promise<void> {
   await still(page);
   await page.touchscreen.tap(180, 320);
-  await still(page);
+  // The bars slide in frame by frame: wait until the bottom bar rests on the screen's edge.
+  await page.waitForFunction(() => {
+    const bar = document.querySelector('.reader-menu-bottom');
+    return bar !== null && Math.abs(bar.getBoundingClientRect().bottom - window.innerHeight) < 0.5;
+  });
   await snap(page, 'offline-reader-menu');
   await page.locator('.reader-menu').getByRole('button', { name: '下载' }).click();
   const choice = page.getByRole('dialog', { name: '下载' });
@@ -272,6 +276,22 @@ describe('reading statistics', () => {
     }
     const read = Date.now() - start;
     await leaveReader(page);
+
+    // The chapters read take space on the device; the settings row clears it after a confirmation.
+    await page.locator('.home-tab-bar').getByText('我的').click();
+    await page.locator('.mine-cell', { hasText: '设置' }).click();
+    const used = page.getByTestId('setting-offline');
+    await expect.poll(() => used.textContent()).toMatch(/^已用 [1-9]\d* KB$/);
+    await still(page);
+    await snap(page, 'offline-settings-row');
+    await page.locator('.setting-row', { hasText: '离线缓存' }).click();
+    const confirm = page.getByRole('dialog', { name: '清除离线缓存' });
+    await confirm.waitFor();
+    await still(page);
+    await snap(page, 'offline-clear-confirm');
+    await confirm.getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => used.textContent()).toBe('已用 0.0 MB');
+    await pressBack(page);
 
     await page.locator('.home-tab-bar').getByText('我的').click();
     await page.locator('.mine-cell', { hasText: '阅读统计' }).click();

@@ -18,8 +18,9 @@ export const SETTING_ROWS: readonly { key: SettingRowKey; glyph: string; title: 
   { key: 'about', glyph: '\ue6e5', title: '关于我们' },
 ];
 
-/** Space as the settings row shows it: "已用 12.3 MB". */
+/** Space as the settings row shows it: "已用 12.3 MB", "已用 36 KB" below a megabyte, "已用 0.0 MB" for none. */
 export function usedText(bytes: number): string {
+  if (bytes > 0 && bytes < 1024 * 1024) return `已用 ${Math.max(1, Math.round(bytes / 1024))} KB`;
   return `已用 ${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 

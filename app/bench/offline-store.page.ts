@@ -68,7 +68,7 @@ async function runFloor(): Promise<{ storeMs: number; readMs: number }> {
   let chars = 0;
   for (let id = 1; id <= CHAPTERS; id++) {
     const row = await db.get('chapters', ['u1', BOOK, id]);
-    chars += (row?.data.content as string[]).join('').length;
+    chars += ((row?.data.content as string[] | undefined) ?? []).join('').length;
   }
   const t2 = performance.now();
   if (chars < CHAPTERS * 5000) throw new Error(`read back ${chars} characters`);

@@ -52,7 +52,6 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
-    await serveFloor(context, server.url);
     const page = await context.newPage();
     // tsx keeps function names with a helper the page does not have; give it one.
     await page.addInitScript('globalThis.__name = (f) => f;');
@@ -62,10 +61,13 @@ async function main(): Promise<void> {
     await page.waitForTimeout(2500); // the start-up check settles first
     const cdp = await context.newCDPSession(page);
 
-    const floor = await context.newPage();
+    // The floor has a context of its own: the app's service worker would answer its address there.
+    const floorContext = await phoneContext(browser);
+    await serveFloor(floorContext, server.url);
+    const floor = await floorContext.newPage();
     await floor.addInitScript('globalThis.__name = (f) => f;');
     await floor.goto(`${server.url}${FLOOR_PATH}`);
-    const floorCdp = await context.newCDPSession(floor);
+    const floorCdp = await floorContext.newCDPSession(floor);
 
     console.log('Reader benchmark, Chromium 360×640 (touch, device scale 2), server on loopback');
     for (const rate of [1, 4]) {
@@ -105,6 +107,7 @@ async function main(): Promise<void> {
       report(pager, track);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await floorContext.close();
     await context.close();
   } finally {
     await browser.close();

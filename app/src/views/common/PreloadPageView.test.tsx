@@ -245,6 +245,57 @@ describe('PreloadPageView', () => {
     }
   });
 
+  it('plays a settle on the compositor, ending on the page, and hands the track back to its style', () => {
+    const played: { frames: Keyframe[]; cancelled: boolean }[] = [];
+    const animate = vi.fn(function (this: HTMLElement, frames: Keyframe[]) {
+      const record = { frames, cancelled: false };
+      played.push(record);
+      return {
+        currentTime: 0,
+        cancel: () => {
+          record.cancelled = true;
+        },
+      } as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { configurable: true, value: animate });
+    try {
+      const { scheduler, view } = setup(10, 3);
+      const page = view.getByText('page 3');
+      const track = view.container.querySelector('[data-page-index]')?.parentElement as HTMLElement;
+      pointer(page, 'pointerdown', 300, 0);
+      for (const x of [280, 250, 220, 190]) pointer(page, 'pointermove', x);
+      const released = track.style.transform;
+      pointer(page, 'pointerup', 190);
+      expect(played).toHaveLength(1);
+      expect(played[0].frames.at(-1)?.transform).toBe(`translate3d(${-4 * W}px, 0, 0)`);
+      act(() => {
+        for (let i = 0; i < 5; i++) scheduler.step();
+      });
+      expect(track.style.transform).toBe(released);
+      act(() => {
+        scheduler.settle();
+      });
+      expect(played[0].cancelled).toBe(true);
+      expect(track.style.transform).toBe(`translate3d(${-4 * W}px, 0, 0)`);
+
+      // A press that catches the next settle takes the track over where the motion is.
+      pointer(page, 'pointerdown', 300, 100);
+      for (const x of [280, 250, 220, 190]) pointer(page, 'pointermove', x);
+      pointer(page, 'pointerup', 190);
+      act(() => {
+        for (let i = 0; i < 3; i++) scheduler.step();
+      });
+      pointer(page, 'pointerdown', 200, 0);
+      expect(played[1].cancelled).toBe(true);
+      const held = Number(/translate3d\((-?[\d.]+)px/.exec(track.style.transform)?.[1]);
+      expect(held).toBeLessThan(-4 * W);
+      expect(held).toBeGreaterThan(-5 * W);
+      pointer(page, 'pointerup', 200, 60);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it('detaches the position when it goes away', () => {
     const { controller, view } = setup(10, 3);
     expect(controller.hasClients).toBe(true);

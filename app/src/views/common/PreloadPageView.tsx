@@ -61,6 +61,10 @@ export interface PreloadPageViewProps {
 
 type Range = { first: number; last: number };
 
+function translateAlong(horizontal: boolean, pixels: string): string {
+  return horizontal ? `translate3d(${pixels}, 0, 0)` : `translate3d(0, ${pixels}, 0)`;
+}
+
 /** Presses an inner pager has taken; the pagers around it see them bubble by and let them be. */
 const claimedPresses = new WeakSet<Event>();
 
@@ -133,6 +137,52 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     }
   };
 
+  const translate = (pixels: string) => translateAlong(horizontal, pixels);
+
+  // A settle is played on the compositor: its frames stay smooth whatever the main thread does,
+  // and the track's style is not touched until it ends.
+  const settleAnimation = useRef<Animation | null>(null);
+  const playSettle = (position: PagePosition) => {
+    const track = trackRef.current;
+    const motion = position.motion;
+    if (!track || !motion || typeof track.animate !== 'function' || decorateRef.current) return;
+    const { simulation } = motion;
+    const frames: Keyframe[] = [];
+    const step = 1 / 60;
+    let previous = position.pixels;
+    for (let t = 0; frames.length < 180; t += step) {
+      const done = simulation.isDone(t);
+      const x = done && simulation.end !== undefined ? simulation.end : simulation.x(t);
+      // A motion the physics would stop part way is left to the frame by frame path.
+      const at = {
+        pixels: previous,
+        minScrollExtent: position.minScrollExtent,
+        maxScrollExtent: position.maxScrollExtent,
+        viewportDimension: position.viewportDimension,
+        viewportFraction: position.viewportFraction,
+      };
+      if (position.physics.applyBoundaryConditions(at, x) !== 0) return;
+      previous = x;
+      frames.push({ transform: translate(`${-directionRef.current * x}px`) });
+      if (done) break;
+    }
+    if (frames.length < 2) return;
+    const animation = track.animate(frames, {
+      duration: (frames.length - 1) * step * 1000,
+      easing: 'linear',
+      fill: 'forwards',
+    });
+    // In step with the motion the position follows, which started at its own clock's time.
+    animation.currentTime = Math.max(0, performance.now() - motion.startTime);
+    settleAnimation.current = animation;
+  };
+  const stopSettle = () => {
+    settleAnimation.current?.cancel();
+    settleAnimation.current = null;
+  };
+  const settleRef = useRef({ play: playSettle, stop: stopSettle });
+  settleRef.current = { play: playSettle, stop: stopSettle };
+
   const paintRef = useRef<() => void>(() => {});
   paintRef.current = () => {
     const position = positionRef.current;
@@ -142,7 +192,7 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     const shift = position.hasPixels
       ? `${-directionRef.current * position.pixels}px`
       : `${-directionRef.current * position.pageOrStartup * position.viewportFraction * 100}%`;
-    track.style.transform = horizontal ? `translate3d(${shift}, 0, 0)` : `translate3d(0, ${shift}, 0)`;
+    if (!settleAnimation.current) track.style.transform = translate(shift);
     decorate(position, track);
     // The pages kept are those the view was made with until the pager knows its size and count.
     if (!position.hasPixels) return;
@@ -191,6 +241,13 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     controller.addListener(onOffset);
     // At rest, the pages kept around the visible one catch up.
     const stopActivity = controller.addActivityListener((activity) => {
+      const track = trackRef.current;
+      if (settleAnimation.current && track) {
+        // The settle ended or was caught: the style takes over from the compositor where it is.
+        track.style.transform = translateAlong(horizontal, `${-directionRef.current * position.pixels}px`);
+        settleRef.current.stop();
+      }
+      if (activity === 'ballistic') settleRef.current.play(position);
       if (activity === 'idle') paintRef.current();
     });
     paintRef.current();
@@ -212,6 +269,7 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     return () => {
       stopWatching();
       stopActivity();
+      settleRef.current.stop();
       controller.removeListener(onOffset);
       controller.detach(position);
       if (positionRef.current === position) positionRef.current = null;

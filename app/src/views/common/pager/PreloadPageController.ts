@@ -49,6 +49,7 @@ export class PagePosition implements PageMetrics {
   private frame: number | null = null;
   /** Where the running motion comes to rest, when known. */
   private motionEnd: number | null = null;
+  private _motion: { simulation: Simulation; startTime: number } | null = null;
   private disposed = false;
 
   constructor(
@@ -93,6 +94,14 @@ export class PagePosition implements PageMetrics {
   /** The page in view, or the page it will open on while not yet measured. */
   get pageOrStartup(): number {
     return this.page ?? this.pageToUseOnStartup;
+  }
+
+  /**
+   * The motion moving the pager by itself and when it started (scheduler time), so
+   * a view can play the same motion ahead on the compositor; null unless settling.
+   */
+  get motion(): { readonly simulation: Simulation; readonly startTime: number } | null {
+    return this._activity === 'ballistic' ? this._motion : null;
   }
 
   /** The offset the pager is settling on (null while nothing with a known end moves it). */
@@ -185,6 +194,12 @@ export class PagePosition implements PageMetrics {
   /** A finger is down: whatever was moving stops where it is. */
   hold(): void {
     if (this.disposed) return;
+    // Caught where the motion is now, not where its last frame left it.
+    const motion = this.motion;
+    if (motion && this.hasPixels) {
+      const t = Math.max(0, this.scheduler.now() - motion.startTime) / 1000;
+      if (!motion.simulation.isDone(t)) this.setPixels(motion.simulation.x(t));
+    }
     this.stopMotion();
   }
 
@@ -223,9 +238,10 @@ export class PagePosition implements PageMetrics {
 
   private run(simulation: Simulation): void {
     this.stopMotion();
-    this.motionEnd = simulation.end ?? null;
-    this.setActivity('ballistic');
     const start = this.scheduler.now();
+    this.motionEnd = simulation.end ?? null;
+    this._motion = { simulation, startTime: start };
+    this.setActivity('ballistic');
     const tick = (now: number) => {
       this.frame = null;
       if (this.disposed) return;
@@ -249,6 +265,7 @@ export class PagePosition implements PageMetrics {
       this.frame = null;
     }
     this.motionEnd = null;
+    this._motion = null;
     if (this._activity === 'ballistic') this.setActivity('idle');
   }
 

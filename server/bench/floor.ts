@@ -28,3 +28,5 @@ for (const path of Object.keys(answers)) {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
 console.log(`listening on http://127.0.0.1:${port}`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => app.close().then(() => process.exit(0)));

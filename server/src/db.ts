@@ -255,18 +255,23 @@ export class WriteBatch {
     const outer = !this.db.inTransaction;
     try {
       if (outer) this.begin.run();
-      for (const item of batch) {
-        this.savepoint.run();
-        try {
-          item.write();
-          this.release.run();
-          outcomes.push(undefined);
-        } catch (e) {
-          this.undo.run();
-          this.release.run();
-          outcomes.push(e ?? new Error('write failed'));
+      if (outer && batch.length === 1) {
+        // Alone in its own transaction, a write that fails is undone by the rollback below.
+        batch[0].write();
+        outcomes.push(undefined);
+      } else
+        for (const item of batch) {
+          this.savepoint.run();
+          try {
+            item.write();
+            this.release.run();
+            outcomes.push(undefined);
+          } catch (e) {
+            this.undo.run();
+            this.release.run();
+            outcomes.push(e ?? new Error('write failed'));
+          }
         }
-      }
       if (outer) this.commit.run();
     } catch (e) {
       if (outer && this.db.inTransaction) this.rollback.run();

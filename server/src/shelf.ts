@@ -45,10 +45,21 @@ export class Shelf {
    */
   move(userId: number, bookId: number, chapterId: number): Promise<void> {
     const at = this.now();
-    return this.batch.run(() => {
-      const top = this.topStmt.get(userId) as ShelfRow | undefined;
-      if (top && top.bookId === bookId && top.chapterId === chapterId) return;
-      this.moveStmt.run(userId, bookId, chapterId, at);
-    });
+    return this.batch
+      .run(() => {
+        const top = this.tops.get(userId) ?? (this.topStmt.get(userId) as ShelfRow | undefined);
+        if (top && top.bookId === bookId && top.chapterId === chapterId) return;
+        this.moveStmt.run(userId, bookId, chapterId, at);
+        if (this.tops.size >= 100_000) this.tops.clear();
+        this.tops.set(userId, { bookId, chapterId });
+      })
+      .catch((e) => {
+        // The batch was not committed: what was noted of it is not true.
+        this.tops.clear();
+        throw e;
+      });
   }
+
+  /** Each user's top row as last written here (only `move` writes the shelf). */
+  private readonly tops = new Map<number, ShelfRow>();
 }

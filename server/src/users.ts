@@ -18,6 +18,27 @@ export type User = {
   created_at: number;
 };
 
+const USER_COLUMNS =
+  'id, is_guest, wx_openid, nick_name, credit, credit_grant, first_charge_done, sign_last_day, sign_streak, video_day, video_count, created_at';
+
+/** A user from a row of USER_COLUMNS (built with one fixed shape, which is cheaper than a row object). */
+function userOfRow(r: unknown[]): User {
+  return {
+    id: r[0] as number,
+    is_guest: r[1] as number,
+    wx_openid: r[2] as string | null,
+    nick_name: r[3] as string,
+    credit: r[4] as number,
+    credit_grant: r[5] as number,
+    first_charge_done: r[6] as number,
+    sign_last_day: r[7] as string | null,
+    sign_streak: r[8] as number,
+    video_day: r[9] as string | null,
+    video_count: r[10] as number,
+    created_at: r[11] as number,
+  };
+}
+
 /** Granted beans for the first WeChat login. */
 export const FIRST_LOGIN_REWARD = 100;
 
@@ -82,7 +103,7 @@ export class Users {
   ) {
     this.q = statements(db);
     this.guests = new GuestBudget(guestLimit, now);
-    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).raw();
     this.bySession = db.prepare(
       'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
     );
@@ -90,7 +111,8 @@ export class Users {
   }
 
   get(id: number): User | undefined {
-    return this.byId.get(id) as User | undefined;
+    const r = this.byId.get(id) as unknown[] | undefined;
+    return r && userOfRow(r);
   }
 
   /** The guest account of a known device. */

@@ -8,6 +8,7 @@ export class Shelf {
   private readonly chapterStmt;
   private readonly topStmt;
   private readonly moveStmt;
+  private lastAt: number;
 
   constructor(
     db: DB,
@@ -21,6 +22,7 @@ export class Shelf {
     this.topStmt = db.prepare(
       'SELECT book_id AS bookId, chapter_id AS chapterId FROM shelf WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
     );
+    this.lastAt = (db.prepare('SELECT MAX(updated_at) FROM shelf').pluck().get() as number | null) ?? 0;
     this.moveStmt = db.prepare(
       `INSERT INTO shelf (user_id, book_id, chapter_id, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, book_id) DO UPDATE SET chapter_id = excluded.chapter_id, updated_at = excluded.updated_at`,
@@ -44,12 +46,11 @@ export class Shelf {
    * that chapter nothing would change in any answer, so nothing is written.
    */
   move(userId: number, bookId: number, chapterId: number): Promise<void> {
-    const at = this.now();
     return this.batch
       .run(() => {
         const top = this.tops.get(userId) ?? (this.topStmt.get(userId) as ShelfRow | undefined);
         if (top && top.bookId === bookId && top.chapterId === chapterId) return;
-        this.moveStmt.run(userId, bookId, chapterId, at);
+        this.moveStmt.run(userId, bookId, chapterId, this.stamp());
         if (this.tops.size >= 100_000) this.tops.clear();
         this.tops.set(userId, { bookId, chapterId });
       })
@@ -58,6 +59,15 @@ export class Shelf {
         this.tops.clear();
         throw e;
       });
+  }
+
+  /**
+   * The time of a move: the clock, but always later than the move before, so that two reads within
+   * one millisecond keep their order on the shelf.
+   */
+  private stamp(): number {
+    this.lastAt = Math.max(this.now(), this.lastAt + 1);
+    return this.lastAt;
   }
 
   /** Each user's top row as last written here (only `move` writes the shelf). */

@@ -101,6 +101,14 @@ describe('batched writes', () => {
         c.ok('/v1/book/chapter', { bookId: long.bookId }),
       ]);
       expect(resumed.chapter.chapterId).toBe(3);
+      // Back to a book that was on top before, within one batch: it is on top again.
+      await c.ok('/v1/book/chapter', { bookId: 2, chapterId: 1 });
+      await Promise.all([
+        c.ok('/v1/book/chapter', { bookId: 3, chapterId: 1 }),
+        c.ok('/v1/book/chapter', { bookId: 2, chapterId: 1 }),
+      ]);
+      const top = await c.ok('/v1/book/shelf', { pageNo: 1, pageSize: 2, gender: '1' });
+      expect(top.shelfBooks.map((b: any) => b.bookId)).toEqual([2, 3]);
     } finally {
       await srv.close();
     }

@@ -137,6 +137,18 @@ describe('accessibility', () => {
       await check('table of contents');
       await page.locator('.reader-toc-row').first().click();
       await readerLoaded(page, 1);
+      // The night look of the menu and the contents; Escape closes both again.
+      await page.touchscreen.tap(180, 320);
+      const menu = page.getByRole('dialog', { name: '阅读菜单' });
+      await menu.getByRole('button', { name: /夜间/ }).click();
+      await page.locator('.reader[data-night="1"]').waitFor();
+      await check('reader menu at night');
+      await menu.getByRole('button', { name: /目录/ }).click();
+      await page.locator('.reader-toc-row').first().waitFor();
+      await check('table of contents at night');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
       await pressBack(page);
       const offer = page.getByRole('dialog', { name: '新手福利' });
       await offer.waitFor();

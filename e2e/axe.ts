@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
  * under white text. Colours the design leaves open (focus rings, the page-turn
  * controls) are not here: they meet the contrast.
  */
-export const CONTRAST_ALLOWED: { color: string; as: 'text' | 'fill'; why: string }[] = [
+export const CONTRAST_ALLOWED: { color: string; as: 'text' | 'fill'; on?: string; why: string }[] = [
   {
     color: '#888888',
     as: 'text',
@@ -60,6 +60,18 @@ export const CONTRAST_ALLOWED: { color: string; as: 'text' | 'fill'; why: string
     as: 'text',
     why: "the reader page's header and clock: page text at half opacity on skin 0",
   },
+  {
+    color: '#555555',
+    as: 'text',
+    on: '#333333',
+    why: "c555: the contents' heading, kept on the night drawer",
+  },
+  {
+    color: '#666666',
+    as: 'text',
+    on: '#333333',
+    why: "c666: the contents' sort toggle on the night drawer (the download control beside it copies the colour)",
+  },
 ];
 
 export interface Finding {
@@ -74,8 +86,8 @@ function allowedContrast(data: { fgColor?: string; bgColor?: string } | undefine
   if (!data?.fgColor || !data.bgColor) return false;
   const fg = data.fgColor.toLowerCase();
   const bg = data.bgColor.toLowerCase();
-  return CONTRAST_ALLOWED.some((a) =>
-    a.as === 'text' ? a.color === fg : fg === '#ffffff' && a.color === bg,
+  return CONTRAST_ALLOWED.some(
+    (a) => (a.as === 'text' ? a.color === fg : fg === '#ffffff' && a.color === bg) && (!a.on || a.on === bg),
   );
 }
 

@@ -85,6 +85,17 @@ describe('TopBanner', () => {
     }
   });
 
+  it('does not move under a finger resting on it, and plays on after it lifts', () => {
+    const { container } = render(<TopBanner banners={banners(3)} />);
+    const button = container.querySelector('.top-banner-button:not([aria-hidden])') as HTMLElement;
+    pointer(button, 'pointerdown', 200);
+    wait(6000);
+    expect(centred(container)).toBe('横幅0');
+    pointer(button, 'pointerup', 200);
+    wait(4000 + 900);
+    expect(centred(container)).toBe('横幅1');
+  });
+
   it('enlarges the centred banner and shows its neighbours smaller', () => {
     const { container } = render(<TopBanner banners={banners(3)} />);
     const scales = [...container.querySelectorAll<HTMLElement>('.top-banner-page')].map(

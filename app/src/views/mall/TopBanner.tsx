@@ -9,7 +9,7 @@
  * only a step past a whole page renders, to recycle the few pages around the centre.
  */
 
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { BookBanner } from '../../model/BookBanner';
 import { AppNavigator } from '../../utils/navigator';
 import { NetImage } from '../common/NetImage';
@@ -78,6 +78,7 @@ function Carousel({ banners }: { banners: BookBanner[] }) {
       new PreloadPageController({ initialPage: start, keepPage: false, viewportFraction: VIEWPORT_FRACTION }),
   );
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const pressed = useRef(false);
 
   // Plays every 4 s while on screen and not held; a finger on it waits for the next full beat.
   useEffect(() => {
@@ -92,7 +93,8 @@ function Carousel({ banners }: { banners: BookBanner[] }) {
       timer = setTimeout(() => {
         timer = null;
         const page = controller.page;
-        if (page === null || !visible || document.hidden) {
+        // Off screen, or under a finger that has not moved yet, it waits for the next beat.
+        if (page === null || !visible || document.hidden || pressed.current) {
           schedule();
           return;
         }
@@ -128,7 +130,19 @@ function Carousel({ banners }: { banners: BookBanner[] }) {
   );
 
   return (
-    <div ref={setRoot} className="top-banner">
+    <div
+      ref={setRoot}
+      className="top-banner"
+      onPointerDownCapture={() => {
+        pressed.current = true;
+      }}
+      onPointerUpCapture={() => {
+        pressed.current = false;
+      }}
+      onPointerCancelCapture={() => {
+        pressed.current = false;
+      }}
+    >
       <PreloadPageView.builder
         controller={controller}
         itemCount={n * LAPS * 2}

@@ -564,7 +564,9 @@ describe('offline reading', () => {
 describe('reading statistics', () => {
   it('counts the characters of the pages turned past, forwards only, into the next chapter', async () => {
     const { state } = await openOn(1, 5, 3);
-    const [p0, p1, p2] = state.pages.map((p) => p.replace(/\s/g, '').length);
+    // Each page counts the span of chapter text it covers.
+    const [p0, p1, p2] = state.laidPapers.map((p) => (p ? p.end - p.start : 0));
+    expect(p0).toBeGreaterThan(0);
     state.onPageChanged(1);
     state.onPageChanged(0); // back: nothing
     state.onPageChanged(2); // pages 0 and 1 again: read twice

@@ -53,7 +53,7 @@ import { type FrameScheduler, PreloadPageController } from '../../views/common/p
 import { Announcer, pageAnnouncement } from './announce';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
-import { pageChars, ReadingRecorder } from './reading';
+import { ReadingRecorder } from './reading';
 import { type LaidPaper, PaperCache, paperOfOffset, paperTextBox, Utils } from './utils';
 
 /** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
@@ -663,13 +663,16 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (this.article) this.announcePage(start);
   }
 
-  /** Adds the characters of the text pages from the last page shown up to (not including) `index`. */
+  /**
+   * Adds the characters of the text pages from the last page shown up to (not
+   * including) `index`: the span of chapter text each laid-out page covers. The
+   * cover, ad pages and a pay page's opening count nothing.
+   */
   private countTurnedPast(index: number): void {
     let chars = 0;
-    for (let i = this.lastPageIndex; i < index && i < this.pages.length; i++) {
-      const page = this.pages[i];
-      if (page !== COVER_HOLDER && page !== TTAD_HOLDER && this.chapterLicense !== 1)
-        chars += pageChars(page);
+    for (let i = this.lastPageIndex; i < index && i < this.laidPapers.length; i++) {
+      const paper = this.laidPapers[i];
+      if (paper) chars += paper.end - paper.start;
     }
     this.recorder.addChars(chars);
   }

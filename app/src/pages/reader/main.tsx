@@ -200,6 +200,8 @@ function readerPorts(route: Route<unknown>): ReaderPorts {
   };
 }
 
+const READING_FLUSH_MS = 30_000;
+
 /**
  * Runs the reading clock while a page of this reader is on screen (the pager
  * shown, the reader the top route) and the app is in front.
@@ -213,7 +215,13 @@ function useReadingClock(state: ReaderState, route: Route<unknown>): void {
   useEffect(() => {
     const clock = state.recorder.clock;
     clock.setVisible(appVisible());
-    return onAppVisibility((visible) => clock.setVisible(visible));
+    const off = onAppVisibility((visible) => clock.setVisible(visible));
+    // Written down as it goes, so an app closed by force loses at most this much.
+    const timer = setInterval(() => clock.flush(), READING_FLUSH_MS);
+    return () => {
+      off();
+      clearInterval(timer);
+    };
   }, [state]);
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryReadingBackend, ReadingLog } from '../../platform/reading_log';
 import { IDLE_CUTOFF_MS } from '../../utils/reading_clock';
 import { summarise } from '../stats/StatsState';
-import { pageChars, ReadingRecorder } from './reading';
+import { ReadingRecorder } from './reading';
 
 function recorder(start: Date) {
   let t = start.getTime();
@@ -53,15 +53,5 @@ describe('ReadingRecorder', () => {
     h.rec.clock.setOnScreen(false);
     const rows = await h.log.rows();
     expect(rows.reduce((s, r) => s + r.ms, 0)).toBe(IDLE_CUTOFF_MS);
-  });
-});
-
-describe('pageChars', () => {
-  it.each([
-    ['Han text and punctuation', '天地玄黄，宇宙洪荒。', 10],
-    ['line breaks and indent spaces do not count', '\u3000\u3000日月盈昃，\n辰宿列张。', 10],
-    ['an empty page', '', 0],
-  ])('%s', (_name, text, n) => {
-    expect(pageChars(text)).toBe(n);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The reader's reading statistics: a reading clock for the open book whose
- * counted spans, and the characters of the pages turned past, go into the
- * device's reading log under the local day they belong to.
+ * counted spans, and the characters of the pages turned past (the reader
+ * counts them by the pages' character offsets), go into the device's reading
+ * log under the local day they belong to.
  */
 import { type ReadingLog, readingLog } from '../../platform/reading_log';
 import { dayKey, ReadingClock, splitByDay } from '../../utils/reading_clock';
@@ -9,13 +10,6 @@ import { dayKey, ReadingClock, splitByDay } from '../../utils/reading_clock';
 export interface ReadingBook {
   name?: string | null;
   coverImg?: string | null;
-}
-
-/** Characters a reader reads on a page: its text without spaces and line breaks. */
-export function pageChars(text: string): number {
-  let n = 0;
-  for (const ch of text) if (!/\s/.test(ch)) n++;
-  return n;
 }
 
 export class ReadingRecorder {

@@ -94,6 +94,14 @@ export function booksToEvict(
 export interface OfflineBackend {
   getChapter(account: string, bookId: number, chapterId: number): Promise<ChapterRow | undefined>;
   putChapter(row: ChapterRow): Promise<void>;
+  /**
+   * Puts a chapter and updates its book in one go: `update` gets the book's row
+   * (or null) and the replaced chapter's size, and returns the row to keep.
+   */
+  putChapterAndBook(
+    row: ChapterRow,
+    update: (book: BookRow | null, oldBytes: number) => BookRow,
+  ): Promise<void>;
   chapterIds(account: string, bookId: number): Promise<number[]>;
   deleteChapters(account: string, bookId: number): Promise<void>;
   getBook(account: string, bookId: number): Promise<BookRow | undefined>;
@@ -117,6 +125,12 @@ export class MemoryBackend implements OfflineBackend {
   }
   async putChapter(row: ChapterRow) {
     this.chapters.set(key(row.account, row.bookId, row.chapterId), clone(row));
+  }
+  async putChapterAndBook(row: ChapterRow, update: (book: BookRow | null, oldBytes: number) => BookRow) {
+    const old = this.chapters.get(key(row.account, row.bookId, row.chapterId));
+    const book = update(clone(this.books.get(key(row.account, row.bookId))) ?? null, old?.bytes ?? 0);
+    this.chapters.set(key(row.account, row.bookId, row.chapterId), clone(row));
+    this.books.set(key(book.account, book.bookId), clone(book));
   }
   async chapterIds(account: string, bookId: number) {
     return [...this.chapters.values()]
@@ -175,6 +189,17 @@ export class IndexedDBBackend implements OfflineBackend {
   }
   async putChapter(row: ChapterRow) {
     await (await this.open()).put('chapters', row);
+  }
+  async putChapterAndBook(row: ChapterRow, update: (book: BookRow | null, oldBytes: number) => BookRow) {
+    const db = await this.open();
+    const tx = db.transaction(['chapters', 'books'], 'readwrite');
+    const chapters = tx.objectStore('chapters');
+    const books = tx.objectStore('books');
+    const [old, book] = await Promise.all([
+      chapters.get([row.account, row.bookId, row.chapterId]),
+      books.get([row.account, row.bookId]),
+    ]);
+    await Promise.all([chapters.put(row), books.put(update(book ?? null, old?.bytes ?? 0)), tx.done]);
   }
   async chapterIds(account: string, bookId: number) {
     const keys = await (await this.open()).getAllKeysFromIndex('chapters', 'book', [account, bookId]);
@@ -269,7 +294,12 @@ export class ChapterStore {
   }
 
   private async bookRow(account: string, bookId: number, meta?: BookMeta): Promise<BookRow> {
-    const row = (await this.backend.getBook(account, bookId)) ?? {
+    return this.withMeta((await this.backend.getBook(account, bookId)) ?? null, account, bookId, meta);
+  }
+
+  /** A book's row (a new one when it has none yet) with its name and cover brought up to date. */
+  private withMeta(found: BookRow | null, account: string, bookId: number, meta?: BookMeta): BookRow {
+    const row = found ?? {
       account,
       bookId,
       name: '',
@@ -296,12 +326,16 @@ export class ChapterStore {
     const bytes = jsonBytes(data);
     const book = data.book as BookMeta | null | undefined;
     return this.serial(async () => {
-      const old = await this.backend.getChapter(account, bookId, chapterId);
-      await this.backend.putChapter({ account, bookId, chapterId, data, storedAt: this.now(), bytes });
-      const row = await this.bookRow(account, bookId, book ?? undefined);
-      const delta = bytes - (old?.bytes ?? 0);
-      row.chapterBytes += delta;
-      await this.backend.putBook(row);
+      let delta = 0;
+      await this.backend.putChapterAndBook(
+        { account, bookId, chapterId, data, storedAt: this.now(), bytes },
+        (found, oldBytes) => {
+          const row = this.withMeta(found, account, bookId, book ?? undefined);
+          delta = bytes - oldBytes;
+          row.chapterBytes += delta;
+          return row;
+        },
+      );
       await this.grew(delta);
       return true;
     });

@@ -1,6 +1,9 @@
 /**
- * Window metrics in CSS pixels, read fresh on every access. On a wide window the
- * app runs in a centred column, so the width is the column's width.
+ * Window metrics in CSS pixels. On a wide window the app runs in a centred
+ * column, so the width is the column's width. Reading the window's size or its
+ * safe-area insets can force the browser to lay the page out, so each is read
+ * once and kept until the window changes size (the values are the same as a
+ * fresh read; nothing measures on a render).
  */
 import { System } from '../platform/system';
 
@@ -8,18 +11,29 @@ export const APP_MAX_WIDTH = 480;
 
 let hostTextScale = 1;
 
-/** Insets measured since the window last changed size (measuring forces a style pass). */
+let size: { width: number; height: number } | null = null;
 const insets = new Map<'top' | 'bottom', number>();
-let watching = false;
+
+function forget(): void {
+  size = null;
+  insets.clear();
+}
+
+// Registered when the module loads, so it runs before any other resize listener reads the metrics.
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', forget);
+  window.addEventListener('orientationchange', forget);
+}
+
+function windowSize(): { width: number; height: number } {
+  size ??= { width: Math.min(window.innerWidth, APP_MAX_WIDTH), height: window.innerHeight };
+  return size;
+}
 
 function safeInset(side: 'top' | 'bottom'): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const known = insets.get(side);
   if (known !== undefined) return known;
-  if (!watching) {
-    watching = true;
-    window.addEventListener('resize', () => insets.clear());
-  }
   const probe = document.createElement('div');
   probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:0;padding-${side}:env(safe-area-inset-${side})`;
   document.body.appendChild(probe);
@@ -32,11 +46,11 @@ function safeInset(side: 'top' | 'bottom'): number {
 export const Screen = {
   get width(): number {
     if (typeof window === 'undefined') return 360;
-    return Math.min(window.innerWidth, APP_MAX_WIDTH);
+    return windowSize().width;
   },
   get height(): number {
     if (typeof window === 'undefined') return 640;
-    return window.innerHeight;
+    return windowSize().height;
   },
   get topSafeHeight(): number {
     return safeInset('top');
@@ -56,8 +70,8 @@ export const Screen = {
     if (Number.isFinite(scale) && scale > 0) hostTextScale = scale;
   },
   setFullScreen(on: boolean): void {
-    // The system bars come and go, and the insets with them.
-    insets.clear();
+    // The system bars come and go, and the window's size and insets with them.
+    forget();
     System.setFullScreen(on);
   },
 };

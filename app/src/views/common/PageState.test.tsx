@@ -18,8 +18,10 @@ describe('PageState', () => {
   it('draws nothing in a window narrower than 100', () => {
     const width = window.innerWidth;
     Object.defineProperty(window, 'innerWidth', { value: 99, configurable: true });
+    window.dispatchEvent(new Event('resize'));
     const { container } = render(<PageState loading={false} onRetry={() => {}} />);
     expect(container.textContent).toBe('');
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    window.dispatchEvent(new Event('resize'));
   });
 });

@@ -14,6 +14,7 @@ const books = (n: number) =>
 describe('store views', () => {
   beforeEach(() => {
     Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true });
+    window.dispatchEvent(new Event('resize'));
   });
 
   it.each([

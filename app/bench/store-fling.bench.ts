@@ -81,6 +81,8 @@ async function main(): Promise<void> {
       await page.addInitScript('globalThis.__name = (f) => f;');
       await page.goto(server.url);
       await page.locator('.home-tab-bar').getByText('书城').click();
+      // A first launch may open the store on either channel (the shelf settles the gender); start on 女生.
+      await page.locator('.mall-tab', { hasText: '女生' }).click();
       await page.locator('.swipe-page').nth(0).getByText('女生精品').waitFor();
       await page.waitForTimeout(2500); // the start-up check and its toast settle first
       const cdp = await context.newCDPSession(page);

@@ -249,6 +249,36 @@ describe('offline reading', () => {
   });
 });
 
+describe('download failures', () => {
+  const journey = journeyEnv();
+
+  it('reports the chapters that failed and fetches them on a tap', async () => {
+    const book = firstPaidBook(journey.server);
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(journey.server.url);
+    await page.locator('.home-tab-bar').waitFor();
+    // The first download request of chapter 3 and of chapter 4 breaks off.
+    const broken = new Set(['3', '4']);
+    await page.route('**/v1/book/chapter', (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      const id = form.get('chapterId') ?? '';
+      if (form.get('download') === '1' && broken.delete(id)) return route.abort();
+      return route.continue();
+    });
+    await openBook(page, book.id);
+    await download(page, '全本');
+    const retry = page.getByRole('button', { name: '2章下载失败，点击重试' });
+    await retry.waitFor();
+    await still(page);
+    await snap(page, 'offline-download-failed');
+    await retry.click();
+    await page.locator('.toast', { hasText: `下载完成，共${book.free}章` }).waitFor();
+    await expect.poll(() => retry.count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('reading statistics', () => {
   const journey = journeyEnv();
 

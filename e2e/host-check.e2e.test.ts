@@ -119,6 +119,36 @@ describe('host conformance check', () => {
     await ctx.close();
   });
 
+  it('walks a person through the steps, one prompt at a time, against the development host', async () => {
+    const ctx = await phoneContext(journey.browser);
+    const page = await open(ctx, journey.server.url);
+    await page.goto(`${journey.server.url}/?hostCheck=1`);
+    const step = page.locator('.host-check-step');
+    const press = async (prompt: string, sheet: string, button: string) => {
+      await step.filter({ hasText: prompt }).waitFor();
+      await page.locator(`[data-testid="${sheet}"]`).getByRole('button', { name: button }).click();
+    };
+    await press('ipaynow：请在收银台中按「确认支付」', 'devhost-cashier', '确认支付');
+    // The two reward videos play to the end by themselves.
+    await step.filter({ hasText: 'wechat.sendAuth' }).waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid="devhost-wechat"]').getByRole('button', { name: '允许' }).click();
+    // The host's event sheets lie one over another, the last one opened on top.
+    for (const [event, button] of [
+      ['resume', '回到应用'],
+      ['pause', '切到后台'],
+      ['backButton', '按一下系统返回键'],
+    ]) {
+      await page
+        .locator(`[data-testid="devhost-event-${event}"]`)
+        .getByRole('button', { name: button })
+        .click();
+    }
+    await step.getByRole('button', { name: '继续' }).click();
+    const s = await finished(page, 20_000);
+    expect(s.results.filter((r) => !r.ok)).toEqual([]);
+    await ctx.close();
+  });
+
   it('reports each wrong answer for its own method, and the app runs on its defaults', async () => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url, 'wrong');

@@ -5,7 +5,7 @@
  */
 import { Settings } from '../../config/settings';
 import type { HostImpl } from '../channel';
-import type { EventName, HostHandlers } from '../host_contract';
+import { type EventName, type HostHandlers, hostEvents } from '../host_contract';
 import type { WechatImpl } from '../wechat';
 import { Wechat } from '../wechat';
 import { openSheet } from './sheet';
@@ -74,9 +74,10 @@ export function createDevHost(win: Window = window): {
   // The advertising id is empty on the first question of an installation, as
   // on a device whose id service has not answered yet.
   let oaidAsked = win.localStorage.getItem(OAID_KEY) !== null;
-  // With ?hostCheck=1&autoConfirm=1 the host presses its own sheets' buttons (and
-  // its back key) so the conformance check runs without a person.
-  const autoConfirm = query.get('hostCheck') === '1' && query.get('autoConfirm') === '1';
+  // With ?hostCheck=1 the host also plays its events from sheets of its own; with
+  // autoConfirm=1 it presses its sheets' buttons itself, so the check runs without a person.
+  const checking = query.get('hostCheck') === '1';
+  const autoConfirm = checking && query.get('autoConfirm') === '1';
   const listeners = new Map<EventName, Set<(data: unknown) => void>>();
 
   /** Presses the sheet's button named `label` a moment after it opened, when unattended. */
@@ -231,10 +232,34 @@ export function createDevHost(win: Window = window): {
       const set = listeners.get(event) ?? new Set();
       listeners.set(event, set);
       set.add(listener);
-      // Unattended, the host plays each of its own events once for whoever starts listening
-      // (its back key, going to the background and coming back).
-      if (autoConfirm) setTimeout(() => set.has(listener) && listener({}), AUTO_CONFIRM_MS);
-      return () => set.delete(listener);
+      // During the conformance check a browser has no system back key and is not sent to the
+      // background: a sheet of the host's own plays the event for the listener when pressed
+      // (unattended, the host presses it).
+      let sheet: { close(): void } | null = null;
+      if (checking) {
+        const label = hostEvents[event].press;
+        const s = openSheet(
+          `系统事件 ${event}`,
+          [
+            {
+              label,
+              primary: true,
+              onPress: () => {
+                s.close();
+                if (set.has(listener)) listener({});
+              },
+            },
+          ],
+          `devhost-event-${event}`,
+        );
+        s.body.textContent = '模拟宿主发给应用的事件';
+        sheet = s;
+        autoPress(s, label);
+      }
+      return () => {
+        set.delete(listener);
+        sheet?.close();
+      };
     },
   };
 

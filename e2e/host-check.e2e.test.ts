@@ -43,7 +43,10 @@ async function open(ctx: BrowserContext, url: string, override?: Override): Prom
     await page.addInitScript((wrong) => {
       (window as unknown as { nativeHostOverride: unknown }).nativeHostOverride = {
         call: async (method: string) => (method in wrong ? wrong[method] : null),
+        // Its events come only while the check listens: a back press in the app itself would
+        // take the home screen back to the shelf.
         listen: (_event: string, listener: (d: unknown) => void) => {
+          if (!location.search.includes('hostCheck=1')) return () => undefined;
           const t = setTimeout(() => listener({}), 100);
           return () => clearTimeout(t);
         },

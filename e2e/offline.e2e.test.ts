@@ -13,7 +13,7 @@ import {
   storedUdid,
   topUpFromMine,
 } from './drivers';
-import { phoneContext, pressBack, type RunningServer, snap } from './harness';
+import { pageLog, phoneContext, pressBack, type RunningServer, snap } from './harness';
 import { journeyEnv } from './journey';
 
 /** The generated long book: thousands of chapters, the first ten free. */
@@ -286,7 +286,8 @@ describe('reading statistics', () => {
     const context = await phoneContext(journey.browser);
     const page = await context.newPage();
     await page.goto(journey.server.url);
-    await page.locator('.home-tab-bar').waitFor();
+    // A new reader's first shelf load sends the app to the store; let that happen before switching tabs.
+    await expect.poll(() => pageLog(page)).toContain('mall start');
     const book = firstPaidBook(journey.server);
 
     await page.locator('.home-tab-bar').getByText('我的').click();

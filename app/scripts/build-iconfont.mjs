@@ -11,34 +11,83 @@
 // mark that set lacks, Simple Icons (simple-icons, CC0-1.0). The WeChat Pay mark is
 // composed here: a rounded tile with the MDI WeChat logo cut out of it, matching the
 // tile shape of the Alipay mark so both pay types look alike side by side.
+//
+// The toolchain is not a dependency of the app (it would weigh on every install):
+// on its first run the script installs the pinned versions below with npm into a
+// cache folder ($PAPERLYN_TOOLS, or $XDG_CACHE_HOME/paperlyn, or ~/.cache/paperlyn)
+// and uses them from there; later runs reuse that folder.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
-import svg2ttf from 'svg2ttf';
-import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
-import svgpath from 'svgpath';
-import wawoff2 from 'wawoff2';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+/** The toolchain, pinned: a change here installs a fresh folder. */
+const TOOLS = {
+  '@mdi/svg': '7.4.47',
+  'simple-icons': '16.37.0',
+  svg2ttf: '6.1.0',
+  svgicons2svgfont: '15.0.1',
+  svgpath: '2.7.0',
+  wawoff2: '2.0.1',
+};
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '..');
 const fontDir = join(appDir, 'src/assets/fonts');
 const assetDir = join(appDir, 'src/assets');
 
-/** Finds an installed package's folder by walking up the node_modules chain. */
-function packageDir(name) {
-  for (let dir = appDir; ; dir = dirname(dir)) {
-    const candidate = join(dir, 'node_modules', name);
-    if (existsSync(join(candidate, 'package.json'))) return candidate;
-    if (dirname(dir) === dir) throw new Error(`package ${name} is not installed`);
+/** The folder holding this exact toolchain, installed into it when it is missing. */
+function toolchain() {
+  const cache =
+    process.env.PAPERLYN_TOOLS ?? join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), 'paperlyn');
+  const tag = createHash('sha256').update(JSON.stringify(TOOLS)).digest('hex').slice(0, 12);
+  const dir = join(cache, `iconfont-tools-${tag}`);
+  const installed = Object.keys(TOOLS).every((name) =>
+    existsSync(join(dir, 'node_modules', name, 'package.json')),
+  );
+  if (!installed) {
+    mkdirSync(dir, { recursive: true });
+    const manifest = { name: 'paperlyn-iconfont-tools', private: true, type: 'module', dependencies: TOOLS };
+    writeFileSync(join(dir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    console.log(`iconfont: installing the toolchain into ${dir}`);
+    // The packages are plain JavaScript and data: no install script needs to run.
+    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts'], {
+      cwd: dir,
+      stdio: 'inherit',
+    });
   }
+  // Imports resolve from the folder they are written in, so a small module there loads the tools.
+  writeFileSync(
+    join(dir, 'tools.mjs'),
+    [
+      "export { default as svg2ttf } from 'svg2ttf';",
+      "export { SVGIcons2SVGFontStream } from 'svgicons2svgfont';",
+      "export { default as svgpath } from 'svgpath';",
+      "export { default as wawoff2 } from 'wawoff2';",
+      '',
+    ].join('\n'),
+  );
+  return dir;
+}
+
+const toolDir = toolchain();
+const { svg2ttf, SVGIcons2SVGFontStream, svgpath, wawoff2 } = await import(
+  pathToFileURL(join(toolDir, 'tools.mjs')).href
+);
+
+/** An icon package's folder in the toolchain. */
+function packageDir(name) {
+  return join(toolDir, 'node_modules', name);
 }
 
 const SETS = {
   mdi: {
     title: 'Material Design Icons (@mdi/svg)',
     pkg: '@mdi/svg',
-    licence: 'Apache License 2.0 (icons); see node_modules/@mdi/svg/LICENSE',
+    licence: 'Apache License 2.0 (icons); see the LICENSE file of the @mdi/svg package',
     file: (name) => join(packageDir('@mdi/svg'), 'svg', `${name}.svg`),
   },
   si: {

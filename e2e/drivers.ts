@@ -8,7 +8,7 @@ import { type RunningServer, still } from './harness';
 // Journeys that drive the app take still() from here as well.
 export { still };
 
-export interface ServerState {
+interface ServerState {
   udid: string;
   credit: number;
   creditGrant: number;

@@ -32,7 +32,7 @@ export function findChromium(): string {
   );
 }
 
-export function freePort(): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer();
     srv.once('error', fail);
@@ -202,7 +202,7 @@ export async function still(page: Page): Promise<void> {
 }
 
 /** Every picture shown on the screen has arrived (or failed), so a screenshot shows it. */
-export async function imagesShown(page: Page): Promise<void> {
+async function imagesShown(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     Array.from(document.images).every((img) => {
       const r = img.getBoundingClientRect();

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const LIMIT_MS = 100;
+const LIMIT_MS = 100;
 
 const SLEEPS = [
   /\bwaitForTimeout\(\s*([^)]+?)\s*\)/g,

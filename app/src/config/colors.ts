@@ -35,12 +35,3 @@ export const Grey = {
   g500: '#9e9e9e',
   g700: '#616161',
 } as const;
-
-/** Turns a 32-bit ARGB number into a CSS colour, for values that arrive as numbers. */
-export function argb(value: number): string {
-  const a = ((value >>> 24) & 0xff) / 255;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return a >= 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}

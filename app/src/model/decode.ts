@@ -83,13 +83,6 @@ export function optString(json: JsonObject, key: string): string | null {
   return v;
 }
 
-export function optBool(json: JsonObject, key: string): boolean | null {
-  const v = json[key];
-  if (v == null) return null;
-  if (typeof v !== 'boolean') throw DecodeError.wrongType([key], 'a boolean', v);
-  return v;
-}
-
 /** A nested record: the object under `key` decoded by `decode`, or null when absent. */
 export function optObject<T>(json: JsonObject, key: string, decode: (obj: JsonObject) => T): T | null {
   const v = json[key];

@@ -36,8 +36,8 @@ export interface PostRequest {
 export type PostFn = (req: PostRequest) => Promise<Answer>;
 
 export const NETWORK_ERROR = '网络错误，请稍后重试';
-export const CONNECT_TIMEOUT_MS = 5000;
-export const RECEIVE_TIMEOUT_MS = 3000;
+const CONNECT_TIMEOUT_MS = 5000;
+const RECEIVE_TIMEOUT_MS = 3000;
 
 const utf8 = new TextEncoder();
 

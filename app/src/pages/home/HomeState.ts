@@ -4,8 +4,8 @@ import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
 
-export const TAB_PAGE_NAMES = ['shelf', 'mall', 'cate', 'mine'] as const;
-export const EXIT_WINDOW_MS = 2000;
+const TAB_PAGE_NAMES = ['shelf', 'mall', 'cate', 'mine'] as const;
+const EXIT_WINDOW_MS = 2000;
 
 /** What the home screen reaches outside itself. */
 export interface HomePorts {

@@ -11,16 +11,16 @@ import { PagedListState } from '../../views/common/PagedListState';
 /** 1 while the first page loads (or after a retry), 0 once an answer is applied, 2 after page 1 failed. */
 export const LoadState = { loaded: 0, loading: 1, failed: 2 } as const;
 
-export const SHELF_PAGE_SIZE = 12;
+const SHELF_PAGE_SIZE = 12;
 /** The start-up check waits this long so the shelf's own first request goes out first. */
-export const CHECK_DELAY_MS = 2000;
+const CHECK_DELAY_MS = 2000;
 
 /**
  * The channel preference for an installation that has none yet: channels named
  * "xxx_N" belong to a campaign whose last digit says the audience, even for
  * female (1), odd for male (0). Anything else is male.
  */
-export function genderFromChannel(channel: string): number {
+function genderFromChannel(channel: string): number {
   if (!channel.includes('_')) return 0;
   const last = channel.charAt(channel.length - 1);
   if (!/^[0-9]$/.test(last)) return 0;
@@ -28,7 +28,7 @@ export function genderFromChannel(channel: string): number {
 }
 
 /** A deep-link book id as the host passes it: decimal digits only. Anything else is no book. */
-export function parseSchemaBookId(text: string): number | null {
+function parseSchemaBookId(text: string): number | null {
   const t = text.trim();
   if (!/^\d+$/.test(t)) return null;
   const id = Number(t);

@@ -8,8 +8,8 @@ import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
 
 /** The scope and state of our authorisation requests; answers with another state are not ours. */
-export const WX_SCOPE = 'snsapi_userinfo';
-export const WX_STATE = 'ks_wxlogin';
+const WX_SCOPE = 'snsapi_userinfo';
+const WX_STATE = 'ks_wxlogin';
 
 export type AccountData = Record<string, unknown>;
 

@@ -14,10 +14,10 @@ import { Fetch } from '../../utils/fetch';
 import { RewardVideo } from '../../utils/reward_video';
 
 /** The buy answer's code when the balance does not cover the chapter. */
-export const CODE_LOW_BALANCE = 400;
+const CODE_LOW_BALANCE = 400;
 
 /** What the pay page reads from the reader it sits in. */
-export interface PayPageReader {
+interface PayPageReader {
   readonly bookId: number;
   readonly chapterId: number;
   readonly bookName: string;
@@ -35,7 +35,7 @@ export interface PayPagePorts {
 }
 
 /** The pay-page fields of a chapter answer, with their defaults. */
-export type PayAnswer = ReturnType<typeof readPayAnswer>;
+type PayAnswer = ReturnType<typeof readPayAnswer>;
 
 /** Reads the pay-page fields of a chapter answer; a wrong type throws (a failed load). */
 export function readPayAnswer(data: JsonObject) {

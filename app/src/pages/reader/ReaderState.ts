@@ -61,14 +61,14 @@ export const COVER_HOLDER = 'cover_holder';
 export const TTAD_HOLDER = 'ttad_holder';
 
 /** Pull past either end of a chapter, in pixels, that turns to the next or previous chapter. */
-export const CHAPTER_TURN_PX = 20;
+const CHAPTER_TURN_PX = 20;
 
 /** Channels that admit the cover page: beginning with "a", or ending in "_8" or "_9". */
 const COVER_CHANNELS = /^a|_[89]$/;
 
 export const LoadStatus = { loading: 0, loaded: 1, failed: 2 } as const;
 
-export const ReaderKeys = {
+const ReaderKeys = {
   ...SettingKeys,
   adUnit: 'cpm_adid',
   adSwitches: 'sys_al',
@@ -109,7 +109,7 @@ const noPorts: ReaderPorts = {
   offerDownload: () => undefined,
 };
 
-export interface ReaderOptions {
+interface ReaderOptions {
   /** The route the reader is shown on; its pop is the reader's leaving. */
   route?: Route<unknown> | null;
   /** Frame clock for the pagers (tests step it by hand). */

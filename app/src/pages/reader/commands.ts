@@ -7,10 +7,10 @@
 import type { KVStore } from '../../platform/kv';
 import { isScript, type Script } from '../../utils/script';
 
-export const FONT_SIZE_MIN = 16;
-export const FONT_SIZE_MAX = 24;
-export const LINE_HEIGHT_MIN = 1.4;
-export const LINE_HEIGHT_MAX = 2.2;
+const FONT_SIZE_MIN = 16;
+const FONT_SIZE_MAX = 24;
+const LINE_HEIGHT_MIN = 1.4;
+const LINE_HEIGHT_MAX = 2.2;
 
 export const SettingKeys = {
   skin: 'reader_skin',
@@ -42,7 +42,7 @@ export interface MenuTarget {
   offerDownload(): void;
 }
 
-export interface ReaderCommand {
+interface ReaderCommand {
   readonly name: string;
   /** The label of the command's control; some read differently at night. */
   label(night: boolean): string;
@@ -72,7 +72,7 @@ function setNight(t: MenuTarget, night: boolean): void {
   t.persist((s) => s.setBool(SettingKeys.night, night));
 }
 
-export const READER_COMMANDS: readonly ReaderCommand[] = [
+const READER_COMMANDS: readonly ReaderCommand[] = [
   {
     name: 'toc',
     label: () => '目录',

@@ -6,8 +6,8 @@ import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
 
-export const HISTORY_KEY = 'search_history';
-export const EMPTY_WORD_TOAST = '请输入搜索词！';
+const HISTORY_KEY = 'search_history';
+const EMPTY_WORD_TOAST = '请输入搜索词！';
 
 /** The search screen: top searches and history until the first search, then results. */
 export class SearchViewState extends ViewState {

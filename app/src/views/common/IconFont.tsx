@@ -35,7 +35,6 @@ export const Glyph = {
 } as const;
 
 export type GlyphName = keyof typeof Glyph;
-export type GlyphChar = (typeof Glyph)[GlyphName];
 
 export interface IconFontProps {
   /** One character of the icon font, normally a value of `Glyph`. */

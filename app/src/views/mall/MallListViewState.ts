@@ -8,7 +8,7 @@ import { genderCode, type MallListType } from './MallListType';
 import { type MallRow, mallRows } from './mallRows';
 
 /** Books of page 1 that the modules take: top book, top four, top eight. */
-export const MODULE_BOOKS = 13;
+const MODULE_BOOKS = 13;
 export const MAX_PAGES = 5;
 export { END_DISTANCE } from '../common/PagedListState';
 

@@ -8,12 +8,12 @@ import type { Book } from '../../model/Book';
 import type { BookBanner } from '../../model/BookBanner';
 import { MallListType } from './MallListType';
 
-export const SECTION_TITLES = ['本周排行', '猜你喜欢', '品质好书'] as const;
+const SECTION_TITLES = ['本周排行', '猜你喜欢', '品质好书'] as const;
 /** Open-list books between two section heads. */
-export const SECTION_LENGTH = 5;
+const SECTION_LENGTH = 5;
 
 /** A section head inside the open list: an optional picture banner over a title. */
-export interface SectionHead {
+interface SectionHead {
   title: string;
   banner: BookBanner | null;
 }

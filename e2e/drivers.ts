@@ -51,12 +51,15 @@ export async function storedUdid(page: Page): Promise<string> {
 
 /** The first short book with paid chapters, as the seed stored it. */
 export function firstPaidBook(server: RunningServer): PaidBook {
+  return seededBook(server, 'free_chapters < chapter_count AND chapter_count < 40');
+}
+
+/** The first book of the seed that meets `where` (an SQL condition on the books table), with its chapters. */
+export function seededBook(server: RunningServer, where: string): PaidBook {
   const db = new Database(join(server.dataDir, 'paperlyn.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const row = db
-      .prepare(
-        'SELECT id, name, free_chapters AS free FROM books WHERE free_chapters < chapter_count AND chapter_count < 40 ORDER BY id LIMIT 1',
-      )
+      .prepare(`SELECT id, name, free_chapters AS free FROM books WHERE ${where} ORDER BY id LIMIT 1`)
       .get() as { id: number; name: string; free: number };
     const chapters = db
       .prepare(

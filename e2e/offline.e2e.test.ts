@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +6,7 @@ import {
   openBook,
   type PaidBook,
   pickChapter,
+  seededBook,
   serverState,
   still,
   storedUdid,
@@ -18,22 +17,7 @@ import { journeyEnv } from './journey';
 
 /** The generated long book: thousands of chapters, the first ten free. */
 function longBook(server: RunningServer): PaidBook {
-  const db = new Database(join(server.dataDir, 'paperlyn.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    const row = db
-      .prepare(
-        'SELECT id, name, free_chapters AS free FROM books WHERE chapter_count >= 3000 ORDER BY id LIMIT 1',
-      )
-      .get() as { id: number; name: string; free: number };
-    const chapters = db
-      .prepare(
-        'SELECT chapter_id AS chapterId, title, price FROM chapters WHERE book_id = ? ORDER BY chapter_id',
-      )
-      .all(row.id) as CatalogChapter[];
-    return { ...row, chapters };
-  } finally {
-    db.close();
-  }
+  return seededBook(server, 'chapter_count >= 3000');
 }
 
 const top = (page: Page) => page.locator('.route-page:not(.route-leave)').last();

@@ -1,4 +1,5 @@
 import { Settings } from '../config/settings';
+import type { RewardVideoArgs } from '../utils/native_utils';
 import { asObject, objectItem, optInt, optList, optObject, optString, textForm } from './decode';
 
 /** A reward-video offer, handed to the host's reward video as it is. */
@@ -20,6 +21,18 @@ export class TTReward {
     r.rewardExtra = optString(o, 'rewardExtra');
     r.rewardAmount = optInt(o, 'rewardAmount');
     return r;
+  }
+
+  /** The host's reward video for this offer (the reward name doubles as the book name it shows). */
+  videoArgs(): RewardVideoArgs {
+    return {
+      codeId: this.posId,
+      userId: this.rewardUserId,
+      bookName: this.rewardName,
+      rewardName: this.rewardName,
+      rewardExtra: this.rewardExtra,
+      rewardAmount: this.rewardAmount,
+    };
   }
 }
 

@@ -67,6 +67,25 @@ export function stepLineHeight(value: number, action: string | undefined): numbe
   return value;
 }
 
+/** A command that steps a number setting: a change re-lays the pages and is stored. */
+function stepCommand(
+  name: 'fontSize' | 'lineHeight',
+  label: string,
+  step: (value: number, action: string | undefined) => number,
+): ReaderCommand {
+  return {
+    name,
+    label: () => label,
+    perform: (t, params) => {
+      const next = step(t[name], params?.action);
+      if (next === t[name]) return;
+      t.setState(() => (t[name] = next));
+      t.relayout();
+      t.persist((s) => s.setDouble(SettingKeys[name], next));
+    },
+  };
+}
+
 function setNight(t: MenuTarget, night: boolean): void {
   t.setState(() => (t.night = night));
   t.persist((s) => s.setBool(SettingKeys.night, night));
@@ -116,28 +135,8 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
       t.persist((s) => s.setString(SettingKeys.script, script));
     },
   },
-  {
-    name: 'fontSize',
-    label: () => '字体大小',
-    perform: (t, params) => {
-      const next = stepFontSize(t.fontSize, params?.action);
-      if (next === t.fontSize) return;
-      t.setState(() => (t.fontSize = next));
-      t.relayout();
-      t.persist((s) => s.setDouble(SettingKeys.fontSize, next));
-    },
-  },
-  {
-    name: 'lineHeight',
-    label: () => '行间距',
-    perform: (t, params) => {
-      const next = stepLineHeight(t.lineHeight, params?.action);
-      if (next === t.lineHeight) return;
-      t.setState(() => (t.lineHeight = next));
-      t.relayout();
-      t.persist((s) => s.setDouble(SettingKeys.lineHeight, next));
-    },
-  },
+  stepCommand('fontSize', '字体大小', stepFontSize),
+  stepCommand('lineHeight', '行间距', stepLineHeight),
 ];
 
 /** The command of that name, if the reader has one. */

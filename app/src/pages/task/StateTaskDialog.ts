@@ -85,15 +85,7 @@ export class StateTaskDialog extends ViewState {
   }
 
   private async playRewardVideo(item: TaskItem): Promise<void> {
-    const r = this.ttReward;
-    const watched = await this.video.play({
-      codeId: r.posId,
-      userId: r.rewardUserId,
-      bookName: r.rewardName,
-      rewardName: r.rewardName,
-      rewardExtra: r.rewardExtra,
-      rewardAmount: r.rewardAmount,
-    });
+    const watched = await this.video.play(this.ttReward.videoArgs());
     if (watched) Modal.toast(item.toastText);
   }
 

@@ -150,14 +150,7 @@ export class TaskState extends ViewState {
 
   private async playRewardVideo(): Promise<void> {
     const v = this.rewardVideo;
-    const watched = await this.video.play({
-      codeId: v.posId,
-      userId: v.rewardUserId,
-      bookName: v.rewardName,
-      rewardName: v.rewardName,
-      rewardExtra: v.rewardExtra,
-      rewardAmount: v.rewardAmount,
-    });
+    const watched = await this.video.play(v.videoArgs());
     if (watched) {
       void this.updateTaskInfo();
       Modal.toast(`获得${v.rewardAmount ?? 0}阅豆`);

@@ -241,19 +241,22 @@ describe('the page of an offset', () => {
   const text = paragraphs.join('\n');
 
   it('holds that offset at every font size, line height and screen', () => {
+    // Misses are collected and compared once: an expect per offset makes the test slow on a loaded machine.
+    const misses: string[] = [];
     for (const { screen, fs, lh } of EVERY_SETTING) {
       const box = paperTextBox(screen);
       const papers = layoutPapers(paragraphs, box.width, box.height, fs, lh);
       for (let offset = 0; offset < text.length; offset++) {
         const k = paperOfOffset(papers, offset);
         const next = papers[k + 1]?.start ?? text.length + 1;
-        expect(papers[k].start <= offset && offset < next, `${offset} at ${fs}/${lh}`).toBe(true);
+        if (!(papers[k].start <= offset && offset < next)) misses.push(`${offset} at ${fs}/${lh}`);
       }
       // Each page's own start opens that page.
       papers.forEach((paper, k) => {
-        expect(paperOfOffset(papers, paper.start)).toBe(k);
+        if (paperOfOffset(papers, paper.start) !== k) misses.push(`page ${k} start at ${fs}/${lh}`);
       });
     }
+    expect(misses).toEqual([]);
   });
 
   it('opens the first page for an empty chapter or an offset before it', () => {

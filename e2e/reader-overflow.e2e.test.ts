@@ -67,7 +67,76 @@ describe('reader page text', () => {
     }
     // Five chapters × 45 layouts × three phones: minutes on a shared machine.
   }, 300_000);
+
+  it('hangs a closing mark in the right margin, inside the page, when push-in would empty the line', async () => {
+    const found: string[] = [];
+    for (const size of VIEWPORTS) {
+      const context = await phoneContext(journey.browser, size);
+      const page = await context.newPage();
+      await page.goto(`${journey.server.url}/?channel=read&bookId=1`);
+      await page.waitForSelector('.reader[data-load-state="1"] .reader-text');
+      found.push(...(await checkHanging(page, FONT_SIZES)).map((f) => `${size.width}×${size.height} ${f}`));
+      await context.close();
+    }
+    expect(found).toEqual([]);
+  });
 });
+
+/**
+ * Replaces the open chapter with lines whose every break point lies inside a run
+ * of marks ("一" and a line's worth of "！", then "二"), so the layout must hang the
+ * last "！", and measures where it is drawn.
+ */
+function checkHanging(page: Page, fontSizes: number[]): Promise<string[]> {
+  return page.evaluate(async (fontSizes) => {
+    type Reader = {
+      fontSize: number;
+      article: { content: unknown[] };
+      pages: string[];
+      controller: { jumpToPage(p: number): void } | null;
+      setState(fn: () => void): void;
+      updatePapers(): void;
+    };
+    const state = (window as unknown as { paperlynReader: Reader }).paperlynReader;
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const found: string[] = [];
+    for (const fontSize of fontSizes) {
+      const chars = Math.floor((Math.min(window.innerWidth, 480) - 40) / fontSize);
+      state.article.content = ['前言', `一${'！'.repeat(chars)}二`, `三${'！'.repeat(chars - 1)}。`];
+      state.setState(() => (state.fontSize = fontSize));
+      state.updatePapers();
+      state.controller?.jumpToPage(0);
+      await frame();
+      await frame();
+      const holder = document.querySelector<HTMLElement>('.reader [data-page-index="0"]');
+      const text = holder?.querySelector<HTMLElement>('.reader-text');
+      const paper = holder?.querySelector<HTMLElement>('.reader-paper')?.getBoundingClientRect();
+      const hangs = Array.from(holder?.querySelectorAll<HTMLElement>('.reader-hang > span') ?? []);
+      if (!text || !paper) {
+        found.push(`font ${fontSize}: no page drawn`);
+        continue;
+      }
+      const column = text.getBoundingClientRect();
+      if (hangs.length !== 2) found.push(`font ${fontSize}: ${hangs.length} hanging marks, not 2`);
+      for (const hang of hangs) {
+        const r = hang.getBoundingClientRect();
+        if (hang.textContent !== '！' && hang.textContent !== '。')
+          found.push(`font ${fontSize}: "${hang.textContent}" hangs`);
+        // A justified line's mark starts at the box's edge; a paragraph's last line ends where it ends.
+        const justified = hang.closest('.reader-line')?.classList.contains('reader-line-justified');
+        if (justified && Math.abs(r.left - column.right) > 1)
+          found.push(`font ${fontSize}: the mark starts ${column.right - r.left} px inside the box`);
+        if (r.right > column.right + fontSize / 2 + 0.5)
+          found.push(`font ${fontSize}: the mark is ${r.width} px wide`);
+        if (r.right > paper.right - 0.5) found.push(`font ${fontSize}: the mark leaves the page`);
+        // The middle's clip must not cut it.
+        const middle = hang.closest('.reader-middle')?.getBoundingClientRect();
+        if (!middle || r.right > middle.right + 0.5) found.push(`font ${fontSize}: the mark is clipped`);
+      }
+    }
+    return found;
+  }, fontSizes);
+}
 
 /** Lays the open chapter out at each combination and measures every page the pager builds. */
 function checkEveryLayout(

@@ -6,6 +6,9 @@
  * The chapter load mixes free chapters of many books; the mall load both channels' first pages.
  *
  *   node --import tsx server/bench/load.ts [--connections 64] [--procs 4] [--seconds 4] [--rounds 3]
+ *     [--only /v1/book/chapter] [--profile <dir>]
+ *
+ * `--profile` runs the server under `node --cpu-prof` and leaves its profile in that folder when it stops.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -25,6 +28,12 @@ const CONNECTIONS = opt('connections', 64);
 const PROCS = opt('procs', 4);
 const SECONDS = opt('seconds', 4);
 const ROUNDS = opt('rounds', 3);
+const text = (name: string) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+const ONLY = text('only');
+const PROFILE = text('profile');
 /** Goals: at least this share of the floor's rate, and a p99 under this many milliseconds. */
 const GOAL_RATIO = 0.5;
 const GOAL_P99 = 20;
@@ -49,8 +58,13 @@ function signed(params: Record<string, string | number>): string {
 const common = (did: string) => ({ did, app: 2, ts: Date.now(), c: '1', ch: 'bench', os: 'web', v: '1.0.0' });
 
 /** Starts a process that prints "listening on <url>" once it serves. */
-function startProcess(script: string, argv: string[], env: Record<string, string> = {}): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...argv], {
+function startProcess(
+  script: string,
+  argv: string[],
+  env: Record<string, string> = {},
+  flags: string[] = [],
+): Promise<string> {
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', script, ...argv], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -117,14 +131,19 @@ function load(url: string, path: string, bodies: string[]): Promise<Load> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
-  const real = await startProcess('src/main.ts', [], {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: join(work, 'data'),
-    STATIC_DIR: join(work, 'none'),
-    NODE_ENV: 'production',
-    LOG: '',
-  });
+  const real = await startProcess(
+    'src/main.ts',
+    [],
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, 'data'),
+      STATIC_DIR: join(work, 'none'),
+      NODE_ENV: 'production',
+      LOG: '',
+    },
+    PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : [],
+  );
 
   // The mixes, found through the server's own answers: free chapters of many books, and mall pages.
   const books: { bookId: number }[] = [];
@@ -192,6 +211,7 @@ try {
 
   let missed = false;
   for (const e of endpoints) {
+    if (ONLY && e.path !== ONLY) continue;
     const ratios: number[] = [];
     const p99s: number[] = [];
     const floorP99s: number[] = [];

@@ -213,13 +213,16 @@ export function statements(db: DB): (sql: string) => Database.Statement {
 /**
  * Commits the small writes of concurrent requests together. Each write is queued; the queue commits
  * in one transaction once the requests of the current turn of the event loop have been handled, or at
- * once when something must read what it wrote (`flush`). Each write runs in its own savepoint, so one
+ * once when something must read what it wrote (`flush`). The writes first run one after another; when
+ * one fails, the transaction is rolled back and they run again each in its own savepoint, so the one
  * that fails is undone alone. A request awaits its write before it is answered, so an answer is never
- * sent for a write that is not committed.
+ * sent for a write that is not committed. A write may run twice: what it notes outside the database
+ * must be forgotten in `onUndo`.
  */
 export class WriteBatch {
   private queue: { write: () => void; done: (e?: unknown) => void }[] = [];
   private scheduled = false;
+  private readonly undoHooks: (() => void)[] = [];
   private readonly begin;
   private readonly commit;
   private readonly rollback;
@@ -234,6 +237,11 @@ export class WriteBatch {
     this.savepoint = db.prepare('SAVEPOINT one_write');
     this.release = db.prepare('RELEASE one_write');
     this.undo = db.prepare('ROLLBACK TO one_write');
+  }
+
+  /** Called whenever writes that already ran are undone (the writer's notes of them are then stale). */
+  onUndo(hook: () => void): void {
+    this.undoHooks.push(hook);
   }
 
   run(write: () => void): Promise<void> {
@@ -251,35 +259,61 @@ export class WriteBatch {
     if (this.queue.length === 0 || !this.db.open) return;
     const batch = this.queue;
     this.queue = [];
-    const outcomes: unknown[] = [];
     const outer = !this.db.inTransaction;
+    let outcomes: unknown[] | undefined;
     try {
-      if (outer) this.begin.run();
-      if (outer && batch.length === 1) {
-        // Alone in its own transaction, a write that fails is undone by the rollback below.
-        batch[0].write();
-        outcomes.push(undefined);
-      } else
-        for (const item of batch) {
-          this.savepoint.run();
-          try {
-            item.write();
-            this.release.run();
-            outcomes.push(undefined);
-          } catch (e) {
-            this.undo.run();
-            this.release.run();
-            outcomes.push(e ?? new Error('write failed'));
-          }
+      if (outer) {
+        this.begin.run();
+        // Usually every write succeeds: then they need no savepoints.
+        if (this.runAll(batch)) outcomes = batch.map(() => undefined);
+        else {
+          this.rollback.run();
+          this.undone();
+          this.begin.run();
         }
+      }
+      outcomes ??= this.runEach(batch);
       if (outer) this.commit.run();
     } catch (e) {
       if (outer && this.db.inTransaction) this.rollback.run();
+      this.undone();
       for (const item of batch) item.done(e ?? new Error('commit failed'));
       return;
     }
     batch.forEach((item, i) => {
       item.done(outcomes[i]);
     });
+  }
+
+  /** Runs every write; false as soon as one fails. */
+  private runAll(batch: { write: () => void }[]): boolean {
+    try {
+      for (const item of batch) item.write();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Runs each write in a savepoint of its own; the outcome of each. */
+  private runEach(batch: { write: () => void }[]): unknown[] {
+    const outcomes: unknown[] = [];
+    for (const item of batch) {
+      this.savepoint.run();
+      try {
+        item.write();
+        this.release.run();
+        outcomes.push(undefined);
+      } catch (e) {
+        this.undo.run();
+        this.release.run();
+        outcomes.push(e ?? new Error('write failed'));
+      }
+    }
+    return outcomes;
+  }
+
+  private undone(): void {
+    for (const hook of this.undoHooks) hook();
   }
 }

@@ -59,6 +59,45 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const IMAGE_CACHE = IMMUTABLE;
 
+/**
+ * One request's context. The account's row is read when a handler first needs it (many need only the
+ * id, or nothing). A class rather than an object literal, so a request builds no closures or accessors.
+ */
+class RequestCtx implements Ctx {
+  userId: number | null;
+  private row: User | null | undefined;
+  readonly loggedIn: boolean;
+
+  constructor(
+    private readonly users: Users,
+    readonly params: Params,
+    who: { userId: number | null; user?: User; loggedIn: boolean },
+    private readonly did: string,
+    readonly base: string,
+    private readonly ip: string,
+  ) {
+    this.userId = who.userId;
+    this.row = who.user;
+    this.loggedIn = who.loggedIn;
+  }
+
+  get user(): User | null {
+    if (this.row === undefined)
+      this.row = this.userId === null ? null : (this.users.get(this.userId) ?? null);
+    return this.row;
+  }
+
+  set user(u: User | null) {
+    this.row = u;
+    this.userId = u ? u.id : null;
+  }
+
+  guest(): User | null {
+    if (this.userId === null && this.did) this.user = this.users.createGuest(this.did, this.ip);
+    return this.user;
+  }
+}
+
 /** Scheme and host of the request, so image addresses work whatever port the app was served on. */
 function baseOf(req: FastifyRequest): string {
   const host = req.headers.host ?? '';
@@ -151,31 +190,12 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       if (!verifySignature(raw, opts.signKey)) fail(Code.badSignature, '签名错误，请求被拒绝');
       const did = raw.did ?? '';
       const who = users.identify(did, tokenFromCookie(req.headers.cookie));
-      // The account's row is read when a handler first needs it (many need only the id, or nothing).
-      let userId = who.userId;
-      let row: User | null | undefined = who.user;
-      const ctx: Ctx = {
-        params: new Params(raw),
-        get user() {
-          if (row === undefined) row = userId === null ? null : (users.get(userId) ?? null);
-          return row;
-        },
-        set user(u) {
-          row = u;
-          userId = u ? u.id : null;
-        },
-        loggedIn: who.loggedIn,
-        base: baseOf(req),
-        guest: () => {
-          if (userId === null && did) ctx.user = users.createGuest(did, req.ip);
-          return ctx.user;
-        },
-      };
-      udid = userId === null ? undefined : String(userId);
+      const ctx = new RequestCtx(users, new Params(raw), who, did, baseOf(req), req.ip);
+      udid = ctx.userId === null ? undefined : String(ctx.userId);
       const result = handler(ctx);
       const data = result instanceof Promise ? await result : result;
-      if (userId === null && did) ctx.guest();
-      udid = userId === null ? udid : String(userId);
+      if (ctx.userId === null && did) ctx.guest();
+      udid = ctx.userId === null ? udid : String(ctx.userId);
       return data instanceof JsonBytes
         ? envelopeBytes(Code.ok, '成功', data, udid)
         : envelope(Code.ok, '成功', data, udid);

@@ -22,6 +22,8 @@ export class Shelf {
     this.topStmt = db.prepare(
       'SELECT book_id AS bookId, chapter_id AS chapterId FROM shelf WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
     );
+    // Writes undone are no longer on top.
+    batch.onUndo(() => this.tops.clear());
     this.lastAt = (db.prepare('SELECT MAX(updated_at) FROM shelf').pluck().get() as number | null) ?? 0;
     this.moveStmt = db.prepare(
       `INSERT INTO shelf (user_id, book_id, chapter_id, updated_at) VALUES (?, ?, ?, ?)
@@ -46,19 +48,13 @@ export class Shelf {
    * that chapter nothing would change in any answer, so nothing is written.
    */
   move(userId: number, bookId: number, chapterId: number): Promise<void> {
-    return this.batch
-      .run(() => {
-        const top = this.tops.get(userId) ?? (this.topStmt.get(userId) as ShelfRow | undefined);
-        if (top && top.bookId === bookId && top.chapterId === chapterId) return;
-        this.moveStmt.run(userId, bookId, chapterId, this.stamp());
-        if (this.tops.size >= 100_000) this.tops.clear();
-        this.tops.set(userId, { bookId, chapterId });
-      })
-      .catch((e) => {
-        // The batch was not committed: what was noted of it is not true.
-        this.tops.clear();
-        throw e;
-      });
+    return this.batch.run(() => {
+      const top = this.tops.get(userId) ?? (this.topStmt.get(userId) as ShelfRow | undefined);
+      if (top && top.bookId === bookId && top.chapterId === chapterId) return;
+      this.moveStmt.run(userId, bookId, chapterId, this.stamp());
+      if (this.tops.size >= 100_000) this.tops.clear();
+      this.tops.set(userId, { bookId, chapterId });
+    });
   }
 
   /**

@@ -20,7 +20,18 @@ const md5Hex: (text: string) => string =
 export function verifySignature(params: Record<string, string>, key: string): boolean {
   const given = params.s;
   if (typeof given !== 'string' || !/^[0-9a-f]{32}$/.test(given)) return false;
-  return timingSafeEqual(Buffer.from(given, 'latin1'), Buffer.from(signatureOf(params, key), 'latin1'));
+  return sameText(given, signatureOf(params, key));
+}
+
+/**
+ * Whether two texts of the same length are equal, looking at every character whatever the first
+ * difference (like `timingSafeEqual`, without making two buffers for each request).
+ */
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
 }
 
 /** Short keyed tag for texts the server hands out and later takes back (pay parameters, reward tags). */

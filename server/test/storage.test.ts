@@ -82,6 +82,34 @@ describe('batched writes', () => {
     db.close();
   });
 
+  it('lets a writer forget what it noted of writes that were undone and run again', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE t (v INTEGER PRIMARY KEY)');
+    const batch = new WriteBatch(db);
+    const ins = db.prepare('INSERT INTO t (v) VALUES (?)');
+    // What the writer believes is in the table, as a cache would.
+    const noted = new Set<number>();
+    batch.onUndo(() => noted.clear());
+    const put = (v: number) =>
+      batch.run(() => {
+        if (noted.has(v)) return;
+        ins.run(v);
+        noted.add(v);
+      });
+    const outcomes = await Promise.allSettled([
+      put(1),
+      put(2),
+      batch.run(() => {
+        throw new Error('refused');
+      }),
+      put(3),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 2, 3]);
+    expect([...noted].sort()).toEqual([1, 2, 3]);
+    db.close();
+  });
+
   it('keeps the shelf exact under many concurrent reads, and a read sees the moves before it', async () => {
     const srv = await startServer();
     try {

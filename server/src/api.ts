@@ -4,7 +4,7 @@ import { type BookRow, bookSizeText, type CatalogEntry, type Content, rateText }
 import type { DB } from './db';
 import type { Devices } from './devices';
 import { type Feedback, feedbackMessage } from './feedback';
-import { Code, fail, JsonBytes, type Params } from './protocol';
+import { Code, fail, JsonBytes, JsonShape, type Params } from './protocol';
 import type { Shelf, ShelfRow } from './shelf';
 import type { Tasks } from './tasks';
 import type { User, Users } from './users';
@@ -136,28 +136,81 @@ export function makeApi(s: Services): Record<string, Handler> {
     };
   }
 
-  /** The reader's own part of a chapter answer: balance, offers and the reward video. */
-  function chapterTail(ctx: Ctx, user: User, book: BookRow, ch: CatalogEntry, license: number) {
+  /** The values of a reader's own part of a chapter answer that differ from one reader to the next. */
+  type TailValues = {
+    balance: number | string;
+    userId: number | string;
+    taskExtra: string;
+    chapterExtra: string;
+    chargeText: string;
+  };
+
+  function tailValues(user: User, book: BookRow, ch: CatalogEntry, license: number): TailValues {
     return {
       balance: user.credit + user.credit_grant,
-      ...tasks.readerTask(user, ctx.loggedIn, settings.REWARD_UNIT_TASK),
-      isShowReward: license === 1 ? 1 : 0,
-      posId: settings.REWARD_UNIT_CHAPTER,
-      rewardDesc: '观看视频，免费阅读本章',
-      rewardName: '章节',
-      rewardAmount: 1,
-      rewardExtra: tasks.rewardExtra({
+      userId: user.id,
+      taskExtra: tasks.rewardExtra({ kind: 'task', userId: user.id }),
+      chapterExtra: tasks.rewardExtra({
         kind: 'chapter',
         userId: user.id,
         bookId: book.id,
         chapterId: ch.chapterId,
       }),
-      rewardUserId: user.id,
+      chargeText: license === 1 ? `购买本章（${ch.price}阅豆）` : '购买本章',
+    };
+  }
+
+  /** The reader's own part of a chapter answer: balance, offers and the reward video. */
+  function chapterTail(
+    ctx: Ctx,
+    user: User,
+    book: BookRow,
+    ch: CatalogEntry,
+    license: number,
+    v: TailValues = tailValues(user, book, ch, license),
+  ) {
+    return {
+      balance: v.balance,
+      ...tasks.readerTask(user, ctx.loggedIn, settings.REWARD_UNIT_TASK, {
+        userId: v.userId,
+        extra: v.taskExtra,
+      }),
+      isShowReward: license === 1 ? 1 : 0,
+      posId: settings.REWARD_UNIT_CHAPTER,
+      rewardDesc: '观看视频，免费阅读本章',
+      rewardName: '章节',
+      rewardAmount: 1,
+      rewardExtra: v.chapterExtra,
+      rewardUserId: v.userId,
       needPromotion: license === 1 ? 1 : 0,
       promotionType: user.first_charge_done ? 2 : 1,
       promotionTips: user.first_charge_done ? '做任务领阅豆，免费读本章 >' : '首充特惠：1元得600阅豆 >',
-      chargeButtonText: license === 1 ? `购买本章（${ch.price}阅豆）` : '购买本章',
+      chargeButtonText: v.chargeText,
     };
+  }
+
+  /**
+   * The reader's own part of a chapter answer as JSON text: the same as `chapterTail`'s, written from
+   * a shape kept for each kind of reader, with only the reader's own values stringified.
+   */
+  const tailShapes = new Map<string, JsonShape>();
+  const TAIL_SLOTS: TailValues = {
+    balance: JsonShape.slot(0),
+    userId: JsonShape.slot(1),
+    taskExtra: JsonShape.slot(2),
+    chapterExtra: JsonShape.slot(3),
+    chargeText: JsonShape.slot(4),
+  };
+  function chapterTailJson(ctx: Ctx, user: User, book: BookRow, ch: CatalogEntry, license: number): string {
+    // Everything the tail's shape depends on besides the values.
+    const kind = `${ctx.loggedIn ? 1 : 0}${user.first_charge_done ? 1 : 0}${tasks.videosLeft(user) > 0 ? 1 : 0}${license}`;
+    let shape = tailShapes.get(kind);
+    if (!shape) {
+      shape = new JsonShape(chapterTail(ctx, user, book, ch, license, TAIL_SLOTS));
+      tailShapes.set(kind, shape);
+    }
+    const v = tailValues(user, book, ch, license);
+    return shape.fill([v.balance, v.userId, v.taskExtra, v.chapterExtra, v.chargeText]);
   }
 
   function creditInfo(user: User) {
@@ -297,16 +350,16 @@ export function makeApi(s: Services): Record<string, Handler> {
         }
       }
       const moved = forDownload ? Promise.resolve() : shelf.move(user.id, book.id, ch.chapterId);
-      const tail = chapterTail(ctx, user, book, ch, license);
       if (license === 0) {
         // A free chapter's own part never changes: it is written once and kept.
         const head = freeChapters.get(`${ctx.base}\n${book.id}\n${ch.chapterId}`, () =>
           JsonBytes.head(chapterHead(ctx, book, ch, 0)),
         );
+        const tail = chapterTailJson(ctx, user, book, ch, license);
         await moved;
         return JsonBytes.join(head, tail);
       }
-      const data = { ...chapterHead(ctx, book, ch, license), ...tail };
+      const data = { ...chapterHead(ctx, book, ch, license), ...chapterTail(ctx, user, book, ch, license) };
       await moved;
       return data;
     },

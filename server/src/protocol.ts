@@ -41,9 +41,12 @@ export function envelope(code: number, desc: string, data: unknown, udid?: strin
 export class JsonBytes {
   constructor(readonly parts: Buffer[]) {}
 
-  /** An object written as JSON whose first keys are `head`'s (kept as bytes) and then `tail`'s. */
-  static join(head: Buffer, tail: Record<string, unknown>): JsonBytes {
-    const rest = JSON.stringify(tail);
+  /**
+   * An object written as JSON whose first keys are `head`'s (kept as bytes) and then `tail`'s (an
+   * object, or the JSON text of one).
+   */
+  static join(head: Buffer, tail: Record<string, unknown> | string): JsonBytes {
+    const rest = typeof tail === 'string' ? tail : JSON.stringify(tail);
     if (rest === '{}') return new JsonBytes([head, Buffer.from('}')]);
     return new JsonBytes([head, Buffer.from(`,${rest.slice(1)}`)]);
   }
@@ -51,6 +54,35 @@ export class JsonBytes {
   /** `JSON.stringify(obj)` as bytes, without its closing brace, for `join`. */
   static head(obj: Record<string, unknown>): Buffer {
     return Buffer.from(JSON.stringify(obj).slice(0, -1));
+  }
+}
+
+/**
+ * The JSON text of objects of one shape, of which only a few values change from one use to the next.
+ * The shape is an object with `JsonShape.slot(i)` where value i goes; `fill` writes exactly what
+ * `JSON.stringify` writes for that object with the values in place, stringifying only those values.
+ */
+export class JsonShape {
+  static slot(i: number): string {
+    return `\u0000${i}\u0000`;
+  }
+
+  private readonly pieces: string[] = [];
+  private readonly order: number[] = [];
+
+  constructor(shape: unknown) {
+    const parts = JSON.stringify(shape).split(/"\\u0000(\d+)\\u0000"/);
+    parts.forEach((part, i) => {
+      if (i % 2) this.order.push(Number(part));
+      else this.pieces.push(part);
+    });
+  }
+
+  fill(values: readonly unknown[]): string {
+    let out = this.pieces[0];
+    for (let i = 0; i < this.order.length; i++)
+      out += JSON.stringify(values[this.order[i]]) + this.pieces[i + 1];
+    return out;
   }
 }
 

@@ -118,12 +118,16 @@ export class Tasks {
     })();
   }
 
-  rewardVideo(user: User, posId: string) {
+  /**
+   * The task video's offer. `who` gives the user id and reward tag to write in it (by default the
+   * user's own), so that an answer's shape can be written once with places for them.
+   */
+  rewardVideo(user: User, posId: string, who?: RewardWho) {
     return {
       posId,
-      rewardUserId: user.id,
+      rewardUserId: who ? who.userId : user.id,
       rewardName: '阅豆',
-      rewardExtra: this.rewardExtra({ kind: 'task', userId: user.id }),
+      rewardExtra: who ? who.extra : this.rewardExtra({ kind: 'task', userId: user.id }),
       rewardAmount: VIDEO_REWARD,
     };
   }
@@ -157,7 +161,7 @@ export class Tasks {
   }
 
   /** The new-user offer that rides along with chapter answers while a newcomer task is still open. */
-  readerTask(user: User, loggedIn: boolean, posId: string) {
+  readerTask(user: User, loggedIn: boolean, posId: string, who?: RewardWho) {
     const open = !loggedIn || !user.first_charge_done;
     if (!open) return { needPopUp: 0, popUpText: '', popUpTaskList: [] };
     return {
@@ -190,7 +194,10 @@ export class Tasks {
         },
         { key: 'taskCenter', desc: '更多福利任务', buttonName: '去看看', toastText: '', type: 4, status: 1 },
       ],
-      rewardVideo: this.rewardVideo(user, posId),
+      rewardVideo: this.rewardVideo(user, posId, who),
     };
   }
 }
+
+/** The user id and task reward tag written in a task video's offer. */
+export type RewardWho = { userId: number | string; extra: string };

@@ -2,7 +2,16 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Content } from '../src/content';
 import { migrate } from '../src/db';
-import { Client, commonParams, findBooks, formBody, sign, startServer, type TestServer } from './helpers';
+import {
+  Client,
+  commonParams,
+  findBooks,
+  formBody,
+  sign,
+  startServer,
+  type TestServer,
+  topUp,
+} from './helpers';
 
 let srv: TestServer;
 let c: Client;
@@ -237,6 +246,38 @@ describe('reading', () => {
       return a;
     };
     expect(mine(kept)).toEqual(mine(first));
+  });
+
+  it("writes each reader's own values into a free chapter, and follows the reader's changes", async () => {
+    const r = new Client(srv.app, 'changing-reader');
+    const other = new Client(srv.app, 'other-reader');
+    const bookId = (await findBooks(r)).long.bookId;
+    const read = async (who: Client, chapterId: number) => {
+      const a = await who.post('/v1/book/chapter', { bookId, chapterId });
+      expect(a.code).toBe(0);
+      const id = Number(a.udid);
+      expect(a.data).toMatchObject({
+        rewardUserId: id,
+        rewardExtra: expect.stringMatching(new RegExp(`^chapter:${id}:${bookId}:${chapterId}:[0-9a-f]{16}$`)),
+        rewardVideo: {
+          rewardUserId: id,
+          rewardExtra: expect.stringMatching(new RegExp(`^task:${id}:rewardVideo:[0-9a-f]{16}$`)),
+        },
+        chargeButtonText: '购买本章',
+      });
+      return a.data;
+    };
+    const before = await read(r, 1);
+    await read(other, 2);
+    expect(before).toMatchObject({ promotionType: 1, needPopUp: 1 });
+    expect(before.popUpTaskList[1]).toMatchObject({ key: 'firstCharge', status: 1 });
+    await topUp(srv.app, r, 1, true);
+    const after = await read(r, 2);
+    expect(after.balance).toBeGreaterThan(before.balance);
+    expect(after).toMatchObject({ promotionType: 2, promotionTips: '做任务领阅豆，免费读本章 >' });
+    expect(after.popUpTaskList[1]).toMatchObject({ key: 'firstCharge', status: 2 });
+    // The other reader's answer is still a newcomer's.
+    expect(await read(other, 3)).toMatchObject({ promotionType: 1, balance: 0 });
   });
 
   it('serves a paid chapter to a non-buyer as an excerpt with the pay-page keys', async () => {

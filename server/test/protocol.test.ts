@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { JsonShape } from '../src/protocol';
 import { Client, commonParams, formBody, sign, startServer, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -105,6 +106,20 @@ describe('guest accounts', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('JSON written from a shape', () => {
+  const slot = JsonShape.slot;
+  it.each([
+    ['values of every kind', { a: slot(0), b: [slot(1), 2], c: { d: slot(2) } }, [7, 'x"y\\中\n', null]],
+    ['a value used twice, slots out of order', { a: slot(1), b: '固定', c: slot(0), d: slot(1) }, ['z', 3.5]],
+    ['text beside a slot that looks like one', { a: '\u00000\u0000x', b: slot(0) }, ['中']],
+    ['no slot at all', { a: 1, b: ['二'] }, []],
+  ])('%s: the same text as JSON.stringify', (_name, shape, values) => {
+    const bySlot = new Map<unknown, unknown>(values.map((v, i) => [slot(i), v]));
+    const filled = JSON.parse(JSON.stringify(shape), (_k, v) => (bySlot.has(v) ? bySlot.get(v) : v));
+    expect(new JsonShape(shape).fill(values)).toBe(JSON.stringify(filled));
   });
 });
 

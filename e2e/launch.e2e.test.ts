@@ -105,11 +105,28 @@ describe('launch', () => {
       const path = new URL(req.url()).pathname;
       if (path === '/v1/book/chapter' || path === '/v1/book/mall') order.push(path);
     });
+    // The shelf's answer is held until the chapter has been asked for: a linked book
+    // opens without waiting for it.
+    let chapterAsked: () => void = () => undefined;
+    const asked = new Promise<void>((resolve) => {
+      chapterAsked = resolve;
+    });
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/v1/book/chapter') chapterAsked();
+    });
+    await page.route('**/v1/book/shelf', async (route) => {
+      await asked;
+      await route.continue();
+    });
+    const shelfAnswered = page.waitForResponse('**/v1/book/shelf');
     // Channel "read" opens the book on text, without a cover page.
     await page.goto(`${journey.server.url}/?channel=read&bookId=12`);
     await page.locator('.reader[data-load-state="1"] .reader-text').first().waitFor();
     await expect.poll(() => order.length).toBeGreaterThanOrEqual(2);
     expect(order[0]).toBe('/v1/book/chapter');
+    // The shelf's first answer, once it comes, leaves the one reader where it is.
+    await shelfAnswered;
+    await expect.poll(() => page.locator('.reader').count()).toBe(1);
     // The tabs behind the reader load no picture before its first page is drawn.
     const early = await page.evaluate(() => {
       const drawn = (window as unknown as { firstText: number }).firstText;

@@ -166,6 +166,29 @@ describe('ShelfState launch rule', () => {
     expect(tabs).toEqual(toStore ? [1] : []);
   });
 
+  it('opens a linked book before the shelf is asked, and the first answer opens nothing more', async () => {
+    const order: string[] = [];
+    let answer: (a: Answer) => void = () => undefined;
+    vi.mocked(Fetch.post).mockImplementation(() => {
+      order.push('shelf request');
+      return new Promise<Answer>((resolve) => {
+        answer = resolve;
+      });
+    });
+    pushReader.mockImplementation(async (bookId) => {
+      order.push(`reader ${bookId}`);
+    });
+    await launch({ bookId: '77' });
+    expect(order).toEqual(['reader 77', 'shelf request']);
+    expect(events.filter((e) => e.name === 'autoRead')).toHaveLength(1);
+    answer(page([], { lastReadBook: book(5), autoRead: 1 }));
+    await flushAnswers();
+    expect(pushReader.mock.calls).toEqual([[77, {}]]);
+    expect(events.filter((e) => e.name === 'autoRead')).toHaveLength(1);
+    expect(tabs).toEqual([]);
+    expect(shelf?.firstLoad).toBe(false);
+  });
+
   it('opens a linked book even when the first load fails, and only once', async () => {
     const s = await launch({ bookId: '77' }); // no answer: started without a network
     expect(s.loadState).toBe(LoadState.failed);

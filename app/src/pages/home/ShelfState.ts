@@ -65,6 +65,8 @@ export class ShelfState extends PagedListState<ShelfPage> {
   schemaBookId = '';
   prefs: KVStore | null = null;
   private serverAutoRead = false;
+  /** The linked book has been opened (once per shelf, whenever the rule runs). */
+  private linkedBookOpened = false;
 
   private checkTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whether the last scroll position seen was the end; paging fires on arriving there. */
@@ -131,6 +133,9 @@ export class ShelfState extends PagedListState<ShelfPage> {
     }
     Launch.genderSettled(parseSchemaBookId(this.schemaBookId) != null);
     if (!this.mounted) return;
+    // A linked book wins whatever the shelf answers, so it opens now rather than
+    // after the first answer; the rule finds it open and opens nothing more.
+    this.openLinkedBook();
     void this.fetchData();
     evtBus.on(Evt.updateShelf, this.onUpdateShelf);
     evtBus.on(Evt.updateGender, this.onUpdateGender);
@@ -177,19 +182,29 @@ export class ShelfState extends PagedListState<ShelfPage> {
   }
 
   protected override pageFailed(): void {
+    // A link from outside the app names its book itself, so it is open without the
+    // shelf's answer (the app started without a network); the launch rule is then
+    // spent, and the launch ends when its reader shows a page.
+    if (this.firstLoad && this.openLinkedBook()) {
+      this.firstLoad = false;
+      Launch.ruleRan();
+      return;
+    }
     // The launch waits for a retry; the other tabs need not.
     Launch.finished();
-    // A link from outside the app names its book itself, so it opens without the
-    // shelf's answer (the app started without a network); the launch rule is then spent.
-    if (this.firstLoad && this.openLinkedBook()) this.firstLoad = false;
   }
 
-  /** Opens the book a link from outside the app named; false when there is none. */
+  /**
+   * Opens the book a link from outside the app named, once; false when there is none.
+   * Once it is open, later calls answer true and open nothing.
+   */
   private openLinkedBook(): boolean {
     if (this.schemaBookId === '') return false;
     const id = parseSchemaBookId(this.schemaBookId);
     // A malformed link opens no book; the launch goes on as an ordinary one.
     if (id == null) return false;
+    if (this.linkedBookOpened) return true;
+    this.linkedBookOpened = true;
     this.openReader(id);
     NativeUtils.umEvent('autoRead', { bname: 'fromSchema', bid: String(id) });
     return true;

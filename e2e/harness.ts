@@ -137,6 +137,7 @@ export async function launchBrowser(): Promise<Browser> {
 export async function phoneContext(
   browser: Browser,
   size = { width: 360, height: 640 },
+  more: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: size,
@@ -145,6 +146,7 @@ export async function phoneContext(
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...more,
   });
 }
 

@@ -138,4 +138,38 @@ describe('launch', () => {
     expect(early).toEqual([]);
     await context.close();
   });
+
+  it('fetches a screen opened later on its first opening, showing loading, then failure with a retry', async () => {
+    // No service worker, so that every fetch of the app's code reaches the page's routes.
+    const context = await phoneContext(journey.browser, undefined, { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(journey.server.url);
+    const searchButton = page.locator('.mall-bar').getByRole('button', { name: '搜索' });
+    await searchButton.waitFor();
+    // From here on the app's code is held, then refused: only the search screen's is asked for.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const code: string[] = [];
+    await page.route('**/assets/*.js', async (route) => {
+      code.push(route.request().url());
+      await held;
+      await route.abort();
+    });
+    await searchButton.click();
+    const search = page.locator('.route:not([inert])').last();
+    await search.getByTestId('page-state-loading').waitFor();
+    release();
+    await search.getByText('加载失败，请检查网络后重试！').waitFor();
+    await snap(page, 'screen-code-failed');
+    expect(code.length).toBeGreaterThan(0);
+    await page.unroute('**/assets/*.js');
+    await search.getByRole('button', { name: '重试' }).click();
+    const field = search.getByPlaceholder('请输入书名或作者');
+    await field.waitFor();
+    // The screen that came late takes the focus a new screen takes.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await context.close();
+  });
 });

@@ -1,11 +1,13 @@
+import { lazyScreen } from './views/common/LazyScreen';
 /**
  * Wires screens that other modules open by name without importing them
  * (`AppNavigator.pushNamed`: the reader from every book, the rankings from the store).
  */
 
-import { RankList } from './pages/rank/main';
 import { Reader } from './pages/reader/main';
 import { AppNavigator } from './utils/navigator';
+
+const RankList = lazyScreen(() => import('./pages/rank/main').then((m) => m.RankList));
 
 export function registerScreens(): void {
   AppNavigator.registerScreen('reader', ({ bookId, chapterId }) => (

@@ -274,6 +274,19 @@ function focusElement(el: HTMLElement): boolean {
 }
 
 /**
+ * Gives a screen drawn into its route after the route came on top (its code arrived
+ * late) the focus a new screen gets, unless the focus has gone elsewhere meanwhile.
+ * `inside` is any element within the route.
+ */
+export function focusLateScreen(inside: HTMLElement): void {
+  const container = inside.closest<HTMLElement>('.route');
+  if (!container || container.inert) return;
+  const active = focusedElement();
+  if (active && active !== container) return;
+  if (!focusElement(initialTarget(container, false))) focusElement(container);
+}
+
+/**
  * Moves the focus when the top route changes: into a new screen on a push, back
  * to the control that opened it on a pop.
  */

@@ -5,13 +5,15 @@ import { AppNavigator } from '../../utils/navigator';
 import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { BookCover } from '../../views/common/BookCover';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import { PageState } from '../../views/common/PageState';
 import { useTabList } from '../../views/common/tablist';
-import { CateList } from '../catelist/main';
 import { SearchButton } from '../search/SearchButton';
 import { CateState } from './CateState';
 import './cate.css';
 import { ScrollView } from '../../views/common/ScrollView';
+
+const CateList = lazyScreen(() => import('../catelist/main').then((m) => m.CateList));
 
 /** The category tab: top-level categories on the left, their sub-categories as tiles. */
 export function CateScene() {

@@ -5,10 +5,12 @@ import { System } from '../../platform/system';
 import { AppNavigator, useBackHandler } from '../../utils/navigator';
 import { Stage } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import { useTabList } from '../../views/common/tablist';
-import { Web } from '../web/Web';
 import { HomeState } from './HomeState';
 import { tabScreens } from './tabs';
+
+const Web = lazyScreen(() => import('../web/Web').then((m) => m.Web));
 
 const TABS = [
   { label: '已读', icon: Assets.tabShelf, selected: Assets.tabShelfSelected },

@@ -3,18 +3,20 @@ import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
 import { IconFont } from '../../views/common/IconFont';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import { LineIcon } from '../../views/common/LineIcon';
 import { MineCell } from '../../views/mine/MineCell';
 import { MineHeader } from '../../views/mine/MineHeader';
 import '../../views/mine/mine.css';
 import { ScrollView } from '../../views/common/ScrollView';
-import { Charge } from '../charge/main';
-import { FaqScene } from '../mine/faq';
-import { Setting } from '../mine/setting';
-import { OrderList } from '../order/main';
-import { ReadingStats } from '../stats/main';
-import { Task } from '../task/main';
 import { type MineCellType, MineState, rateCaption } from './MineState';
+
+const Charge = lazyScreen(() => import('../charge/main').then((m) => m.Charge));
+const FaqScene = lazyScreen(() => import('../mine/faq').then((m) => m.FaqScene));
+const Setting = lazyScreen(() => import('../mine/setting').then((m) => m.Setting));
+const OrderList = lazyScreen(() => import('../order/main').then((m) => m.OrderList));
+const ReadingStats = lazyScreen(() => import('../stats/main').then((m) => m.ReadingStats));
+const Task = lazyScreen(() => import('../task/main').then((m) => m.Task));
 
 const SCREENS: Record<MineCellType, () => ReactNode> = {
   task: () => <Task />,

@@ -3,14 +3,16 @@ import { AppNavigator } from '../../utils/navigator';
 import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import { PageState } from '../../views/common/PageState';
 import { PullToRefresh } from '../../views/common/PullToRefresh';
 import { LastRead } from '../../views/shelf/LastRead';
 import { ShelfAddTile, ShelfItem } from '../../views/shelf/ShelfItem';
 import { SearchButton } from '../search/SearchButton';
 import '../../views/shelf/shelf.css';
-import { Task } from '../task/main';
 import { LoadState, ShelfState } from './ShelfState';
+
+const Task = lazyScreen(() => import('../task/main').then((m) => m.Task));
 
 /** The bookshelf tab: the last-read card over the grid of the user's books. */
 export function ShelfScene() {

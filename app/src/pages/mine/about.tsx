@@ -2,8 +2,10 @@ import { Assets } from '../../assets';
 import { Settings } from '../../config/settings';
 import { AppNavigator } from '../../utils/navigator';
 import { AppBar } from '../../views/common/AppBar';
-import { Web } from '../web/Web';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import './mine.css';
+
+const Web = lazyScreen(() => import('../web/Web').then((m) => m.Web));
 
 const INTRO =
   '　　Paperlyn是一款永久免费的正版小说阅读软件，我们致力于提供高质量的小说内容和完美的阅读体验，每周更新上千本精品小说，言情、穿越、武侠、盗墓、官场尽在其中，让您在闲暇之时尽享阅读时光。';

@@ -1,11 +1,13 @@
 import { chargeTexts, consumeTexts } from '../../model/Order';
 import { AppNavigator } from '../../utils/navigator';
 import { useViewState } from '../../utils/state';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import { PullToRefresh } from '../../views/common/PullToRefresh';
 import { TabScaffold } from '../../views/common/TabScaffold';
-import { Login } from '../login/main';
 import './order.css';
 import { OrderListState } from './OrderListState';
+
+const Login = lazyScreen(() => import('../login/main').then((m) => m.Login));
 
 interface Row {
   key: string;

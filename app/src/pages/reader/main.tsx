@@ -11,10 +11,9 @@ import { AppNavigator, navigatorStore, type Route, useBackHandler, useRoute } fr
 import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
 import { FeedAdView } from '../../views/common/FeedAdView';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import { PreloadPageView } from '../../views/common/PreloadPageView';
-import { Charge } from '../charge/main';
 import { TaskDialog } from '../task/dialog';
-import { Task } from '../task/main';
 import { ReaderCover } from './cover';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
@@ -25,6 +24,9 @@ import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } 
 import { buildTocDrawer } from './toc';
 import { type PaperGeometry, paperGeometry } from './utils';
 import './reader.css';
+
+const Charge = lazyScreen(() => import('../charge/main').then((m) => m.Charge));
+const Task = lazyScreen(() => import('../task/main').then((m) => m.Task));
 
 export interface ReaderProps {
   bookId: number;

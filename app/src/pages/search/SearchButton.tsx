@@ -1,7 +1,9 @@
 import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
 import { Glyph, IconFont } from '../../views/common/IconFont';
-import { SearchView } from './main';
+import { lazyScreen } from '../../views/common/LazyScreen';
+
+const SearchView = lazyScreen(() => import('./main').then((m) => m.SearchView));
 
 /** The magnifier on the top bars of the shelf, store and category screens; opens the search. */
 export function SearchButton() {

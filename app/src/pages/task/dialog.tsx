@@ -5,12 +5,14 @@ import { AppNavigator, type Route, useBackHandler, useRoute } from '../../utils/
 import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
-import { Login } from '../login/main';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import { TaskChargeDialog } from './chargeDialog';
 import { Task } from './main';
 import { StateTaskDialog } from './StateTaskDialog';
 import { RED } from './TaskState';
 import './task.css';
+
+const Login = lazyScreen(() => import('../login/main').then((m) => m.Login));
 
 function buildTaskRow(state: StateTaskDialog, index: number, item: TaskItem) {
   const open = item.status === 1;

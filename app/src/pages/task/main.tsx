@@ -3,12 +3,14 @@ import { AppNavigator, useBackHandler, useRoute } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
 import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
+import { lazyScreen } from '../../views/common/LazyScreen';
 import { PageState } from '../../views/common/PageState';
-import { Login } from '../login/main';
 import { TaskChargeDialog } from './chargeDialog';
 import { ladderBoxes, RED, type RewardRule, type TaskEntry, TaskState } from './TaskState';
 import './task.css';
 import { ScrollView } from '../../views/common/ScrollView';
+
+const Login = lazyScreen(() => import('../login/main').then((m) => m.Login));
 
 function buildNumBox(rule: RewardRule, index: number) {
   return (

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen } from './LazyScreen';
+
+const Hello = ({ name }: { name: string }) => <p>你好 {name}</p>;
+
+afterEach(cleanup);
+
+describe('lazyScreen', () => {
+  it('shows the loading view until the code arrives, then the screen with its props', async () => {
+    let arrive: (s: typeof Hello) => void = () => undefined;
+    const fetchScreen = vi.fn(
+      () =>
+        new Promise<typeof Hello>((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    const Lazy = lazyScreen(fetchScreen);
+    render(<Lazy name="甲" />);
+    expect(screen.getByTestId('page-state-loading')).toBeTruthy();
+    await act(async () => arrive(Hello));
+    expect(screen.getByText('你好 甲')).toBeTruthy();
+    cleanup();
+    // A later opening draws at once and fetches nothing more.
+    render(<Lazy name="乙" />);
+    expect(screen.getByText('你好 乙')).toBeTruthy();
+    expect(fetchScreen).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the failure view when fetching fails, and its retry fetches again', async () => {
+    const fetchScreen = vi
+      .fn<() => Promise<typeof Hello>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(Hello);
+    const Lazy = lazyScreen(fetchScreen);
+    render(<Lazy name="丙" />);
+    expect(await screen.findByTestId('page-state-failed')).toBeTruthy();
+    fireEvent.click(screen.getByText('重试'));
+    expect(await screen.findByText('你好 丙')).toBeTruthy();
+    expect(fetchScreen).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches ahead on load(), so every opening after it draws at once', async () => {
+    const fetchScreen = vi.fn(async () => Hello);
+    const Lazy = lazyScreen(fetchScreen);
+    await expect(Lazy.load()).resolves.toBe(Hello);
+    render(
+      <>
+        <Lazy name="丁" />
+        <Lazy name="戊" />
+      </>,
+    );
+    expect(screen.getByText('你好 丁')).toBeTruthy();
+    expect(screen.getByText('你好 戊')).toBeTruthy();
+    expect(fetchScreen).toHaveBeenCalledTimes(1);
+  });
+});

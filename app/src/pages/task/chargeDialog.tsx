@@ -38,6 +38,12 @@ export const TaskChargeDialog = {
   },
 };
 
+/** The two ways to pay the first charge, in the order they are offered. */
+const PAY_WAYS = [
+  { channel: PAY_WECHAT, label: '微信支付', glyph: Glyph.wechatPay, color: '#0abb08' },
+  { channel: PAY_ALIPAY, label: '支付宝', glyph: Glyph.alipay, color: '#04a9f1' },
+];
+
 function TaskChargeDialogView() {
   const route = useRoute<boolean>();
   const close = (result: boolean) => route.pop(result);
@@ -46,22 +52,17 @@ function TaskChargeDialogView() {
       <div className="dialog-card task-charge-card" role="dialog" aria-label="选择充值方式">
         <div className="task-charge-title">选择充值方式</div>
         <div className="task-charge-row">
-          <button
-            type="button"
-            className="task-charge-button"
-            aria-label="微信支付"
-            onClick={() => void TaskChargeDialog.doPay(close, PAY_WECHAT)}
-          >
-            <IconFont glyph={Glyph.wechatPay} size={60} color="#0abb08" />
-          </button>
-          <button
-            type="button"
-            className="task-charge-button"
-            aria-label="支付宝"
-            onClick={() => void TaskChargeDialog.doPay(close, PAY_ALIPAY)}
-          >
-            <IconFont glyph={Glyph.alipay} size={60} color="#04a9f1" />
-          </button>
+          {PAY_WAYS.map((way) => (
+            <button
+              key={way.channel}
+              type="button"
+              className="task-charge-button"
+              aria-label={way.label}
+              onClick={() => void TaskChargeDialog.doPay(close, way.channel)}
+            >
+              <IconFont glyph={way.glyph} size={60} color={way.color} />
+            </button>
+          ))}
         </div>
       </div>
     </div>

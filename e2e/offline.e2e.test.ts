@@ -273,8 +273,6 @@ describe('reading statistics', () => {
     // A new reader's first shelf load sends the app to the store; let that happen before switching tabs.
     await expect.poll(() => pageLog(page)).toContain('mall start');
     const book = firstPaidBook(journey.server);
-    // A new reader's first shelf load sends the app to the store; let that happen first.
-    await expect.poll(() => pageLog(page)).toContain('mall start');
 
     await page.locator('.home-tab-bar').getByText('我的').click();
     await page.locator('.mine-cell', { hasText: '阅读统计' }).click();

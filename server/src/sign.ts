@@ -1,4 +1,10 @@
-import crypto, { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import crypto, {
+  createHash,
+  createHmac,
+  createSecretKey,
+  type KeyObject,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /**
  * The request signature: every parameter but "s", keys in UTF-16 code-unit order, written as
@@ -36,7 +42,19 @@ function sameText(a: string, b: string): boolean {
 
 /** Short keyed tag for texts the server hands out and later takes back (pay parameters, reward tags). */
 export function tagOf(text: string, key: string): string {
-  return createHmac('sha256', key).update(text).digest('hex').slice(0, 16);
+  return createHmac('sha256', keyObjectOf(key)).update(text).digest('hex').slice(0, 16);
+}
+
+/** Keys made ready once, rather than for every tag (chapter answers each carry one). */
+const keyObjects = new Map<string, KeyObject>();
+function keyObjectOf(key: string): KeyObject {
+  let k = keyObjects.get(key);
+  if (!k) {
+    k = createSecretKey(Buffer.from(key, 'utf8'));
+    if (keyObjects.size >= 16) keyObjects.clear();
+    keyObjects.set(key, k);
+  }
+  return k;
 }
 
 export function tagMatches(text: string, tag: string, key: string): boolean {

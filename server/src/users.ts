@@ -87,6 +87,9 @@ class GuestBudget {
   }
 }
 
+/** Counts the account caches made, so each has a database function and triggers of its own. */
+let userCaches = 0;
+
 export class Users {
   private readonly q;
   private readonly byId;
@@ -108,11 +111,36 @@ export class Users {
       'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
     );
     this.byDevice = db.prepare('SELECT user_id FROM devices WHERE did = ?').pluck();
+    // Any change of an account's row, by whatever statement, drops the row kept of it.
+    const changed = `paperlyn_user_changed_${++userCaches}`;
+    db.function(changed, { deterministic: false }, (id) => {
+      this.rows.delete(Number(id));
+      return null;
+    });
+    for (const event of ['UPDATE', 'DELETE'])
+      db.exec(
+        `CREATE TEMP TRIGGER ${changed}_${event.toLowerCase()} AFTER ${event} ON main.users BEGIN SELECT ${changed}(OLD.id); END`,
+      );
   }
 
+  /**
+   * Account rows as last read outside any transaction (so as committed), until they change. Kept
+   * frozen: the same object answers every request of its account.
+   */
+  private readonly rows = new Map<number, User>();
+
   get(id: number): User | undefined {
+    const kept = this.rows.get(id);
+    if (kept) return kept;
     const r = this.byId.get(id) as unknown[] | undefined;
-    return r && userOfRow(r);
+    if (!r) return undefined;
+    const user = Object.freeze(userOfRow(r));
+    // Inside a transaction the row may not be committed yet; it may still be rolled back.
+    if (!this.db.inTransaction) {
+      if (this.rows.size >= 100_000) this.rows.clear();
+      this.rows.set(id, user);
+    }
+    return user;
   }
 
   /** The guest account of a known device. */

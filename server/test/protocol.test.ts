@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JsonShape } from '../src/protocol';
+import { tagMatches, tagOf } from '../src/sign';
 import { Client, commonParams, formBody, sign, startServer, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -106,6 +107,18 @@ describe('guest accounts', () => {
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('tags handed out', () => {
+  // Tags issued earlier (reward tags, pay parameters) must still be taken back: their values are fixed.
+  it.each([
+    ['chapter:100001:2:3', 'TestKey0123456789abcdefghijklmno', '72f254d658b3c037'],
+    ['order:中', 'k中', '97ea31776b4391b0'],
+  ])('tags %s with its key as before', (text, key, tag) => {
+    expect(tagOf(text, key)).toBe(tag);
+    expect(tagMatches(text, tag, key)).toBe(true);
+    expect(tagMatches(text, tag, `${key}x`)).toBe(false);
   });
 });
 

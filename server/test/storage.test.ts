@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, WriteBatch } from '../src/db';
 import { seedIfEmpty } from '../src/seed';
+import { Users } from '../src/users';
 import { Client, findBooks, startServer } from './helpers';
 
 const dirs: string[] = [];
@@ -60,6 +61,62 @@ describe('migrations', () => {
     } finally {
       await srv.close();
     }
+  });
+});
+
+describe('account rows kept in memory', () => {
+  type Db = ReturnType<typeof migrated>;
+  const migrated = () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    return db;
+  };
+  const setCredit = (db: Db, id: number, credit: number) =>
+    db.prepare('UPDATE users SET credit = ? WHERE id = ?').run(credit, id);
+  it.each<[string, (db: Db, users: Users, id: number) => void, number | undefined]>([
+    ['a plain update', (db, _u, id) => setCredit(db, id, 5), 5],
+    [
+      'an update committed by a transaction that read the row after it',
+      (db, users, id) =>
+        db.transaction(() => {
+          setCredit(db, id, 6);
+          users.get(id);
+        })(),
+      6,
+    ],
+    [
+      'an update rolled back after the row was read with it',
+      (db, users, id) => {
+        expect(() =>
+          db.transaction(() => {
+            setCredit(db, id, 7);
+            expect(users.get(id)?.credit).toBe(7);
+            throw new Error('undo');
+          })(),
+        ).toThrow('undo');
+      },
+      0,
+    ],
+    [
+      'the row deleted',
+      (db, _u, id) => {
+        db.pragma('foreign_keys = OFF');
+        db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      },
+      undefined,
+    ],
+  ])('the next read sees %s', (_name, change, credit) => {
+    const db = migrated();
+    const users = new Users(db, () => 0);
+    // Two caches on one database each follow the changes.
+    const other = new Users(db, () => 0);
+    const id = users.createGuest('kept-row', '127.0.0.1').id;
+    expect(users.get(id)?.credit).toBe(0);
+    expect(other.get(id)?.credit).toBe(0);
+    change(db, users, id);
+    expect(users.get(id)?.credit).toBe(credit);
+    expect(other.get(id)?.credit).toBe(credit);
+    db.close();
   });
 });
 

@@ -37,9 +37,12 @@ export function envelope(code: number, desc: string, data: unknown, udid?: strin
   return udid ? { code, desc, data, udid } : { code, desc, data };
 }
 
-/** Answer data already written as JSON bytes (parts kept from earlier answers), sent as they are. */
+/**
+ * Answer data already written as JSON (parts kept as bytes from earlier answers, and text), sent as
+ * it is.
+ */
 export class JsonBytes {
-  constructor(readonly parts: Buffer[]) {}
+  constructor(readonly parts: (Buffer | string)[]) {}
 
   /**
    * An object written as JSON whose first keys are `head`'s (kept as bytes) and then `tail`'s (an
@@ -47,8 +50,8 @@ export class JsonBytes {
    */
   static join(head: Buffer, tail: Record<string, unknown> | string): JsonBytes {
     const rest = typeof tail === 'string' ? tail : JSON.stringify(tail);
-    if (rest === '{}') return new JsonBytes([head, Buffer.from('}')]);
-    return new JsonBytes([head, Buffer.from(`,${rest.slice(1)}`)]);
+    if (rest === '{}') return new JsonBytes([head, '}']);
+    return new JsonBytes([head, ',', rest.slice(1)]);
   }
 
   /** `JSON.stringify(obj)` as bytes, without its closing brace, for `join`. */
@@ -86,14 +89,19 @@ export class JsonShape {
   }
 }
 
-/** The envelope's bytes, exactly what `JSON.stringify(envelope(…))` writes. */
+/** The envelope's bytes, exactly what `JSON.stringify(envelope(…))` writes, in one buffer. */
 export function envelopeBytes(code: number, desc: string, data: JsonBytes, udid?: string): Buffer {
   const head =
     code === Code.ok && desc === OK_DESC
       ? OK_HEAD
       : Buffer.from(`{"code":${code},"desc":${JSON.stringify(desc)},"data":`);
-  const tail = udid ? `,"udid":${JSON.stringify(udid)}}` : '}';
-  return Buffer.concat([head, ...data.parts, Buffer.from(tail)]);
+  const parts = [head, ...data.parts, udid ? `,"udid":${JSON.stringify(udid)}}` : '}'];
+  let size = 0;
+  for (const part of parts) size += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const part of parts) at += typeof part === 'string' ? out.write(part, at) : part.copy(out, at);
+  return out;
 }
 const OK_DESC = '成功';
 const OK_HEAD = Buffer.from(`{"code":${Code.ok},"desc":${JSON.stringify(OK_DESC)},"data":`);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JsonShape } from '../src/protocol';
+import { envelope, envelopeBytes, JsonBytes, JsonShape } from '../src/protocol';
 import { tagMatches, tagOf } from '../src/sign';
 import { Client, commonParams, formBody, sign, startServer, type TestServer } from './helpers';
 
@@ -119,6 +119,20 @@ describe('tags handed out', () => {
     expect(tagOf(text, key)).toBe(tag);
     expect(tagMatches(text, tag, key)).toBe(true);
     expect(tagMatches(text, tag, `${key}x`)).toBe(false);
+  });
+});
+
+describe('envelopes written from kept bytes', () => {
+  const head = { title: '第一章 “开始”', n: [1, 2] };
+  it.each([
+    ['an answer with a reader', 0, '成功', { balance: 3, tip: '首充 >' }, '100001'],
+    ['an answer without one', 0, '成功', { a: null }, undefined],
+    ['an empty tail', 0, '成功', {}, '7'],
+    ['another code and text', 2001, '章节不存在 "x"\n', { b: '中' }, '100002'],
+  ])('%s: the same bytes as JSON.stringify', (_name, code, desc, tail, udid) => {
+    const want = JSON.stringify(envelope(code, desc, { ...head, ...tail }, udid));
+    for (const t of [tail, JSON.stringify(tail)])
+      expect(envelopeBytes(code, desc, JsonBytes.join(JsonBytes.head(head), t), udid).toString()).toBe(want);
   });
 });
 

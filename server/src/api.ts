@@ -72,7 +72,7 @@ function page<T>(list: T[], pageNo: number, pageSize: number) {
   };
 }
 
-export function imageUrl(ctx: Ctx, kind: 'cover' | 'banner' | 'cate' | 'avatar', id: number): string {
+function imageUrl(ctx: Ctx, kind: 'cover' | 'banner' | 'cate' | 'avatar', id: number): string {
   return `${ctx.base}/img/${kind}/${id}.svg`;
 }
 

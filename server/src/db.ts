@@ -195,8 +195,6 @@ export function migrate(db: DB, upTo = migrations.length): void {
   }
 }
 
-export const schemaVersion = migrations.length;
-
 /** Prepares each SQL text once per database; handlers call it on every request. */
 export function statements(db: DB): (sql: string) => Database.Statement {
   const cache = new Map<string, Database.Statement>();

@@ -1,6 +1,6 @@
 import type { DB } from './db';
 
-export type PushBinding = { clientId: string; mobileVendor: string; pushToken: string };
+type PushBinding = { clientId: string; mobileVendor: string; pushToken: string };
 
 /** What devices report about themselves: their first activation and their push registration. */
 export class Devices {

@@ -2,13 +2,13 @@ import type { DB } from './db';
 import { Code, fail } from './protocol';
 
 /** Longest feedback accepted, in characters as the user typed them. */
-export const FEEDBACK_MAX_CHARS = 500;
+const FEEDBACK_MAX_CHARS = 500;
 
 /**
  * The app sends the feedback text encoded once more as a URL query component (a space as "+"), so the
  * form value is that encoded text; decoding it gives back exactly what the user typed.
  */
-export function feedbackText(value: string): string {
+function feedbackText(value: string): string {
   try {
     return decodeURIComponent(value.replace(/\+/g, ' '));
   } catch {

@@ -30,7 +30,7 @@ export type SeedOptions = {
   maxChaptersPerBook?: number;
 };
 
-export const LONG_BOOK_CHAPTERS = 3200;
+const LONG_BOOK_CHAPTERS = 3200;
 const SEED_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'books.json.gz');
 
 /** Stable pseudo-random score from a text, so rankings are the same on every machine. */
@@ -39,7 +39,7 @@ function score(text: string, salt: string): number {
 }
 
 /** Price in beans of a paid chapter: about one bean per 150 characters. */
-export function chapterPrice(wordCount: number): number {
+function chapterPrice(wordCount: number): number {
   return Math.max(5, Math.round(wordCount / 150));
 }
 

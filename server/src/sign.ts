@@ -10,7 +10,7 @@ import crypto, {
  * The request signature: every parameter but "s", keys in UTF-16 code-unit order, written as
  * key=value in plain decoded text, joined with "&", behind "a=<key>&"; MD5 of the UTF-8 bytes, lower hex.
  */
-export function signatureOf(params: Record<string, string>, key: string): string {
+function signatureOf(params: Record<string, string>, key: string): string {
   // The default sort compares UTF-16 code units, the order the signature is defined with.
   const keys = Object.keys(params).sort();
   let text = `a=${key}`;

@@ -6,31 +6,31 @@ import type { User } from './users';
 import { FIRST_CHARGE, type Wallet } from './wallet';
 
 /** The sign-in ladder: the reward of a day is that of the longest streak rule it reaches. */
-export const SIGN_RULES = [
+const SIGN_RULES = [
   { minDay: 1, rewardAmount: 10 },
   { minDay: 2, rewardAmount: 20 },
   { minDay: 3, rewardAmount: 30 },
   { minDay: 5, rewardAmount: 50 },
   { minDay: 7, rewardAmount: 80 },
 ];
-export const VIDEO_REWARD = 20;
-export const VIDEO_DAILY_LIMIT = 5;
+const VIDEO_REWARD = 20;
+const VIDEO_DAILY_LIMIT = 5;
 
 let lastDay = { n: Number.NaN, text: '' };
 /** The calendar day in China time, "YYYY-MM-DD". */
-export function dayOf(ms: number): string {
+function dayOf(ms: number): string {
   const n = Math.floor((ms + 8 * 3600_000) / 86_400_000);
   if (n !== lastDay.n) lastDay = { n, text: new Date(n * 86_400_000).toISOString().slice(0, 10) };
   return lastDay.text;
 }
 
-export function signRewardFor(streak: number): number {
+function signRewardFor(streak: number): number {
   let amount = SIGN_RULES[0].rewardAmount;
   for (const r of SIGN_RULES) if (streak >= r.minDay) amount = r.rewardAmount;
   return amount;
 }
 
-export type RewardTarget =
+type RewardTarget =
   { kind: 'chapter'; userId: number; bookId: number; chapterId: number } | { kind: 'task'; userId: number };
 
 export class Tasks {
@@ -200,4 +200,4 @@ export class Tasks {
 }
 
 /** The user id and task reward tag written in a task video's offer. */
-export type RewardWho = { userId: number | string; extra: string };
+type RewardWho = { userId: number | string; extra: string };

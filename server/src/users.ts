@@ -40,7 +40,7 @@ function userOfRow(r: unknown[]): User {
 }
 
 /** Granted beans for the first WeChat login. */
-export const FIRST_LOGIN_REWARD = 100;
+const FIRST_LOGIN_REWARD = 100;
 
 /** Reads the login token from the "quillcast-token" cookie; "" when there is none. */
 export function tokenFromCookie(header: string | undefined): string {
@@ -53,13 +53,13 @@ export function tokenFromCookie(header: string | undefined): string {
 }
 
 /** A device id the server accepts: printable characters only, at most 128 of them. */
-export function validDeviceId(did: string): boolean {
+function validDeviceId(did: string): boolean {
   return /^[^\p{C}]{1,128}$/u.test(did);
 }
 
 /** How many guest accounts one network address may create in a window of time. */
 export type GuestLimit = { max: number; windowMs: number };
-export const DEFAULT_GUEST_LIMIT: GuestLimit = { max: 200, windowMs: 3600_000 };
+const DEFAULT_GUEST_LIMIT: GuestLimit = { max: 200, windowMs: 3600_000 };
 
 /** Counts guest creations per address in fixed windows. */
 class GuestBudget {

@@ -23,11 +23,11 @@ export const CHARGE_ITEMS = [
 export const FIRST_CHARGE = { money: 100, credit: 100, creditGrant: 500 };
 
 /** Beans that an amount of money buys without any offer (money in fen). */
-export function plainCredit(money: number): number {
+function plainCredit(money: number): number {
   return money * RATE;
 }
 
-export type BuyOutcome = 'free' | 'owned' | 'bought' | 'low';
+type BuyOutcome = 'free' | 'owned' | 'bought' | 'low';
 
 export class Wallet {
   private readonly q;

@@ -11,20 +11,20 @@ export interface WechatExchange {
  * code always logs into the same account. Such codes are guessable; this runs only with the
  * development hooks on.
  */
-export const devExchange: WechatExchange = {
+const devExchange: WechatExchange = {
   async exchange(code) {
     return { openid: `wx_${sha256(`wechat:${code}`).slice(0, 28)}` };
   },
 };
 
 /** Production without the WeChat application's id and secret: logins are refused. */
-export const unconfiguredExchange: WechatExchange = {
+const unconfiguredExchange: WechatExchange = {
   async exchange() {
     return fail(Code.loginUnavailable, '微信登录未配置，暂不可用');
   },
 };
 
-export type OAuthConfig = {
+type OAuthConfig = {
   appId: string;
   /** The application secret: sent to WeChat only, never logged or put in an error. */
   secret: string;
@@ -33,10 +33,10 @@ export type OAuthConfig = {
   timeoutMs: number;
 };
 
-export const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
+const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
 
 /** The real exchange: WeChat's OAuth access-token request, which answers the code's openid. */
-export function oauthExchange(cfg: OAuthConfig, log?: (msg: string) => void): WechatExchange {
+function oauthExchange(cfg: OAuthConfig, log?: (msg: string) => void): WechatExchange {
   return {
     async exchange(code) {
       const url = new URL(cfg.url);

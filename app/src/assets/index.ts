@@ -18,9 +18,9 @@ import tabShelf from './TabBar_Shelf.svg';
 import tabShelfSelected from './TabBar_Shelf_Selected.svg';
 
 /** Keys of the store's entry row, each with its own round picture. */
-export type MallNavKey = 'cate' | 'hot' | 'read' | 'search';
+type MallNavKey = 'cate' | 'hot' | 'read' | 'search';
 
-export interface AppAssets {
+interface AppAssets {
   /** Home tab bar icons, drawn 24 wide; the selected ones are in the accent colour. */
   readonly tabShelf: string;
   readonly tabShelfSelected: string;

@@ -33,7 +33,7 @@ export interface HostImpl {
 }
 
 /** What a page script may set before start-up to answer every channel call itself. */
-export interface HostOverride {
+interface HostOverride {
   call(method: string, args: Record<string, unknown>): Promise<unknown>;
   listen?(event: string, listener: EventListener): Unsubscribe;
 }
@@ -76,13 +76,6 @@ export function isNativeShell(): boolean {
 function nativePlugin(): HostPlugin {
   plugin ??= registerPlugin<HostPlugin>('native_utils');
   return plugin;
-}
-
-/** Who answers the channel now: "override", "native", "web" (a stand-in) or "none". */
-export function hostKind(): 'override' | 'native' | 'web' | 'none' {
-  if (override) return 'override';
-  if (isNativeShell()) return 'native';
-  return webImpl ? 'web' : 'none';
 }
 
 /** Sends one call and hands back the host's raw answer. Rejects when there is no host or the host fails. */

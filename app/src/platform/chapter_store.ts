@@ -26,7 +26,7 @@ export type { DownloadRow } from './offline_db';
 
 const MB = 1024 * 1024;
 /** The key-value entry that overrides the build-time limit, in MB. */
-export const LIMIT_KEY = 'offline_limit_mb';
+const LIMIT_KEY = 'offline_limit_mb';
 
 const utf8 = new TextEncoder();
 
@@ -61,7 +61,7 @@ export function licenseOf(data: Record<string, unknown>): number | null {
   return typeof license === 'number' ? license : null;
 }
 
-export interface BookUsage {
+interface BookUsage {
   account: string;
   bookId: number;
   bytes: number;
@@ -91,7 +91,7 @@ export function booksToEvict(
 }
 
 /** Storage under the store: IndexedDB in the app, memory in tests and where IndexedDB is missing. */
-export interface OfflineBackend {
+interface OfflineBackend {
   getChapter(account: string, bookId: number, chapterId: number): Promise<ChapterRow | undefined>;
   putChapter(row: ChapterRow): Promise<void>;
   /**
@@ -247,19 +247,19 @@ export class IndexedDBBackend implements OfflineBackend {
   }
 }
 
-export interface BookMeta {
+interface BookMeta {
   name?: string | null;
   coverImg?: string | null;
 }
 
-export interface ChapterStoreOptions {
+interface ChapterStoreOptions {
   now?: () => number;
   /** The space limit in bytes; read each time, so a changed setting applies at the next write. */
   limitBytes?: () => number;
 }
 
 /** The build-time default limit, unless the key-value store holds another. */
-export function limitFromSettings(kv: Pick<KVStore, 'getInt'> | null): number {
+function limitFromSettings(kv: Pick<KVStore, 'getInt'> | null): number {
   const mb = kv?.getInt(LIMIT_KEY) ?? Settings.offlineLimitMb;
   return Math.max(0, mb) * MB;
 }

@@ -15,7 +15,7 @@ class NoDefault {
   readonly noDefault = true;
 }
 export const FAILS = new NoDefault();
-export type Fails = NoDefault;
+type Fails = NoDefault;
 
 /**
  * How the app waits for the answer:
@@ -23,7 +23,7 @@ export type Fails = NoDefault;
  * - "person": the host shows its own screen and answers when the person is done; no limit;
  * - "none": it sends and does not wait.
  */
-export type Wait = 'answer' | 'person' | 'none';
+type Wait = 'answer' | 'person' | 'none';
 
 /** How long the app waits for a host answer before it uses the method's default. */
 export const ANSWER_LIMIT_MS = 2000;
@@ -297,11 +297,11 @@ export const hostMethods = {
   }),
 };
 
-export type HostMethods = typeof hostMethods;
+type HostMethods = typeof hostMethods;
 export type MethodName = keyof HostMethods;
 export type ArgsOf<M extends MethodName> = Infer<HostMethods[M]['args']>;
 export type ResultOf<M extends MethodName> = Infer<HostMethods[M]['result']>;
-export type FallbackOf<M extends MethodName> = HostMethods[M]['fallback'];
+type FallbackOf<M extends MethodName> = HostMethods[M]['fallback'];
 /** What a caller of the one wrapper gets: the answer, or the default (never `FAILS`: that throws). */
 export type Answered<M extends MethodName> = ResultOf<M> | Exclude<FallbackOf<M>, Fails>;
 
@@ -312,7 +312,7 @@ export type HostHandlers = {
 
 export const methodNames = Object.keys(hostMethods) as MethodName[];
 
-export interface EventDef<P> {
+interface EventDef<P> {
   /** Which plugin sends it. */
   source: 'native_utils' | 'wechat';
   payload: Shape<P>;
@@ -363,7 +363,7 @@ export const hostEvents = {
 
 export type HostEvents = typeof hostEvents;
 export type EventName = keyof HostEvents;
-export type PayloadOf<E extends EventName> = Infer<HostEvents[E]['payload']>;
+type PayloadOf<E extends EventName> = Infer<HostEvents[E]['payload']>;
 export type AuthResponse = PayloadOf<'authResponse'>;
 
 /** The WeChat layer: a plugin of its own, "wechat"; its answers arrive as the event "authResponse". */
@@ -398,10 +398,10 @@ export const wechatMethods = {
   }),
 };
 
-export type WechatMethods = typeof wechatMethods;
+type WechatMethods = typeof wechatMethods;
 export type WechatMethodName = keyof WechatMethods;
 export type WechatArgsOf<M extends WechatMethodName> = Infer<WechatMethods[M]['args']>;
-export type WechatResultOf<M extends WechatMethodName> = Infer<WechatMethods[M]['result']>;
+type WechatResultOf<M extends WechatMethodName> = Infer<WechatMethods[M]['result']>;
 /** What a browser stand-in for WeChat must serve. */
 export type WechatHandlers = {
   [M in WechatMethodName]: (args: WechatArgsOf<M>) => Promise<WechatResultOf<M>>;
@@ -428,7 +428,7 @@ export const feedAdView = {
   },
 } as const;
 
-export type FeedAdCreation = Infer<typeof feedAdCreation>;
+type FeedAdCreation = Infer<typeof feedAdCreation>;
 
 /** The creation map of one ad view: every value in text. */
 export function feedAdCreationParams(p: {

@@ -14,12 +14,12 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { isNativeShell } from './channel';
 
-export const CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /** The name of the login cookie; the value is the stored token, possibly empty. */
-export const TOKEN_COOKIE = 'quillcast-token';
+const TOKEN_COOKIE = 'quillcast-token';
 
-export interface FormPost {
+interface FormPost {
   url: string;
   /** The form-encoded body. */
   body: string;
@@ -33,9 +33,9 @@ export interface FormPost {
  * The answer's body: raw bytes or text still to be decoded, or a value the
  * native layer has already decoded (it parses JSON answers off the UI thread).
  */
-export type HttpBody = { kind: 'raw'; data: ArrayBuffer | string } | { kind: 'decoded'; value: unknown };
+type HttpBody = { kind: 'raw'; data: ArrayBuffer | string } | { kind: 'decoded'; value: unknown };
 
-export type HttpFailure = 'receive-timeout' | 'status' | 'network';
+type HttpFailure = 'receive-timeout' | 'status' | 'network';
 
 export class HttpError extends Error {
   constructor(
@@ -47,7 +47,7 @@ export class HttpError extends Error {
   }
 }
 
-export type CookieCarrier = 'native' | 'document' | 'header';
+type CookieCarrier = 'native' | 'document' | 'header';
 
 /** Who puts the login cookie on the request in this environment. */
 export function cookieCarrier(): CookieCarrier {
@@ -57,7 +57,7 @@ export function cookieCarrier(): CookieCarrier {
 }
 
 /** The cookie pair exactly as the server must see it. */
-export function tokenCookie(token: string): string {
+function tokenCookie(token: string): string {
   return `${TOKEN_COOKIE}=${token}`;
 }
 

@@ -5,7 +5,7 @@
  */
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 
-export const OFFLINE_DB = 'paperlyn-offline';
+const OFFLINE_DB = 'paperlyn-offline';
 const VERSION = 1;
 
 export interface ChapterRow {
@@ -57,7 +57,7 @@ export interface ReadingRow {
   lastAt: number;
 }
 
-export interface OfflineSchema extends DBSchema {
+interface OfflineSchema extends DBSchema {
   chapters: {
     key: [string, number, number];
     value: ChapterRow;

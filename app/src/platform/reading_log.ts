@@ -6,7 +6,7 @@ import { hasIndexedDB, type OfflineDB, openOfflineDB, type ReadingRow } from './
 
 export type { ReadingRow } from './offline_db';
 
-export interface ReadingEntry {
+interface ReadingEntry {
   day: string;
   bookId: number;
   name?: string | null;
@@ -16,7 +16,7 @@ export interface ReadingEntry {
   at: number;
 }
 
-export interface ReadingBackend {
+interface ReadingBackend {
   get(day: string, bookId: number): Promise<ReadingRow | undefined>;
   put(row: ReadingRow): Promise<void>;
   all(): Promise<ReadingRow[]>;
@@ -36,7 +36,7 @@ export class MemoryReadingBackend implements ReadingBackend {
   }
 }
 
-export class IndexedDBReadingBackend implements ReadingBackend {
+class IndexedDBReadingBackend implements ReadingBackend {
   constructor(private readonly open: () => Promise<OfflineDB> = openOfflineDB) {}
   async get(day: string, bookId: number) {
     return (await this.open()).get('reading', [day, bookId]);

@@ -7,7 +7,7 @@
  * links inside a same-origin page are checked when they are clicked. (A page of
  * another origin cannot be watched from outside; its own navigations load in the frame.)
  */
-export type WebViewState = { type: 'startLoad' | 'finishLoad' | 'abortLoad'; url: string };
+type WebViewState = { type: 'startLoad' | 'finishLoad' | 'abortLoad'; url: string };
 type Listener = (s: WebViewState) => void;
 
 export class WebViewPlugin {

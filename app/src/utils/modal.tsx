@@ -4,9 +4,9 @@
  */
 import { useSyncExternalStore } from 'react';
 
-export const DEFAULT_TOAST_MS = 2300;
+const DEFAULT_TOAST_MS = 2300;
 
-export interface ToastEntry {
+interface ToastEntry {
   id: number;
   text: string;
   duration: number;

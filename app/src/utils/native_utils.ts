@@ -7,7 +7,7 @@
  */
 import { callHost, sendHost } from '../platform/channel';
 
-export type NativeInfo = Record<string, unknown>;
+type NativeInfo = Record<string, unknown>;
 
 export interface RewardVideoArgs {
   codeId?: string | null;
@@ -20,7 +20,7 @@ export interface RewardVideoArgs {
   rewardExtra?: string | null;
 }
 
-export const NO_LOCATION = '0.000,0.000';
+const NO_LOCATION = '0.000,0.000';
 
 export const NativeUtils = {
   getBookId(): Promise<string | null> {

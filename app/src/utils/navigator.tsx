@@ -16,7 +16,7 @@ import { System } from '../platform/system';
 import { NativeUtils } from './native_utils';
 import { Stage } from './stage';
 
-export interface RouteOptions {
+interface RouteOptions {
   /** A dialog route lets the route below show through a dimmed barrier. */
   dialog?: boolean;
   /** For dialogs: a tap on the barrier pops the route with null. */
@@ -24,7 +24,7 @@ export interface RouteOptions {
 }
 
 /** Decides the system back action for a route; return true when it was handled here. */
-export type BackHandler = () => boolean;
+type BackHandler = () => boolean;
 
 export class Route<T = unknown> {
   private static nextId = 1;

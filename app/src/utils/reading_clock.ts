@@ -17,7 +17,7 @@ export function dayKey(ms: number): string {
 }
 
 /** The start of the next local day after `ms`. */
-export function nextMidnight(ms: number): number {
+function nextMidnight(ms: number): number {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
 }
@@ -34,7 +34,7 @@ export function splitByDay(start: number, end: number): { day: string; ms: numbe
   return parts;
 }
 
-export type SpanSink = (start: number, end: number) => void;
+type SpanSink = (start: number, end: number) => void;
 
 export class ReadingClock {
   private onScreen = false;

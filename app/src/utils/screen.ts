@@ -7,7 +7,7 @@
  */
 import { System } from '../platform/system';
 
-export const APP_MAX_WIDTH = 480;
+const APP_MAX_WIDTH = 480;
 
 let hostTextScale = 1;
 

@@ -23,7 +23,7 @@ export function Stage({ shown, children }: { shown: boolean; children: ReactNode
   return <StageContext.Provider value={outer && shown}>{children}</StageContext.Provider>;
 }
 
-export function useOnStage(): boolean {
+function useOnStage(): boolean {
   return useContext(StageContext);
 }
 

@@ -10,7 +10,7 @@ import { Modal } from './modal';
 import { NativeUtils } from './native_utils';
 import { useBackHandler, useRoute } from './navigator';
 
-export interface UpdateDialogProps {
+interface UpdateDialogProps {
   /** "1" optional, any other value but "0" required. */
   needUpdate: string;
   updateVersion: string;

@@ -6,8 +6,8 @@ import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
 
-export const LoadState = { loading: 0, loaded: 1, failed: 2 } as const;
-export type LoadState = (typeof LoadState)[keyof typeof LoadState];
+const LoadState = { loading: 0, loaded: 1, failed: 2 } as const;
+type LoadState = (typeof LoadState)[keyof typeof LoadState];
 
 /** The auto-buy list: books whose paid chapters are bought on opening, each cancellable. */
 export class AutoBuyListState extends ViewState {

@@ -48,7 +48,7 @@ function decodeChannels(json: unknown): Record<string, string> {
 
 /** The top-up screen: loads the offer, keeps the choice and runs the payment. */
 /** What the top-up screen reaches outside itself. */
-export interface ChargePorts {
+interface ChargePorts {
   /** Closes the screen with its result. */
   close(result: 'success'): void;
 }

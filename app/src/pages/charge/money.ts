@@ -4,7 +4,7 @@
  */
 
 /** A yuan amount in its shortest exact decimal form, always with a digit after the point (6.0, 19.9, 0.01). */
-export function yuanShort(money: number): string {
+function yuanShort(money: number): string {
   const text = String(money / 100);
   return /[.e]/.test(text) ? text : `${text}.0`;
 }

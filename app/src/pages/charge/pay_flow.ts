@@ -21,7 +21,7 @@ export const PAY_ALIPAY = '2';
  * - "failed": the host reported anything else;
  * - "broken": the host call itself failed, or the order came without payment parameters.
  */
-export type PayOutcome = 'unavailable' | 'refused' | 'paid' | 'failed' | 'broken';
+type PayOutcome = 'unavailable' | 'refused' | 'paid' | 'failed' | 'broken';
 
 async function mayPay(payChannelType: string): Promise<boolean> {
   if (payChannelType === PAY_WECHAT) {

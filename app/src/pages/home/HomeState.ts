@@ -8,7 +8,7 @@ const TAB_PAGE_NAMES = ['shelf', 'mall', 'cate', 'mine'] as const;
 const EXIT_WINDOW_MS = 2000;
 
 /** What the home screen reaches outside itself. */
-export interface HomePorts {
+interface HomePorts {
   exitApp: () => void;
   openWeb: (url: string, title: string) => Promise<unknown>;
 }

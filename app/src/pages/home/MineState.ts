@@ -8,14 +8,14 @@ import { ViewState } from '../../utils/state';
 
 export type MineCellType = 'task' | 'charge' | 'order' | 'stats' | 'faq' | 'setting';
 
-export interface MineCellInfo {
+interface MineCellInfo {
   type: MineCellType;
   title: string;
   icon: string;
   subTitle: string;
 }
 
-export const MINE_CELLS: readonly MineCellInfo[] = [
+const MINE_CELLS: readonly MineCellInfo[] = [
   { type: 'task', title: '福利任务', icon: '\ue68e', subTitle: '做任务，领阅豆' },
   { type: 'charge', title: '充值', icon: '\ue645', subTitle: '最高享5折优惠' },
   { type: 'order', title: '充值/消费记录', icon: '\ue612', subTitle: '' },

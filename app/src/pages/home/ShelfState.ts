@@ -36,7 +36,7 @@ function parseSchemaBookId(text: string): number | null {
 }
 
 /** What the shelf opens. */
-export interface ShelfPorts {
+interface ShelfPorts {
   /** Opens the reader on a book; rejects when it could not be opened. */
   openReader(bookId: number, opts: { bookName?: string; chapterId?: number | null }): Promise<void>;
 }

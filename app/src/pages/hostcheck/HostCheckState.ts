@@ -23,10 +23,10 @@ import {
 } from '../../platform/host_contract';
 import { ViewState } from '../../utils/state';
 
-export const CHECK_ANSWER_MS = 3000;
+const CHECK_ANSWER_MS = 3000;
 export const PERSON_WAIT_MS = 30_000;
 
-export interface CheckResult {
+interface CheckResult {
   /** The channel method ("getChannel", "ipaynow"…), "wechat.<method>" or the event's name. */
   method: string;
   /** Which call of the method: the example or an edge case. */
@@ -155,7 +155,7 @@ function watchEvent(
 }
 
 /** Every check, in the order they run: answers first, then the person's steps, then leaving the app. */
-export function buildChecks(host: CheckHost, native: boolean): Check[] {
+function buildChecks(host: CheckHost, native: boolean): Check[] {
   const checks: Check[] = [];
   for (const name of methodNames) {
     const def = hostMethods[name] as MethodDef<unknown, unknown, unknown>;

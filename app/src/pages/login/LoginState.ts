@@ -13,7 +13,7 @@ const WX_STATE = 'ks_wxlogin';
 
 export type AccountData = Record<string, unknown>;
 
-export interface LoginPorts {
+interface LoginPorts {
   /** Closes the login screen, handing the account data to whoever opened it. */
   close(data: AccountData): void;
   /** Shows the waiting dialog "登录中"; the returned function closes it. */

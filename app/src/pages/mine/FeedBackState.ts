@@ -27,7 +27,7 @@ export function clampFeedback(text: string): string {
 }
 
 /** What the feedback screen reaches outside itself. */
-export interface FeedBackPorts {
+interface FeedBackPorts {
   /** Closes the screen. */
   close(): void;
 }

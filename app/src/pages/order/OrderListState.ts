@@ -14,7 +14,7 @@ function decodeList<T>(data: unknown, key: string, item: (json: JsonObject) => T
 
 /** The records screen: top-ups and purchases, with one loading flag for both tabs. */
 /** What the records screen opens. */
-export interface OrderListPorts {
+interface OrderListPorts {
   openLogin(): void;
 }
 

@@ -30,13 +30,13 @@ function AutoBuySwitch({ state }: { state: ReaderState }) {
 }
 
 /** What a screen reader hears of the box's figures: the price and the balance in one sentence. */
-export function priceSentence(price: number, balance: number): string {
+function priceSentence(price: number, balance: number): string {
   const left = `您的余额为${balance}阅豆`;
   return price > 0 ? `本章需要${price}阅豆，${left}。` : `${left}。`;
 }
 
 /** The purchase box. */
-export function buildPay(state: ReaderState): ReactNode {
+function buildPay(state: ReaderState): ReactNode {
   const pay = state.pay;
   const night = state.night;
   const color = state.textColor;

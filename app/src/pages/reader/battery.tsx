@@ -4,7 +4,7 @@ import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { useViewState, ViewState } from '../../utils/state';
 
-export const BATTERY_REFRESH_MS = 30_000;
+const BATTERY_REFRESH_MS = 30_000;
 
 /** Hours and minutes of the local clock, two digits each: 09:05. */
 export function clockText(date: Date): string {
@@ -12,7 +12,7 @@ export function clockText(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-export class BatteryState extends ViewState {
+class BatteryState extends ViewState {
   time = '';
   /** Charge from 0 to 1; 0 until the battery source has answered. */
   level = 0;

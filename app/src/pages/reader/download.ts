@@ -20,7 +20,7 @@ import { Modal } from '../../utils/modal';
 export type DownloadScope = 'next50' | 'all';
 
 /** Chapters fetched at once. */
-export const DOWNLOAD_CONCURRENCY = 3;
+const DOWNLOAD_CONCURRENCY = 3;
 export const NEXT_CHAPTERS = 50;
 
 export interface DownloadProgress {
@@ -74,7 +74,7 @@ function persisted(job: Running): DownloadRow {
 
 const quietPost: PostFn = (req) => Fetch.post({ ...req, quiet: true });
 
-export interface DownloadOptions {
+interface DownloadOptions {
   post?: PostFn;
   store?: () => ChapterStore;
   account?: () => Promise<string>;
@@ -284,7 +284,7 @@ function toProgress(row: DownloadRow): Omit<DownloadProgress, 'running'> {
   };
 }
 
-export function finishText(p: { done: number; skipped: number }): string {
+function finishText(p: { done: number; skipped: number }): string {
   const skipped = p.skipped > 0 ? `，${p.skipped}章付费章节未购买，已跳过` : '';
   return `下载完成，共${p.done}章${skipped}`;
 }

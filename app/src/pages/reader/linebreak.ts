@@ -102,7 +102,7 @@ export function canBreakAt(t: string, at: number, from = 0): boolean {
 }
 
 /** The mark at `at` may hang into the right margin. */
-export function mayHang(t: string, at: number): boolean {
+function mayHang(t: string, at: number): boolean {
   return (CLASSES[t.charCodeAt(at)] & HANGING) !== 0;
 }
 

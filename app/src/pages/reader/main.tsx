@@ -28,7 +28,7 @@ import './reader.css';
 const Charge = lazyScreen(() => import('../charge/main').then((m) => m.Charge));
 const Task = lazyScreen(() => import('../task/main').then((m) => m.Task));
 
-export interface ReaderProps {
+interface ReaderProps {
   bookId: number;
   chapterId?: number | null;
 }
@@ -138,7 +138,7 @@ interface KeyPress {
 }
 
 /** The keys of the reading screen: page turns, and Escape, which closes or leaves. */
-export const READER_KEYS: Readonly<Record<string, 'next' | 'previous' | 'leave'>> = {
+const READER_KEYS: Readonly<Record<string, 'next' | 'previous' | 'leave'>> = {
   ArrowRight: 'next',
   PageDown: 'next',
   ' ': 'next',

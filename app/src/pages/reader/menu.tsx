@@ -16,10 +16,10 @@ import { LineIcon } from '../../views/common/LineIcon';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
 import { type CommandParams, readerCommand } from './commands';
 
-export const MENU_SLIDE_MS = 150;
-export const MENU_HIDE_DELAY_MS = 200;
+const MENU_SLIDE_MS = 150;
+const MENU_HIDE_DELAY_MS = 200;
 
-export type MenuHandler = (action: string, params?: CommandParams) => void;
+type MenuHandler = (action: string, params?: CommandParams) => void;
 
 /** The label of a reader command's control. */
 function labelOf(name: string, night = false): string {
@@ -27,7 +27,7 @@ function labelOf(name: string, night = false): string {
 }
 
 /** The skins offered, in order, with their colours. */
-export const SKIN_BUTTONS: { skin: string; color: string; label: string }[] = [
+const SKIN_BUTTONS: { skin: string; color: string; label: string }[] = [
   { skin: '0', color: KSColor.readerBg_0, label: '羊皮纸' },
   { skin: '1', color: KSColor.readerBg_1, label: '米白' },
   { skin: '2', color: KSColor.readerBg_2, label: '护眼绿' },
@@ -36,7 +36,7 @@ export const SKIN_BUTTONS: { skin: string; color: string; label: string }[] = [
 ];
 
 /** The slide of the bars (0 hidden, 1 shown) and whether the settings panel is up. */
-export class ReaderMenuState extends ViewState {
+class ReaderMenuState extends ViewState {
   value = 0;
   settingsShown = false;
   private frame: number | null = null;
@@ -100,7 +100,7 @@ export class ReaderMenuState extends ViewState {
   }
 }
 
-export interface ReaderMenuProps {
+interface ReaderMenuProps {
   bookName: string;
   /** "night" in night mode, otherwise the skin "0" to "3". */
   skin: string;
@@ -112,7 +112,7 @@ export interface ReaderMenuProps {
 }
 
 /** The settings panel's height above the bottom inset: two stepper boxes, the script row and the colours. */
-export const SETTINGS_PANEL_HEIGHT = 145;
+const SETTINGS_PANEL_HEIGHT = 145;
 
 export function ReaderMenu({
   bookName,

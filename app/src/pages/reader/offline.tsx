@@ -27,7 +27,7 @@ export async function offerDownload(bookId: number, bookName: string, chapterId:
 }
 
 /** The download of a book as it goes. */
-export function useDownloadProgress(bookId: number): DownloadProgress | null {
+function useDownloadProgress(bookId: number): DownloadProgress | null {
   const [progress, setProgress] = useState(() => downloads.progress(bookId));
   useEffect(() => {
     setProgress(downloads.progress(bookId));

@@ -39,7 +39,7 @@ export function TopInfo({
   );
 }
 
-export interface MainContentProps {
+interface MainContentProps {
   title: string | null;
   text: string;
   color: string;

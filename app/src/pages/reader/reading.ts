@@ -7,7 +7,7 @@
 import { type ReadingLog, readingLog } from '../../platform/reading_log';
 import { dayKey, ReadingClock, splitByDay } from '../../utils/reading_clock';
 
-export interface ReadingBook {
+interface ReadingBook {
   name?: string | null;
   coverImg?: string | null;
 }

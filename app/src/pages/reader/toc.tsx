@@ -20,7 +20,7 @@ import { ScrollView } from '../../views/common/ScrollView';
 import { useStoredChapters } from './offline';
 import type { ReaderState } from './ReaderState';
 
-export const TOC_ROW_HEIGHT = 40;
+const TOC_ROW_HEIGHT = 40;
 /** Rows built beyond each edge of the visible part of the list. */
 const OVERSCAN = 6;
 /** Pull toward the left edge that closes the drawer. */
@@ -101,7 +101,7 @@ function TocDrawer({ state }: { state: ReaderState }) {
   );
 }
 
-export function buildTocList(state: ReaderState) {
+function buildTocList(state: ReaderState) {
   if (state.catalog.length === 0) return <ScrollView className="reader-toc-list" />;
   return <TocList state={state} />;
 }

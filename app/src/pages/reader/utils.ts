@@ -9,7 +9,7 @@ import { KSColor } from '../../config/colors';
 import { LineKind, packedLineEnd } from './linebreak';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
-export interface ScreenMetrics {
+interface ScreenMetrics {
   width: number;
   height: number;
   topSafeHeight: number;

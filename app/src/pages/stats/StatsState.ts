@@ -9,7 +9,7 @@ export interface StatsDay {
   ms: number;
 }
 
-export interface StatsBook {
+interface StatsBook {
   bookId: number;
   name: string;
   coverImg: string;
@@ -17,7 +17,7 @@ export interface StatsBook {
   chars: number;
 }
 
-export interface StatsSummary {
+interface StatsSummary {
   todayMs: number;
   /** The seven days ending today, oldest first. */
   week: StatsDay[];

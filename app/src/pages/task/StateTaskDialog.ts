@@ -8,7 +8,7 @@ import { Screen } from '../../utils/screen';
 import { ViewState } from '../../utils/state';
 
 /** How the new-user dialog reaches the screens around it. */
-export interface TaskDialogPorts {
+interface TaskDialogPorts {
   /** Closes this dialog. */
   close(): void;
   /** Closes the reader beneath the dialog. */
@@ -23,7 +23,7 @@ export interface TaskDialogPorts {
   showChargeDialog(): void;
 }
 
-export const TaskType = { rewardVideo: 1, firstCharge: 2, login: 3, taskCentre: 4 } as const;
+const TaskType = { rewardVideo: 1, firstCharge: 2, login: 3, taskCentre: 4 } as const;
 
 /** The new-user dialog offered when a new reader leaves the reader. */
 export class StateTaskDialog extends ViewState {

@@ -54,7 +54,7 @@ export function ladderBoxes(rules: readonly RewardRule[]): RewardRule[] {
 }
 
 /** How the task centre reaches other screens. */
-export interface TaskPorts {
+interface TaskPorts {
   /** Opens the login screen; resolves with its result (null when the user left). */
   pushLogin(): Promise<unknown>;
   /** Opens the first-charge dialog. */

@@ -4,13 +4,13 @@
  * they stand outside the app's own view tree just as native screens would.
  */
 
-export interface SheetButton {
+interface SheetButton {
   label: string;
   primary?: boolean;
   onPress: () => void;
 }
 
-export interface Sheet {
+interface Sheet {
   root: HTMLElement;
   body: HTMLElement;
   close(): void;

@@ -3,7 +3,7 @@ import { KSColor } from '../../config/colors';
 import { useRoute } from '../../utils/navigator';
 import { Glyph, IconFont } from './IconFont';
 
-export interface AppBarProps {
+interface AppBarProps {
   title?: string | null;
   elevation?: number;
   /** Controls at the right end of the bar. */

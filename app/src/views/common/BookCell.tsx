@@ -6,7 +6,7 @@ import { BookCover } from './BookCover';
 import { Glyph, IconFont } from './IconFont';
 
 /** One outlined label: the text in its colour inside a faint outline of the same colour. */
-export function buildTag(text: string | null | undefined, color: string) {
+function buildTag(text: string | null | undefined, color: string) {
   return (
     <span className="book-tag" style={{ color, borderColor: `${color}63` }}>
       {text ?? ''}

@@ -1,7 +1,7 @@
 import { KSColor } from '../../config/colors';
 import { NetImage } from './NetImage';
 
-export interface BookCoverProps {
+interface BookCoverProps {
   url?: string | null;
   width?: number;
   height?: number;

@@ -10,7 +10,7 @@ import { PullToRefresh } from './PullToRefresh';
 import './BookList.css';
 import { ScrollView } from './ScrollView';
 
-export interface BookListProps {
+interface BookListProps {
   uri: string;
   params: Params;
   /** "search" for search results; absent for every other list. */

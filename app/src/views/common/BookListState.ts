@@ -4,7 +4,8 @@ import type { Params } from '../../utils/fetch';
 import { PagedListState } from './PagedListState';
 
 export { END_DISTANCE } from './PagedListState';
-export const MAX_PAGES = 10;
+
+const MAX_PAGES = 10;
 
 export interface BookListInputs {
   uri: string;

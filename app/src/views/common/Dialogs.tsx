@@ -6,15 +6,7 @@ import { useId } from 'react';
 import { Grey, KSColor } from '../../config/colors';
 import { AppNavigator, useRoute } from '../../utils/navigator';
 
-export function ConfirmDialog({
-  title,
-  content,
-  confirm,
-}: {
-  title: string;
-  content: string;
-  confirm: string;
-}) {
+function ConfirmDialog({ title, content, confirm }: { title: string; content: string; confirm: string }) {
   const route = useRoute<boolean>();
   const id = useId();
   return (
@@ -56,13 +48,13 @@ export async function confirm(title: string, content: string, action = '确定')
   return answer === true;
 }
 
-export interface Choice<T extends string> {
+interface Choice<T extends string> {
   value: T;
   label: string;
   note?: string;
 }
 
-export function ChoiceDialog<T extends string>({ title, choices }: { title: string; choices: Choice<T>[] }) {
+function ChoiceDialog<T extends string>({ title, choices }: { title: string; choices: Choice<T>[] }) {
   const route = useRoute<T>();
   const id = useId();
   return (

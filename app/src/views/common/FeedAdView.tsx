@@ -11,11 +11,10 @@ import type { SyntheticEvent } from 'react';
 import { Settings } from '../../config/settings';
 import { feedAdCreationParams, feedAdView } from '../../platform/host_contract';
 
-export { feedAdCreationParams };
-export const FEED_AD_VIEW_TYPE = feedAdView.viewType;
-export const FEED_AD_HEIGHT = feedAdView.height;
+const FEED_AD_VIEW_TYPE = feedAdView.viewType;
+const FEED_AD_HEIGHT = feedAdView.height;
 
-export interface FeedAdViewProps {
+interface FeedAdViewProps {
   bookId: number;
   chapterId: number;
   /** The feed-ad unit id. */

@@ -34,9 +34,7 @@ export const Glyph = {
   chapterMark: '\ue629',
 } as const;
 
-export type GlyphName = keyof typeof Glyph;
-
-export interface IconFontProps {
+interface IconFontProps {
   /** One character of the icon font, normally a value of `Glyph`. */
   glyph: string;
   /** Font size in CSS pixels; the glyph fills a square of this size. */

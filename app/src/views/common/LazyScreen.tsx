@@ -2,7 +2,7 @@ import { type ComponentType, type ReactElement, useEffect, useLayoutEffect, useR
 import { focusLateScreen } from '../../utils/navigator';
 import { PageState } from './PageState';
 
-export interface LazyScreen<P> {
+interface LazyScreen<P> {
   (props: P): ReactElement;
   /** Fetches the screen's code ahead of its first opening; resolves with the screen. */
   load(): Promise<ComponentType<P>>;

@@ -2,7 +2,7 @@
  * Small line icons drawn as SVG, for the few places the icon font has no glyph:
  * the statistics cell, downloads and the offline cache.
  */
-export type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded';
+type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded';
 
 const PATHS: Record<LineIconName, string> = {
   // Three bars on a base line.

@@ -2,7 +2,7 @@ import { Grey, KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { Glyph, IconFont } from './IconFont';
 
-export interface PageStateProps {
+interface PageStateProps {
   loading: boolean;
   onRetry: () => void;
 }

@@ -28,7 +28,7 @@ import { PagerGesture, type PointerSample } from './pager/PagerGesture';
 import { ClampingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './pager/PageScrollPhysics';
 import { type PagePosition, PreloadPageController } from './pager/PreloadPageController';
 
-export interface PreloadPageViewProps {
+interface PreloadPageViewProps {
   /** Number of pages. */
   itemCount: number;
   /** Builds page `index`. */

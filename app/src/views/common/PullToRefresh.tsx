@@ -15,11 +15,11 @@ import {
 import { KSColor } from '../../config/colors';
 import { ScrollView } from './ScrollView';
 
-export const REFRESH_DISPLACEMENT = 40;
+const REFRESH_DISPLACEMENT = 40;
 const MAX_PULL = 90;
 const RESISTANCE = 0.5;
 
-export interface PullToRefreshProps {
+interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
   /** False: a plain scroll view that cannot be pulled. */
   enabled?: boolean;

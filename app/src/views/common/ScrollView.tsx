@@ -1,6 +1,6 @@
 import type { HTMLAttributes, Ref } from 'react';
 
-export interface ScrollViewProps extends HTMLAttributes<HTMLDivElement> {
+interface ScrollViewProps extends HTMLAttributes<HTMLDivElement> {
   ref?: Ref<HTMLDivElement>;
 }
 

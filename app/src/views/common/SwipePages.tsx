@@ -11,7 +11,7 @@ import { pageOfPixels } from './pager/PageMetrics';
 import { BouncingScrollPhysics } from './pager/PageScrollPhysics';
 import { PreloadPageController } from './pager/PreloadPageController';
 
-export interface SwipePagesProps {
+interface SwipePagesProps {
   index: number;
   pages: ReactNode[];
   /** Called once the pages have settled on a new index (after the snap). */

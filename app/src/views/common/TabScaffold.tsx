@@ -4,7 +4,7 @@ import { AppBar } from './AppBar';
 import { SwipePages } from './SwipePages';
 import { type TabList, useTabList } from './tablist';
 
-export interface TabScaffoldProps {
+interface TabScaffoldProps {
   title?: string | null;
   tabs: string[];
   tabViews: ReactNode[];
@@ -29,7 +29,7 @@ const STRIP_LOOKS = {
   },
 } as const;
 
-export interface TabStripProps {
+interface TabStripProps {
   tabs: string[];
   index: number;
   onSelect: (i: number) => void;

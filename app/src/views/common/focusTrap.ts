@@ -10,14 +10,14 @@ const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The controls of `root` that Tab stops at, in order. */
-export function tabStops(root: HTMLElement): HTMLElement[] {
+function tabStops(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => el.tabIndex >= 0 && !el.closest('[inert]'),
   );
 }
 
 /** Tab and Shift+Tab go round inside `root`. Returns true when it moved the focus. */
-export function cycleTab(root: HTMLElement, e: KeyboardEvent | globalThis.KeyboardEvent): boolean {
+function cycleTab(root: HTMLElement, e: KeyboardEvent | globalThis.KeyboardEvent): boolean {
   if (e.key !== 'Tab') return false;
   const stops = tabStops(root);
   if (stops.length === 0) {
@@ -42,7 +42,7 @@ export function cycleTab(root: HTMLElement, e: KeyboardEvent | globalThis.Keyboa
   return false;
 }
 
-export interface FocusTrapOptions {
+interface FocusTrapOptions {
   /** The element to focus when the dialog opens; the dialog itself when absent. */
   initial?: () => HTMLElement | null | undefined;
   /** Where the focus goes on closing when the control it came from has gone. */

@@ -12,10 +12,10 @@ export interface TabList {
   panelProps(i: number): HTMLAttributes<HTMLElement> & { id: string; role: 'tabpanel'; inert?: boolean };
 }
 
-export type TabOrientation = 'horizontal' | 'vertical';
+type TabOrientation = 'horizontal' | 'vertical';
 
 /** The tab a key moves to from `index` among `count` tabs, or null for other keys. */
-export function tabKeyTarget(
+function tabKeyTarget(
   key: string,
   index: number,
   count: number,

@@ -9,7 +9,8 @@ import { type MallRow, mallRows } from './mallRows';
 
 /** Books of page 1 that the modules take: top book, top four, top eight. */
 const MODULE_BOOKS = 13;
-export const MAX_PAGES = 5;
+const MAX_PAGES = 5;
+
 export { END_DISTANCE } from '../common/PagedListState';
 
 interface MallPage {

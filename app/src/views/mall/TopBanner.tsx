@@ -17,8 +17,8 @@ import { PreloadPageView } from '../common/PreloadPageView';
 import { PreloadPageController } from '../common/pager/PreloadPageController';
 import { fastOutSlowIn } from './easing';
 
-export const AUTOPLAY_MS = 4000;
-export const TRANSITION_MS = 800;
+const AUTOPLAY_MS = 4000;
+const TRANSITION_MS = 800;
 export const VIEWPORT_FRACTION = 0.9;
 /** Scale of a page one whole page away from the centre. */
 const SIDE_SCALE = 0.82;

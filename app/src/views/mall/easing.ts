@@ -1,7 +1,7 @@
 /** Timing curves of the store's animations, as functions of progress 0..1. */
 
 /** A CSS-style cubic Bézier timing function through (0,0), (x1,y1), (x2,y2), (1,1). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const cx = 3 * x1;
   const bx = 3 * (x2 - x1) - cx;
   const ax = 1 - cx - bx;
@@ -39,6 +39,3 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
 
 /** Material's standard curve: leaves quickly, settles slowly. */
 export const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
-export const FAST_OUT_SLOW_IN_CSS = 'cubic-bezier(0.4, 0, 0.2, 1)';
-/** Deceleration for a page that settles after the finger lets go. */
-export const easeOut = cubicBezier(0.25, 0.8, 0.3, 1);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Grey } from '../../config/colors';
 import { Glyph, IconFont } from '../common/IconFont';
 
-export interface MineCellProps {
+interface MineCellProps {
   onTap: () => void;
   icon: ReactNode;
   title: string;

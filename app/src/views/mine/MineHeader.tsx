@@ -4,7 +4,7 @@ import { Glyph, IconFont } from '../common/IconFont';
 
 const LONG_PRESS_MS = 500;
 
-export interface MineHeaderProps {
+interface MineHeaderProps {
   accountId: number | null;
   headIcon: string | null;
   nickName: string | null;

@@ -21,7 +21,7 @@ export interface PointerSample {
   time: number;
 }
 
-export interface PagerGestureOptions {
+interface PagerGestureOptions {
   axis?: 'horizontal' | 'vertical';
   /**
    * +1 when later pages lie toward the axis' positive side (right or down), −1 when
@@ -39,7 +39,7 @@ export interface PagerGestureOptions {
 }
 
 /** Velocity from the last 100 ms of samples, by least squares; 0 when the finger rested 40 ms before release. */
-export class VelocityTracker {
+class VelocityTracker {
   private samples: { t: number; p: number }[] = [];
 
   reset(): void {

@@ -28,13 +28,13 @@ export const browserScheduler: FrameScheduler =
       };
 
 /** A move of fixed length: milliseconds and a timing curve over progress 0..1. */
-export interface AnimationTiming {
+interface AnimationTiming {
   duration: number;
   curve: (progress: number) => number;
 }
 
 /** What is moving the offset: nothing, a finger, or a settling motion. */
-export type ScrollActivity = 'idle' | 'drag' | 'ballistic';
+type ScrollActivity = 'idle' | 'drag' | 'ballistic';
 
 export class PagePosition implements PageMetrics {
   private _pixels: number | null = null;
@@ -289,7 +289,7 @@ export class PagePosition implements PageMetrics {
   }
 }
 
-export interface PreloadPageControllerOptions {
+interface PreloadPageControllerOptions {
   initialPage?: number;
   /** Remember the page when the pager goes away and open on it when a pager attaches again. */
   keepPage?: boolean;

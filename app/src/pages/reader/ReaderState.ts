@@ -5,12 +5,16 @@
  * saves the page the user is on, and on leaving tells the shelf and the
  * balance to refresh.
  *
- * Two groups live in their own modules, each the sole owner of its fields:
+ * Four groups live in their own modules, each the sole owner of its fields:
  * - `pay` (`PayPage.ts`): the pay page of a paid chapter, its fields filled from
  *   every chapter answer, its purchase and reward-video flow; it reloads the
  *   chapter through `reloadChapter()`.
  * - the menu's commands (`commands.ts`): `handleMenu` looks each action up
  *   there; they change the look fields below through `setState`.
+ * - `shownScript` (`shown_script.ts`): the converter into `script` and the text
+ *   and titles converted with it; the reader keeps `script` and `setScript`.
+ * - `kept` (`kept_book.ts`): the book's copies in the chapter store, written
+ *   from each answer and read when the server cannot be reached.
  * What the reader opens (the top-up screen, the task centre, the leave dialog,
  * the download choice) reaches it through `ReaderPorts`, given by its view.
  *
@@ -21,7 +25,8 @@
  * The reading position is a character offset in the chapter's original text
  * (`anchor`), saved beside the page index. Whatever lays the chapter out anew (a
  * font size, a line height, another script, a new window size) opens the page
- * holding that offset; only turning a page moves it.
+ * holding that offset; only turning a page moves it. How an offset is found on
+ * the pages and how a place is written are in `place.ts`.
  */
 import { Apis } from '../../config/apis';
 import { KSColor } from '../../config/colors';
@@ -30,7 +35,6 @@ import { Article } from '../../model/Article';
 import { Chapter } from '../../model/Chapter';
 import { asObject, type JsonObject } from '../../model/decode';
 import { ReaderTask } from '../../model/ReaderTask';
-import { accountKey, chapterStore, licenseOf } from '../../platform/chapter_store';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
@@ -39,22 +43,18 @@ import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import {
-  type Convert,
-  convertChapter,
-  isScript,
-  loadConverter,
-  type Script,
-  type ShownText,
-} from '../../utils/script';
+import { isScript, type Script } from '../../utils/script';
 import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { Announcer, pageAnnouncement } from './announce';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
+import { KeptBook } from './kept_book';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
+import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
 import { ReadingRecorder } from './reading';
-import { type LaidPaper, PaperCache, paperOfOffset, paperTextBox, Utils } from './utils';
+import { ShownScript } from './shown_script';
+import { type LaidPaper, PaperCache, paperTextBox, Utils } from './utils';
 
 /** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
 export const COVER_HOLDER = 'cover_holder';
@@ -81,18 +81,6 @@ const ReaderKeys = {
 
 export const LAST_CHAPTER_TOAST = '已经是最后一章了';
 export const FIRST_CHAPTER_TOAST = '已经是第一章了';
-
-/** A saved place: the chapter, the page index written with it, and the offset in the original text. */
-interface SavedPlace {
-  chapterId: number;
-  index: number;
-  offset: number;
-}
-
-function parsePlace(value: string | null | undefined): SavedPlace | null {
-  const m = /^(\d+):(\d+):(\d+)$/.exec(value ?? '');
-  return m ? { chapterId: Number(m[1]), index: Number(m[2]), offset: Number(m[3]) } : null;
-}
 
 /** What the reader opens; its view wires these to the navigator. */
 export interface ReaderPorts extends PayPagePorts {
@@ -141,11 +129,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   anchor: number | null = null;
   /** The characters the text is shown in. */
   script: Script = 'original';
-  /** The converter into `script` once loaded; null shows the original. */
-  private converter: Convert | null = null;
-  /** The chapter text as shown, for the article it was converted from. */
-  private shown: { content: readonly unknown[]; convert: Convert | null; text: ShownText } | null = null;
-  private readonly shownStrings = new Map<string, string>();
+  /** The chapter and titles converted into `script`. */
+  private readonly shownScript = new ShownScript();
   /** The saved place read at opening, used once by the first chapter. */
   private savedPlace: SavedPlace | null = null;
   /** A pull past the book's first or last page has shown its toast; cleared when the pull ends. */
@@ -180,6 +165,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   /** Counts controllers made, so the view can start a fresh pager with each. */
   controllerSerial = 0;
   store: KVStore | null = null;
+  /** The copies of this book kept on the device. */
+  private readonly kept: KeptBook;
   /** A single physics object, so the pager keeps its physics across repaints. */
   readonly physics = new BouncingScrollPhysics();
   private readonly paperCache = new PaperCache();
@@ -195,6 +182,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.ports = options.ports ?? noPorts;
     this.pay = new PayPage(this, this.ports);
     this.recorder = new ReadingRecorder(bookId);
+    this.kept = new KeptBook(bookId, () => this.store);
   }
 
   /**
@@ -234,7 +222,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   protected override onDispose(): void {
     this.recorder.clock.setOnScreen(false);
-    if (this.store) chapterStore(this.store).setReading(this.account, null);
+    this.kept.setReading(false);
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
     evtBus.off(Evt.readerBalance);
@@ -255,7 +243,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     const savedPage = store.getInt(this.pageKey);
     this.lastPageIndex = savedPage ?? 0;
     // The book being read is never dropped to make room.
-    chapterStore(store).setReading(this.account, this.bookId);
+    this.kept.setReading(true);
     const place = parsePlace(store.getString(ReaderKeys.offset(this.bookId)));
     // A page index written without the offset (by an older version, say) wins over a stale offset.
     this.savedPlace = place && place.index === savedPage ? place : null;
@@ -283,14 +271,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   }
 
   /** Loads the converter into `script` and makes it the one in use; a failed load keeps the original. */
-  private async loadScript(script: Script): Promise<void> {
-    let convert: Convert | null = null;
-    try {
-      convert = script === 'original' ? null : await loadConverter(script);
-    } catch {
-      convert = null;
-    }
-    if (this.script === script) this.converter = convert;
+  private loadScript(script: Script): Promise<void> {
+    return this.shownScript.load(script, () => this.script === script);
   }
 
   /** The first chapter opens on the page holding the saved offset when it was saved in this chapter. */
@@ -327,7 +309,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   /** The account whose chapters the store shows ("guest" before the store is open). */
   get account(): string {
-    return this.store ? accountKey(this.store) : 'guest';
+    return this.kept.account;
   }
 
   async fetchCatalog(): Promise<void> {
@@ -338,15 +320,10 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       if (answer.code === undefined) {
         // The server could not be reached: the catalog kept on the device, if the one shown is empty.
         if (this.catalog.length > 0) return;
-        raw = await chapterStore(this.store).catalog(this.account, this.bookId);
+        raw = await this.kept.catalog();
       } else {
         raw = asObject(answer.data).chapterList;
-        if (Array.isArray(raw)) {
-          const kept = raw;
-          void chapterStore(this.store)
-            .saveCatalog(this.account, this.bookId, kept)
-            .catch(() => undefined);
-        }
+        if (Array.isArray(raw)) this.kept.saveCatalog(raw);
       }
       if (!Array.isArray(raw) || !this.mounted) return;
       list = raw.map((c) => Chapter.fromJson(c));
@@ -379,7 +356,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       let offline = false;
       if (answer.code === undefined) {
         // No answer at all (no network, a time-out): the copy kept on the device, if there is one.
-        const kept = await this.keptChapter(cid);
+        const kept = await this.kept.chapter(cid, this.startChapterId);
         if (!this.mounted) return null;
         if (!kept) throw new Error('chapter not reachable');
         data = kept;
@@ -415,35 +392,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     }
   }
 
-  /**
-   * The stored copy to open when the server cannot be reached: the chapter asked
-   * for, or (for the opening request) the one last read, else the first stored.
-   */
-  private async keptChapter(cid: number | undefined): Promise<JsonObject | null> {
-    const store = chapterStore(this.store);
-    const account = this.account;
-    try {
-      let id = cid ?? this.startChapterId ?? (await store.lastChapter(account, this.bookId));
-      id ??= (await store.storedChapterIds(account, this.bookId))[0] ?? null;
-      if (id == null) return null;
-      return ((await store.chapter(account, this.bookId, id))?.data as JsonObject | undefined) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
   /** A chapter shown in full is kept for offline reading; the book becomes the most recently read. */
   private keepChapter(data: JsonObject, article: Article, offline: boolean): void {
-    const store = chapterStore(this.store);
-    const account = this.account;
     const chapterId = article.chapter.chapterId ?? this.chapterId;
     const meta = { name: article.book.name, coverImg: article.book.coverImg };
     this.recorder.setBook(meta);
-    // The pay page of a chapter not bought is never kept as the chapter.
-    if (!offline && licenseOf(data) !== 1) {
-      void store.saveChapter(account, this.bookId, data).catch(() => undefined);
-    }
-    void store.touch(account, this.bookId, chapterId, meta).catch(() => undefined);
+    this.kept.keep(data, chapterId, meta, offline);
   }
 
   /** Marks a chapter as bought in the catalog, whichever order the catalog is in. */
@@ -455,26 +409,9 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (entry) entry.license = 2;
   }
 
-  /** The chapter text in the script shown, converted once per chapter and script. */
-  private shownText(content: readonly unknown[]): ShownText {
-    const cached = this.shown;
-    if (cached && cached.content === content && cached.convert === this.converter) return cached.text;
-    const text = convertChapter(content.map(String), this.converter);
-    this.shown = { content, convert: this.converter, text };
-    return text;
-  }
-
   /** A title or name in the script shown. */
   shownString(text: string): string {
-    const convert = this.converter;
-    if (!convert || text === '') return text;
-    let out = this.shownStrings.get(text);
-    if (out === undefined) {
-      if (this.shownStrings.size > 2000) this.shownStrings.clear();
-      out = convert(text);
-      this.shownStrings.set(text, out);
-    }
-    return out;
+    return this.shownScript.string(text);
   }
 
   /** Lays the current chapter out again and puts in the ad and cover pages. */
@@ -482,7 +419,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     const article = this.article;
     if (!article) return;
     const content = article.content ?? [];
-    const shown = this.shownText(content);
+    const shown = this.shownScript.text(content);
     let pages: string[];
     let laid: LaidPaper[] = [];
     if (this.chapterLicense === 1) {
@@ -512,45 +449,14 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.keepPageInRange();
   }
 
-  /**
-   * The original-text offset an entry of the page list stands for: a text page's
-   * first character; an ad page that of the text page before it, the cover that of
-   * the page after it. Null when the list holds no laid-out page.
-   */
+  /** The original-text offset an entry of the page list stands for (see `offsetOfEntry`). */
   offsetOfIndex(index: number): number | null {
-    const paper = this.laidPapers[this.textIndexOf(index)];
-    if (!paper || !this.shown) return null;
-    return this.shown.text.toOriginal(paper.start);
+    return offsetOfEntry(this.laidPapers, this.shownScript.last, index);
   }
 
-  /** The text page an entry stands for (see `offsetOfIndex`). */
-  private textIndexOf(index: number): number {
-    const list = this.laidPapers;
-    for (let k = Math.min(index, list.length - 1); k >= 0; k--) if (list[k]) return k;
-    for (let k = Math.max(0, index); k < list.length; k++) if (list[k]) return k;
-    return -1;
-  }
-
-  /**
-   * The entry of the page list holding an original-text offset. `preferred`, when
-   * it stands for the same page (an ad page after it, the cover before it), wins.
-   */
+  /** The entry of the page list holding an original-text offset; `preferred` wins when it shows the same page. */
   indexOfOffset(offset: number, preferred?: number): number {
-    const shown = this.shown;
-    const texts: LaidPaper[] = [];
-    const indices: number[] = [];
-    this.laidPapers.forEach((paper, i) => {
-      if (paper) {
-        texts.push(paper);
-        indices.push(i);
-      }
-    });
-    if (!shown || texts.length === 0) return 0;
-    const index = indices[paperOfOffset(texts, shown.text.toShown(offset))];
-    if (preferred !== undefined && preferred >= 0 && preferred < this.pages.length) {
-      if (this.textIndexOf(preferred) === index) return preferred;
-    }
-    return index;
+    return entryOfOffset(this.laidPapers, this.shownScript.last, this.pages.length, offset, preferred);
   }
 
   /**
@@ -579,7 +485,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.setState(() => (this.script = script));
     void this.loadScript(script).then(() => {
       if (this.mounted && this.script === script) {
-        this.shownStrings.clear();
+        this.shownScript.clearStrings();
         this.relayout();
       }
     });
@@ -708,7 +614,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (!store) return;
     void store.setInt(this.pageKey, index).catch(() => undefined);
     const key = ReaderKeys.offset(this.bookId);
-    const place = offset === null ? null : `${this.chapterId}:${index}:${offset}`;
+    const place = offset === null ? null : placeText({ chapterId: this.chapterId, index, offset });
     void (place === null ? store.remove(key) : store.setString(key, place)).catch(() => undefined);
   }
 

@@ -1,0 +1,74 @@
+/**
+ * The reading place: an offset in the chapter's original text, found on and
+ * read from the laid-out pages of the page list, and saved as "chapter id:page
+ * index:offset" beside the page index. Pure functions; the reader owns the place
+ * itself (`anchor`) and the page list.
+ */
+import type { ShownText } from '../../utils/script';
+import { type LaidPaper, paperOfOffset } from './utils';
+
+/** A saved place: the chapter, the page index written with it, and the offset in the original text. */
+export interface SavedPlace {
+  chapterId: number;
+  index: number;
+  offset: number;
+}
+
+export function parsePlace(value: string | null | undefined): SavedPlace | null {
+  const m = /^(\d+):(\d+):(\d+)$/.exec(value ?? '');
+  return m ? { chapterId: Number(m[1]), index: Number(m[2]), offset: Number(m[3]) } : null;
+}
+
+export function placeText(place: SavedPlace): string {
+  return `${place.chapterId}:${place.index}:${place.offset}`;
+}
+
+/** The text page an entry of the page list stands for (see `offsetOfEntry`); -1 when there is none. */
+function textEntryOf(laid: readonly (LaidPaper | null)[], index: number): number {
+  for (let k = Math.min(index, laid.length - 1); k >= 0; k--) if (laid[k]) return k;
+  for (let k = Math.max(0, index); k < laid.length; k++) if (laid[k]) return k;
+  return -1;
+}
+
+/**
+ * The original-text offset an entry of the page list stands for: a text page's
+ * first character; an ad page that of the text page before it, the cover that of
+ * the page after it. Null when the list holds no laid-out page.
+ */
+export function offsetOfEntry(
+  laid: readonly (LaidPaper | null)[],
+  shown: ShownText | null,
+  index: number,
+): number | null {
+  const paper = laid[textEntryOf(laid, index)];
+  if (!paper || !shown) return null;
+  return shown.toOriginal(paper.start);
+}
+
+/**
+ * The entry of the page list (`count` entries) holding an original-text offset.
+ * `preferred`, when it stands for the same page (an ad page after it, the cover
+ * before it), wins.
+ */
+export function entryOfOffset(
+  laid: readonly (LaidPaper | null)[],
+  shown: ShownText | null,
+  count: number,
+  offset: number,
+  preferred?: number,
+): number {
+  const texts: LaidPaper[] = [];
+  const indices: number[] = [];
+  laid.forEach((paper, i) => {
+    if (paper) {
+      texts.push(paper);
+      indices.push(i);
+    }
+  });
+  if (!shown || texts.length === 0) return 0;
+  const index = indices[paperOfOffset(texts, shown.toShown(offset))];
+  if (preferred !== undefined && preferred >= 0 && preferred < count) {
+    if (textEntryOf(laid, preferred) === index) return preferred;
+  }
+  return index;
+}

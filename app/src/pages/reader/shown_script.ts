@@ -1,0 +1,64 @@
+/**
+ * The chapter in the characters it is shown in. `ShownScript` owns the converter
+ * into the reader's script, the converted chapter text (kept for one chapter and
+ * converter) and the converted titles; the reader keeps `script` itself and asks
+ * here for the converter of a new one.
+ */
+import { type Convert, convertChapter, loadConverter, type Script, type ShownText } from '../../utils/script';
+
+/** Converted titles kept before the cache starts over. */
+const MAX_STRINGS = 2000;
+
+export class ShownScript {
+  /** The converter in use; null shows the original. */
+  private converter: Convert | null = null;
+  /** The chapter text as shown, for the content it was converted from. */
+  private shown: { content: readonly unknown[]; convert: Convert | null; text: ShownText } | null = null;
+  private readonly strings = new Map<string, string>();
+
+  /**
+   * Loads the converter into `script` and makes it the one in use if `stillWanted()`
+   * holds when it arrives; a failed load keeps the original.
+   */
+  async load(script: Script, stillWanted: () => boolean): Promise<void> {
+    let convert: Convert | null = null;
+    try {
+      convert = script === 'original' ? null : await loadConverter(script);
+    } catch {
+      convert = null;
+    }
+    if (stillWanted()) this.converter = convert;
+  }
+
+  /** The chapter text in the script shown, converted once per chapter and script. */
+  text(content: readonly unknown[]): ShownText {
+    const cached = this.shown;
+    if (cached && cached.content === content && cached.convert === this.converter) return cached.text;
+    const text = convertChapter(content.map(String), this.converter);
+    this.shown = { content, convert: this.converter, text };
+    return text;
+  }
+
+  /** The text last converted by `text`, if any. */
+  get last(): ShownText | null {
+    return this.shown?.text ?? null;
+  }
+
+  /** A title or name in the script shown. */
+  string(text: string): string {
+    const convert = this.converter;
+    if (!convert || text === '') return text;
+    let out = this.strings.get(text);
+    if (out === undefined) {
+      if (this.strings.size > MAX_STRINGS) this.strings.clear();
+      out = convert(text);
+      this.strings.set(text, out);
+    }
+    return out;
+  }
+
+  /** Forgets the converted titles (the script changed). */
+  clearStrings(): void {
+    this.strings.clear();
+  }
+}

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { withPhoneLayout } from '../../../test/pager_dom';
 import { FeedAdView } from './FeedAdView';
 import { PreloadPageView } from './PreloadPageView';
 import { BouncingScrollPhysics } from './pager/PageScrollPhysics';
@@ -9,28 +10,7 @@ import { PreloadPageController } from './pager/PreloadPageController';
 import { SteppedScheduler } from './pager/steppedScheduler';
 
 const W = 360;
-const widthDescriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
-
-beforeAll(() => {
-  // jsdom lays nothing out: give every element the width of a phone screen.
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => W });
-  if (!('PointerEvent' in window)) {
-    class PointerEventShim extends MouseEvent {
-      pointerId: number;
-      pointerType: string;
-      constructor(type: string, init: PointerEventInit = {}) {
-        super(type, init);
-        this.pointerId = init.pointerId ?? 1;
-        this.pointerType = init.pointerType ?? 'touch';
-      }
-    }
-    Object.assign(window, { PointerEvent: PointerEventShim });
-  }
-});
-
-afterAll(() => {
-  if (widthDescriptor) Object.defineProperty(HTMLElement.prototype, 'clientWidth', widthDescriptor);
-});
+withPhoneLayout(W);
 
 function setup(count: number, initialPage: number, page = (i: number) => <p>page {i}</p>) {
   const scheduler = new SteppedScheduler();

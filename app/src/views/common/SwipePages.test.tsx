@@ -1,49 +1,12 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { withFrameClock, withPhoneLayout } from '../../../test/pager_dom';
 import { SwipePages } from './SwipePages';
 
 const W = 360;
-const widthDescriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
-
-beforeAll(() => {
-  // jsdom lays nothing out: give every element the width of a phone screen.
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => W });
-  if (!('PointerEvent' in window)) {
-    class PointerEventShim extends MouseEvent {
-      pointerId: number;
-      pointerType: string;
-      constructor(type: string, init: PointerEventInit = {}) {
-        super(type, init);
-        this.pointerId = init.pointerId ?? 1;
-        this.pointerType = init.pointerType ?? 'touch';
-      }
-    }
-    Object.assign(window, { PointerEvent: PointerEventShim });
-  }
-});
-
-afterAll(() => {
-  if (widthDescriptor) Object.defineProperty(HTMLElement.prototype, 'clientWidth', widthDescriptor);
-});
-
-beforeEach(() => {
-  // Frames and the clock they are timed by move together.
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'Date',
-    ],
-  });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+withPhoneLayout(W);
+withFrameClock();
 
 /** Counts its renders, so a test can tell a drag moved the pages without React. */
 const renders = new Map<string, number>();

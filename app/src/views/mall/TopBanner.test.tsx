@@ -1,50 +1,17 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withFrameClock, withPhoneLayout } from '../../../test/pager_dom';
 import { BookBanner } from '../../model/BookBanner';
 import { AppNavigator } from '../../utils/navigator';
 import { SwipePages } from '../common/SwipePages';
 import { TopBanner } from './TopBanner';
 
 const W = 360;
-const widthDescriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
-
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => W });
-  if (!('PointerEvent' in window)) {
-    class PointerEventShim extends MouseEvent {
-      pointerId: number;
-      pointerType: string;
-      constructor(type: string, init: PointerEventInit = {}) {
-        super(type, init);
-        this.pointerId = init.pointerId ?? 1;
-        this.pointerType = init.pointerType ?? 'touch';
-      }
-    }
-    Object.assign(window, { PointerEvent: PointerEventShim });
-  }
-});
-
-afterAll(() => {
-  if (widthDescriptor) Object.defineProperty(HTMLElement.prototype, 'clientWidth', widthDescriptor);
-});
-
-beforeEach(() => {
-  // Frames and the clock they are timed by move together.
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'Date',
-    ],
-  });
-});
+withPhoneLayout(W);
+withFrameClock();
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
+import { closeReader, timeOpen } from './reader_open';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.RUNS) || 7;
@@ -75,32 +76,8 @@ async function storeFigures(): Promise<void> {
   }
 }
 
-/** Opens the book through the app's navigator; resolves with ms until its first text page is painted. */
-function timeOpen(page: Page): Promise<number> {
-  return page.evaluate(async (bookId) => {
-    const debug = (window as unknown as { paperlynDebug: { openBook(id: number): Promise<void> } })
-      .paperlynDebug;
-    const start = performance.now();
-    void debug.openBook(bookId);
-    await new Promise<void>((done) => {
-      const check = () => {
-        if (document.querySelector('.reader[data-load-state="1"] .reader-text')) done();
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    return performance.now() - start;
-  }, BOOK);
-}
-
-async function closeReader(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (window as unknown as { paperlynReader: { route: { pop(v: null): void } } }).paperlynReader.route.pop(
-      null,
-    ),
-  );
-  await page.waitForSelector('.reader', { state: 'detached' });
+async function leaveReader(page: Page): Promise<void> {
+  await closeReader(page);
   // Toasts of the failed requests leave before the next round.
   await page.waitForFunction(() => document.querySelectorAll('.toast').length === 0);
 }
@@ -119,19 +96,19 @@ async function openFigures(): Promise<void> {
     await page.waitForSelector('.home-tab-bar');
     await page.evaluate(() => navigator.serviceWorker.ready);
     // One opening online stores the chapter.
-    await timeOpen(page);
-    await closeReader(page);
+    await timeOpen(page, BOOK);
+    await leaveReader(page);
     const online: number[] = [];
     const offline: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       for (const net of i % 2 === 0 ? ['on', 'off'] : ['off', 'on']) {
         await context.setOffline(net === 'off');
-        const took = await timeOpen(page);
+        const took = await timeOpen(page, BOOK);
         const stored = await page.locator('.reader[data-offline="1"]').count();
         if ((net === 'off') !== (stored === 1))
           throw new Error(`round ${i}: opened offline=${stored} with the network ${net}`);
         (net === 'off' ? offline : online).push(took);
-        await closeReader(page);
+        await leaveReader(page);
       }
     }
     await context.setOffline(false);

@@ -19,6 +19,7 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
+import { closeReader, timeOpen } from './reader_open';
 
 // 唐诗三百首: its first chapter has 19 pages at the default settings.
 const BOOK = 12;
@@ -79,15 +80,15 @@ async function main(): Promise<void> {
       await page.bringToFront();
       const opens: number[] = [];
       for (let i = 0; i < OPEN_RUNS; i++) {
-        opens.push(await timeOpen(page));
-        await closeReader(page);
+        opens.push(await timeOpen(page, BOOK));
+        await leaveReader(page);
       }
       console.log(`\n[${label}]`);
       console.log(
         `  open book → first page drawn: median ${ms(median(opens))}, min ${ms(Math.min(...opens))}, max ${ms(Math.max(...opens))} (${OPEN_RUNS} runs)`,
       );
 
-      await timeOpen(page);
+      await timeOpen(page, BOOK);
       const pager: Sampled = { swipes: [], frames: [] };
       const track: Sampled = { swipes: [], frames: [] };
       for (let round = 0; round < ROUNDS; round++) {
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
         }
       }
       await page.bringToFront();
-      await closeReader(page);
+      await leaveReader(page);
       report(pager, track);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -146,34 +147,8 @@ function report(pager: Sampled, track: Sampled): void {
   );
 }
 
-/** Opens the book through the app's navigator; resolves with ms until its first page is painted. */
-function timeOpen(page: Page): Promise<number> {
-  return page.evaluate(async (bookId) => {
-    const debug = (window as unknown as { paperlynDebug: { openBook(id: number): Promise<void> } })
-      .paperlynDebug;
-    const start = performance.now();
-    void debug.openBook(bookId);
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        if (document.querySelector('.reader[data-load-state="1"] .reader-text')) resolve();
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    // The frame after the page's text is in the document is the one that shows it.
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
-    return performance.now() - start;
-  }, BOOK);
-}
-
-async function closeReader(page: Page): Promise<void> {
-  // Straight off the stack: the back action may first offer the new-user dialog.
-  await page.evaluate(() =>
-    (window as unknown as { paperlynReader: { route: { pop(v: null): void } } }).paperlynReader.route.pop(
-      null,
-    ),
-  );
-  await page.waitForSelector('.reader', { state: 'detached' });
+async function leaveReader(page: Page): Promise<void> {
+  await closeReader(page);
   await page.waitForTimeout(300);
 }
 

@@ -2,12 +2,20 @@
  * Two small dialogs shown as routes (`AppNavigator.showDialog`): a confirmation
  * that answers true or null, and a list of choices that answers the chosen value.
  */
-import { useId } from 'react';
+import { type ReactNode, useId } from 'react';
 import { Grey, KSColor } from '../../config/colors';
 import { AppNavigator, useRoute } from '../../utils/navigator';
 
-function ConfirmDialog({ title, content, confirm }: { title: string; content: string; confirm: string }) {
-  const route = useRoute<boolean>();
+/** A centred card labelled by its title, with its body and a row of actions. */
+function DialogCard({
+  title,
+  children,
+  actions,
+}: {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
   const id = useId();
   return (
     <div className="dialog-center">
@@ -15,27 +23,35 @@ function ConfirmDialog({ title, content, confirm }: { title: string; content: st
         <div className="dialog-title" id={id}>
           {title}
         </div>
-        <div className="dialog-content">{content}</div>
-        <div className="dialog-actions">
-          <button
-            type="button"
-            className="dialog-action"
-            style={{ color: Grey.g500 }}
-            onClick={() => route.pop(null)}
-          >
-            取消
-          </button>
-          <button
-            type="button"
-            className="dialog-action"
-            style={{ color: KSColor.main }}
-            onClick={() => route.pop(true)}
-          >
-            {confirm}
-          </button>
-        </div>
+        {children}
+        <div className="dialog-actions">{actions}</div>
       </div>
     </div>
+  );
+}
+
+function DialogAction({ label, color, onClick }: { label: string; color: string; onClick: () => void }) {
+  return (
+    <button type="button" className="dialog-action" style={{ color }} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+function ConfirmDialog({ title, content, confirm }: { title: string; content: string; confirm: string }) {
+  const route = useRoute<boolean>();
+  return (
+    <DialogCard
+      title={title}
+      actions={
+        <>
+          <DialogAction label="取消" color={Grey.g500} onClick={() => route.pop(null)} />
+          <DialogAction label={confirm} color={KSColor.main} onClick={() => route.pop(true)} />
+        </>
+      }
+    >
+      <div className="dialog-content">{content}</div>
+    </DialogCard>
   );
 }
 
@@ -56,33 +72,20 @@ interface Choice<T extends string> {
 
 function ChoiceDialog<T extends string>({ title, choices }: { title: string; choices: Choice<T>[] }) {
   const route = useRoute<T>();
-  const id = useId();
   return (
-    <div className="dialog-center">
-      <div className="dialog-card" role="dialog" aria-modal="true" aria-labelledby={id}>
-        <div className="dialog-title" id={id}>
-          {title}
-        </div>
-        <div className="dialog-choices">
-          {choices.map((c) => (
-            <button key={c.value} type="button" className="dialog-choice" onClick={() => route.pop(c.value)}>
-              <span>{c.label}</span>
-              {c.note && <span className="dialog-choice-note">{c.note}</span>}
-            </button>
-          ))}
-        </div>
-        <div className="dialog-actions">
-          <button
-            type="button"
-            className="dialog-action"
-            style={{ color: Grey.g500 }}
-            onClick={() => route.pop(null)}
-          >
-            取消
+    <DialogCard
+      title={title}
+      actions={<DialogAction label="取消" color={Grey.g500} onClick={() => route.pop(null)} />}
+    >
+      <div className="dialog-choices">
+        {choices.map((c) => (
+          <button key={c.value} type="button" className="dialog-choice" onClick={() => route.pop(c.value)}>
+            <span>{c.label}</span>
+            {c.note && <span className="dialog-choice-note">{c.note}</span>}
           </button>
-        </div>
+        ))}
       </div>
-    </div>
+    </DialogCard>
   );
 }
 

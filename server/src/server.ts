@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { type Ctx, makeApi, type Services } from './api';
+import { Checkpointer } from './checkpoint';
 import { loadSettings } from './config';
 import { Content } from './content';
 import { openDatabase, WriteBatch } from './db';
@@ -118,6 +119,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const tasks = new Tasks(db, wallet, opts.signKey, now);
 
   const writes = new WriteBatch(db);
+  const checkpoints = new Checkpointer(db);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: opts.logger
@@ -147,6 +149,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const api = makeApi(services);
   app.addHook('onClose', async () => {
     writes.flush();
+    await checkpoints.stop();
     db.close();
   });
   await app.register(formbody, { bodyLimit: BODY_LIMIT });

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { Checkpointer } from '../src/checkpoint';
 import { migrate, openDatabase, WriteBatch } from '../src/db';
 import { seedIfEmpty } from '../src/seed';
 import { Users } from '../src/users';
@@ -197,5 +198,41 @@ describe('batched writes', () => {
     } finally {
       await srv.close();
     }
+  });
+});
+
+describe('checkpoints on a thread of their own', () => {
+  const autoCheckpoint = (db: Database.Database) => db.pragma('wal_autocheckpoint', { simple: true });
+
+  it('copies committed pages into the file while the connection itself never checkpoints', async () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    const file = join(dir, 'paperlyn.sqlite');
+    db.exec('CREATE TABLE pages (id INTEGER PRIMARY KEY, v BLOB)');
+    const checkpoints = new Checkpointer(db, 10);
+    expect(autoCheckpoint(db)).toBe(0);
+    const before = statSync(file).size;
+    const ins = db.prepare('INSERT INTO pages (v) VALUES (?)');
+    for (let i = 0; i < 200; i++) ins.run(Buffer.alloc(4000));
+    // Only a checkpoint writes these pages into the file.
+    await expect.poll(() => statSync(file).size - before, { timeout: 5000 }).toBeGreaterThan(200 * 4000);
+    await checkpoints.stop();
+    expect(autoCheckpoint(db)).toBe(1000);
+    db.close();
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    const again = openDatabase(dir);
+    expect(again.prepare('SELECT COUNT(*) FROM pages').pluck().get()).toBe(200);
+    again.close();
+  });
+
+  it('leaves the checkpoints to the connection again when the thread cannot open the file', async () => {
+    const dir = tempDir();
+    const db = openDatabase(dir);
+    // The connection keeps working on a file that is gone; nothing else can open it.
+    rmSync(join(dir, 'paperlyn.sqlite'));
+    const checkpoints = new Checkpointer(db, 10);
+    await expect.poll(() => autoCheckpoint(db), { timeout: 5000 }).toBe(1000);
+    await checkpoints.stop();
+    db.close();
   });
 });

@@ -1,10 +1,4 @@
-import crypto, {
-  createHash,
-  createHmac,
-  createSecretKey,
-  type KeyObject,
-  timingSafeEqual,
-} from 'node:crypto';
+import crypto, { createHash, createHmac, createSecretKey, timingSafeEqual } from 'node:crypto';
 
 /**
  * The request signature: every parameter but "s", keys in UTF-16 code-unit order, written as
@@ -42,19 +36,51 @@ function sameText(a: string, b: string): boolean {
 
 /** Short keyed tag for texts the server hands out and later takes back (pay parameters, reward tags). */
 export function tagOf(text: string, key: string): string {
-  return createHmac('sha256', keyObjectOf(key)).update(text).digest('hex').slice(0, 16);
+  return hmacOf(key)(text).slice(0, 16);
 }
 
-/** Keys made ready once, rather than for every tag (chapter answers each carry one). */
-const keyObjects = new Map<string, KeyObject>();
-function keyObjectOf(key: string): KeyObject {
-  let k = keyObjects.get(key);
-  if (!k) {
-    k = createSecretKey(Buffer.from(key, 'utf8'));
-    if (keyObjects.size >= 16) keyObjects.clear();
-    keyObjects.set(key, k);
+/** HMAC-SHA256 functions made once for each key, rather than for every tag (chapter answers each carry one). */
+const hmacs = new Map<string, (text: string) => string>();
+function hmacOf(key: string): (text: string) => string {
+  let h = hmacs.get(key);
+  if (!h) {
+    h = typeof crypto.hash === 'function' ? padHmac(key) : objectHmac(key);
+    if (hmacs.size >= 16) hmacs.clear();
+    hmacs.set(key, h);
   }
-  return k;
+  return h;
+}
+
+function objectHmac(key: string): (text: string) => string {
+  const k = createSecretKey(Buffer.from(key, 'utf8'));
+  return (text) => createHmac('sha256', k).update(text).digest('hex');
+}
+
+/**
+ * HMAC-SHA256 (RFC 2104) in two one-shot hashes: of the inner pad and the text, then of the outer pad
+ * and that digest. The pads are made once; the text is written behind the inner pad in a buffer kept
+ * for it. The same hex as `createHmac`, without the hashing objects it builds for each tag.
+ */
+function padHmac(key: string): (text: string) => string {
+  const BLOCK = 64;
+  let k = Buffer.from(key, 'utf8');
+  if (k.length > BLOCK) k = createHash('sha256').update(k).digest();
+  const pad = (byte: number) => {
+    const out = Buffer.alloc(BLOCK, byte);
+    for (let i = 0; i < k.length; i++) out[i] ^= k[i];
+    return out;
+  };
+  let inner = Buffer.concat([pad(0x36), Buffer.alloc(256)]);
+  const outer = Buffer.concat([pad(0x5c), Buffer.alloc(32)]);
+  return (text) => {
+    // UTF-8 takes at most three bytes for each UTF-16 code unit.
+    if (BLOCK + text.length * 3 > inner.length)
+      inner = Buffer.concat([inner.subarray(0, BLOCK), Buffer.alloc(text.length * 3)]);
+    const size = inner.write(text, BLOCK, 'utf8');
+    // The inner digest's bytes travel as a one-byte string, cheaper to make than a buffer.
+    outer.write(crypto.hash('sha256', inner.subarray(0, BLOCK + size), 'binary'), BLOCK, 'binary');
+    return crypto.hash('sha256', outer, 'hex');
+  };
 }
 
 export function tagMatches(text: string, tag: string, key: string): boolean {

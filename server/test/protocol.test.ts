@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -119,6 +120,14 @@ describe('tags handed out', () => {
     expect(tagOf(text, key)).toBe(tag);
     expect(tagMatches(text, tag, key)).toBe(true);
     expect(tagMatches(text, tag, `${key}x`)).toBe(false);
+  });
+
+  it('tags as HMAC-SHA256 does, whatever the lengths of key and text', () => {
+    const keys = ['k', 'TestKey0123456789abcdefghijklmno', 'x'.repeat(64), 'y'.repeat(65), '密钥'.repeat(40)];
+    const texts = ['', 'chapter:100001:2:3', '中文'.repeat(200), 'z'.repeat(1000), 'short again'];
+    for (const key of keys)
+      for (const text of texts)
+        expect(tagOf(text, key)).toBe(createHmac('sha256', key).update(text).digest('hex').slice(0, 16));
   });
 });
 

@@ -108,9 +108,9 @@ export function makeApi(s: Services): Record<string, Handler> {
   }
 
   /** Answers of free chapters, without the reader's own fields (a few thousand chapters at most). */
-  const freeChapters = new Lru<Buffer>(4000);
+  const freeChapters = new Lru<string, Buffer>(4000);
   /** Mall pages, whole: they depend on nothing but the request. */
-  const mallPages = new Lru<Buffer>(1000);
+  const mallPages = new Lru<string, Buffer>(1000);
 
   /** The part of a chapter answer that is the same for every reader with the same `license`. */
   function chapterHead(ctx: Ctx, book: BookRow, ch: CatalogEntry, license: number) {

@@ -1,9 +1,9 @@
 /** A map that keeps at most `max` entries, dropping the least recently used one. */
-export class Lru<V> {
-  private readonly map = new Map<string, V>();
+export class Lru<K, V> {
+  private readonly map = new Map<K, V>();
   constructor(private readonly max: number) {}
 
-  get(key: string, make: () => V): V {
+  get(key: K, make: () => V): V {
     const hit = this.map.get(key);
     if (hit !== undefined) {
       this.map.delete(key);
@@ -12,7 +12,7 @@ export class Lru<V> {
     }
     const v = make();
     this.map.set(key, v);
-    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as string);
+    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as K);
     return v;
   }
 }

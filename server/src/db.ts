@@ -208,6 +208,15 @@ export function statements(db: DB): (sql: string) => Database.Statement {
   };
 }
 
+/** A write waiting in a batch, with what settles its request's promise. */
+class Queued {
+  constructor(
+    readonly write: () => void,
+    readonly resolve: () => void,
+    readonly reject: (e: unknown) => void,
+  ) {}
+}
+
 /**
  * Commits the small writes of concurrent requests together. Each write is queued; the queue commits
  * in one transaction once the requests of the current turn of the event loop have been handled, or at
@@ -218,7 +227,7 @@ export function statements(db: DB): (sql: string) => Database.Statement {
  * must be forgotten in `onUndo`.
  */
 export class WriteBatch {
-  private queue: { write: () => void; done: (e?: unknown) => void }[] = [];
+  private queue: Queued[] = [];
   private scheduled = false;
   private readonly undoHooks: (() => void)[] = [];
   private readonly begin;
@@ -244,13 +253,15 @@ export class WriteBatch {
 
   run(write: () => void): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ write, done: (e) => (e === undefined ? resolve() : reject(e)) });
+      this.queue.push(new Queued(write, resolve, reject));
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(this.flushNow);
       }
     });
   }
+
+  private readonly flushNow = () => this.flush();
 
   flush(): void {
     this.scheduled = false;
@@ -275,12 +286,14 @@ export class WriteBatch {
     } catch (e) {
       if (outer && this.db.inTransaction) this.rollback.run();
       this.undone();
-      for (const item of batch) item.done(e ?? new Error('commit failed'));
+      for (const item of batch) item.reject(e ?? new Error('commit failed'));
       return;
     }
-    batch.forEach((item, i) => {
-      item.done(outcomes[i]);
-    });
+    for (let i = 0; i < batch.length; i++) {
+      const e = outcomes[i];
+      if (e === undefined) batch[i].resolve();
+      else batch[i].reject(e);
+    }
   }
 
   /** Runs every write; false as soon as one fails. */

@@ -162,7 +162,9 @@ export function paramsFromBody(body: unknown): Record<string, string> {
     fail(Code.badRequest, '请求格式错误，应为表单');
   }
   const out: Record<string, string> = Object.create(null);
-  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+  const fields = body as Record<string, unknown>;
+  for (const k of Object.keys(fields)) {
+    const v = fields[k];
     if (typeof v === 'string') out[k] = v;
     else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v);
     else if (v === null) out[k] = 'null';

@@ -76,13 +76,16 @@ export class Tasks {
   }
 
   /** Task reward tags by user: they never change, and every chapter answer carries one. */
-  private readonly taskTags = new Lru<string>(10_000);
+  private readonly taskTags = new Lru<number, string>(10_000);
 
   /** The reward tag handed to the video and taken back by the reward callback. */
   rewardExtra(target: RewardTarget): string {
     if (target.kind === 'task') {
-      const body = `task:${target.userId}:rewardVideo`;
-      return this.taskTags.get(body, () => `${body}:${tagOf(body, this.signKey)}`);
+      const userId = target.userId;
+      return this.taskTags.get(userId, () => {
+        const body = `task:${userId}:rewardVideo`;
+        return `${body}:${tagOf(body, this.signKey)}`;
+      });
     }
     const body = `chapter:${target.userId}:${target.bookId}:${target.chapterId}`;
     return `${body}:${tagOf(body, this.signKey)}`;

@@ -8,7 +8,8 @@
  *   node --import tsx server/bench/load.ts [--connections 64] [--procs 4] [--seconds 4] [--rounds 3]
  *     [--only /v1/book/chapter] [--profile <dir>]
  *
- * `--profile` runs the server under `node --cpu-prof` and leaves its profile in that folder when it stops.
+ * `--profile` runs the server under `node --cpu-prof` and leaves its profile in that folder when it stops,
+ * and the floor's in its subfolder "floor".
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -195,7 +196,13 @@ try {
   for (const body of bodies['/v1/book/mall'].slice(0, 64)) await post(real, '/v1/book/mall', body);
   const answersFile = join(work, 'answers.json');
   writeFileSync(answersFile, JSON.stringify(answers));
-  const floor = await startProcess(join(benchDir, 'floor.ts'), [answersFile]);
+  const floor = await startProcess(
+    join(benchDir, 'floor.ts'),
+    [answersFile],
+    {},
+    // The floor's profile beside the server's, for comparing where each spends its time.
+    PROFILE ? ['--cpu-prof', '--cpu-prof-dir', join(PROFILE, 'floor')] : [],
+  );
 
   const avgBytes = (path: string) =>
     Object.values(answers[path]).reduce((n, t) => n + Buffer.byteLength(t), 0) /

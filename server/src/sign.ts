@@ -5,11 +5,27 @@ import crypto, { createHash, createHmac, createSecretKey, timingSafeEqual } from
  * key=value in plain decoded text, joined with "&", behind "a=<key>&"; MD5 of the UTF-8 bytes, lower hex.
  */
 function signatureOf(params: Record<string, string>, key: string): string {
-  // The default sort compares UTF-16 code units, the order the signature is defined with.
-  const keys = Object.keys(params).sort();
+  const keys = sortedKeys(params);
   let text = `a=${key}`;
   for (const k of keys) if (k !== 's') text += `&${k}=${params[k]}`;
   return md5Hex(text);
+}
+
+/**
+ * The keys in UTF-16 code-unit order (how `<` and the default sort compare strings). A request's dozen
+ * keys are put in order by insertion, cheaper than the general sort for so few; many keys take the
+ * general sort, so that no request costs a square of its size.
+ */
+function sortedKeys(params: Record<string, string>): string[] {
+  const keys = Object.keys(params);
+  if (keys.length > 32) return keys.sort();
+  for (let i = 1; i < keys.length; i++) {
+    const k = keys[i];
+    let j = i - 1;
+    for (; j >= 0 && keys[j] > k; j--) keys[j + 1] = keys[j];
+    keys[j + 1] = k;
+  }
+  return keys;
 }
 
 const md5Hex: (text: string) => string =

@@ -23,6 +23,15 @@ describe('signature', () => {
     expect(data.resultCount).toBe(0);
   });
 
+  it('orders the keys of a long request the same way', async () => {
+    const c = new Client(srv.app, 'sig-many');
+    const extra = Object.fromEntries(
+      Array.from({ length: 40 }, (_, i) => [i % 3 ? `k${(i * 7) % 40}` : `键${i}`, String(i)]),
+    );
+    const data = await c.ok('/v1/book/search', { gender: '2', query: '李', Zeta: 'x', _a: 'y', ...extra });
+    expect(data.resultCount).toBeGreaterThanOrEqual(0);
+  });
+
   const base = { ...commonParams('sig-bad'), bookId: 1 };
   it.each([
     ['missing s', formBody(base)],
@@ -142,6 +151,16 @@ describe('envelopes written from kept bytes', () => {
     const want = JSON.stringify(envelope(code, desc, { ...head, ...tail }, udid));
     for (const t of [tail, JSON.stringify(tail)])
       expect(envelopeBytes(code, desc, JsonBytes.join(JsonBytes.head(head), t), udid).toString()).toBe(want);
+  });
+
+  it('keeps every answer intact while later ones are written, small and large', () => {
+    const text = (i: number) => '章'.repeat((i * 977) % 9000);
+    const made = Array.from({ length: 400 }, (_, i) =>
+      envelopeBytes(0, '成功', JsonBytes.join(JsonBytes.head({ i }), { text: text(i) }), String(i)),
+    );
+    made.forEach((bytes, i) => {
+      expect(bytes.toString()).toBe(JSON.stringify(envelope(0, '成功', { i, text: text(i) }, String(i))));
+    });
   });
 });
 

@@ -14,7 +14,14 @@ const db = new Database(workerData.file, { fileMustExist: true });
 // The same durability as the writer's connection: the log is synced before pages are copied, the
 // file after.
 db.pragma('synchronous = NORMAL');
-const timer = setInterval(() => db.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (e) {
+    // Another connection is checkpointing (one closing, say): the next turn tries again.
+    if (e.code !== 'SQLITE_BUSY') throw e;
+  }
+}, workerData.everyMs);
 parentPort.on('message', (m) => {
   if (m !== 'stop') return;
   clearInterval(timer);

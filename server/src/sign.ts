@@ -86,12 +86,13 @@ function padHmac(key: string): (text: string) => string {
     for (let i = 0; i < k.length; i++) out[i] ^= k[i];
     return out;
   };
-  let inner = Buffer.concat([pad(0x36), Buffer.alloc(256)]);
+  const inner = Buffer.concat([pad(0x36), Buffer.alloc(768)]);
   const outer = Buffer.concat([pad(0x5c), Buffer.alloc(32)]);
+  const long = objectHmac(key);
   return (text) => {
-    // UTF-8 takes at most three bytes for each UTF-16 code unit.
-    if (BLOCK + text.length * 3 > inner.length)
-      inner = Buffer.concat([inner.subarray(0, BLOCK), Buffer.alloc(text.length * 3)]);
+    // UTF-8 takes at most three bytes for each UTF-16 code unit; a longer text than there is room
+    // for is tagged the ordinary way.
+    if (BLOCK + text.length * 3 > inner.length) return long(text);
     const size = inner.write(text, BLOCK, 'utf8');
     // The inner digest's bytes travel as a one-byte string, cheaper to make than a buffer.
     outer.write(crypto.hash('sha256', inner.subarray(0, BLOCK + size), 'binary'), BLOCK, 'binary');

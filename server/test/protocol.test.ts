@@ -133,7 +133,14 @@ describe('tags handed out', () => {
 
   it('tags as HMAC-SHA256 does, whatever the lengths of key and text', () => {
     const keys = ['k', 'TestKey0123456789abcdefghijklmno', 'x'.repeat(64), 'y'.repeat(65), '密钥'.repeat(40)];
-    const texts = ['', 'chapter:100001:2:3', '中文'.repeat(200), 'z'.repeat(1000), 'short again'];
+    const texts = [
+      '',
+      'chapter:100001:2:3',
+      '中'.repeat(256),
+      '中'.repeat(257),
+      'z'.repeat(1000),
+      'short again',
+    ];
     for (const key of keys)
       for (const text of texts)
         expect(tagOf(text, key)).toBe(createHmac('sha256', key).update(text).digest('hex').slice(0, 16));

@@ -168,6 +168,11 @@ const migrations: string[] = [
   DROP TABLE chapters;
   ALTER TABLE chapters_by_row RENAME TO chapters;
   `,
+  // 4: no index of the shelf by time: every chapter read rewrote an entry of it, while a reader's own
+  // few shelf rows, found by the primary key, are put in order as fast without it
+  `
+  DROP INDEX IF EXISTS shelf_recent;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

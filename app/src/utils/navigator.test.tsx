@@ -143,6 +143,8 @@ describe('AppNavigator', () => {
 
   describe('focus and reach', () => {
     const routeOf = (text: string) => screen.getByText(text).closest('.route') as HTMLElement;
+    /** The next animation frame, where a new screen takes the focus. */
+    const nextFrame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
 
     it.each([
       { name: 'a screen with a field', element: <Titled title="search" field />, focused: 'search field' },
@@ -150,7 +152,7 @@ describe('AppNavigator', () => {
       { name: 'a dialog', element: <Dialog />, focused: '提示', dialog: true },
     ])(
       'moves the focus into $name on a push and makes everything below inert',
-      ({ element, focused, dialog }) => {
+      async ({ element, focused, dialog }) => {
         mount();
         const opener = screen.getByText('more home');
         act(() => opener.focus());
@@ -158,6 +160,7 @@ describe('AppNavigator', () => {
           if (dialog) void AppNavigator.showDialog(element);
           else void AppNavigator.push(element);
         });
+        await nextFrame();
         const active = document.activeElement as HTMLElement;
         expect(active.getAttribute('aria-label') ?? active.textContent).toBe(focused);
         expect(routeOf('home:0').hasAttribute('inert')).toBe(true);
@@ -165,20 +168,34 @@ describe('AppNavigator', () => {
       },
     );
 
-    it('gives the focus back to the control that opened a screen, through several levels', () => {
+    it('gives the focus back to the control that opened a screen, through several levels', async () => {
       mount();
       act(() => {
         void AppNavigator.push(<Titled title="one" />);
       });
+      await nextFrame();
       const opener = screen.getByText('open from one');
       act(() => opener.focus());
       act(() => opener.click());
+      await nextFrame();
       expect(document.activeElement?.textContent).toBe('one+');
       act(() => AppNavigator.back());
       expect(document.activeElement).toBe(opener);
       expect(routeOf('open from one').hasAttribute('inert')).toBe(false);
       // The route sliding out stays drawn for its transition but cannot be reached.
       expect(routeOf('one+').hasAttribute('inert')).toBe(true);
+    });
+
+    it('leaves the focus alone when a new screen is gone before its first frame', async () => {
+      mount();
+      const opener = screen.getByText('more home');
+      act(() => opener.focus());
+      act(() => {
+        void AppNavigator.push(<Titled title="gone" />);
+        navigatorStore.top()?.pop(null);
+      });
+      await nextFrame();
+      expect(document.activeElement).toBe(opener);
     });
 
     it('gives the focus back to the opener when a screen leaves together with a dialog over it', () => {

@@ -306,11 +306,20 @@ function useRouteFocus(stack: Route<any>[], elements: Map<number, HTMLElement>):
       // (however many have left since) gets the focus again.
       const opener = before[at + 1]?.opener;
       if (opener && container.contains(opener) && focusElement(opener)) return;
-    } else {
+      if (!focusElement(initialTarget(container, !!top.options.dialog))) focusElement(container);
+      return;
+    }
+    // A new screen: focused in the frame's own rendering step, where its style is
+    // worked out once for the focus and the paint together. Focusing now would work
+    // it out here and again once the screen's set-up has changed it.
+    const moveIn = () => {
+      if (navigatorStore.top() !== top || !container.isConnected) return;
       const active = focusedElement();
       if (active && container.contains(active)) return;
-    }
-    if (!focusElement(initialTarget(container, !!top.options.dialog))) focusElement(container);
+      if (!focusElement(initialTarget(container, !!top.options.dialog))) focusElement(container);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(moveIn);
+    else moveIn();
   });
 }
 

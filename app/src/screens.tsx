@@ -4,14 +4,12 @@ import { lazyScreen } from './views/common/LazyScreen';
  * (`AppNavigator.pushNamed`: the reader from every book, the rankings from the store).
  */
 
-import { Reader } from './pages/reader/main';
+import { readerScreen } from './pages/reader/main';
 import { AppNavigator } from './utils/navigator';
 
 const RankList = lazyScreen(() => import('./pages/rank/main').then((m) => m.RankList));
 
 export function registerScreens(): void {
-  AppNavigator.registerScreen('reader', ({ bookId, chapterId }) => (
-    <Reader bookId={bookId} chapterId={chapterId} />
-  ));
+  AppNavigator.registerScreen('reader', readerScreen);
   AppNavigator.registerScreen('rank', (params) => <RankList params={params} />);
 }

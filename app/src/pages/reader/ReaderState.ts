@@ -49,6 +49,7 @@ import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysic
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { Announcer, pageAnnouncement } from './announce';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
+import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
@@ -347,7 +348,10 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       params.chapterId = cid;
     }
     try {
-      const request = Fetch.post({ path: Apis.bookChapter, params });
+      // The opening chapter may already be on its way (asked for when the reader was pushed).
+      const request =
+        (cid === undefined ? takeFirstChapter(this.bookId) : null) ??
+        Fetch.post({ path: Apis.bookChapter, params });
       // A launch for a linked book lets the store ask for its lists only after this.
       Launch.chapterRequested();
       const answer = await request;

@@ -18,6 +18,7 @@ import { ReaderCover } from './cover';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
 import { DownloadBar, OfflineMark, offerDownload } from './offline';
+import { askFirstChapter } from './first_chapter';
 import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } from './ReaderState';
@@ -31,6 +32,12 @@ const Task = lazyScreen(() => import('../task/main').then((m) => m.Task));
 interface ReaderProps {
   bookId: number;
   chapterId?: number | null;
+}
+
+/** The reader as a route is pushed: its opening chapter is asked for at once. */
+export function readerScreen({ bookId, chapterId = null }: ReaderProps): ReactNode {
+  askFirstChapter(bookId);
+  return <Reader bookId={bookId} chapterId={chapterId} />;
 }
 
 export function Reader({ bookId, chapterId = null }: ReaderProps) {

@@ -1,0 +1,28 @@
+/**
+ * The first chapter of a book being opened is asked for the moment the reader
+ * is pushed, not once its screen has been drawn and set up: by the time the
+ * reader needs the chapter the answer is usually there. The reader of that
+ * book takes the request over, once.
+ */
+import { Apis } from '../../config/apis';
+import { type Answer, Fetch } from '../../utils/fetch';
+import { Launch } from '../../utils/launch';
+
+/** A reader is drawn right after it is pushed; an early answer older than this is not for it. */
+const FRESH_MS = 5000;
+
+let early: { bookId: number; answer: Promise<Answer>; askedAt: number } | null = null;
+
+/** Sends the request the reader of `bookId` opens with (the server picks the chapter). */
+export function askFirstChapter(bookId: number): void {
+  early = { bookId, answer: Fetch.post({ path: Apis.bookChapter, params: { bookId } }), askedAt: Date.now() };
+  Launch.chapterRequested();
+}
+
+/** The early request for `bookId`, if one is waiting; later calls get null. */
+export function takeFirstChapter(bookId: number): Promise<Answer> | null {
+  const e = early;
+  early = null;
+  if (!e || e.bookId !== bookId || Date.now() - e.askedAt > FRESH_MS) return null;
+  return e.answer;
+}

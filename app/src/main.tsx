@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppScene } from './app';
 import { Settings } from './config/settings';
@@ -48,7 +49,8 @@ async function main(): Promise<void> {
   // A native shell reports its back button; it takes the same road as the browser's back.
   onHostEvent('backButton', () => System.dispatchBack());
   System.setTransparentStatusBar();
-  createRoot(root).render(<AppScene />);
+  const app = createRoot(root);
+  flushSync(() => app.render(<AppScene />));
   // After the first paint, so caching the app's files never delays its start.
   // Like the start-up check, a little after the start, so the first screen's requests go first.
   resumeDownloads(2000);

@@ -7,7 +7,10 @@
  * - on a launch for a linked book, the store's first request waits until the
  *   reader's chapter request has gone out;
  * - work that only hidden screens need (`whenIdle`) waits until the launch has
- *   drawn what it opened on, and then for an idle moment of the main thread.
+ *   drawn what it opened on, and then for an idle moment of the main thread;
+ * - the home tabs other than the shelf are made once the shelf has settled the
+ *   launch, and on a launch for a linked book only after the reader has drawn
+ *   its first page (in an idle moment), so that they cost that page nothing.
  * Nothing waits when no shelf has claimed the launch (a screen made on its own).
  */
 
@@ -21,6 +24,14 @@ let waiters: { gender: (() => void)[]; store: (() => void)[]; idle: Set<() => vo
   idle: new Set(),
 };
 let idleHandle: { cancel(): void } | null = null;
+let tabsAllowed = false;
+const tabListeners = new Set<() => void>();
+
+function allowTabs(): void {
+  if (tabsAllowed) return;
+  tabsAllowed = true;
+  for (const l of [...tabListeners]) l();
+}
 
 function run(list: (() => void)[]): void {
   for (const fn of list.splice(0)) fn();
@@ -59,6 +70,8 @@ function scheduleIdle(): void {
 
 function advance(next: Phase): void {
   phase = next;
+  if (phase === 'settled' && !linked) allowTabs();
+  if (phase === 'done' && !tabsAllowed) waiters.idle.add(allowTabs);
   if (genderReady()) run(waiters.gender);
   if (storeMayLoad()) run(waiters.store);
   scheduleIdle();
@@ -125,12 +138,25 @@ export const Launch = {
     };
   },
 
+  /** Whether the home tabs besides the shelf may be made now (always, when no shelf claimed the launch). */
+  homeTabsAllowed(): boolean {
+    return tabsAllowed || phase === 'open';
+  },
+
+  /** Calls `listener` when `homeTabsAllowed` turns true; returns the unsubscribe. */
+  onHomeTabs(listener: () => void): () => void {
+    tabListeners.add(listener);
+    return () => tabListeners.delete(listener);
+  },
+
   /** Back to an unclaimed launch (tests). */
   reset(): void {
     idleHandle?.cancel();
     idleHandle = null;
     phase = 'open';
     linked = false;
+    tabsAllowed = false;
+    tabListeners.clear();
     waiters = { gender: [], store: [], idle: new Set() };
   },
 };

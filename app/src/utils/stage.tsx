@@ -29,12 +29,13 @@ function useOnStage(): boolean {
 
 /**
  * Draws its children live while on stage. Off stage it keeps showing what it
- * drew last and brings it up to date only when the main thread is idle (after
- * the launch has drawn its first screen); coming on stage brings it up to date at once.
+ * drew last (nothing, if it started off stage) and brings it up to date only
+ * when the main thread is idle (after the launch has drawn its first screen);
+ * coming on stage brings it up to date at once.
  */
 export function Deferred({ children }: { children: ReactNode }) {
   const onStage = useOnStage();
-  const drawn = useRef<ReactNode>(children);
+  const drawn = useRef<ReactNode>(onStage ? children : null);
   const release = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   if (onStage || release.current) {

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Assets } from '../../assets';
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
+import { Launch } from '../../utils/launch';
 import { AppNavigator, useBackHandler } from '../../utils/navigator';
 import { Stage } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
@@ -21,18 +22,24 @@ const TABS = [
 
 /** The home screen: the four tab screens, kept alive together, under the tab bar. */
 export function Home() {
-  const state = useViewState(
-    () =>
-      new HomeState({
-        exitApp: () => void System.exitApp(),
-        openWeb: (url, title) => AppNavigator.push(<Web url={url} title={title} />),
-      }),
-  );
+  const state = useViewState(() => {
+    // The home screen is where a launch starts: its shelf decides what opens.
+    Launch.claim();
+    return new HomeState({
+      exitApp: () => void System.exitApp(),
+      openWeb: (url, title) => AppNavigator.push(<Web url={url} title={title} />),
+    });
+  });
   useBackHandler(state.onBack);
   const select = useCallback((i: number) => state.switchTab(i), [state]);
   const tabList = useTabList(TABS.length, state.currentIndex, select, '首页');
   // Each tab screen is made once and never rebuilt, whatever tab is on show.
   const screens = useRef(tabScreens.map((Screen, i) => <Screen key={TABS[i].label} />));
+  // The shelf is made at once; the others when the launch allows it (or when one is chosen first).
+  const othersAllowed = useSyncExternalStore(Launch.onHomeTabs, Launch.homeTabsAllowed);
+  const made = useRef(new Set<number>([0]));
+  if (othersAllowed) for (let i = 0; i < TABS.length; i++) made.current.add(i);
+  made.current.add(state.currentIndex);
   useEffect(() => {
     document.documentElement.dataset.homeTab = String(state.currentIndex);
   });
@@ -45,7 +52,7 @@ export function Home() {
             className={i === state.currentIndex ? 'home-tab' : 'home-tab home-tab-hidden'}
             {...tabList.panelProps(i)}
           >
-            <Stage shown={i === state.currentIndex}>{screen}</Stage>
+            {made.current.has(i) && <Stage shown={i === state.currentIndex}>{screen}</Stage>}
           </div>
         ))}
       </div>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
+import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { IconFont } from '../../views/common/IconFont';
 import { lazyScreen } from '../../views/common/LazyScreen';
@@ -37,47 +38,49 @@ export function MineScene() {
   return (
     <div className="screen mine-page">
       <div className="mine-top-gap" />
-      <ScrollView className="screen-fill">
-        <MineHeader
-          accountId={state.accountId}
-          headIcon={state.headIcon}
-          nickName={state.nickName}
-          label={state.label}
-          onLongPress={() => void state.copyUserId()}
-        />
-        <div className="mine-balance">
-          <button type="button" className="mine-balance-col" data-key="dou" onClick={() => open('charge')}>
-            <span className="mine-balance-num" data-testid="mine-credit">
-              {state.credit}
-            </span>
-            <span className="mine-balance-cap">{rateCaption(state.rate)}</span>
-          </button>
-          <button type="button" className="mine-balance-col" data-key="quan" onClick={() => open('faq')}>
-            <span className="mine-balance-num" data-testid="mine-credit-grant">
-              {state.creditGrant}
-            </span>
-            <span className="mine-balance-cap">
-              赠送阅豆 | <span style={{ color: KSColor.main }}>有效期</span>
-            </span>
-          </button>
-        </div>
-        <div className="mine-band" />
-        {state.cells.map((cell) => (
-          <MineCell
-            key={cell.type}
-            onTap={() => open(cell.type)}
-            icon={
-              cell.icon ? (
-                <IconFont glyph={cell.icon} size={20} color={KSColor.main} />
-              ) : (
-                <LineIcon name="chart" size={20} color={KSColor.main} />
-              )
-            }
-            title={cell.title}
-            subTitle={cell.subTitle}
+      <Deferred>
+        <ScrollView className="screen-fill">
+          <MineHeader
+            accountId={state.accountId}
+            headIcon={state.headIcon}
+            nickName={state.nickName}
+            label={state.label}
+            onLongPress={() => void state.copyUserId()}
           />
-        ))}
-      </ScrollView>
+          <div className="mine-balance">
+            <button type="button" className="mine-balance-col" data-key="dou" onClick={() => open('charge')}>
+              <span className="mine-balance-num" data-testid="mine-credit">
+                {state.credit}
+              </span>
+              <span className="mine-balance-cap">{rateCaption(state.rate)}</span>
+            </button>
+            <button type="button" className="mine-balance-col" data-key="quan" onClick={() => open('faq')}>
+              <span className="mine-balance-num" data-testid="mine-credit-grant">
+                {state.creditGrant}
+              </span>
+              <span className="mine-balance-cap">
+                赠送阅豆 | <span style={{ color: KSColor.main }}>有效期</span>
+              </span>
+            </button>
+          </div>
+          <div className="mine-band" />
+          {state.cells.map((cell) => (
+            <MineCell
+              key={cell.type}
+              onTap={() => open(cell.type)}
+              icon={
+                cell.icon ? (
+                  <IconFont glyph={cell.icon} size={20} color={KSColor.main} />
+                ) : (
+                  <LineIcon name="chart" size={20} color={KSColor.main} />
+                )
+              }
+              title={cell.title}
+              subTitle={cell.subTitle}
+            />
+          ))}
+        </ScrollView>
+      </Deferred>
     </div>
   );
 }

@@ -6,7 +6,8 @@
  * in alternating order, unthrottled and at 4× CPU throttling, and the ratio of the
  * medians is printed. Goal: within 3×.
  *
- * Run (after `npm run build`): npx tsx app/bench/open.bench.ts   (ROUNDS sets the rounds, default 9)
+ * Run (after `npm run build`): npx tsx app/bench/open.bench.ts   (ROUNDS sets the rounds, default 9;
+ * RATES the CPU throttling rates to run, default "1,4")
  */
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
     console.log(
       `  app: ${appUrl.replace(server.url, '')}; floor: a bare page posting one signed chapter request`,
     );
-    for (const rate of [1, 4]) {
+    for (const rate of (process.env.RATES ?? '1,4').split(',').map(Number)) {
       // One untimed turn each, so the server's statements and the disk cache are warm for both.
       await timeOne(browser, floorUrl, rate);
       await timeOne(browser, appUrl, rate);

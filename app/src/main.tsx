@@ -2,7 +2,9 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppScene } from './app';
 import { Settings } from './config/settings';
+import { parseSchemaBookId } from './pages/home/ShelfState';
 import { resumeDownloads } from './pages/reader/download';
+import { askFirstChapter } from './pages/reader/first_chapter';
 import { onHostEvent, setHostOverride, setWebHost } from './platform/channel';
 import { startJsonWorker } from './platform/json_worker';
 import { openStore } from './platform/kv';
@@ -11,9 +13,13 @@ import { System } from './platform/system';
 import { Wechat } from './platform/wechat';
 import { registerScreens } from './screens';
 import { Launch } from './utils/launch';
+import { NativeUtils } from './utils/native_utils';
 import { AppNavigator } from './utils/navigator';
 import { Startup } from './utils/startup';
 import './styles.css';
+
+/** How long a launch for a linked book waits for its first chapter before drawing anyway. */
+const LINKED_WAIT_MS = 200;
 
 async function main(): Promise<void> {
   // A page script may answer every host call itself (tests; a shell author trying an answer out).
@@ -49,6 +55,13 @@ async function main(): Promise<void> {
   // A native shell reports its back button; it takes the same road as the browser's back.
   onHostEvent('backButton', () => System.dispatchBack());
   System.setTransparentStatusBar();
+  // A launch for a linked book asks for its first chapter before anything is drawn,
+  // and gives the answer a moment to come: the first frame is then the page of text
+  // rather than the reader's loading view. The reader the shelf opens takes the answer over.
+  const linked = parseSchemaBookId((await NativeUtils.getBookId()) ?? '');
+  if (linked != null) {
+    await Promise.race([askFirstChapter(linked), new Promise((late) => setTimeout(late, LINKED_WAIT_MS))]);
+  }
   const app = createRoot(root);
   flushSync(() => app.render(<AppScene />));
   // After the first paint, so caching the app's files never delays its start.

@@ -78,4 +78,34 @@ describe('Launch', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each<[string, (() => void)[], boolean]>([
+    ['no shelf claimed the launch', [], true],
+    ['claimed, nothing settled yet', [() => Launch.claim()], false],
+    ['gender settled, no link', [() => Launch.claim(), () => Launch.genderSettled(false)], true],
+    [
+      'a linked reader not yet drawn',
+      [() => Launch.claim(), () => Launch.genderSettled(true), () => Launch.readerOpening()],
+      false,
+    ],
+    [
+      "a linked reader's first page drawn",
+      [
+        () => Launch.claim(),
+        () => Launch.genderSettled(true),
+        () => Launch.readerOpening(),
+        () => Launch.chapterRequested(),
+        () => Launch.finished(),
+      ],
+      true,
+    ],
+  ])('lets the other home tabs be made: %s', async (_name, steps, allowed) => {
+    const told: boolean[] = [];
+    Launch.onHomeTabs(() => told.push(Launch.homeTabsAllowed()));
+    for (const step of steps) step();
+    await flushAnswers();
+    expect(Launch.homeTabsAllowed()).toBe(allowed);
+    // Listeners hear of the change once, when there is one to hear of.
+    expect(told).toEqual(allowed && steps.length > 0 ? [true] : []);
+  });
 });

@@ -1,9 +1,12 @@
 /**
  * Window metrics in CSS pixels. On a wide window the app runs in a centred
- * column, so the width is the column's width. Reading the window's size or its
- * safe-area insets can force the browser to lay the page out, so each is read
- * once and kept until the window changes size (the values are the same as a
- * fresh read; nothing measures on a render).
+ * column, so the width is the column's width. Reading the window's size forces
+ * the browser to lay the page out, so it is read once and kept until the window
+ * changes size (the values are the same as a fresh read; nothing measures on a
+ * render). The safe-area insets are kept the same way, and are read afresh when
+ * the system bars come or go; they are read through a registered length
+ * property, which the browser resolves when it works out styles, without laying
+ * anything out.
  */
 import { System } from '../platform/system';
 
@@ -17,6 +20,24 @@ const insets = new Map<'top' | 'bottom', number>();
 function forget(): void {
   size = null;
   insets.clear();
+}
+
+const registered = new Set<string>();
+
+/** The name of a length property that resolves this side's inset, or null where it cannot be registered. */
+function insetProperty(side: 'top' | 'bottom'): string | null {
+  const css = (globalThis as { CSS?: { registerProperty?: (definition: object) => void } }).CSS;
+  if (!css?.registerProperty) return null;
+  const name = `--paperlyn-safe-${side}`;
+  if (!registered.has(name)) {
+    try {
+      css.registerProperty({ name, syntax: '<length>', inherits: false, initialValue: '0px' });
+    } catch {
+      // Registered already (a second copy of this module in the same page).
+    }
+    registered.add(name);
+  }
+  return name;
 }
 
 // Registered when the module loads, so it runs before any other resize listener reads the metrics.
@@ -34,10 +55,12 @@ function safeInset(side: 'top' | 'bottom'): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const known = insets.get(side);
   if (known !== undefined) return known;
+  // A computed padding would make the browser lay the whole page out first.
+  const property = insetProperty(side) ?? `padding-${side}`;
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:0;padding-${side}:env(safe-area-inset-${side})`;
+  probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:0;${property}:env(safe-area-inset-${side})`;
   document.body.appendChild(probe);
-  const value = Number.parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+  const value = Number.parseFloat(getComputedStyle(probe).getPropertyValue(property)) || 0;
   probe.remove();
   insets.set(side, value);
   return value;
@@ -70,8 +93,9 @@ export const Screen = {
     if (Number.isFinite(scale) && scale > 0) hostTextScale = scale;
   },
   setFullScreen(on: boolean): void {
-    // The system bars come and go, and the window's size and insets with them.
-    forget();
+    // The system bars come and go, and the insets with them; a window that
+    // changes size with them says so by a resize.
+    insets.clear();
     System.setFullScreen(on);
   },
 };

@@ -28,7 +28,7 @@ function genderFromChannel(channel: string): number {
 }
 
 /** A deep-link book id as the host passes it: decimal digits only. Anything else is no book. */
-function parseSchemaBookId(text: string): number | null {
+export function parseSchemaBookId(text: string): number | null {
   const t = text.trim();
   if (!/^\d+$/.test(t)) return null;
   const id = Number(t);

@@ -12,6 +12,7 @@ import { navigatorStore, Route } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
 import { SteppedScheduler } from '../../views/common/pager/steppedScheduler';
 import { stepFontSize, stepLineHeight } from './commands';
+import { askFirstChapter } from './first_chapter';
 import {
   COVER_HOLDER,
   FIRST_CHAPTER_TOAST,
@@ -181,6 +182,14 @@ describe('opening', () => {
       method: 'umEventExt',
       args: { name: 'reader', params: { bname: '测试书', bid: '7', action: 'chapterLoad' } },
     });
+  });
+
+  it('takes over the opening chapter asked for when it was pushed, and asks no second time', async () => {
+    void askFirstChapter(BOOK);
+    const { state } = await open();
+    expect(requests.map((r) => r.path)).toEqual(['/v1/book/chapter', '/v1/book/catalog']);
+    await take('/v1/book/chapter').answer(chapter(2));
+    expect([state.loadState, state.chapterId]).toEqual([1, 2]);
   });
 
   it('decodes the pay-page fields with their defaults, and fails the load on a wrongly typed one', async () => {

@@ -13,10 +13,21 @@ const FRESH_MS = 5000;
 
 let early: { bookId: number; answer: Promise<Answer>; askedAt: number } | null = null;
 
-/** Sends the request the reader of `bookId` opens with (the server picks the chapter). */
-export function askFirstChapter(bookId: number): void {
-  early = { bookId, answer: Fetch.post({ path: Apis.bookChapter, params: { bookId } }), askedAt: Date.now() };
-  Launch.chapterRequested();
+/**
+ * Sends the request the reader of `bookId` opens with (the server picks the
+ * chapter), unless one for that book is already waiting. Resolves once the
+ * answer, or the failure, has come.
+ */
+export function askFirstChapter(bookId: number): Promise<void> {
+  if (!early || early.bookId !== bookId || Date.now() - early.askedAt > FRESH_MS) {
+    early = {
+      bookId,
+      answer: Fetch.post({ path: Apis.bookChapter, params: { bookId } }),
+      askedAt: Date.now(),
+    };
+    Launch.chapterRequested();
+  }
+  return early.answer.then(() => undefined);
 }
 
 /** The early request for `bookId`, if one is waiting; later calls get null. */

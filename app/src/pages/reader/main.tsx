@@ -15,10 +15,10 @@ import { lazyScreen } from '../../views/common/LazyScreen';
 import { PreloadPageView } from '../../views/common/PreloadPageView';
 import { TaskDialog } from '../task/dialog';
 import { ReaderCover } from './cover';
+import { askFirstChapter } from './first_chapter';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
 import { DownloadBar, OfflineMark, offerDownload } from './offline';
-import { askFirstChapter } from './first_chapter';
 import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } from './ReaderState';
@@ -36,7 +36,7 @@ interface ReaderProps {
 
 /** The reader as a route is pushed: its opening chapter is asked for at once. */
 export function readerScreen({ bookId, chapterId = null }: ReaderProps): ReactNode {
-  askFirstChapter(bookId);
+  void askFirstChapter(bookId);
   return <Reader bookId={bookId} chapterId={chapterId} />;
 }
 

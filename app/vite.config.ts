@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { compileHints } from './scripts/compile_hints';
 import { precompress } from './scripts/precompress';
 import { preloadStartChunks } from './scripts/preload_chunks';
 
@@ -39,6 +40,7 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
+    compileHints(),
     // Hashed files also as .br and .gz, which the server hands to browsers that accept them.
     precompress(),
     preloadStartChunks([
@@ -54,6 +56,15 @@ export default defineConfig({
     // Maps for debugging a build, referenced by no file, so browsers never fetch them; the server
     // serves them only in development mode.
     sourcemap: 'hidden',
+    rolldownOptions: {
+      output: {
+        // React in a chunk of its own: the browser parses the two halves of what every start
+        // needs side by side, on two threads, rather than one large file on one.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   test: {

@@ -1,0 +1,56 @@
+/**
+ * A build step: marks the chunks every start loads (the entry and what it
+ * imports) for eager compilation. Every start runs most of them, and a
+ * browser that reads the hint compiles each
+ * while it downloads, on a background thread, instead of function by function
+ * on the main thread at first call (on a slow phone most of the start's
+ * main-thread time). Browsers without the hint read it as a comment.
+ */
+import type { Plugin } from 'vite';
+
+/** The hint; it only counts as the very first line of the file. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+/** The entry chunks and every chunk they import statically: what every start loads and runs. */
+function startChunks(bundle: Bundle): Chunk[] {
+  const chunks = new Map<string, Chunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const start = new Map<string, Chunk>();
+  const visit = (chunk: Chunk) => {
+    if (start.has(chunk.fileName)) return;
+    start.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const next = chunks.get(name);
+      if (next) visit(next);
+    }
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk);
+  return [...start.values()];
+}
+
+export function compileHints(): Plugin {
+  return {
+    name: 'paperlyn-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the other steps have written their own lines at the top of the chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of startChunks(bundle)) {
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // The map's lines move down by the one added (the map is written out as a file of its own).
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}

@@ -60,6 +60,7 @@ async function main(): Promise<void> {
   // rather than the reader's loading view. The reader the shelf opens takes the answer over.
   const linked = parseSchemaBookId((await NativeUtils.getBookId()) ?? '');
   if (linked != null) {
+    Launch.expectBook();
     await Promise.race([askFirstChapter(linked), new Promise((late) => setTimeout(late, LINKED_WAIT_MS))]);
   }
   const app = createRoot(root);

@@ -108,4 +108,17 @@ describe('Launch', () => {
     // Listeners hear of the change once, when there is one to hear of.
     expect(told).toEqual(allowed && steps.length > 0 ? [true] : []);
   });
+
+  it('holds the home screen on a linked launch until the reader has drawn, then in an idle moment', async () => {
+    expect(Launch.homeHeld()).toBe(false);
+    Launch.expectBook();
+    Launch.claim();
+    Launch.genderSettled(true);
+    Launch.readerOpening();
+    await flushAnswers();
+    expect(Launch.homeHeld()).toBe(true);
+    Launch.finished();
+    await flushAnswers();
+    expect(Launch.homeHeld()).toBe(false);
+  });
 });

@@ -10,7 +10,8 @@
  *   drawn what it opened on, and then for an idle moment of the main thread;
  * - the home tabs other than the shelf are made once the shelf has settled the
  *   launch, and on a launch for a linked book only after the reader has drawn
- *   its first page (in an idle moment), so that they cost that page nothing.
+ *   its first page (in an idle moment), so that they cost that page nothing;
+ *   until then the home screen, which the reader covers, draws nothing either.
  * Nothing waits when no shelf has claimed the launch (a screen made on its own).
  */
 
@@ -25,6 +26,8 @@ let waiters: { gender: (() => void)[]; store: (() => void)[]; idle: Set<() => vo
 };
 let idleHandle: { cancel(): void } | null = null;
 let tabsAllowed = false;
+/** The start-up knows a linked book is about to open (before the shelf has said so). */
+let bookExpected = false;
 const tabListeners = new Set<() => void>();
 
 function allowTabs(): void {
@@ -143,7 +146,17 @@ export const Launch = {
     return tabsAllowed || phase === 'open';
   },
 
-  /** Calls `listener` when `homeTabsAllowed` turns true; returns the unsubscribe. */
+  /** The start-up has a linked book to open: the home screen holds its drawing until the launch is over. */
+  expectBook(): void {
+    bookExpected = true;
+  },
+
+  /** Whether the home screen draws nothing yet (a linked launch not over). */
+  homeHeld(): boolean {
+    return bookExpected && !tabsAllowed;
+  },
+
+  /** Calls `listener` when `homeTabsAllowed` turns true (and `homeHeld` false); returns the unsubscribe. */
   onHomeTabs(listener: () => void): () => void {
     tabListeners.add(listener);
     return () => tabListeners.delete(listener);
@@ -156,6 +169,7 @@ export const Launch = {
     phase = 'open';
     linked = false;
     tabsAllowed = false;
+    bookExpected = false;
     tabListeners.clear();
     waiters = { gender: [], store: [], idle: new Set() };
   },

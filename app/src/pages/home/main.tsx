@@ -4,7 +4,7 @@ import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { Launch } from '../../utils/launch';
 import { AppNavigator, useBackHandler } from '../../utils/navigator';
-import { Stage } from '../../utils/stage';
+import { Deferred, Stage } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { useTabList } from '../../views/common/tablist';
@@ -37,6 +37,8 @@ export function Home() {
   const screens = useRef(tabScreens.map((Screen, i) => <Screen key={TABS[i].label} />));
   // The shelf is made at once; the others when the launch allows it (or when one is chosen first).
   const othersAllowed = useSyncExternalStore(Launch.onHomeTabs, Launch.homeTabsAllowed);
+  // Under the reader of a linked launch nothing of the home screen is drawn until that launch is over.
+  const held = useSyncExternalStore(Launch.onHomeTabs, Launch.homeHeld);
   const made = useRef(new Set<number>([0]));
   if (othersAllowed) for (let i = 0; i < TABS.length; i++) made.current.add(i);
   made.current.add(state.currentIndex);
@@ -45,42 +47,46 @@ export function Home() {
   });
   return (
     <div className="screen home">
-      <div className="home-body">
-        {screens.current.map((screen, i) => (
-          <div
-            key={TABS[i].label}
-            className={i === state.currentIndex ? 'home-tab' : 'home-tab home-tab-hidden'}
-            {...tabList.panelProps(i)}
-          >
-            {made.current.has(i) && <Stage shown={i === state.currentIndex}>{screen}</Stage>}
-          </div>
-        ))}
-      </div>
-      <div className="home-tab-bar" style={{ borderTopColor: KSColor.lightGray }} {...tabList.listProps}>
-        {TABS.map((tab, i) => {
-          const active = i === state.currentIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              {...tabList.tabProps(i)}
-              className="home-tab-item"
-              style={{ color: active ? KSColor.accentMain : '#8e8e93' }}
-              onClick={() => state.switchTab(i)}
+      <Stage shown={!held}>
+        <div className="home-body">
+          {screens.current.map((screen, i) => (
+            <div
+              key={TABS[i].label}
+              className={i === state.currentIndex ? 'home-tab' : 'home-tab home-tab-hidden'}
+              {...tabList.panelProps(i)}
             >
-              <img
-                src={active ? tab.selected : tab.icon}
-                width={24}
-                height={24}
-                alt=""
-                decoding="async"
-                draggable={false}
-              />
-              <span className="home-tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
-      </div>
+              {made.current.has(i) && <Stage shown={i === state.currentIndex}>{screen}</Stage>}
+            </div>
+          ))}
+        </div>
+        <Deferred>
+          <div className="home-tab-bar" style={{ borderTopColor: KSColor.lightGray }} {...tabList.listProps}>
+            {TABS.map((tab, i) => {
+              const active = i === state.currentIndex;
+              return (
+                <button
+                  key={tab.label}
+                  type="button"
+                  {...tabList.tabProps(i)}
+                  className="home-tab-item"
+                  style={{ color: active ? KSColor.accentMain : '#8e8e93' }}
+                  onClick={() => state.switchTab(i)}
+                >
+                  <img
+                    src={active ? tab.selected : tab.icon}
+                    width={24}
+                    height={24}
+                    alt=""
+                    decoding="async"
+                    draggable={false}
+                  />
+                  <span className="home-tab-label">{tab.label}</span>
+                </button>
+              );
+            })}
+          </div>
+        </Deferred>
+      </Stage>
       {state.showHuDong && (
         <button
           type="button"

@@ -21,20 +21,22 @@ export function ShelfScene() {
   );
   return (
     <div className="screen shelf-page">
-      <header className="app-bar">
-        <h1 className="app-bar-title shelf-bar-title">Paperlyn</h1>
-        <div className="app-bar-actions">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="任务中心"
-            onClick={() => void AppNavigator.push(<Task />)}
-          >
-            <IconFont glyph={Glyph.task} size={22} color={KSColor.c555} />
-          </button>
-          <SearchButton />
-        </div>
-      </header>
+      <Deferred>
+        <header className="app-bar">
+          <h1 className="app-bar-title shelf-bar-title">Paperlyn</h1>
+          <div className="app-bar-actions">
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="任务中心"
+              onClick={() => void AppNavigator.push(<Task />)}
+            >
+              <IconFont glyph={Glyph.task} size={22} color={KSColor.c555} />
+            </button>
+            <SearchButton />
+          </div>
+        </header>
+      </Deferred>
       <div className="shelf-body">
         <Deferred>
           {state.showsPageState ? (

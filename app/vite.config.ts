@@ -58,10 +58,15 @@ export default defineConfig({
     sourcemap: 'hidden',
     rolldownOptions: {
       output: {
-        // React in a chunk of its own: the browser parses the two halves of what every start
-        // needs side by side, on two threads, rather than one large file on one.
+        // What every start runs comes in three chunks the browser parses side by side on three
+        // threads: React, the app's screens and services (all that app.tsx reaches), and the
+        // entry with the rest. Without the second group the start code shared with screens
+        // opened later would come as a dozen small files, each compiled in a task of its own.
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
+            { name: 'app', test: /src[\\/]app\.tsx$/, includeDependenciesRecursively: true },
+          ],
         },
       },
     },

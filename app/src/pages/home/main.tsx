@@ -59,8 +59,9 @@ export function Home() {
             </div>
           ))}
         </div>
-        <Deferred>
-          <div className="home-tab-bar" style={{ borderTopColor: KSColor.lightGray }} {...tabList.listProps}>
+        {/* The bar keeps its height while its tabs wait, so the tab pages above never change size. */}
+        <div className="home-tab-bar" style={{ borderTopColor: KSColor.lightGray }} {...tabList.listProps}>
+          <Deferred>
             {TABS.map((tab, i) => {
               const active = i === state.currentIndex;
               return (
@@ -84,8 +85,8 @@ export function Home() {
                 </button>
               );
             })}
-          </div>
-        </Deferred>
+          </Deferred>
+        </div>
       </Stage>
       {state.showHuDong && (
         <button

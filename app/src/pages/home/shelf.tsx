@@ -21,8 +21,9 @@ export function ShelfScene() {
   );
   return (
     <div className="screen shelf-page">
-      <Deferred>
-        <header className="app-bar">
+      {/* The bar keeps its height while its contents wait, so nothing below it moves when they come. */}
+      <header className="app-bar">
+        <Deferred>
           <h1 className="app-bar-title shelf-bar-title">Paperlyn</h1>
           <div className="app-bar-actions">
             <button
@@ -35,8 +36,8 @@ export function ShelfScene() {
             </button>
             <SearchButton />
           </div>
-        </header>
-      </Deferred>
+        </Deferred>
+      </header>
       <div className="shelf-body">
         <Deferred>
           {state.showsPageState ? (

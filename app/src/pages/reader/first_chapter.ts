@@ -13,27 +13,29 @@ const FRESH_MS = 5000;
 
 let early: { bookId: number; answer: Promise<Answer>; askedAt: number } | null = null;
 
+/** The early request, if it is for `bookId` and fresh. */
+function waitingFor(bookId: number): Promise<Answer> | null {
+  return early && early.bookId === bookId && Date.now() - early.askedAt <= FRESH_MS ? early.answer : null;
+}
+
 /**
  * Sends the request the reader of `bookId` opens with (the server picks the
  * chapter), unless one for that book is already waiting. Resolves once the
  * answer, or the failure, has come.
  */
 export function askFirstChapter(bookId: number): Promise<void> {
-  if (!early || early.bookId !== bookId || Date.now() - early.askedAt > FRESH_MS) {
-    early = {
-      bookId,
-      answer: Fetch.post({ path: Apis.bookChapter, params: { bookId } }),
-      askedAt: Date.now(),
-    };
+  let answer = waitingFor(bookId);
+  if (!answer) {
+    answer = Fetch.post({ path: Apis.bookChapter, params: { bookId } });
+    early = { bookId, answer, askedAt: Date.now() };
     Launch.chapterRequested();
   }
-  return early.answer.then(() => undefined);
+  return answer.then(() => undefined);
 }
 
 /** The early request for `bookId`, if one is waiting; later calls get null. */
 export function takeFirstChapter(bookId: number): Promise<Answer> | null {
-  const e = early;
+  const answer = waitingFor(bookId);
   early = null;
-  if (!e || e.bookId !== bookId || Date.now() - e.askedAt > FRESH_MS) return null;
-  return e.answer;
+  return answer;
 }

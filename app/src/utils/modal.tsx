@@ -1,47 +1,10 @@
 /**
- * Toasts: short messages in a pill near the bottom of the app. A new toast never
- * dismisses one already on screen; each stays for its own duration.
+ * The toast overlay: draws the toasts `Modal` (toast.ts) holds.
  */
 import { useSyncExternalStore } from 'react';
+import { Modal } from './toast';
 
-const DEFAULT_TOAST_MS = 2300;
-
-interface ToastEntry {
-  id: number;
-  text: string;
-  duration: number;
-}
-
-let nextId = 1;
-let entries: readonly ToastEntry[] = [];
-const listeners = new Set<() => void>();
-
-function publish(next: readonly ToastEntry[]): void {
-  entries = next;
-  for (const l of [...listeners]) l();
-}
-
-export const Modal = {
-  toast(text: unknown, duration?: number | null): void {
-    const entry: ToastEntry = {
-      id: nextId++,
-      text: text == null ? '' : String(text),
-      duration: duration ?? DEFAULT_TOAST_MS,
-    };
-    publish([...entries, entry]);
-    setTimeout(() => publish(entries.filter((e) => e.id !== entry.id)), entry.duration);
-  },
-
-  /** The toasts on screen now, oldest first. */
-  current(): readonly ToastEntry[] {
-    return entries;
-  },
-
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
+export { Modal } from './toast';
 
 /** The overlay around the app that draws the toasts. */
 export function ToastOverlay() {

@@ -176,11 +176,11 @@ describe('Fetch.post answers', () => {
     const prefs = await openStore();
     const storedAtReport: (string | null)[] = [];
     Startup.install();
-    const report = Startup.activeLog.bind(Startup);
-    vi.spyOn(Startup, 'activeLog').mockImplementation((udid) => {
+    const report = Fetch.onFirstUdid;
+    Fetch.onFirstUdid = (udid) => {
       storedAtReport.push(prefs.getString('udid'));
-      report(udid);
-    });
+      report?.(udid);
+    };
     try {
       const [a, b] = await Promise.all([
         Fetch.post({ path: Apis.bookMall }),

@@ -20,6 +20,14 @@ export interface RewardVideoArgs {
   rewardExtra?: string | null;
 }
 
+/** A deep-link book id as the host passes it: decimal digits only. Anything else is no book. */
+export function parseSchemaBookId(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return null;
+  const id = Number(t);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
 const NO_LOCATION = '0.000,0.000';
 
 export const NativeUtils = {

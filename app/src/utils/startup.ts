@@ -8,6 +8,7 @@ import { createElement } from 'react';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { type KVStore, openStore } from '../platform/kv';
+import { activeLog, installActivation } from './activation';
 import { Evt, evtBus } from './event_bus';
 import { Fetch, isPlainObject, type ParamValue, paramText } from './fetch';
 import { Modal } from './modal';
@@ -34,7 +35,7 @@ export const Startup = {
 
   /** Connects the services to the client: the installation's first user id sends the activation report. */
   install(): void {
-    Fetch.onFirstUdid = (udid) => Startup.activeLog(udid);
+    installActivation();
   },
 
   /**
@@ -83,8 +84,7 @@ export const Startup = {
 
   /** The activation report, sent once per installation with the first user id. */
   activeLog(udid: string): void {
-    void Fetch.post({ path: Apis.dvcActive }).catch(() => undefined);
-    NativeUtils.umEvent('deviceActive', udid);
+    activeLog(udid);
   },
 
   /** Registers the host's push client id with the server: up to three attempts, 2 seconds apart. */

@@ -78,3 +78,6 @@ scope.onmessage = (e: MessageEvent<JsonRequest>) => {
   outbox.set(id, queue);
   sendNext(id);
 };
+
+// Until this arrives the UI thread decodes small answers itself rather than wait for the start.
+scope.postMessage({ ready: true } satisfies JsonReply);

@@ -36,19 +36,38 @@ class InProcessWorker {
 
 let api: typeof import('./json_worker');
 
+const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).buffer;
+
+/** What answers sent while the worker was starting came back as, and whether their bytes were handed over. */
+let duringStart: { value: unknown; handedOver: boolean }[] = [];
+
 beforeAll(async () => {
   vi.stubGlobal('Worker', InProcessWorker);
   api = await import('./json_worker');
   api.startJsonWorker();
+  // Sent before the worker has said it is up.
+  const small = bytes({ code: 0, data: { title: '第一章' } });
+  const large = bytes({ list: 'x'.repeat(api.DECODE_HERE_BYTES) });
+  const decoded = [api.decodeJson(small), api.decodeJson(large)];
+  const handedOver = [small.byteLength === 0, large.byteLength === 0];
+  duringStart = (await Promise.all(decoded)).map((value, i) => ({ value, handedOver: handedOver[i] }));
+  await vi.waitFor(() => expect(fromWorker).toContainEqual({ ready: true }));
+  // The message is delivered a task after it was sent.
+  await new Promise((resolve) => setTimeout(resolve));
 });
 
 afterAll(() => {
   vi.unstubAllGlobals();
 });
 
-const bytes = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).buffer;
-
 describe('decoding on the worker', () => {
+  it('decodes small answers here while the worker starts, and hands large ones over to it', () => {
+    expect(duringStart).toEqual([
+      { value: { code: 0, data: { title: '第一章' } }, handedOver: false },
+      { value: { list: 'x'.repeat(api.DECODE_HERE_BYTES) }, handedOver: true },
+    ]);
+  });
+
   it('hands back long lists rebuilt in order, wherever they sit', async () => {
     expect(api.decodesOnWorker()).toBe(true);
     const chapterList = Array.from({ length: api.SLICE * 4 + 7 }, (_, i) => ({

@@ -1,7 +1,11 @@
 /**
  * JSON decoding of server answers on a Web Worker, so that a large catalog or
  * chapter does not stall scrolling or a page turn. Where workers are missing
- * (or the worker cannot start) answers are decoded on the calling thread.
+ * (or the worker cannot start) answers are decoded on the calling thread. So
+ * are small answers that come while the worker is still starting: the first
+ * screen's answers are often back before it is, and decoding one of them here
+ * takes a fraction of a millisecond, where waiting for the worker would hold
+ * the screen for as long as the worker takes to start.
  */
 
 /** An answer to decode, or the acknowledgement of a slice (the worker then sends the next). */
@@ -13,7 +17,11 @@ export type JsonRequest = { id: number; body: ArrayBuffer | string } | { ack: nu
  */
 export const SLICE = 250;
 
+/** While the worker starts, answers up to this many bytes are decoded on the calling thread. */
+export const DECODE_HERE_BYTES = 64 * 1024;
+
 export type JsonReply =
+  | { ready: true }
   | { id: number; slice: { list: number; items: unknown[] } }
   | { id: number; ok: true; value: unknown; lists: (string | number)[][] }
   | { id: number; ok: false; message: string };
@@ -32,6 +40,8 @@ function refill(value: unknown, paths: (string | number)[][], lists: unknown[][]
 
 /** undefined: not set up yet; null: decode on this thread. */
 let worker: Worker | null | undefined;
+/** The worker has started and takes answers without delay. */
+let workerReady = false;
 let nextId = 1;
 const pending = new Map<number, Pending>();
 
@@ -49,6 +59,10 @@ export function startJsonWorker(): void {
     const w = new Worker(new URL('./json.worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (e: MessageEvent<JsonReply>) => {
       const reply = e.data;
+      if ('ready' in reply) {
+        workerReady = true;
+        return;
+      }
       const waiting = pending.get(reply.id);
       if (!waiting) return;
       if ('slice' in reply) {
@@ -82,7 +96,8 @@ export function startJsonWorker(): void {
 /** Decodes an answer body, on the worker when there is one. The bytes are handed over, not copied. */
 export function decodeJson(body: ArrayBuffer | string): Promise<unknown> {
   const w = worker;
-  if (!w) {
+  const size = typeof body === 'string' ? body.length * 3 : body.byteLength;
+  if (!w || (!workerReady && size <= DECODE_HERE_BYTES)) {
     try {
       return Promise.resolve(decodeHere(body));
     } catch (e) {

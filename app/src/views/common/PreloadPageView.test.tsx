@@ -77,6 +77,32 @@ describe('PreloadPageView', () => {
     expect(mounted()).toEqual([0, 1]);
   });
 
+  it('draws its first frame with the page in view alone, and builds the pages beside it once measured', () => {
+    // A browser measures the pager after laying out that frame, and says so through a ResizeObserver.
+    const observers: ((entries: { contentRect: { width: number; height: number } }[]) => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: (entries: { contentRect: { width: number; height: number } }[]) => void) {
+          observers.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { built, mounted } = setup(10, 4);
+      expect(mounted()).toEqual([4]);
+      expect(built.mock.calls.map(([i]) => i)).toEqual([4]);
+      act(() => {
+        for (const measured of observers) measured([{ contentRect: { width: W, height: 640 } }]);
+      });
+      expect(mounted()).toEqual([3, 4, 5]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('turns a page on a swipe, reports it once, and keeps the tap from the page', () => {
     const { scheduler, controller, changes, onTap, view, mounted } = setup(1000, 500);
     const page = view.getByText('page 500');

@@ -1,9 +1,9 @@
 /**
  * The reader's pager: one page fills the viewport, the user drags or flings
  * sideways and the pager settles on a whole page. Pages next to the visible one
- * are built ahead of time, so a swipe never reveals a page still being built, and
- * the scroll physics can let the pages be pulled past either end (the reader turns
- * chapters on that pull).
+ * are built ahead of time (from just after the first frame on), so a swipe never
+ * reveals a page still being built, and the scroll physics can let the pages be
+ * pulled past either end (the reader turns chapters on that pull).
  *
  * Moves are written straight to the track's transform; React renders again only
  * when the set of pages kept in the document changes. The pager is measured by a
@@ -115,8 +115,10 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   const [shown, setShown] = useState(() => controller.initialPage);
   const shownRef = useRef(shown);
   shownRef.current = shown;
+  // The first frame holds only the pages in view; those beside them are built once the
+  // pager has measured itself, just after that frame is laid out.
   const [range, setRange] = useState<Range>(() =>
-    mountedPageRange(controller.initialPage, itemCount, preload, controller.viewportFraction),
+    visiblePageRange(controller.initialPage, itemCount, controller.viewportFraction),
   );
   const rangeRef = useRef(range);
   rangeRef.current = range;

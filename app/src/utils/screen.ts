@@ -4,10 +4,9 @@
  * the browser to lay the page out, so it is read once and kept until the window
  * changes size (the values are the same as a fresh read; nothing measures on a
  * render). The safe-area insets are kept the same way, and are read afresh when
- * the system bars come or go; they are read through a registered length
- * property, which the browser resolves when it works out styles, without laying
- * anything out.
+ * the system bars come or go.
  */
+import { isNativeShell } from '../platform/channel';
 import { System } from '../platform/system';
 
 const APP_MAX_WIDTH = 480;
@@ -20,24 +19,6 @@ const insets = new Map<'top' | 'bottom', number>();
 function forget(): void {
   size = null;
   insets.clear();
-}
-
-const registered = new Set<string>();
-
-/** The name of a length property that resolves this side's inset, or null where it cannot be registered. */
-function insetProperty(side: 'top' | 'bottom'): string | null {
-  const css = (globalThis as { CSS?: { registerProperty?: (definition: object) => void } }).CSS;
-  if (!css?.registerProperty) return null;
-  const name = `--paperlyn-safe-${side}`;
-  if (!registered.has(name)) {
-    try {
-      css.registerProperty({ name, syntax: '<length>', inherits: false, initialValue: '0px' });
-    } catch {
-      // Registered already (a second copy of this module in the same page).
-    }
-    registered.add(name);
-  }
-  return name;
 }
 
 // Registered when the module loads, so it runs before any other resize listener reads the metrics.
@@ -55,13 +36,21 @@ function safeInset(side: 'top' | 'bottom'): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const known = insets.get(side);
   if (known !== undefined) return known;
-  // A computed padding would make the browser lay the whole page out first.
-  const property = insetProperty(side) ?? `padding-${side}`;
-  const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:0;${property}:env(safe-area-inset-${side})`;
-  document.body.appendChild(probe);
-  const value = Number.parseFloat(getComputedStyle(probe).getPropertyValue(property)) || 0;
-  probe.remove();
+  // The style sheet mirrors each inset into a registered length property on the
+  // root, which the browser resolves when it works out styles, without laying
+  // anything out. Where the property is not registered it reads back unresolved,
+  // and a probe's computed padding gives the inset instead.
+  const mirrored = getComputedStyle(document.documentElement)
+    .getPropertyValue(`--paperlyn-safe-${side}`)
+    .trim();
+  let value = mirrored.endsWith('px') ? Number.parseFloat(mirrored) : Number.NaN;
+  if (!Number.isFinite(value)) {
+    const probe = document.createElement('div');
+    probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:0;padding-${side}:env(safe-area-inset-${side})`;
+    document.body.appendChild(probe);
+    value = Number.parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0;
+    probe.remove();
+  }
   insets.set(side, value);
   return value;
 }
@@ -88,14 +77,25 @@ export const Screen = {
   get textScaleFactor(): number {
     return hostTextScale;
   },
+  /**
+   * Reads the window's size and insets now and keeps them. The start-up calls it
+   * before the first screen is built, when laying the page out costs nothing.
+   */
+  measure(): void {
+    if (typeof window === 'undefined') return;
+    windowSize();
+    safeInset('top');
+    safeInset('bottom');
+  },
   /** A shell reports the system text scale here. */
   setHostTextScale(scale: number): void {
     if (Number.isFinite(scale) && scale > 0) hostTextScale = scale;
   },
   setFullScreen(on: boolean): void {
-    // The system bars come and go, and the insets with them; a window that
-    // changes size with them says so by a resize.
-    insets.clear();
+    // In a shell the system bars come and go, and the insets with them; a window
+    // that changes size with them says so by a resize. A browser's bars are not
+    // the app's to hide, so its insets stay as they were read.
+    if (isNativeShell()) insets.clear();
     System.setFullScreen(on);
   },
 };

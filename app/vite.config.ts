@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints';
 import { precompress } from './scripts/precompress';
 import { preloadStartChunks } from './scripts/preload_chunks';
+import { startGraph } from './scripts/start_graph';
 
 // Build-time settings: every key of the defaults file may be overridden by an
 // environment variable of the same name when the app is built (or tested).
@@ -16,9 +18,22 @@ for (const [key, value] of Object.entries(defaults)) {
   settings[key] = process.env[key] ?? value;
 }
 
+/**
+ * Loaded on demand by every start, and so bundled with the start-up script: the
+ * web store's backend, the development host.
+ */
+const startLoaded = [
+  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+  ...(settings.DEV_HOST === '1' ? [/platform[\\/]devhost[\\/]/] : []),
+];
+/** The app itself, which the start-up script loads on demand. */
+const START_MODULE = /src[\\/]start\.tsx$/;
+const start = startGraph(fileURLToPath(new URL('.', import.meta.url)), 'src/main.tsx', 'src/start.tsx');
+
 export default defineConfig({
   plugins: [
     react(),
+    start.plugin,
     // The web build's own files, served by a service worker so the app starts
     // without a network. Only the build's files are cached: server answers
     // (POST) never are, and the server's own pages and pictures pass through.
@@ -40,13 +55,10 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
-    compileHints(),
+    compileHints([START_MODULE]),
     // Hashed files also as .br and .gz, which the server hands to browsers that accept them.
     precompress(),
-    preloadStartChunks([
-      /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
-      ...(settings.DEV_HOST === '1' ? [/platform[\\/]devhost[\\/]devhost\.ts$/] : []),
-    ]),
+    preloadStartChunks([START_MODULE]),
   ],
   define: {
     __PAPERLYN_SETTINGS__: JSON.stringify(settings),
@@ -58,14 +70,19 @@ export default defineConfig({
     sourcemap: 'hidden',
     rolldownOptions: {
       output: {
-        // What every start runs comes in three chunks the browser parses side by side on three
-        // threads: React, the app's screens and services (all that app.tsx reaches), and the
-        // entry with the rest. Without the second group the start code shared with screens
+        // What every start runs comes in a few chunks the browser parses side by side: the
+        // start-up script and what it needs (small, so it runs first), React, and the app's
+        // screens and services. Without the last group the start code shared with screens
         // opened later would come as a dozen small files, each compiled in a task of its own.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 1 },
-            { name: 'app', test: /src[\\/]app\.tsx$/, includeDependenciesRecursively: true },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            {
+              name: 'boot',
+              test: (id) => start.isBoot(id) || startLoaded.some((s) => s.test(id)),
+              priority: 2,
+            },
+            { name: 'app', test: (id) => start.isApp(id), priority: 1 },
           ],
         },
       },

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, type RunningServer, startServer } from './harness';
+import { launchBrowser, phoneContext, ROOT, type RunningServer, startServer } from './harness';
 
 /** Serving the build as a production start does: compressed hashed files, no maps, no development paths. */
 let server: RunningServer;
@@ -82,4 +84,33 @@ describe('a production start', () => {
       expect((await rawGet(path)).status).toBe(404);
     },
   );
+});
+
+describe('the start-up files', () => {
+  const dist = join(ROOT, 'app', 'dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+
+  /** The chunks a script imports statically (its dynamic imports load later, on demand). */
+  function staticClosure(file: string, seen = new Set<string>()): Set<string> {
+    if (seen.has(file)) return seen;
+    seen.add(file);
+    const code = readFileSync(join(dist, 'assets', file), 'utf8');
+    for (const m of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g)) {
+      staticClosure(m[1], seen);
+    }
+    return seen;
+  }
+
+  it('start without React, while the app and React load beside them', () => {
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+\.js)">/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const startUp = [...staticClosure(entry as string)];
+    expect(startUp.length).toBeGreaterThan(1);
+    expect(startUp.filter((f) => /^(react|app)-/.test(f))).toEqual([]);
+    const preloaded = [
+      ...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)">/g),
+    ].map((m) => m[1]);
+    expect(preloaded.filter((f) => /^(react|app)-/.test(f))).toHaveLength(2);
+    expect(html).toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/app-[^"]+\.css">/);
+  });
 });

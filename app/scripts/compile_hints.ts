@@ -14,8 +14,12 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], { handler: unknown }>['handler']>>[1];
 type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
-/** The entry chunks and every chunk they import statically: what every start loads and runs. */
-function startChunks(bundle: Bundle): Chunk[] {
+/**
+ * The entry chunks, the chunks holding a module of `alsoLoaded` (loaded on
+ * demand by every start), and every chunk those import statically: what every
+ * start loads and runs.
+ */
+function startChunks(bundle: Bundle, alsoLoaded: RegExp[]): Chunk[] {
   const chunks = new Map<string, Chunk>();
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
   const start = new Map<string, Chunk>();
@@ -27,11 +31,13 @@ function startChunks(bundle: Bundle): Chunk[] {
       if (next) visit(next);
     }
   };
-  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk);
+  for (const chunk of chunks.values()) {
+    if (chunk.isEntry || chunk.moduleIds.some((id) => alsoLoaded.some((s) => s.test(id)))) visit(chunk);
+  }
   return [...start.values()];
 }
 
-export function compileHints(): Plugin {
+export function compileHints(alsoLoaded: RegExp[] = []): Plugin {
   return {
     name: 'paperlyn-compile-hints',
     apply: 'build',
@@ -40,7 +46,7 @@ export function compileHints(): Plugin {
       // After the other steps have written their own lines at the top of the chunk.
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of startChunks(bundle)) {
+        for (const chunk of startChunks(bundle, alsoLoaded)) {
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
           // The map's lines move down by the one added (the map is written out as a file of its own).
           const map = bundle[`${chunk.fileName}.map`];

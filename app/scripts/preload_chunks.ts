@@ -1,9 +1,15 @@
 /**
  * A build step: the page asks for the chunks every start needs but loads on
- * demand (the development host, the web store's backend) together with the
- * main script, instead of one round trip after it has run.
+ * demand (the app itself, the development host, the web store's backend),
+ * with the chunks and styles they import, together with the main script,
+ * instead of one round trip after it has run.
  */
 import type { Plugin } from 'vite';
+
+type Bundle = NonNullable<
+  Parameters<Extract<Plugin['transformIndexHtml'], { handler: unknown }>['handler']>[1]['bundle']
+>;
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
 
 export function preloadStartChunks(sources: RegExp[]): Plugin {
   return {
@@ -11,16 +17,41 @@ export function preloadStartChunks(sources: RegExp[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) =>
-            c.type === 'chunk' && c.isDynamicEntry && sources.some((s) => s.test(c.facadeModuleId ?? '')),
-        );
-        return chunks.map((c) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
-          injectTo: 'head' as const,
-        }));
+      handler(html, ctx) {
+        const chunks = new Map<string, Chunk>();
+        for (const c of Object.values(ctx.bundle ?? {})) if (c.type === 'chunk') chunks.set(c.fileName, c);
+        const wanted = new Map<string, Chunk>();
+        const visit = (c: Chunk) => {
+          if (wanted.has(c.fileName) || c.isEntry) return;
+          wanted.set(c.fileName, c);
+          for (const name of c.imports) {
+            const next = chunks.get(name);
+            if (next) visit(next);
+          }
+        };
+        for (const c of chunks.values()) {
+          if (c.moduleIds.some((id) => sources.some((s) => s.test(id)))) visit(c);
+        }
+        const tags = [];
+        for (const c of wanted.values()) {
+          // The entry's own imports are on the page already.
+          if (!html.includes(`/${c.fileName}"`)) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` },
+              injectTo: 'head' as const,
+            });
+          }
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            if (html.includes(`/${css}"`)) continue;
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` },
+              injectTo: 'head' as const,
+            });
+          }
+        }
+        return tags;
       },
     },
   };

@@ -4,6 +4,7 @@ import { setWebHost } from '../../platform/channel';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch, type Params } from '../../utils/fetch';
+import { Launch } from '../../utils/launch';
 import { Startup } from '../../utils/startup';
 import { LoadState, ShelfState } from './ShelfState';
 
@@ -17,7 +18,7 @@ const page = (books: unknown[], extra: Record<string, unknown> = {}): Answer => 
   data: { shelfBooks: books, pageCount: 1, lastReadBook: null, ...extra },
 });
 
-interface Launch {
+interface LaunchOptions {
   channel?: string;
   bookId?: string;
   stored?: Record<string, number>;
@@ -34,7 +35,7 @@ let shelf: ShelfState | null;
 
 const onTab = (i: number) => tabs.push(i);
 
-async function launch({ channel = 'a_web', bookId = '', stored = {} }: Launch = {}): Promise<ShelfState> {
+async function launch({ channel = 'a_web', bookId = '', stored = {} }: LaunchOptions = {}): Promise<ShelfState> {
   setWebHost({
     invoke: async (method, args) => {
       if (method === 'getChannel') return channel;
@@ -53,6 +54,7 @@ async function launch({ channel = 'a_web', bookId = '', stored = {} }: Launch = 
 
 beforeEach(() => {
   vi.useFakeTimers();
+  Launch.reset();
   localStorage.clear();
   resetStoreForTests();
   requests = [];
@@ -179,6 +181,10 @@ describe('ShelfState launch rule', () => {
       order.push(`reader ${bookId}`);
     });
     await launch({ bookId: '77' });
+    // The shelf's own request waits until the reader over it shows its first page.
+    expect(order).toEqual(['reader 77']);
+    Launch.finished();
+    await vi.advanceTimersByTimeAsync(1);
     expect(order).toEqual(['reader 77', 'shelf request']);
     expect(events.filter((e) => e.name === 'autoRead')).toHaveLength(1);
     answer(page([], { lastReadBook: book(5), autoRead: 1 }));
@@ -191,6 +197,9 @@ describe('ShelfState launch rule', () => {
 
   it('opens a linked book even when the first load fails, and only once', async () => {
     const s = await launch({ bookId: '77' }); // no answer: started without a network
+    Launch.finished();
+    await vi.advanceTimersByTimeAsync(1);
+    await flushAnswers();
     expect(s.loadState).toBe(LoadState.failed);
     expect(pushReader.mock.calls).toEqual([[77, {}]]);
     answers.push(page([], { lastReadBook: book(5), autoRead: 1 }));

@@ -4,7 +4,7 @@ import { type JsonObject, optList } from '../../model/decode';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Launch } from '../../utils/launch';
-import { NativeUtils } from '../../utils/native_utils';
+import { NativeUtils, parseSchemaBookId } from '../../utils/native_utils';
 import { Startup } from '../../utils/startup';
 import { PagedListState } from '../../views/common/PagedListState';
 
@@ -25,14 +25,6 @@ function genderFromChannel(channel: string): number {
   const last = channel.charAt(channel.length - 1);
   if (!/^[0-9]$/.test(last)) return 0;
   return Number(last) % 2 === 0 ? 1 : 0;
-}
-
-/** A deep-link book id as the host passes it: decimal digits only. Anything else is no book. */
-export function parseSchemaBookId(text: string): number | null {
-  const t = text.trim();
-  if (!/^\d+$/.test(t)) return null;
-  const id = Number(t);
-  return Number.isSafeInteger(id) ? id : null;
 }
 
 /** What the shelf opens. */
@@ -135,8 +127,10 @@ export class ShelfState extends PagedListState<ShelfPage> {
     if (!this.mounted) return;
     // A linked book wins whatever the shelf answers, so it opens now rather than
     // after the first answer; the rule finds it open and opens nothing more.
-    this.openLinkedBook();
-    void this.fetchData();
+    // The reader of a linked book covers the shelf: the shelf's first request waits
+    // until that reader shows its first page, so it costs that page nothing.
+    if (this.openLinkedBook()) Launch.whenIdle(() => void this.fetchData());
+    else void this.fetchData();
     evtBus.on(Evt.updateShelf, this.onUpdateShelf);
     evtBus.on(Evt.updateGender, this.onUpdateGender);
     void Startup.bindPush().catch(() => undefined);

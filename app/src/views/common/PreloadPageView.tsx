@@ -18,6 +18,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  startTransition,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -120,8 +121,12 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   const [range, setRange] = useState<Range>(() =>
     visiblePageRange(controller.initialPage, itemCount, controller.viewportFraction),
   );
+  // The range last asked for, and the one in the document (they differ while a build is under way).
   const rangeRef = useRef(range);
-  rangeRef.current = range;
+  const builtRef = useRef(range);
+  useLayoutEffect(() => {
+    builtRef.current = range;
+  }, [range]);
 
   // +1 when later pages lie to the right (or below).
   const direction: 1 | -1 = horizontal && rtl !== reverse ? -1 : !horizontal && reverse ? -1 : 1;
@@ -202,11 +207,10 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     const { itemCount, viewportFraction } = position;
     // While the pages move, the next ones are built only when they would show unbuilt; the
     // rest waits until they stop, so no page is built in the middle of a swipe.
-    if (position.activity !== 'idle') {
-      const visible = visiblePageRange(page, itemCount, viewportFraction);
-      const built = rangeRef.current;
-      if (built.first <= visible.first && visible.last <= built.last) return;
-    }
+    const visible = visiblePageRange(page, itemCount, viewportFraction);
+    const built = builtRef.current;
+    const visibleBuilt = built.first <= visible.first && visible.last <= built.last;
+    if (position.activity !== 'idle' && visibleBuilt) return;
     const next = mountedPageRange(page, itemCount, preload, viewportFraction);
     const nextShown = Math.round(page);
     const current = rangeRef.current;
@@ -215,7 +219,12 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     if (sameRange && shownRef.current === nextShown) return;
     rangeRef.current = next;
     shownRef.current = nextShown;
-    if (!sameRange) setRange(next);
+    if (!sameRange) {
+      // Pages that only stand by beside those in view are built in the background, in slices
+      // that let frames through; a page that is about to show is built at once.
+      if (visibleBuilt) startTransition(() => setRange(next));
+      else setRange(next);
+    }
     setShown(nextShown);
   };
 

@@ -6,11 +6,15 @@
  */
 import { Apis } from '../config/apis';
 import { Fetch } from './fetch';
+import { Launch } from './launch';
 import { NativeUtils } from './native_utils';
 
 export function activeLog(udid: string): void {
-  void Fetch.post({ path: Apis.dvcActive }).catch(() => undefined);
-  NativeUtils.umEvent('deviceActive', udid);
+  // Nobody waits on it: it goes once the launch has drawn its first screen, in an idle moment.
+  Launch.whenIdle(() => {
+    void Fetch.post({ path: Apis.dvcActive }).catch(() => undefined);
+    NativeUtils.umEvent('deviceActive', udid);
+  });
 }
 
 /** Connects the report to the client: the installation's first user id sends it. */

@@ -35,7 +35,11 @@ let shelf: ShelfState | null;
 
 const onTab = (i: number) => tabs.push(i);
 
-async function launch({ channel = 'a_web', bookId = '', stored = {} }: LaunchOptions = {}): Promise<ShelfState> {
+async function launch({
+  channel = 'a_web',
+  bookId = '',
+  stored = {},
+}: LaunchOptions = {}): Promise<ShelfState> {
   setWebHost({
     invoke: async (method, args) => {
       if (method === 'getChannel') return channel;

@@ -192,6 +192,17 @@ describe('opening', () => {
     expect([state.loadState, state.chapterId]).toEqual([1, 2]);
   });
 
+  it('leaves the pages undrawn again when only the catalog comes, and not when a setting changes', async () => {
+    const { state } = await open();
+    await take('/v1/book/chapter').answer(chapter(1));
+    const drawn = state.pagesVersion;
+    await take('/v1/book/catalog').answer(catalog(5));
+    expect(state.catalog).toHaveLength(5);
+    expect(state.pagesVersion).toBe(drawn);
+    state.setState(() => (state.night = true));
+    expect(state.pagesVersion).toBe(drawn + 1);
+  });
+
   it('decodes the pay-page fields with their defaults, and fails the load on a wrongly typed one', async () => {
     const { state } = await open();
     await take('/v1/book/chapter').answer(

@@ -112,6 +112,9 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   readonly startChapterId: number | null;
   readonly route: Route<unknown> | null;
   private readonly scheduler: FrameScheduler | undefined;
+  /** Counts the repaints that may change the pages: the pages' view is drawn again only when it moves. */
+  pagesVersion = 0;
+  private besidePages = false;
   private readonly ports: ReaderPorts;
 
   /** 0 loading a chapter, 1 loaded, 2 the last load failed. */
@@ -210,6 +213,21 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   get pageKey(): string {
     return ReaderKeys.page(this.bookId);
+  }
+
+  override setState(fn?: () => void): void {
+    if (!this.besidePages) this.pagesVersion += 1;
+    super.setState(fn);
+  }
+
+  /** A repaint that changes nothing on the pages (the catalog): their view is left as it is. */
+  private setStateBesidePages(fn: () => void): void {
+    this.besidePages = true;
+    try {
+      this.setState(fn);
+    } finally {
+      this.besidePages = false;
+    }
   }
 
   protected override initState(): void {
@@ -332,7 +350,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       // A catalog that cannot be read leaves the one we have.
       return;
     }
-    this.setState(() => {
+    this.setStateBesidePages(() => {
       // The table of contents may have been flipped before the catalog came.
       this.catalog = this.catalogReversed ? list.reverse() : list;
       // A bought chapter that arrived first is marked now.

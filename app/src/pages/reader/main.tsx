@@ -3,7 +3,15 @@
  * view while a chapter loads), the menu over it, and the table of contents as a
  * side drawer. All behaviour lives in `ReaderState`.
  */
-import { type MouseEvent, type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  type MouseEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { Settings } from '../../config/settings';
 import { appVisible, onAppVisibility } from '../../platform/lifecycle';
 import { Launch } from '../../utils/launch';
@@ -264,7 +272,7 @@ function buildMenu(state: ReaderState) {
 }
 
 function buildPapers(state: ReaderState) {
-  if (state.papersReady) return <PapersView state={state} />;
+  if (state.papersReady) return <PapersView state={state} version={state.pagesVersion} />;
   return (
     <LoadState
       isLoadFail={state.loadState === LoadStatus.failed}
@@ -274,7 +282,8 @@ function buildPapers(state: ReaderState) {
   );
 }
 
-function PapersView({ state }: { state: ReaderState }) {
+/** Drawn again only when a repaint may have changed the pages (`version`), not when the catalog comes. */
+const PapersView = memo(function PapersView({ state }: { state: ReaderState; version: number }) {
   const geometry = paperGeometry(
     { width: Screen.width, height: Screen.height, topSafeHeight: Screen.topSafeHeight },
     state.fontSize,
@@ -294,7 +303,7 @@ function PapersView({ state }: { state: ReaderState }) {
       onPageChanged={state.onPageChanged}
     />
   );
-}
+});
 
 /** One page of the list: the cover, an ad page, or a text page. */
 function Paper({ state, index, geometry }: { state: ReaderState; index: number; geometry: PaperGeometry }) {

@@ -18,7 +18,7 @@ export type JsonRequest = { id: number; body: ArrayBuffer | string } | { ack: nu
 export const SLICE = 250;
 
 /** While the worker starts, answers up to this many bytes are decoded on the calling thread. */
-export const DECODE_HERE_BYTES = 64 * 1024;
+export const DECODE_HERE_BYTES = 32 * 1024;
 
 export type JsonReply =
   | { ready: true }

@@ -1,5 +1,4 @@
 /** The time and the battery in a page footer, refreshed every 30 seconds while the page is built. */
-import batteryImage from '../../assets/reader_battery.svg';
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { useViewState, ViewState } from '../../utils/state';
@@ -48,6 +47,20 @@ class BatteryState extends ViewState {
   }
 }
 
+/**
+ * The battery's outline (the drawing of assets/reader_battery.svg), drawn in the page itself:
+ * as a picture it would be read as a document of its own, on the main thread, just as the
+ * first page of a book comes up.
+ */
+function BatteryOutline() {
+  return (
+    <svg width={20} height={10} viewBox="0 0 20 10" aria-hidden="true" focusable="false">
+      <rect x={0.5} y={0.5} width={17} height={9} rx={1.5} fill="none" stroke="#888888" strokeWidth={1} />
+      <rect x={18} y={3} width={1.6} height={4} rx={0.6} fill="#888888" />
+    </svg>
+  );
+}
+
 export function BatteryView({ color }: { color: string }) {
   const state = useViewState(() => new BatteryState());
   return (
@@ -55,7 +68,7 @@ export function BatteryView({ color }: { color: string }) {
       <span className="reader-clock">{state.time}</span>
       {state.level > 0 && (
         <span className="reader-battery" role="img" aria-label={`电量 ${Math.round(state.level * 100)}%`}>
-          <img src={batteryImage} alt="" width={20} height={10} draggable={false} />
+          <BatteryOutline />
           <span
             className="reader-battery-bar"
             style={{ width: 15 * Math.min(1, state.level), background: KSColor.gray }}

@@ -43,19 +43,12 @@ async function main(): Promise<void> {
   startJsonWorker();
   // Before any request: the first answer may carry the installation's user id.
   installActivation();
-  // The app's code is being loaded and compiled since the page came (the page asks for
-  // it); it runs once the first request has gone out.
-  let app: Promise<typeof import('./start')> | null = null;
-  const loadApp = () => {
-    app ??= import('./start');
-    return app;
-  };
   if (Settings.devHost) {
     await installDevHost();
     // Lets end-to-end tests play events the server would cause (development builds only).
     (window as unknown as { paperlynDebug: unknown }).paperlynDebug = {
       emit: (name: string, payload: unknown) => evtBus.emit(name, payload),
-      openBook: (bookId: number) => void loadApp().then((m) => m.openBook(bookId)),
+      openBook: (bookId: number) => void import('./start').then((m) => m.openBook(bookId)),
     };
   }
   // A launch for a linked book asks for its first chapter before anything is drawn,
@@ -70,7 +63,9 @@ async function main(): Promise<void> {
       new Promise((late) => setTimeout(late, LINKED_WAIT_MS)),
     ]);
   }
-  const started = loadApp();
+  // The app's code has been loading and compiling since the page came (the page asks
+  // for it); it runs now that the first request has gone out.
+  const started = import('./start');
   // Measured now, while the page holds only the start-up view: measuring the
   // window later, from the first screen's layout code, would lay out that
   // screen half-built.

@@ -6,7 +6,6 @@ import mallNavCate from './mall_nav_cate.svg';
 import mallNavHot from './mall_nav_hot.svg';
 import mallNavRead from './mall_nav_read.svg';
 import mallNavSearch from './mall_nav_search.svg';
-import readerBattery from './reader_battery.svg';
 import redPacket from './redpkg.svg';
 import tabCate from './TabBar_Cate.svg';
 import tabCateSelected from './TabBar_Cate_Selected.svg';
@@ -34,8 +33,6 @@ interface AppAssets {
   readonly redPacket: string;
   /** The store's entry pictures, drawn 40 wide. */
   readonly mallNav: Readonly<Record<MallNavKey, string>>;
-  /** A 20 × 10 battery outline; the charge bar is drawn over it. */
-  readonly readerBattery: string;
   /** The app icon (vector), and raster copies for the manifest and favicons. */
   readonly icon: string;
   readonly icon192: string;
@@ -53,7 +50,6 @@ export const Assets: AppAssets = {
   tabMineSelected,
   redPacket,
   mallNav: { cate: mallNavCate, hot: mallNavHot, read: mallNavRead, search: mallNavSearch },
-  readerBattery,
   icon,
   icon192,
   icon512,

@@ -12,7 +12,8 @@ export function clockText(date: Date): string {
 }
 
 class BatteryState extends ViewState {
-  time = '';
+  /** The clock as the footer was first drawn: it shows the time from its first frame on. */
+  time: string;
   /** Charge from 0 to 1; 0 until the battery source has answered. */
   level = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -22,10 +23,11 @@ class BatteryState extends ViewState {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
+    this.time = clockText(this.now());
   }
 
   protected override initState(): void {
-    this.refresh();
+    this.readLevel();
     this.timer = setInterval(() => this.refresh(), BATTERY_REFRESH_MS);
   }
 
@@ -36,6 +38,10 @@ class BatteryState extends ViewState {
 
   private refresh(): void {
     this.setState(() => (this.time = clockText(this.now())));
+    this.readLevel();
+  }
+
+  private readLevel(): void {
     this.readPercent().then(
       (percent) => {
         if (Number.isFinite(percent)) this.setState(() => (this.level = percent / 100));

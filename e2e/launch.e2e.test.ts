@@ -89,7 +89,7 @@ describe('launch', () => {
     await context.close();
   });
 
-  it('on a link to a book, asks for the chapter before the store and draws no hidden picture first', async () => {
+  it('on a link to a book, asks for the chapter before the store, draws no hidden picture first and focuses the reader', async () => {
     const context = await phoneContext(journey.browser);
     await context.addInitScript(() => {
       const check = () => {
@@ -124,6 +124,10 @@ describe('launch', () => {
     await page.locator('.reader[data-load-state="1"] .reader-text').first().waitFor();
     await expect.poll(() => order.length).toBeGreaterThanOrEqual(2);
     expect(order[0]).toBe('/v1/book/chapter');
+    // Once its first page is painted, the focus is in the reader, the screen on top.
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('.route:not([inert]) .reader')))
+      .toBe(true);
     // The shelf's first answer, once it comes, leaves the one reader where it is.
     await shelfAnswered;
     await expect.poll(() => page.locator('.reader').count()).toBe(1);

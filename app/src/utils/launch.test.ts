@@ -109,6 +109,28 @@ describe('Launch', () => {
     expect(told).toEqual(allowed && steps.length > 0 ? [true] : []);
   });
 
+  it("runs what waits for the launch reader's first paint after that paint, and at once after a paint otherwise", async () => {
+    // No frames here: what waits for a paint runs in the next task.
+    const nextPaint = () => new Promise<void>((done) => setTimeout(done, 1));
+    const ran: string[] = [];
+    Launch.claim();
+    Launch.genderSettled(true);
+    Launch.readerOpening();
+    expect(Launch.readerPending()).toBe(true);
+    Launch.afterReaderPaint(() => ran.push('focus'));
+    await nextPaint();
+    await nextPaint();
+    expect(ran).toEqual([]);
+    Launch.finished();
+    expect(Launch.readerPending()).toBe(false);
+    expect(ran).toEqual([]);
+    await nextPaint();
+    expect(ran).toEqual(['focus']);
+    Launch.afterReaderPaint(() => ran.push('later'));
+    await nextPaint();
+    expect(ran).toEqual(['focus', 'later']);
+  });
+
   it('holds the home screen on a linked launch until the reader has drawn, then in an idle moment', async () => {
     expect(Launch.homeHeld()).toBe(false);
     Launch.expectBook();

@@ -8,6 +8,9 @@
  *   reader's chapter request has gone out;
  * - work that only hidden screens need (`whenIdle`) waits until the launch has
  *   drawn what it opened on, and then for an idle moment of the main thread;
+ * - the focus moves into the reader a launch opens once that reader has painted
+ *   its first page (`afterReaderPaint`): moving it sooner makes the browser lay
+ *   the page out once for the focus and again for the frame;
  * - the home tabs other than the shelf are made once the shelf has settled the
  *   launch, and on a launch for a linked book only after the reader has drawn
  *   its first page (in an idle moment), so that they cost that page nothing;
@@ -25,6 +28,7 @@ let waiters: { gender: (() => void)[]; store: (() => void)[]; idle: Set<() => vo
   idle: new Set(),
 };
 let idleHandle: { cancel(): void } | null = null;
+let paintWaiters: (() => void)[] = [];
 let tabsAllowed = false;
 /** The start-up knows a linked book is about to open (before the shelf has said so). */
 let bookExpected = false;
@@ -71,8 +75,19 @@ function scheduleIdle(): void {
   });
 }
 
+/** Runs `fn` once the frame being prepared has been painted. */
+function afterPaint(fn: () => void): void {
+  // A task queued from an animation frame callback runs after that frame's paint.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 function advance(next: Phase): void {
   phase = next;
+  if (phase !== 'reader' && paintWaiters.length > 0) {
+    const list = paintWaiters.splice(0);
+    afterPaint(() => run(list));
+  }
   if (phase === 'settled' && !linked) allowTabs();
   if (phase === 'done' && !tabsAllowed) waiters.idle.add(allowTabs);
   if (genderReady()) run(waiters.gender);
@@ -96,6 +111,20 @@ export const Launch = {
   /** The launch opened a reader; it is drawn when `readerShown` comes. */
   readerOpening(): void {
     if (phase === 'settled') advance('reader');
+  },
+
+  /** Whether the launch has opened a reader that has not drawn its first page yet. */
+  readerPending(): boolean {
+    return phase === 'reader';
+  },
+
+  /**
+   * Runs `fn` once the reader the launch opened has painted its first page (or
+   * failed to load); while no such reader is pending, after the next paint.
+   */
+  afterReaderPaint(fn: () => void): void {
+    if (phase === 'reader') paintWaiters.push(fn);
+    else afterPaint(fn);
   },
 
   /** The launch rule has run; unless it opened a reader, the launch is over. */
@@ -172,5 +201,6 @@ export const Launch = {
     bookExpected = false;
     tabListeners.clear();
     waiters = { gender: [], store: [], idle: new Set() };
+    paintWaiters = [];
   },
 };

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { System } from '../platform/system';
 import { NativeUtils } from './native_utils';
+import { Launch } from './launch';
 import { Stage } from './stage';
 
 interface RouteOptions {
@@ -318,7 +319,9 @@ function useRouteFocus(stack: Route<any>[], elements: Map<number, HTMLElement>):
       if (active && container.contains(active)) return;
       if (!focusElement(initialTarget(container, !!top.options.dialog))) focusElement(container);
     };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(moveIn);
+    // The reader a launch opens by itself waits until its first page is painted.
+    if (Launch.readerPending()) Launch.afterReaderPaint(moveIn);
+    else if (typeof requestAnimationFrame === 'function') requestAnimationFrame(moveIn);
     else moveIn();
   });
 }

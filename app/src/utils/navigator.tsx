@@ -13,8 +13,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { System } from '../platform/system';
-import { NativeUtils } from './native_utils';
 import { Launch } from './launch';
+import { NativeUtils } from './native_utils';
 import { Stage } from './stage';
 
 interface RouteOptions {

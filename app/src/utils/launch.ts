@@ -18,6 +18,8 @@
  * Nothing waits when no shelf has claimed the launch (a screen made on its own).
  */
 
+import { afterNextPaint } from './paint';
+
 type Phase = 'open' | 'claimed' | 'settled' | 'reader' | 'done';
 
 let phase: Phase = 'open';
@@ -75,18 +77,11 @@ function scheduleIdle(): void {
   });
 }
 
-/** Runs `fn` once the frame being prepared has been painted. */
-function afterPaint(fn: () => void): void {
-  // A task queued from an animation frame callback runs after that frame's paint.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
 function advance(next: Phase): void {
   phase = next;
   if (phase !== 'reader' && paintWaiters.length > 0) {
     const list = paintWaiters.splice(0);
-    afterPaint(() => run(list));
+    afterNextPaint(() => run(list));
   }
   if (phase === 'settled' && !linked) allowTabs();
   if (phase === 'done' && !tabsAllowed) waiters.idle.add(allowTabs);
@@ -124,7 +119,7 @@ export const Launch = {
    */
   afterReaderPaint(fn: () => void): void {
     if (phase === 'reader') paintWaiters.push(fn);
-    else afterPaint(fn);
+    else afterNextPaint(fn);
   },
 
   /** The launch rule has run; unless it opened a reader, the launch is over. */

@@ -96,13 +96,18 @@ describe('AppNavigator', () => {
     expect(AppNavigator.depth()).toBe(1);
   });
 
-  it('turns a browser back into the system back action and restores history when refused', () => {
+  it('writes the history entries once the first frame is painted, and turns a browser back into the system back action, restoring history when refused', async () => {
+    const before = history.length;
     mount();
     const spy = vi.spyOn(System, 'dispatchBack');
+    // Pushed before the first paint: its entry is written with the base ones.
     act(() => {
       void AppNavigator.push(<Page name="reader" refuse />);
     });
+    expect(history.length).toBe(before);
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     expect(history.state).toEqual({ plDepth: 2 });
+    expect(history.length).toBe(before + 2);
     act(() => {
       history.replaceState({ plDepth: 1 }, '');
       window.dispatchEvent(new PopStateEvent('popstate', { state: { plDepth: 1 } }));

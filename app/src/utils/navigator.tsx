@@ -15,6 +15,7 @@ import {
 import { System } from '../platform/system';
 import { Launch } from './launch';
 import { NativeUtils } from './native_utils';
+import { afterNextPaint } from './paint';
 import { Stage } from './stage';
 
 interface RouteOptions {
@@ -196,32 +197,53 @@ class NavigatorStore {
  * Keeps one history entry per route above a base entry. A browser back below
  * the stack's depth is handed to the top route as the system back action; when
  * the route stays (it refused), the entry is put back.
+ *
+ * The entries are first written once the app's first frame has been painted:
+ * each is a round trip to the browser, which the first screen need not wait
+ * for. The routes pushed until then get theirs at that moment.
  */
 class HistorySync {
-  private depth: number;
+  private depth = 0;
   private ownBacks = 0;
+  private started = false;
+  private detached = false;
 
   constructor(
     private readonly win: Window,
     private readonly store: NavigatorStore,
   ) {
-    win.history.replaceState({ plDepth: 0 }, '');
-    win.history.pushState({ plDepth: 1 }, '');
-    this.depth = 1;
     win.addEventListener('popstate', this.onPopState);
+    afterNextPaint(() => this.start());
+  }
+
+  private start(): void {
+    if (this.detached) return;
+    this.started = true;
+    this.win.history.replaceState({ plDepth: 0 }, '');
+    this.fill();
+  }
+
+  /** One entry for each route of the stack. */
+  private fill(): void {
+    while (this.depth < this.store.stack.length) {
+      this.depth += 1;
+      this.win.history.pushState({ plDepth: this.depth }, '');
+    }
   }
 
   detach(): void {
+    this.detached = true;
     this.win.removeEventListener('popstate', this.onPopState);
   }
 
   pushed(): void {
+    if (!this.started) return;
     this.depth += 1;
     this.win.history.pushState({ plDepth: this.depth }, '');
   }
 
   popped(): void {
-    if (this.depth <= this.store.stack.length) return;
+    if (!this.started || this.depth <= this.store.stack.length) return;
     this.depth -= 1;
     this.ownBacks += 1;
     this.win.history.back();
@@ -236,10 +258,7 @@ class HistorySync {
     }
     this.depth = reached;
     System.dispatchBack();
-    while (this.depth < this.store.stack.length) {
-      this.depth += 1;
-      this.win.history.pushState({ plDepth: this.depth }, '');
-    }
+    this.fill();
   };
 }
 

@@ -1,6 +1,7 @@
 /** The time and the battery in a page footer, refreshed every 30 seconds while the page is built. */
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
+import { afterNextPaint } from '../../utils/paint';
 import { useViewState, ViewState } from '../../utils/state';
 
 const BATTERY_REFRESH_MS = 30_000;
@@ -27,7 +28,8 @@ class BatteryState extends ViewState {
   }
 
   protected override initState(): void {
-    this.readLevel();
+    // The level is asked for once the page is on screen: it shows when it comes in any case.
+    afterNextPaint(() => this.readLevel());
     this.timer = setInterval(() => this.refresh(), BATTERY_REFRESH_MS);
   }
 
@@ -42,6 +44,7 @@ class BatteryState extends ViewState {
   }
 
   private readLevel(): void {
+    if (!this.mounted) return;
     this.readPercent().then(
       (percent) => {
         if (Number.isFinite(percent)) this.setState(() => (this.level = percent / 100));

@@ -267,23 +267,48 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     // A page index written without the offset (by an older version, say) wins over a stale offset.
     this.savedPlace = place && place.index === savedPage ? place : null;
     const script = store.getString(ReaderKeys.script);
-    this.setState(() => {
-      this.skin = store.getString(ReaderKeys.skin) ?? '0';
-      this.night = store.getBool(ReaderKeys.night) ?? false;
-      this.fontSize = store.getDouble(ReaderKeys.fontSize) ?? 20;
-      this.lineHeight = store.getDouble(ReaderKeys.lineHeight) ?? 1.8;
-      this.script = isScript(script) ? script : 'original';
-    });
+    const skin = store.getString(ReaderKeys.skin) ?? '0';
+    const night = store.getBool(ReaderKeys.night) ?? false;
+    const fontSize = store.getDouble(ReaderKeys.fontSize) ?? 20;
+    const lineHeight = store.getDouble(ReaderKeys.lineHeight) ?? 1.8;
+    const shownScript = isScript(script) ? script : 'original';
+    const apply = () => {
+      this.skin = skin;
+      this.night = night;
+      this.fontSize = fontSize;
+      this.lineHeight = lineHeight;
+      this.script = shownScript;
+    };
+    // The reader was first drawn with the default settings: stored ones that are the same need no repaint.
+    const unchanged =
+      skin === this.skin &&
+      night === this.night &&
+      fontSize === this.fontSize &&
+      lineHeight === this.lineHeight &&
+      shownScript === this.script;
+    if (unchanged) apply();
+    else this.setState(apply);
     this.adoptController(this.createController(savedPage ?? 0));
     // The converter loads beside the chapter, so the first page is laid out once, in its script.
-    const converter = this.loadScript(this.script);
-    const first = this.fetchArticle().then(async (article) => {
-      if (!article) return;
-      await converter;
-      if (!this.mounted) return;
+    let scriptReady = false;
+    const converter = this.loadScript(this.script).then(() => {
+      scriptReady = true;
+    });
+    const openFirst = (article: Article) => {
+      if (this.laidOut === article) return;
       this.updatePapers();
       this.openAtSavedPlace(savedPage ?? 0);
       this.announcePage();
+    };
+    // With the converter in when the chapter comes, its pages are laid out in the
+    // repaint that shows the chapter; otherwise once the converter has come.
+    const first = this.fetchArticle(undefined, (article) => {
+      if (scriptReady) openFirst(article);
+    }).then(async (article) => {
+      if (!article) return;
+      await converter;
+      if (!this.mounted) return;
+      openFirst(article);
     });
     void this.fetchCatalog();
     await first;
@@ -358,8 +383,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     });
   }
 
-  /** Loads a chapter (the server's choice when `cid` is absent); resolves with it, or null on failure. */
-  async fetchArticle(cid?: number): Promise<Article | null> {
+  /**
+   * Loads a chapter (the server's choice when `cid` is absent); resolves with it,
+   * or null on failure. `loaded` runs right after the chapter is taken in, in the
+   * same repaint.
+   */
+  async fetchArticle(cid?: number, loaded?: (article: Article) => void): Promise<Article | null> {
     const params: Record<string, number> = { bookId: this.bookId };
     if (cid !== undefined) {
       this.setState(() => (this.chapterId = cid));
@@ -401,6 +430,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
         this.readerTask = task;
         if (this.chapterLicense === 2) this.markBought(this.chapterId);
       });
+      loaded?.(article);
       this.keepChapter(data, article, offline);
       NativeUtils.umEvent('reader', {
         bname: article.book.name ?? '',

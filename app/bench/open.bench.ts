@@ -18,15 +18,20 @@ const GOAL = 3;
 
 /**
  * Runs in every page before its own scripts: records the time of the frame that
- * first shows text (the app's reader page once loaded, or the bare page's).
+ * first shows text (the app's reader page once loaded, or the bare page's). It
+ * watches the page's changes rather than polling each frame: a polling watch
+ * makes the browser run a frame of its own at every vsync while the page starts,
+ * work that grows with the time the page takes and that no user's page does.
+ * Once the text is in the page, the frame after the one that paints it reports.
  */
 const WATCH = `(() => {
   const seen = () => document.querySelector('.reader[data-load-state="1"] .reader-text, #root > .reader-text');
-  const check = () => {
-    if (seen()) requestAnimationFrame(() => window.__firstText(performance.now()));
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => window.__firstText(performance.now())));
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-load-state'] });
 })();`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -42,6 +42,7 @@ import { Launch } from '../../utils/launch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
+import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
 import { isScript, type Script } from '../../utils/script';
 import { ViewState } from '../../utils/state';
@@ -449,7 +450,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     const chapterId = article.chapter.chapterId ?? this.chapterId;
     const meta = { name: article.book.name, coverImg: article.book.coverImg };
     this.recorder.setBook(meta);
-    this.kept.keep(data, chapterId, meta, offline);
+    // Written to the device once the chapter's first page is on screen.
+    afterNextPaint(() => this.kept.keep(data, chapterId, meta, offline));
   }
 
   /** Marks a chapter as bought in the catalog, whichever order the catalog is in. */

@@ -6,14 +6,16 @@
  * in alternating order, unthrottled and at 4× CPU throttling, and the ratio of the
  * medians is printed. Goal: within 3×.
  *
- * Run (after `npm run build`): npx tsx app/bench/open.bench.ts   (ROUNDS sets the rounds, default 9;
+ * Run (after `npm run build`): npx tsx app/bench/open.bench.ts   (ROUNDS sets the rounds, default 21;
  * RATES the CPU throttling rates to run, default "1,4")
  */
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
 import { FLOOR_BOOK as BOOK, FLOOR_PAGE, withFloorPage } from './floor';
 
-const ROUNDS = Number(process.env.ROUNDS) || 9;
+// The bare page takes 30 to 70 ms here, so a few rounds' median swings the ratio by a
+// third on a shared machine; 21 rounds a side keep it steady.
+const ROUNDS = Number(process.env.ROUNDS) || 21;
 const GOAL = 3;
 
 /**

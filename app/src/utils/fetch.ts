@@ -30,6 +30,11 @@ export interface PostRequest {
   path: string;
   params?: Params | null;
   quiet?: boolean;
+  /**
+   * Leaves only "no answer at all" unannounced, for a screen that then shows
+   * what it kept on the device (or says it is offline); a refusal's `desc` still shows.
+   */
+  quietUnreachable?: boolean;
 }
 
 /** The shape of `Fetch.post`, for screens that take a stand-in in tests. */
@@ -127,7 +132,7 @@ export class Fetch {
    * whatever its `code`, or with an empty map after any failure (the user has
    * been told). Rejects only when the key-value store cannot be opened.
    */
-  static async post({ path, params, quiet = false }: PostRequest): Promise<Answer> {
+  static async post({ path, params, quiet = false, quietUnreachable = false }: PostRequest): Promise<Answer> {
     const prefs = await openStore();
     try {
       if (Fetch.nativeParams == null || Fetch.nativeParams.oaid === '') {
@@ -151,7 +156,7 @@ export class Fetch {
       }
       return answer;
     } catch {
-      if (!quiet) Modal.toast(NETWORK_ERROR);
+      if (!quiet && !quietUnreachable) Modal.toast(NETWORK_ERROR);
       return {};
     }
   }

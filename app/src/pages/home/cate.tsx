@@ -6,6 +6,7 @@ import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { BookCover } from '../../views/common/BookCover';
 import { lazyScreen } from '../../views/common/LazyScreen';
+import { OfflineLine, OfflineView } from '../../views/common/Offline';
 import { PageState } from '../../views/common/PageState';
 import { useTabList } from '../../views/common/tablist';
 import { SearchButton } from '../search/SearchButton';
@@ -80,16 +81,27 @@ export function CateScene() {
     if (state.loading || state.failed) {
       return (
         <ScrollView className="screen-fill cate-state">
-          <PageState loading={state.loading} onRetry={() => state.retry()} />
+          {!state.loading && state.unreachable ? (
+            <OfflineView onRetry={() => state.retry()} />
+          ) : (
+            <PageState loading={state.loading} onRetry={() => state.retry()} />
+          )}
         </ScrollView>
       );
     }
-    return (
-      <div className="cate-body screen-fill">
+    const body = (
+      <div className={state.offline ? 'cate-body' : 'cate-body screen-fill'}>
         <div className="cate-tabs scroll-y" {...tabList.listProps}>
           {state.categories.map(buildCateTab)}
         </div>
         {buildCateList()}
+      </div>
+    );
+    if (!state.offline) return body;
+    return (
+      <div className="cate-offline screen-fill">
+        <OfflineLine what="分类" since={state.offlineSince} />
+        {body}
       </div>
     );
   }

@@ -7,6 +7,7 @@ import { Deferred } from '../../utils/stage';
 import { useViewState } from '../../utils/state';
 import { BookCell } from '../common/BookCell';
 import { NetImage } from '../common/NetImage';
+import { OfflineLine, OfflineView } from '../common/Offline';
 import { PageState } from '../common/PageState';
 import { PullToRefresh } from '../common/PullToRefresh';
 import type { MallListType } from './MallListType';
@@ -98,7 +99,11 @@ export function MallListView({ type, shown = true }: { type: MallListType; shown
     if (state.showPageState) {
       return (
         <ScrollView className="mall-list">
-          <PageState loading={state.loading} onRetry={() => state.retry()} />
+          {!state.loading && state.unreachable ? (
+            <OfflineView onRetry={() => state.retry()} />
+          ) : (
+            <PageState loading={state.loading} onRetry={() => state.retry()} />
+          )}
         </ScrollView>
       );
     }
@@ -119,6 +124,7 @@ export function MallListView({ type, shown = true }: { type: MallListType; shown
         onRefresh={() => state.refresh()}
         onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
       >
+        {state.offline && <OfflineLine what="书城" since={state.offlineSince} />}
         {items}
         <div className="list-footer">{state.footerText}</div>
       </PullToRefresh>

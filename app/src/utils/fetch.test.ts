@@ -249,6 +249,17 @@ describe('Fetch.post answers', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it.each([
+    ['no answer', new Response('', { status: 502 }), {}, []],
+    ['a refusal', JSON.stringify({ code: 1, desc: '维护中' }), { code: 1, desc: '维护中' }, ['维护中']],
+  ])('with quietUnreachable leaves %s unannounced only when nothing came', async (_n, reply, out, toasts) => {
+    fakeHost();
+    fakeHttp(reply);
+    const t = watchToasts();
+    expect(await Fetch.post({ path: Apis.bookMall, quietUnreachable: true })).toEqual(out);
+    expect(t.texts()).toEqual(toasts);
+  });
+
   it('turns a host without device information into the network-error toast', async () => {
     fakeHost({ getNativeInfo: null });
     const seen = fakeHttp();

@@ -49,7 +49,11 @@ export class SearchViewState extends ViewState {
   }
 
   async fetchTopSearch(): Promise<void> {
-    const answer = await Fetch.post({ path: Apis.searchTop, params: { gender: this.gender } });
+    const answer = await Fetch.post({
+      path: Apis.searchTop,
+      params: { gender: this.gender },
+      quietUnreachable: true,
+    });
     const data = answer.data as Record<string, unknown> | null | undefined;
     const list = data && typeof data === 'object' ? data.topSearch : null;
     if (!Array.isArray(list)) return;

@@ -178,11 +178,12 @@ describe('offline reading', () => {
     // read in full); the 40 paid ones are skipped.
     const gate = holdDownloads(page);
     await download(page, '后50章');
-    await expect.poll(() => progress(page).textContent()).toBe('已下载 1/10');
-    await page.getByText('跳过40章付费章节').waitFor();
+    // Before a chapter comes, the bar says what the download will do.
+    await expect.poll(() => progress(page).textContent()).toBe('将下载10章，另有40章需购买');
     await expect.poll(gate.held).toBe(3);
     await gate.release(2);
     await expect.poll(() => progress(page).textContent()).toBe('已下载 3/10');
+    await page.locator('.reader-download').getByText('另有40章需购买').waitFor();
     await gate.release(1);
     await expect.poll(() => progress(page).textContent()).toBe('已下载 4/10');
     await still(page);
@@ -196,7 +197,7 @@ describe('offline reading', () => {
       .poll(async () => Number((await progress(page).textContent())?.match(/(\d+)\/10/)?.[1] ?? -1))
       .toBeGreaterThanOrEqual(4);
     await gate.stop();
-    await page.locator('.toast', { hasText: '下载完成，共10章，40章付费章节未购买，已跳过' }).waitFor();
+    await expect.poll(() => progress(page).textContent()).toBe('下载完成，共10章，另有40章需购买');
 
     const after = await serverState(journey.server, udid);
     expect(after.balance).toBe(before.balance);
@@ -257,7 +258,7 @@ describe('download failures', () => {
     await still(page);
     await snap(page, 'offline-download-failed');
     await retry.click();
-    await page.locator('.toast', { hasText: `下载完成，共${book.free}章` }).waitFor();
+    await expect.poll(() => progress(page).textContent()).toMatch(new RegExp(`^下载完成，共${book.free}章`));
     await expect.poll(() => retry.count()).toBe(0);
     await context.close();
   });

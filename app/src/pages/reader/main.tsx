@@ -31,7 +31,7 @@ import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } from './ReaderState';
 import { buildTocDrawer } from './toc';
-import { type PaperGeometry, paperGeometry } from './utils';
+import { PaperFrame, type PaperGeometry, paperGeometry } from './utils';
 import './reader.css';
 
 const Charge = lazyScreen(() => import('../charge/main').then((m) => m.Charge));
@@ -132,7 +132,9 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
         <PageTurnControls state={state} />
       </div>
       <LiveRegion state={state} />
-      <DownloadBar bookId={bookId} />
+      {!state.menuVisible && (
+        <DownloadBar bookId={bookId} band={PaperFrame.footerHeight + PaperFrame.marginY} />
+      )}
       <div className="reader-layer" inert={state.tocOpen || undefined}>
         {buildMenu(state)}
       </div>
@@ -267,6 +269,7 @@ function buildMenu(state: ReaderState) {
       onHide={state.hideMenu}
       onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
+      above={<DownloadBar bookId={state.bookId} />}
     />
   );
 }

@@ -109,6 +109,8 @@ interface ReaderMenuProps {
   onHide: () => void;
   onQuit: () => void;
   onHandle: MenuHandler;
+  /** Stands just above the bottom bar (or the settings panel) and slides with it: the download's bar. */
+  above?: ReactNode;
 }
 
 /** The settings panel's height above the bottom inset: two stepper boxes, the script row and the colours. */
@@ -121,6 +123,7 @@ export function ReaderMenu({
   onHide,
   onQuit,
   onHandle,
+  above,
 }: ReaderMenuProps) {
   const menu = useViewState(() => new ReaderMenuState(onHide));
   const t = menu.value;
@@ -205,6 +208,11 @@ export function ReaderMenu({
             command="download"
             onPress={() => handle('download')}
           />
+        </div>
+      )}
+      {above && (
+        <div className="reader-menu-above" style={{ bottom: bottomHeight * t }}>
+          {above}
         </div>
       )}
     </div>

@@ -102,13 +102,16 @@ async function download(page: Page, label: string): Promise<void> {
 function holdDownloads(page: Page) {
   const held: Route[] = [];
   let holding = true;
+  let asked = 0;
   void page.route('**/v1/book/chapter', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
+    if (form.get('download') === '1') asked += 1;
     if (form.get('download') !== '1' || !holding) return route.continue();
     held.push(route);
   });
   return {
     held: () => held.length,
+    asked: () => asked,
     async release(n: number) {
       for (let i = 0; i < n; i++) await held.shift()?.continue();
     },
@@ -191,13 +194,14 @@ describe('offline reading', () => {
     await page.locator('.reader-download').getByRole('button', { name: '取消' }).click();
     await expect.poll(() => progress(page).count()).toBe(0);
 
-    // Started again it goes on from where it stood.
+    // Started again it goes on from where it stood: only the chapters still missing are asked for.
+    await gate.release(gate.held());
+    const askedBefore = gate.asked();
     await download(page, '后50章');
-    await expect
-      .poll(async () => Number((await progress(page).textContent())?.match(/(\d+)\/10/)?.[1] ?? -1))
-      .toBeGreaterThanOrEqual(4);
+    await expect.poll(gate.held).toBeGreaterThan(0);
     await gate.stop();
     await expect.poll(() => progress(page).textContent()).toBe('下载完成，共10章，另有40章需购买');
+    expect(gate.asked() - askedBefore).toBeLessThanOrEqual(10 - 4);
 
     const after = await serverState(journey.server, udid);
     expect(after.balance).toBe(before.balance);

@@ -13,10 +13,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { System } from '../platform/system';
+import { Stage } from '../views/common/stage';
 import { Launch } from './launch';
 import { NativeUtils } from './native_utils';
 import { afterNextPaint } from './paint';
-import { Stage } from './stage';
 
 interface RouteOptions {
   /** A dialog route lets the route below show through a dimmed barrier. */

@@ -3,11 +3,11 @@ import { useViewState } from '../../utils/state';
 import { SwipePages } from '../../views/common/SwipePages';
 import { TabStrip, useTabPanels } from '../../views/common/TabScaffold';
 import { useTabList } from '../../views/common/tablist';
-import { MallListType } from '../../views/mall/MallListType';
-import { MallListView } from '../../views/mall/MallListView';
 import { SearchButton } from '../search/SearchButton';
 import { MallState } from './MallState';
-import '../../views/mall/mall.css';
+import { MallListType } from './mall/MallListType';
+import { MallListView } from './mall/MallListView';
+import './mall/mall.css';
 
 const CHANNELS = ['女生', '男生'];
 

@@ -13,6 +13,7 @@ import { Screen } from '../../utils/screen';
 import { SteppedScheduler } from '../../views/common/pager/steppedScheduler';
 import { stepFontSize, stepLineHeight } from './commands';
 import { askFirstChapter } from './first_chapter';
+import { Utils } from './layout';
 import {
   COVER_HOLDER,
   FIRST_CHAPTER_TOAST,
@@ -20,7 +21,6 @@ import {
   ReaderState,
   TTAD_HOLDER,
 } from './ReaderState';
-import { Utils } from './utils';
 
 const W = 360;
 const BOOK = 7;

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { KSColor } from '../../config/colors';
+import { KSColor } from '../../../config/colors';
 
 /** A module heading: a thin band that parts it from the module above, then a bar and the bold title. */
 function ModTitleView({ title }: { title: string }) {

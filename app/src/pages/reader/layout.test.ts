@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { KSColor } from '../../config/colors';
-import { LineKind, mayEndLine, mayStartLine } from './linebreak';
 import {
   layoutPapers,
   PaperCache,
@@ -10,7 +9,8 @@ import {
   paperOfOffset,
   paperTextBox,
   Utils,
-} from './utils';
+} from './layout';
+import { LineKind, mayEndLine, mayStartLine } from './linebreak';
 
 const { calcPapers, getReaderColor } = Utils;
 

@@ -1,9 +1,9 @@
-import { Apis } from '../../config/apis';
-import { Book } from '../../model/Book';
-import { BookBanner } from '../../model/BookBanner';
-import { type JsonObject, objectItem, optList } from '../../model/decode';
-import { Launch } from '../../utils/launch';
-import { PagedListState } from '../common/PagedListState';
+import { Apis } from '../../../config/apis';
+import { Book } from '../../../model/Book';
+import { BookBanner } from '../../../model/BookBanner';
+import { type JsonObject, objectItem, optList } from '../../../model/decode';
+import { Launch } from '../../../utils/launch';
+import { PagedListState } from '../../../views/common/PagedListState';
 import { genderCode, type MallListType } from './MallListType';
 import { type MallRow, mallRows } from './mallRows';
 
@@ -11,7 +11,7 @@ import { type MallRow, mallRows } from './mallRows';
 const MODULE_BOOKS = 13;
 const MAX_PAGES = 5;
 
-export { END_DISTANCE } from '../common/PagedListState';
+export { END_DISTANCE } from '../../../views/common/PagedListState';
 
 interface MallPage {
   books: Book[];

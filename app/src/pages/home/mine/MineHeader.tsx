@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { Grey } from '../../config/colors';
-import { Glyph, IconFont } from '../common/IconFont';
+import { Grey } from '../../../config/colors';
+import { Glyph, IconFont } from '../../../views/common/IconFont';
 
 const LONG_PRESS_MS = 500;
 

@@ -10,11 +10,11 @@
  */
 
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import type { BookBanner } from '../../model/BookBanner';
-import { AppNavigator } from '../../utils/navigator';
-import { NetImage } from '../common/NetImage';
-import { PreloadPageView } from '../common/PreloadPageView';
-import { PreloadPageController } from '../common/pager/PreloadPageController';
+import type { BookBanner } from '../../../model/BookBanner';
+import { AppNavigator } from '../../../utils/navigator';
+import { NetImage } from '../../../views/common/NetImage';
+import { PreloadPageController } from '../../../views/common/pager/PreloadPageController';
+import { PreloadPageView } from '../../../views/common/pager/PreloadPageView';
 import { fastOutSlowIn } from './easing';
 
 const AUTOPLAY_MS = 4000;

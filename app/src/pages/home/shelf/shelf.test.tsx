@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book } from '../../model/Book';
-import { Evt, evtBus } from '../../utils/event_bus';
-import { AppNavigator } from '../../utils/navigator';
+import { Book } from '../../../model/Book';
+import { Evt, evtBus } from '../../../utils/event_bus';
+import { AppNavigator } from '../../../utils/navigator';
 import { LastRead } from './LastRead';
 import { ShelfAddTile, ShelfItem, shelfItemSize } from './ShelfItem';
 

@@ -4,8 +4,8 @@
  * whose books 1, 6 and 11 carry a section head (picture banner k, when there is
  * one, over section title k). Built by one pure function from the channel's content.
  */
-import type { Book } from '../../model/Book';
-import type { BookBanner } from '../../model/BookBanner';
+import type { Book } from '../../../model/Book';
+import type { BookBanner } from '../../../model/BookBanner';
 import { MallListType } from './MallListType';
 
 const SECTION_TITLES = ['本周排行', '猜你喜欢', '品质好书'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flushAnswers, serve } from '../../../test/kit';
-import type { Answer, Params } from '../../utils/fetch';
+import { flushAnswers, serve } from '../../../../test/kit';
+import type { Answer, Params } from '../../../utils/fetch';
 import { MallListType } from './MallListType';
 import { MallListViewState } from './MallListViewState';
 

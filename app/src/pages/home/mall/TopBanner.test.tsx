@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { withFrameClock, withPhoneLayout } from '../../../test/pager_dom';
-import { BookBanner } from '../../model/BookBanner';
-import { AppNavigator } from '../../utils/navigator';
-import { SwipePages } from '../common/SwipePages';
+import { withFrameClock, withPhoneLayout } from '../../../../test/pager_dom';
+import { BookBanner } from '../../../model/BookBanner';
+import { AppNavigator } from '../../../utils/navigator';
+import { SwipePages } from '../../../views/common/SwipePages';
 import { TopBanner } from './TopBanner';
 
 const W = 360;

@@ -1,7 +1,7 @@
-import { KSColor } from '../../config/colors';
-import type { Book } from '../../model/Book';
-import { AppNavigator } from '../../utils/navigator';
-import { BookCover } from '../common/BookCover';
+import { KSColor } from '../../../config/colors';
+import type { Book } from '../../../model/Book';
+import { AppNavigator } from '../../../utils/navigator';
+import { BookCover } from '../../../views/common/BookCover';
 import './shelf.css';
 
 /** The last-read book above the shelf grid; the card and its button both continue reading. */

@@ -1,10 +1,10 @@
-import { Grey, KSColor } from '../../config/colors';
-import type { Book } from '../../model/Book';
-import { Evt, evtBus } from '../../utils/event_bus';
-import { AppNavigator } from '../../utils/navigator';
-import { Screen } from '../../utils/screen';
-import { BookCover } from '../common/BookCover';
-import { Glyph, IconFont } from '../common/IconFont';
+import { Grey, KSColor } from '../../../config/colors';
+import type { Book } from '../../../model/Book';
+import { Evt, evtBus } from '../../../utils/event_bus';
+import { AppNavigator } from '../../../utils/navigator';
+import { Screen } from '../../../utils/screen';
+import { BookCover } from '../../../views/common/BookCover';
+import { Glyph, IconFont } from '../../../views/common/IconFont';
 import './shelf.css';
 
 /** Item width and cover height of the shelf grid: three to a row with 23 between them. */

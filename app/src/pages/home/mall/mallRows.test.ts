@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Book } from '../../model/Book';
-import { BookBanner } from '../../model/BookBanner';
+import { Book } from '../../../model/Book';
+import { BookBanner } from '../../../model/BookBanner';
 import { MallListType } from './MallListType';
 import { type MallContent, mallRows } from './mallRows';
 

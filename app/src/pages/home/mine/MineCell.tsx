@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Grey } from '../../config/colors';
-import { Glyph, IconFont } from '../common/IconFont';
+import { Grey } from '../../../config/colors';
+import { Glyph, IconFont } from '../../../views/common/IconFont';
 
 interface MineCellProps {
   onTap: () => void;

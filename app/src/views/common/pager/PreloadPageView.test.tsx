@@ -2,12 +2,12 @@
 import { act, render } from '@testing-library/react';
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { withPhoneLayout } from '../../../test/pager_dom';
-import { FeedAdView } from './FeedAdView';
+import { withPhoneLayout } from '../../../../test/pager_dom';
+import { FeedAdView } from '../FeedAdView';
+import { BouncingScrollPhysics } from './PageScrollPhysics';
+import { PreloadPageController } from './PreloadPageController';
 import { PreloadPageView } from './PreloadPageView';
-import { BouncingScrollPhysics } from './pager/PageScrollPhysics';
-import { PreloadPageController } from './pager/PreloadPageController';
-import { SteppedScheduler } from './pager/steppedScheduler';
+import { SteppedScheduler } from './steppedScheduler';
 
 const W = 360;
 withPhoneLayout(W);

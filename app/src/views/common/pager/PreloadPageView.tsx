@@ -24,10 +24,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { mountedPageRange, PageChangeReporter, visiblePageRange } from './pager/PageMetrics';
-import { PagerGesture, type PointerSample } from './pager/PagerGesture';
-import { ClampingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './pager/PageScrollPhysics';
-import { type PagePosition, PreloadPageController } from './pager/PreloadPageController';
+import { mountedPageRange, PageChangeReporter, visiblePageRange } from './PageMetrics';
+import { PagerGesture, type PointerSample } from './PagerGesture';
+import { ClampingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './PageScrollPhysics';
+import { type PagePosition, PreloadPageController } from './PreloadPageController';
 
 interface PreloadPageViewProps {
   /** Number of pages. */

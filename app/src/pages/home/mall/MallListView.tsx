@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
-import { Grey } from '../../config/colors';
-import type { BookBanner } from '../../model/BookBanner';
-import { AppNavigator } from '../../utils/navigator';
-import { Screen } from '../../utils/screen';
-import { Deferred } from '../../utils/stage';
-import { useViewState } from '../../utils/state';
-import { BookCell } from '../common/BookCell';
-import { NetImage } from '../common/NetImage';
-import { PageState } from '../common/PageState';
-import { PullToRefresh } from '../common/PullToRefresh';
+import { Grey } from '../../../config/colors';
+import type { BookBanner } from '../../../model/BookBanner';
+import { AppNavigator } from '../../../utils/navigator';
+import { Screen } from '../../../utils/screen';
+import { useViewState } from '../../../utils/state';
+import { BookCell } from '../../../views/common/BookCell';
+import { NetImage } from '../../../views/common/NetImage';
+import { PageState } from '../../../views/common/PageState';
+import { PullToRefresh } from '../../../views/common/PullToRefresh';
+import { Deferred } from '../../../views/common/stage';
 import type { MallListType } from './MallListType';
 import { MallListViewState } from './MallListViewState';
 import { ModNav } from './ModNav';
@@ -17,7 +17,7 @@ import { ModTopList } from './ModTopList';
 import type { MallRow } from './mallRows';
 import { TopBanner } from './TopBanner';
 import './mall.css';
-import { ScrollView } from '../common/ScrollView';
+import { ScrollView } from '../../../views/common/ScrollView';
 
 function buildLastBanners(banner: BookBanner | null) {
   if (!banner) return null;

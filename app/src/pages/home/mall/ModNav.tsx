@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Assets } from '../../assets';
-import { KSColor } from '../../config/colors';
-import { Evt, evtBus } from '../../utils/event_bus';
-import { AppNavigator } from '../../utils/navigator';
+import { Assets } from '../../../assets';
+import { KSColor } from '../../../config/colors';
+import { Evt, evtBus } from '../../../utils/event_bus';
+import { AppNavigator } from '../../../utils/navigator';
 import { genderCode, type MallListType } from './MallListType';
 
 /** Index of the category tab on the home screen. */

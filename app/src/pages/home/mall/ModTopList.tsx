@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { KSColor } from '../../config/colors';
-import type { Book } from '../../model/Book';
-import { AppNavigator } from '../../utils/navigator';
-import { Screen } from '../../utils/screen';
-import { BookCover } from '../common/BookCover';
+import { KSColor } from '../../../config/colors';
+import type { Book } from '../../../model/Book';
+import { AppNavigator } from '../../../utils/navigator';
+import { Screen } from '../../../utils/screen';
+import { BookCover } from '../../../views/common/BookCover';
 
 const SIDE = 15;
 const GAP = 15;

@@ -13,7 +13,7 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { Launch } from './launch';
+import { Launch } from '../../utils/launch';
 
 const StageContext = createContext(true);
 

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book } from '../../model/Book';
-import { BookList } from '../common/BookList';
+import { Book } from '../../../model/Book';
+import { BookList } from '../../../views/common/BookList';
 import { ModTopList, tileWidth } from './ModTopList';
 
 const answer = vi.hoisted(() => ({ current: {} as Record<string, unknown> }));
-vi.mock('../../utils/fetch', () => ({ Fetch: { post: async () => answer.current } }));
+vi.mock('../../../utils/fetch', () => ({ Fetch: { post: async () => answer.current } }));
 
 const books = (n: number) =>
   Array.from({ length: n }, (_, i) => Book.fromJson({ bookId: i, name: `书${i}` }));

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushAnswers } from '../../test/kit';
-import { Launch } from './launch';
+import { flushAnswers } from '../../../test/kit';
+import { Launch } from '../../utils/launch';
 import { Deferred, Stage } from './stage';
 
 afterEach(() => Launch.reset());

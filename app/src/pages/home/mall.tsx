@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { useViewState } from '../../utils/state';
 import { SwipePages } from '../../views/common/SwipePages';
 import { TabStrip, useTabPanels } from '../../views/common/TabScaffold';
 import { useTabList } from '../../views/common/tablist';
+import { useViewState } from '../../views/common/view_state';
 import { SearchButton } from '../search/SearchButton';
 import { MallState } from './MallState';
 import { MallListType } from './mall/MallListType';

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
 import { IconFont } from '../../views/common/IconFont';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { LineIcon } from '../../views/common/LineIcon';
 import { Deferred } from '../../views/common/stage';
+import { useViewState } from '../../views/common/view_state';
 import { MineCell } from './mine/MineCell';
 import { MineHeader } from './mine/MineHeader';
 import './mine/mine.css';

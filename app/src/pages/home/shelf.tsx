@@ -1,11 +1,11 @@
 import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { PageState } from '../../views/common/PageState';
 import { PullToRefresh } from '../../views/common/PullToRefresh';
 import { Deferred } from '../../views/common/stage';
+import { useViewState } from '../../views/common/view_state';
 import { SearchButton } from '../search/SearchButton';
 import { LastRead } from './shelf/LastRead';
 import { ShelfAddTile, ShelfItem } from './shelf/ShelfItem';

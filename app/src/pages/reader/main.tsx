@@ -15,12 +15,13 @@ import {
 import { Settings } from '../../config/settings';
 import { appVisible, onAppVisibility } from '../../platform/lifecycle';
 import { Launch } from '../../utils/launch';
-import { AppNavigator, navigatorStore, type Route, useBackHandler, useRoute } from '../../utils/navigator';
+import { AppNavigator, navigatorStore, type Route } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import { useViewState } from '../../utils/state';
 import { FeedAdView } from '../../views/common/FeedAdView';
 import { lazyScreen } from '../../views/common/LazyScreen';
+import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
 import { PreloadPageView } from '../../views/common/pager/PreloadPageView';
+import { useViewState } from '../../views/common/view_state';
 import { TaskDialog } from '../task/dialog';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';

@@ -1,7 +1,8 @@
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Modal } from '../../utils/modal';
-import { AppNavigator, useRoute } from '../../utils/navigator';
+import { AppNavigator } from '../../utils/navigator';
 import { Glyph, IconFont } from '../../views/common/IconFont';
+import { useRoute } from '../../views/common/NavigatorView';
 import { PAY_ALIPAY, PAY_WECHAT, payOrder } from '../charge/pay_flow';
 import './task.css';
 

@@ -1,10 +1,11 @@
 import { KSColor } from '../../config/colors';
-import { AppNavigator, useBackHandler, useRoute } from '../../utils/navigator';
+import { AppNavigator } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
 import { lazyScreen } from '../../views/common/LazyScreen';
+import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
 import { PageState } from '../../views/common/PageState';
+import { useViewState } from '../../views/common/view_state';
 import { TaskChargeDialog } from './chargeDialog';
 import { ladderBoxes, RED, type RewardRule, type TaskEntry, TaskState } from './TaskState';
 import './task.css';

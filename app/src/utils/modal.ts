@@ -2,7 +2,7 @@
  * Toasts: short messages in a pill near the bottom of the app. A new toast never
  * dismisses one already on screen; each stays for its own duration. This is the
  * list of toasts on screen, free of React so the start-up code can raise one
- * before the app's views have loaded; modal.tsx draws it.
+ * before the app's views have loaded; views/common/ToastOverlay.tsx draws it.
  */
 
 const DEFAULT_TOAST_MS = 2300;

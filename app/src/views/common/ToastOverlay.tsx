@@ -1,10 +1,8 @@
 /**
- * The toast overlay: draws the toasts `Modal` (toast.ts) holds.
+ * The toast overlay: draws the toasts `Modal` (utils/modal.ts) holds.
  */
 import { useSyncExternalStore } from 'react';
-import { Modal } from './toast';
-
-export { Modal } from './toast';
+import { Modal } from '../../utils/modal';
 
 /** The overlay around the app that draws the toasts. */
 export function ToastOverlay() {

@@ -2,17 +2,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setWebHost } from '../platform/channel';
-import { System } from '../platform/system';
-import {
-  AppNavigator,
-  NavigatorView,
-  navigatorStore,
-  type Route,
-  routeObserver,
-  useBackHandler,
-  useRoute,
-} from './navigator';
+import { setWebHost } from '../../platform/channel';
+import { System } from '../../platform/system';
+import { AppNavigator, navigatorStore, type Route, routeObserver } from '../../utils/navigator';
+import { NavigatorView, useBackHandler, useRoute } from './NavigatorView';
 
 function Page({ name, refuse = false }: { name: string; refuse?: boolean }) {
   const route = useRoute();

@@ -4,19 +4,14 @@
  * is only left through "立即更新", which hands the download to the host.
  */
 import { useCallback } from 'react';
-import { Grey, KSColor } from '../config/colors';
-import { platformName } from '../platform/channel';
-import { Modal } from './modal';
-import { NativeUtils } from './native_utils';
-import { useBackHandler, useRoute } from './navigator';
+import { Grey, KSColor } from '../../config/colors';
+import { platformName } from '../../platform/channel';
+import { Modal } from '../../utils/modal';
+import { NativeUtils } from '../../utils/native_utils';
+import type { NamedScreens } from '../../utils/navigator';
+import { useBackHandler, useRoute } from './NavigatorView';
 
-interface UpdateDialogProps {
-  /** "1" optional, any other value but "0" required. */
-  needUpdate: string;
-  updateVersion: string;
-  updateInfo: string;
-  updateUrl: string;
-}
+type UpdateDialogProps = NamedScreens['update'];
 
 export function UpdateDialog({ needUpdate, updateVersion, updateInfo, updateUrl }: UpdateDialogProps) {
   const route = useRoute();

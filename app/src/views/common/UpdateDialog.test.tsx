@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeHost, fakeHttp, resetClient, watchToasts } from '../../test/kit';
-import { platformName, setWebHost } from '../platform/channel';
-import { AppNavigator, NavigatorView, navigatorStore } from './navigator';
-import { Startup } from './startup';
+import { fakeHost, fakeHttp, resetClient, watchToasts } from '../../../test/kit';
+import { platformName, setWebHost } from '../../platform/channel';
+import { AppNavigator, navigatorStore } from '../../utils/navigator';
+import { Startup } from '../../utils/startup';
+import { NavigatorView } from './NavigatorView';
+import { UpdateDialog } from './UpdateDialog';
 
-vi.mock('../platform/channel', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/channel')>()),
+vi.mock('../../platform/channel', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/channel')>()),
   platformName: vi.fn(() => 'web'),
 }));
 
@@ -34,6 +36,7 @@ async function openOffer(needUpdate: string) {
 
 beforeEach(() => {
   vi.mocked(platformName).mockReturnValue('web');
+  AppNavigator.registerScreen('update', (params) => <UpdateDialog {...params} />);
 });
 afterEach(() => {
   navigatorStore.reset(null);

@@ -10,7 +10,7 @@ import { type Answer, Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { navigatorStore, Route } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import { SteppedScheduler } from '../../views/common/pager/steppedScheduler';
+import { SteppedScheduler } from '../../views/common/pager/stepped_scheduler';
 import { stepFontSize, stepLineHeight } from './commands';
 import { askFirstChapter } from './first_chapter';
 import { Utils } from './layout';

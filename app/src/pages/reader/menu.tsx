@@ -10,7 +10,7 @@ import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { SCRIPTS, type Script } from '../../utils/script';
 import { ViewState } from '../../utils/state';
-import { useFocusTrap } from '../../views/common/focusTrap';
+import { useFocusTrap } from '../../views/common/focus_trap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';

@@ -7,7 +7,7 @@ import { Glyph, IconFont } from '../../views/common/IconFont';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
 import { useViewState } from '../../views/common/view_state';
-import { TaskChargeDialog } from './chargeDialog';
+import { TaskChargeDialog } from './charge_dialog';
 import { Task } from './main';
 import { StateTaskDialog } from './StateTaskDialog';
 import { RED } from './TaskState';

@@ -6,7 +6,7 @@ import { lazyScreen } from '../../views/common/LazyScreen';
 import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
 import { PageState } from '../../views/common/PageState';
 import { useViewState } from '../../views/common/view_state';
-import { TaskChargeDialog } from './chargeDialog';
+import { TaskChargeDialog } from './charge_dialog';
 import { ladderBoxes, RED, type RewardRule, type TaskEntry, TaskState } from './TaskState';
 import './task.css';
 import { ScrollView } from '../../views/common/ScrollView';

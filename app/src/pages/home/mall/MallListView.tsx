@@ -14,7 +14,7 @@ import { MallListViewState } from './MallListViewState';
 import { ModNav } from './ModNav';
 import { ModTitle } from './ModTitle';
 import { ModTopList } from './ModTopList';
-import type { MallRow } from './mallRows';
+import type { MallRow } from './mall_rows';
 import { TopBanner } from './TopBanner';
 import './mall.css';
 import { ScrollView } from '../../../views/common/ScrollView';

@@ -5,7 +5,7 @@ import { type JsonObject, objectItem, optList } from '../../../model/decode';
 import { Launch } from '../../../utils/launch';
 import { PagedListState } from '../../../views/common/PagedListState';
 import { genderCode, type MallListType } from './MallListType';
-import { type MallRow, mallRows } from './mallRows';
+import { type MallRow, mallRows } from './mall_rows';
 
 /** Books of page 1 that the modules take: top book, top four, top eight. */
 const MODULE_BOOKS = 13;
@@ -83,7 +83,7 @@ export class MallListViewState extends PagedListState<MallPage> {
     this.pageCount ??= count;
   }
 
-  /** The channel's rows, modules first (see mallRows.ts). */
+  /** The channel's rows, modules first (see mall_rows.ts). */
   get rows(): MallRow[] {
     return mallRows(this);
   }

@@ -4,7 +4,7 @@ import { swipePagesPhysics } from '../SwipePages';
 import { type GestureState, PagerGesture } from './PagerGesture';
 import { BouncingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './PageScrollPhysics';
 import { PreloadPageController } from './PreloadPageController';
-import { SteppedScheduler } from './steppedScheduler';
+import { SteppedScheduler } from './stepped_scheduler';
 
 const W = 360;
 

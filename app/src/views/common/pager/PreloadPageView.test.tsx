@@ -7,7 +7,7 @@ import { FeedAdView } from '../FeedAdView';
 import { BouncingScrollPhysics } from './PageScrollPhysics';
 import { PreloadPageController } from './PreloadPageController';
 import { PreloadPageView } from './PreloadPageView';
-import { SteppedScheduler } from './steppedScheduler';
+import { SteppedScheduler } from './stepped_scheduler';
 
 const W = 360;
 withPhoneLayout(W);

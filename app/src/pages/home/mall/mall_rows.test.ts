@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Book } from '../../../model/Book';
 import { BookBanner } from '../../../model/BookBanner';
 import { MallListType } from './MallListType';
-import { type MallContent, mallRows } from './mallRows';
+import { type MallContent, mallRows } from './mall_rows';
 
 const books = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => Book.fromJson({ bookId: from + i, name: `书${from + i}` }));

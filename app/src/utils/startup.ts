@@ -22,7 +22,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Asks for the balance and announces it with `EvtUpdateBalance`. */
 async function refreshBalance(): Promise<void> {
   const res = await Fetch.post({ path: Apis.creditInfo });
-  if (res.code !== 0 || !isPlainObject(res.data)) return;
+  if (res.kind !== 'ok' || !isPlainObject(res.data)) return;
   const { credit, creditGrant, rate } = res.data;
   evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
 }
@@ -45,7 +45,7 @@ export const Startup = {
   async check(startup: boolean): Promise<void> {
     const res = await Fetch.post({ path: Apis.sysCheck });
     const prefs = await openStore();
-    if (res.code !== 0) return;
+    if (res.kind !== 'ok') return;
     const data = res.data;
     if (startup) {
       try {

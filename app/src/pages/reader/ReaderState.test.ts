@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
 import { openStore, resetStoreForTests } from '../../platform/kv';
@@ -56,17 +56,19 @@ beforeEach(() => {
     },
   });
   vi.spyOn(Fetch, 'post').mockImplementation(
-    ({ path, params }) =>
-      new Promise<Answer>((resolve) => {
-        requests.push({
-          path,
-          params: { ...(params ?? {}) },
-          answer: async (a) => {
-            resolve(a);
-            await flushAnswers();
-          },
-        });
-      }),
+    asPost(
+      ({ path, params }) =>
+        new Promise<Answer>((resolve) => {
+          requests.push({
+            path,
+            params: { ...(params ?? {}) },
+            answer: async (a) => {
+              resolve(a);
+              await flushAnswers();
+            },
+          });
+        }),
+    ),
   );
 });
 

@@ -1,6 +1,7 @@
 // The layer rule of the code base, checked over the TypeScript sources: layers import downwards
 // only, so nothing under app/src/views, utils, model or platform imports from app/src/pages
-// (screens reach shared code, never the reverse). Import cycles are Biome's to find
+// (screens reach shared code, never the reverse); a shared part's test may import a screen, to
+// drive the part with that screen's own settings. Import cycles are Biome's to find
 // (suspicious/noImportCycles, type-only imports included; see biome.json).
 // Run by `npm run lint`; exits 1 and names every offence.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -77,7 +78,7 @@ export function importGraph(root, roots = ROOTS) {
 export function upwardImports(graph) {
   const found = [];
   for (const [from, targets] of graph) {
-    if (!LOWER.some((l) => from.startsWith(l))) continue;
+    if (!LOWER.some((l) => from.startsWith(l)) || /\.test\.tsx?$/.test(from)) continue;
     for (const to of targets) if (to.startsWith(PAGES)) found.push({ from, to });
   }
   return found;

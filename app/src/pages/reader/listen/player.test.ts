@@ -146,13 +146,13 @@ describe('the read-aloud player', () => {
     ['auto-buy off: it stops on the pay page, and says so', false],
   ])('a paid next chapter, %s', async (_name, autoBuy) => {
     const bought = chapter(2, '付费一。');
-    const { v, player, paid, entered } = setup(async (id) =>
-      id === 2
-        ? autoBuy
-          ? { kind: 'text', chapter: bought }
-          : { kind: 'paid', chapterId: 2 }
-        : { kind: 'end' },
-    );
+    // Asked ahead it is a pay page; asked again as the voice reaches it, the server buys it if it may.
+    const payPage: ChapterFetch = {
+      kind: 'paid',
+      chapterId: 2,
+      buy: async () => (autoBuy ? { kind: 'text', chapter: bought } : payPage),
+    };
+    const { v, player, paid, entered } = setup(async (id) => (id === 2 ? payPage : { kind: 'end' }));
     player.start(BOOK[1], 2);
     v.done();
     await vi.advanceTimersByTimeAsync(0);

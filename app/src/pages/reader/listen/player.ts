@@ -22,15 +22,19 @@ export interface ListenChapter {
   spoken(sentence: Sentence): string;
 }
 
-/** What asking for a chapter gives: its text, a pay page (not bought, not auto-bought), or nothing. */
+/**
+ * What asking for a chapter gives: its text, a pay page, or nothing. A chapter asked
+ * for ahead is never bought; `buy` asks again as the voice reaches it, when the
+ * server buys it if the book's auto-buy is on.
+ */
 export type ChapterFetch =
   | { kind: 'text'; chapter: ListenChapter }
-  | { kind: 'paid'; chapterId: number }
+  | { kind: 'paid'; chapterId: number; buy(): Promise<ChapterFetch> }
   | { kind: 'end' }
   | { kind: 'failed' };
 
 export interface PlayerSource {
-  /** The chapter with this id; a paid one the server bought by auto-buy comes as text. */
+  /** The chapter with this id, asked for ahead of the voice. */
   chapter(chapterId: number): Promise<ChapterFetch>;
 }
 
@@ -300,8 +304,12 @@ export class Player {
     this.silence();
     this.status = 'loading';
     this.hooks.changed();
-    const got = await this.askAhead(chapterId);
+    let got = await this.askAhead(chapterId);
     if (this.status !== 'loading') return;
+    if (got.kind === 'paid') {
+      got = await got.buy().catch(() => ({ kind: 'failed' }) as const);
+      if (this.status !== 'loading') return;
+    }
     if (got.kind === 'text') {
       this.chapter = got.chapter;
       this.sentence = 0;

@@ -5,7 +5,7 @@
  * document are marked; a page built later is marked when the session asks again.
  */
 import type { ShownText } from '../../../utils/script';
-import type { LaidPaper } from '../utils';
+import type { LaidPaper } from '../layout';
 import type { Sentence } from './sentences';
 
 /** The name of the highlight the reader's CSS tints (`::highlight(reader-speaking)`). */

@@ -15,7 +15,7 @@ import type { Voice } from '../../../platform/speech';
 import { Fetch } from '../../../utils/fetch';
 import { Modal } from '../../../utils/modal';
 import type { ShownText } from '../../../utils/script';
-import type { LaidPaper } from '../utils';
+import type { LaidPaper } from '../layout';
 import { clearMark, type LineMark, markSentence } from './mark';
 import { type ChapterFetch, type ListenChapter, Player, type SleepTimer } from './player';
 import { sentenceAt, sentencesOf } from './sentences';
@@ -299,8 +299,8 @@ export class ListenSession {
     if (ahead) params.download = 1;
     const answer = await Fetch.post({ path: Apis.bookChapter, params });
     let data: JsonObject | null;
-    if (answer.code === undefined) data = await reader.keptChapter(chapterId);
-    else data = answer.code === 0 ? (answer.data as JsonObject) : null;
+    if (answer.kind === 'unreachable') data = await reader.keptChapter(chapterId);
+    else data = answer.kind === 'ok' ? (answer.data as JsonObject) : null;
     if (!data) return { kind: 'failed' };
     let article: Article;
     try {

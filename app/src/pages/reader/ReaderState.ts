@@ -45,7 +45,7 @@ import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
 import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
-import { isScript, type Script } from '../../utils/script';
+import { isScript, type Script, type ShownText } from '../../utils/script';
 import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
@@ -54,6 +54,7 @@ import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from 
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
 import { type LaidPaper, PaperCache, paperTextBox, Utils } from './layout';
+import { type ListenReader, ListenSession } from './listen/session';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { AdKeys, buildPageList, paperOf, type ReaderPage, readAdRule, showsCover } from './page_list';
 import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
@@ -99,7 +100,7 @@ interface ReaderOptions {
   ports?: ReaderPorts;
 }
 
-export class ReaderState extends ViewState implements RouteSubscriber, MenuTarget {
+export class ReaderState extends ViewState implements RouteSubscriber, MenuTarget, ListenReader {
   readonly bookId: number;
   /** Given by the shelf's automatic reopening; the first request still asks by book alone. */
   readonly startChapterId: number | null;
@@ -161,11 +162,18 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   store: KVStore | null = null;
   /** The copies of this book kept on the device. */
   private readonly kept: KeptBook;
+
+  /** The copy of a chapter kept on the device. */
+  keptChapter(chapterId: number): Promise<JsonObject | null> {
+    return this.kept.chapter(chapterId, null);
+  }
   /** A single physics object, so the pager keeps its physics across repaints. */
   readonly physics = new BouncingScrollPhysics();
   private readonly paperCache = new PaperCache();
   /** The page and chapter on show, as the live region reads them out. */
   readonly announcer = new Announcer();
+  /** Read aloud: the player, the listening place and the spoken sentence's mark. */
+  readonly listen: ListenSession = new ListenSession(this);
 
   constructor(bookId: number, chapterId: number | null = null, options: ReaderOptions = {}) {
     super();
@@ -231,6 +239,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   protected override onDispose(): void {
     this.recorder.clock.setOnScreen(false);
+    this.listen.dispose();
     this.kept.setReading(false);
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
@@ -643,15 +652,58 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   /** The pager settled on (or passed the middle of) another page. */
   onPageChanged = (index: number): void => {
+    // A page the voice turned is no sign of reading.
+    const byVoice = this.listen.isOwnTurn(index);
     this.savePage(index);
     this.announcePage(index);
-    this.recorder.clock.activity();
+    if (!byVoice) this.recorder.clock.activity();
+    this.listen.onPageShown(index);
     if (index > this.lastPageIndex) this.countTurnedPast(index);
     this.lastPageIndex = index;
   };
 
+  /** "听书": read aloud from the page on screen. */
+  startListening(): void {
+    this.setState(() => (this.menuVisible = false));
+    void this.listen.start();
+  }
+
+  /** The page on screen (the pager's, or the one it opens on). */
+  shownPage(): number {
+    const c = this.controller;
+    return (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
+  }
+
+  /** Turns to a page of the chapter shown at once, as a tap does. */
+  showPage(index: number): void {
+    const c = this.controller;
+    if (!c?.hasClients) return;
+    c.jumpTo(index * (c.position.viewportDimension || Screen.width));
+  }
+
+  /** A chapter's text in the script shown: the one on show from its cache, another converted anew. */
+  shownTextOf(content: readonly unknown[]): ShownText {
+    return content === this.article?.content
+      ? this.shownScript.text(content)
+      : this.shownScript.other(content);
+  }
+
+  /** Opens the page holding an original-text offset of this chapter and makes that offset the reading place. */
+  placeAtOffset(offset: number): void {
+    const index = this.indexOfOffset(offset);
+    this.showPage(index);
+    this.savePlace(index, offset);
+  }
+
+  /** Listening time, counted apart from reading time. */
+  addListenSpan(start: number, end: number): void {
+    this.recorder.addListenSpan(start, end);
+  }
+
   /** Tells the live region the page on show (by default the controller's). */
   announcePage(index?: number): void {
+    // While the voice reads, page turns are not read out over it.
+    if (this.listen.speaking) return;
     const c = this.controller;
     const at = index ?? (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
     this.announcer.set(pageAnnouncement(this.chapterId, at, this.pages.length));

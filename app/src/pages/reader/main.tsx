@@ -26,6 +26,7 @@ import { TaskDialog } from '../task/dialog';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';
 import { type PaperGeometry, paperGeometry } from './layout';
+import { PlayerBar } from './listen/PlayerBar';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
 import { DownloadBar, OfflineMark, offerDownload } from './offline';
@@ -95,6 +96,11 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   const covered = state.menuVisible || state.tocOpen;
   useReadingClock(state, route);
   const root = useRef<HTMLElement>(null);
+  // The spoken sentence is marked on this reader's pages.
+  useEffect(() => {
+    state.listen.attach(root.current);
+    return () => state.listen.attach(null);
+  }, [state]);
   // Keys pressed while the focus is on nothing (its control went away) still reach the reader.
   useEffect(() => {
     const onStray = (e: globalThis.KeyboardEvent) => {
@@ -133,6 +139,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
         <PageTurnControls state={state} />
       </div>
       <LiveRegion state={state} />
+      <PlayerBar session={state.listen} inert={covered} />
       <DownloadBar bookId={bookId} />
       <div className="reader-layer" inert={state.tocOpen || undefined}>
         {buildMenu(state)}

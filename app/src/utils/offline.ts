@@ -4,15 +4,11 @@
  * the network comes back.
  */
 import type { KVStore } from '../platform/kv';
-import type { Answer } from './fetch';
+import type { PostResult } from './fetch';
 
-/**
- * The request got no answer at all (no network, a time-out, an unreadable
- * reply): `Fetch.post` hands back an empty map then, while every answer the
- * server sends carries a `code`. A refusal is an answer.
- */
-export function isUnreachable(answer: Answer): boolean {
-  return answer.code === undefined;
+/** The request got no answer at all (no network, a time-out, an unreadable reply); a refusal is an answer. */
+export function isUnreachable(result: PostResult): boolean {
+  return result.kind === 'unreachable';
 }
 
 /** The device says it has no network (a browser or WebView that knows). */

@@ -3,7 +3,7 @@ import { Cate } from '../../model/Cate';
 import { asObject, objectItem, optList } from '../../model/decode';
 import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Fetch } from '../../utils/fetch';
+import { answerData, Fetch } from '../../utils/fetch';
 import { isUnreachable, keepAnswer, keptAnswer, onNetworkBack } from '../../utils/offline';
 import { ViewState } from '../../utils/state';
 
@@ -59,7 +59,7 @@ export class CateState extends ViewState {
     const kept = unreachable ? keptAnswer(prefs, KEPT_KEY) : null;
     let list: Cate[];
     try {
-      const data = asObject(kept ? kept.data : answer.data);
+      const data = asObject(kept ? kept.data : answerData(answer));
       const cates = optList(data, 'cateList', objectItem(Cate.fromJson));
       if (cates == null) throw new Error('no cateList');
       list = cates;

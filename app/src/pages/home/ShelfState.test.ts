@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
 import { openStore, resetStoreForTests } from '../../platform/kv';
@@ -67,10 +67,12 @@ beforeEach(() => {
   events = [];
   tabs = [];
   shelf = null;
-  vi.spyOn(Fetch, 'post').mockImplementation(async ({ params }) => {
-    requests.push({ ...(params ?? {}) });
-    return answers.shift() ?? {};
-  });
+  vi.spyOn(Fetch, 'post').mockImplementation(
+    asPost(async ({ params }) => {
+      requests.push({ ...(params ?? {}) });
+      return answers.shift() ?? {};
+    }),
+  );
   check = vi.spyOn(Startup, 'check').mockResolvedValue();
   bindPush = vi.spyOn(Startup, 'bindPush').mockResolvedValue();
   pushReader = vi.fn(async () => {});
@@ -176,12 +178,14 @@ describe('ShelfState launch rule', () => {
   it('opens a linked book before the shelf is asked, and the first answer opens nothing more', async () => {
     const order: string[] = [];
     let answer: (a: Answer) => void = () => undefined;
-    vi.mocked(Fetch.post).mockImplementation(() => {
-      order.push('shelf request');
-      return new Promise<Answer>((resolve) => {
-        answer = resolve;
-      });
-    });
+    vi.mocked(Fetch.post).mockImplementation(
+      asPost(() => {
+        order.push('shelf request');
+        return new Promise<Answer>((resolve) => {
+          answer = resolve;
+        });
+      }),
+    );
     pushReader.mockImplementation(async (bookId) => {
       order.push(`reader ${bookId}`);
     });

@@ -2,7 +2,7 @@ import { Apis } from '../../config/apis';
 import type { Book } from '../../model/Book';
 import { textForm } from '../../model/decode';
 import { type KVStore, openStore } from '../../platform/kv';
-import { Fetch, type Params } from '../../utils/fetch';
+import { answerData, Fetch, type Params } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { deviceOffline, onNetworkBack } from '../../utils/offline';
@@ -75,7 +75,7 @@ export class SearchViewState extends ViewState {
       params: { gender: this.gender },
       quietUnreachable: true,
     });
-    const data = answer.data as Record<string, unknown> | null | undefined;
+    const data = answerData(answer) as Record<string, unknown> | null | undefined;
     const list = data && typeof data === 'object' ? data.topSearch : null;
     if (!Array.isArray(list)) return;
     this.setState(() => {

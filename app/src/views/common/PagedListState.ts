@@ -1,8 +1,8 @@
 import { asObject, type JsonObject, optInt } from '../../model/decode';
-import { Fetch, NETWORK_ERROR, type Params } from '../../utils/fetch';
+import { answerData, Fetch, NETWORK_ERROR, type Params } from '../../utils/fetch';
+import { Modal } from '../../utils/modal';
 import { isUnreachable, type KeptAnswer } from '../../utils/offline';
 import { ViewState } from '../../utils/state';
-import { Modal } from '../../utils/toast';
 
 /** How near the end of the list the user must scroll before the next page is asked for. */
 export const END_DISTANCE = 100;
@@ -106,7 +106,7 @@ export abstract class PagedListState<Page> extends ViewState {
         if (!current()) return;
       }
       if (unreachable && !kept && (pageNo !== 1 || this.toastsUnreachable)) Modal.toast(NETWORK_ERROR);
-      data = asObject(kept ? kept.data : answer.data);
+      data = asObject(kept ? kept.data : answerData(answer));
       page = this.decodePage(data, pageNo);
       pageCount = optInt(data, 'pageCount');
     } catch {

@@ -300,5 +300,4 @@ export class PaperCache {
     }
     return papers;
   }
-
 }

@@ -15,6 +15,7 @@ const benches = [
   'app/bench/reader-swipe.bench.ts',
   'app/bench/store-fling.bench.ts',
   'app/bench/offline.bench.ts',
+  'app/bench/book-search.bench.ts',
 ];
 const only = process.argv.slice(2);
 let failed = 0;

@@ -286,8 +286,13 @@ export function makeApi(s: Services): Record<string, Handler> {
       const catalog = content.catalog(book.id);
       // A paid chapter not bought is searched only in the opening the reader is shown.
       const readable = (id: number, paragraphs: string[]) =>
-        catalog[id - 1].price === 0 || owned.has(id) ? Number.POSITIVE_INFINITY : excerptOf(paragraphs).join('\n').length;
-      return { bookId: book.id, ...textSearch.search(book, query, { chapterId, offset }, pageSize, readable) };
+        catalog[id - 1].price === 0 || owned.has(id)
+          ? Number.POSITIVE_INFINITY
+          : excerptOf(paragraphs).join('\n').length;
+      return {
+        bookId: book.id,
+        ...textSearch.search(book, query, { chapterId, offset }, pageSize, readable),
+      };
     },
 
     '/v1/book/shelf': (ctx) => {

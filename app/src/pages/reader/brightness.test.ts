@@ -9,9 +9,8 @@ afterEach(() => removeFakes());
 function reader(stored: Record<string, number> = {}) {
   const store = new KVStore();
   store.load(Object.entries(stored));
-  let repaints = 0;
-  const b = new ReaderBrightness({ setState: (fn) => (fn?.(), repaints++) }, () => store);
-  return { b, store, repaints: () => repaints };
+  const b = new ReaderBrightness({ setState: (fn) => fn?.() }, () => store);
+  return { b, store };
 }
 
 const sets = (calls: { method: string; args: Record<string, unknown> }[]) =>

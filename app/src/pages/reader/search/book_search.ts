@@ -133,6 +133,9 @@ export const NO_RESULTS: SearchResults = {
   capped: false,
 };
 
+/** The pause in typing before the server is asked: each key would otherwise send a request. */
+const SERVER_WAIT_MS = 150;
+
 /** Time the device's search runs before it lets the screen draw what it found. */
 const SLICE_MS = 8;
 
@@ -208,7 +211,9 @@ export class BookSearch {
       }
     }
     add(found);
-    // The rest of the book, page by page from the server.
+    // The rest of the book, page by page from the server, once typing has paused.
+    await new Promise((resolve) => setTimeout(resolve, SERVER_WAIT_MS));
+    if (!live()) return;
     let at = { chapterId: 1, offset: 0 };
     while (!results.capped || results.hits.at(-1)!.chapterId > at.chapterId) {
       const page = await this.source.serverPage(trimmed, at.chapterId, at.offset).catch(() => null);

@@ -98,7 +98,12 @@ function pressVolume(page: Page, direction: 'up' | 'down'): Promise<void> {
 
 /** Waits until the pages stand on `index`. */
 async function onPage(page: Page, index: number): Promise<void> {
-  await expect.poll(async () => (await still(page), visiblePageIndex(page))).toBe(index);
+  await expect
+    .poll(async () => {
+      await still(page);
+      return visiblePageIndex(page);
+    })
+    .toBe(index);
 }
 
 describe('reader modes', () => {

@@ -32,49 +32,42 @@
 import { Apis } from '../../config/apis';
 import { KSColor } from '../../config/colors';
 import { Settings } from '../../config/settings';
-import { Article } from '../../model/Article';
-import { Chapter } from '../../model/Chapter';
-import { asObject, type JsonObject } from '../../model/decode';
-import { ReaderTask } from '../../model/ReaderTask';
+import type { Article } from '../../model/Article';
+import type { Chapter } from '../../model/Chapter';
+import type { JsonObject } from '../../model/decode';
+import type { ReaderTask } from '../../model/ReaderTask';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
-import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
 import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
-import { isScript, type Script } from '../../utils/script';
+import type { Script } from '../../utils/script';
 import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { Announcer, pageAnnouncement } from './announce';
-import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
+import { chapterOfAnswer, keptChapter, type LoadedChapter } from './chapter_load';
+import { ChapterTurns } from './chapter_turns';
+import { type CommandParams, type Look, type MenuTarget, readerCommand, readLook } from './commands';
+import { Contents } from './contents';
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
 import { type LaidPaper, PaperCache, paperTextBox, Utils } from './layout';
-import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
+import { PayPage, type PayPagePorts } from './PayPage';
 import { AdKeys, buildPageList, paperOf, type ReaderPage, readAdRule, showsCover } from './page_list';
-import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
+import { entryOfOffset, offsetOfEntry, PlaceKeys, readPlace, type SavedPlace, writePlace } from './place';
 import { ReadingRecorder } from './reading';
 import { ShownScript } from './shown_script';
 
-/** Pull past either end of a chapter, in pixels, that turns to the next or previous chapter. */
-const CHAPTER_TURN_PX = 20;
-
 export const LoadStatus = { loading: 0, loaded: 1, failed: 2 } as const;
 
-const ReaderKeys = {
-  ...SettingKeys,
-  adUnit: 'cpm_adid',
-  page: (bookId: number) => `reader_idx_${bookId}`,
-  /** "chapter id:page index:offset", the place of the page index written with it. */
-  offset: (bookId: number) => `reader_offset_${bookId}`,
-} as const;
+/** The feed-ad unit the start-up switches may set. */
+const AD_UNIT_KEY = 'cpm_adid';
 
-export const LAST_CHAPTER_TOAST = '已经是最后一章了';
-export const FIRST_CHAPTER_TOAST = '已经是第一章了';
+export { FIRST_CHAPTER_TOAST, LAST_CHAPTER_TOAST } from './chapter_turns';
 
 /** What the reader opens; its view wires these to the navigator. */
 export interface ReaderPorts extends PayPagePorts {
@@ -114,10 +107,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   loadState: number = LoadStatus.loading;
   menuVisible = false;
   tocOpen = false;
-  catalogReversed = false;
   article: Article | null = null;
   chapterId = 1;
-  catalog: Chapter[] = [];
+  /** The table of contents. */
+  readonly contents: Contents;
+  /** Page and chapter turns, by taps, keys and pulls past the ends. */
+  private readonly turns: ChapterTurns;
   /** What each page of the pager shows (see `page_list.ts`). */
   pages: readonly ReaderPage[] = [];
   /** Offset in the chapter's original text of the reading position; null before a chapter is laid out. */
@@ -128,8 +123,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   private readonly shownScript = new ShownScript();
   /** The saved place read at opening, used once by the first chapter. */
   private savedPlace: SavedPlace | null = null;
-  /** A pull past the book's first or last page has shown its toast; cleared when the pull ends. */
-  private endToastShown = false;
   /** The article `pages` were laid out from; the pager waits until it is the current one. */
   private laidOut: Article | null = null;
   readerTask: ReaderTask | null = null;
@@ -177,6 +170,35 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.pay = new PayPage(this, this.ports);
     this.recorder = new ReadingRecorder(bookId);
     this.kept = new KeptBook(bookId, () => this.store);
+    this.contents = new Contents(bookId, this.kept);
+    const reader = this;
+    this.turns = new ChapterTurns({
+      get controller() {
+        return reader.controller;
+      },
+      get mounted() {
+        return reader.mounted;
+      },
+      get chapterId() {
+        return reader.chapterId;
+      },
+      get pageCount() {
+        return reader.pages.length;
+      },
+      get chapterCount() {
+        return reader.catalog.length;
+      },
+      updateChapter: (options) => this.updateChapter(options),
+    });
+  }
+
+  /** The catalog in the order the table of contents shows. */
+  get catalog(): Chapter[] {
+    return this.contents.catalog;
+  }
+
+  get catalogReversed(): boolean {
+    return this.contents.reversed;
   }
 
   /**
@@ -202,7 +224,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   }
 
   get pageKey(): string {
-    return ReaderKeys.page(this.bookId);
+    return PlaceKeys.page(this.bookId);
   }
 
   override setState(fn?: () => void): void {
@@ -247,34 +269,16 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     const channel = await NativeUtils.getChannel();
     if (!this.mounted) return;
     this.channel = channel ?? 'read';
-    this.feedAdUnit = store.getString(ReaderKeys.adUnit) ?? Settings.feedAdUnit;
-    const savedPage = store.getInt(this.pageKey);
+    this.feedAdUnit = store.getString(AD_UNIT_KEY) ?? Settings.feedAdUnit;
+    const { page: savedPage, place } = readPlace(store, this.bookId);
     this.lastPageIndex = savedPage ?? 0;
     // The book being read is never dropped to make room.
     this.kept.setReading(true);
-    const place = parsePlace(store.getString(ReaderKeys.offset(this.bookId)));
-    // A page index written without the offset (by an older version, say) wins over a stale offset.
-    this.savedPlace = place && place.index === savedPage ? place : null;
-    const script = store.getString(ReaderKeys.script);
-    const skin = store.getString(ReaderKeys.skin) ?? '0';
-    const night = store.getBool(ReaderKeys.night) ?? false;
-    const fontSize = store.getDouble(ReaderKeys.fontSize) ?? 20;
-    const lineHeight = store.getDouble(ReaderKeys.lineHeight) ?? 1.8;
-    const shownScript = isScript(script) ? script : 'original';
-    const apply = () => {
-      this.skin = skin;
-      this.night = night;
-      this.fontSize = fontSize;
-      this.lineHeight = lineHeight;
-      this.script = shownScript;
-    };
+    this.savedPlace = place;
+    const look = readLook(store);
     // The reader was first drawn with the default settings: stored ones that are the same need no repaint.
-    const unchanged =
-      skin === this.skin &&
-      night === this.night &&
-      fontSize === this.fontSize &&
-      lineHeight === this.lineHeight &&
-      shownScript === this.script;
+    const unchanged = (Object.keys(look) as (keyof Look)[]).every((k) => look[k] === this[k]);
+    const apply = () => Object.assign(this, look);
     if (unchanged) apply();
     else this.setState(apply);
     this.adoptController(this.createController(savedPage ?? 0));
@@ -346,29 +350,13 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   }
 
   async fetchCatalog(): Promise<void> {
-    const answer = await Fetch.post({ path: Apis.bookCatalog, params: { bookId: this.bookId } });
-    let list: Chapter[];
-    try {
-      let raw: unknown;
-      if (answer.kind === 'unreachable') {
-        // The server could not be reached: the catalog kept on the device, if the one shown is empty.
-        if (this.catalog.length > 0) return;
-        raw = await this.kept.catalog();
-      } else {
-        raw = asObject(answer.data).chapterList;
-        if (Array.isArray(raw)) this.kept.saveCatalog(raw);
-      }
-      if (!Array.isArray(raw) || !this.mounted) return;
-      list = raw.map((c) => Chapter.fromJson(c));
-    } catch {
-      // A catalog that cannot be read leaves the one we have.
-      return;
-    }
+    const list = await this.contents.load();
+    if (!list || !this.mounted) return;
     this.setStateBesidePages(() => {
       // The table of contents may have been flipped before the catalog came.
-      this.catalog = this.catalogReversed ? list.reverse() : list;
+      this.contents.take(list);
       // A bought chapter that arrived first is marked now.
-      if (this.article?.chapter.license === 2) this.markBought(this.chapterId);
+      if (this.article?.chapter.license === 2) this.contents.markBought(this.chapterId);
     });
   }
 
@@ -392,23 +380,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       Launch.chapterRequested();
       const answer = await request;
       if (!this.mounted) return null;
-      let data: JsonObject;
-      let offline = false;
+      let chapter: LoadedChapter;
       if (answer.kind === 'unreachable') {
-        // No answer at all (no network, a time-out): the copy kept on the device, if there is one.
-        const kept = await this.kept.chapter(cid, this.startChapterId);
+        chapter = await keptChapter(this.kept, cid, this.startChapterId);
         if (!this.mounted) return null;
-        if (!kept) throw new Error('chapter not reachable');
-        data = kept;
-        offline = true;
-      } else {
-        if (answer.kind === 'refused') throw new Error('chapter refused');
-        data = asObject(answer.data);
-      }
-      const article = Article.fromJson(data);
-      // A stored copy's leave offer is stale; the server makes a new one when it is back.
-      const task = offline ? null : ReaderTask.fromJson(data);
-      const payAnswer = readPayAnswer(data);
+      } else chapter = chapterOfAnswer(answer);
+      const { data, article, task, payAnswer, offline } = chapter;
       this.setState(() => {
         this.article = article;
         this.chapterId = article.chapter.chapterId ?? this.chapterId;
@@ -417,7 +394,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
         this.offline = offline;
         this.pay.take(payAnswer, article.balance);
         this.readerTask = task;
-        if (this.chapterLicense === 2) this.markBought(this.chapterId);
+        if (this.chapterLicense === 2) this.contents.markBought(this.chapterId);
       });
       loaded?.(article);
       this.keepChapter(data, article, offline);
@@ -440,15 +417,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.recorder.setBook(meta);
     // Written to the device once the chapter's first page is on screen.
     afterNextPaint(() => this.kept.keep(data, chapterId, meta, offline));
-  }
-
-  /** Marks a chapter as bought in the catalog, whichever order the catalog is in. */
-  private markBought(chapterId: number): void {
-    const n = this.catalog.length;
-    if (n === 0) return;
-    const at = this.catalogReversed ? n - chapterId : chapterId - 1;
-    const entry = this.catalog[at];
-    if (entry) entry.license = 2;
   }
 
   /** A title or name in the script shown. */
@@ -635,10 +603,11 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.anchor = offset;
     const store = this.store;
     if (!store) return;
-    void store.setInt(this.pageKey, index).catch(() => undefined);
-    const key = ReaderKeys.offset(this.bookId);
-    const place = offset === null ? null : placeText({ chapterId: this.chapterId, index, offset });
-    void (place === null ? store.remove(key) : store.setString(key, place)).catch(() => undefined);
+    writePlace(
+      store,
+      this.bookId,
+      offset === null ? { index, offset } : { chapterId: this.chapterId, index, offset },
+    );
   }
 
   /** The pager settled on (or passed the middle of) another page. */
@@ -657,69 +626,35 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.announcer.set(pageAnnouncement(this.chapterId, at, this.pages.length));
   }
 
-  /** A page turn from the keyboard or the page-turn controls: the same as a tap in the outer thirds. */
+  /** A page turn from the keyboard, the page-turn controls or a tap in the outer thirds. */
   turnPage(forward: boolean, screenWidth: number = Screen.width): void {
-    this.onTapPaper(forward ? screenWidth : 0, screenWidth);
+    this.recorder.clock.activity();
+    this.turns.turn(forward, screenWidth);
   }
 
   /** Every offset change of the pager: a pull past either end turns the chapter. */
   onScroll(controller: PreloadPageController): void {
-    try {
-      if (controller !== this.controller || !controller.hasClients || !this.mounted) return;
-      const offset = controller.offset;
-      const width = controller.position.viewportDimension || Screen.width;
-      const pastEnd = offset > (this.pages.length - 1) * width + CHAPTER_TURN_PX;
-      const beforeStart = offset < -CHAPTER_TURN_PX;
-      if (this.chapterId < this.catalog.length && pastEnd) {
-        void this.updateChapter({ cid: this.chapterId + 1 });
-        return;
-      }
-      if (this.chapterId > 1 && beforeStart) {
-        controller.dispose();
-        void this.updateChapter({ cid: this.chapterId - 1, goLast: true, dispose: false });
-        return;
-      }
-      // A pull past the book's own ends says so, once per pull.
-      if (!pastEnd && !beforeStart) this.endToastShown = false;
-      else if (!this.endToastShown) {
-        if (beforeStart) this.showEndToast(FIRST_CHAPTER_TOAST);
-        else if (this.catalog.length > 0) this.showEndToast(LAST_CHAPTER_TOAST);
-      }
-    } catch {
-      // A failed chapter turn leaves the reader on the page it shows.
-    }
+    this.turns.onScroll(controller, Screen.width);
   }
 
   /** A tap on a page at `x` pixels from the screen's left edge: previous, menu or next by thirds. */
   onTapPaper(x: number, screenWidth: number = Screen.width): void {
     this.recorder.clock.activity();
     const r = x / screenWidth;
-    const c = this.controller;
-    if (r < 0.33) {
-      if (!c?.hasClients) return;
-      const page = c.page;
-      if ((page == null || page <= 0) && this.chapterId <= 1) {
-        Modal.toast(FIRST_CHAPTER_TOAST);
-        return;
-      }
-      c.jumpTo(c.offset - screenWidth);
-    } else if (r > 0.66) {
-      if (!c?.hasClients) return;
-      const page = c.page;
-      if (page != null && page >= this.pages.length - 1 && this.chapterId >= this.catalog.length) {
-        // Without a catalog the last chapter is not known: nothing to say.
-        if (this.catalog.length > 0) Modal.toast(LAST_CHAPTER_TOAST);
-        return;
-      }
-      c.jumpTo(c.offset + screenWidth);
-    } else {
-      this.setState(() => (this.menuVisible = true));
-    }
+    const command = r < 0.33 ? 'previousPage' : r > 0.66 ? 'nextPage' : 'showMenu';
+    this.handleMenu(command, { width: String(screenWidth) });
   }
 
-  private showEndToast(text: string): void {
-    this.endToastShown = true;
-    Modal.toast(text);
+  showMenu(): void {
+    this.recorder.clock.activity();
+    this.setState(() => (this.menuVisible = true));
+  }
+
+  /** Escape: what is open closes first, then the reader is left. */
+  closeOrLeave(): void {
+    if (this.tocOpen) this.setTocOpen(false);
+    else if (this.menuVisible) this.hideMenu();
+    else this.onQuit();
   }
 
   /** The system back action and the menu's back control. */
@@ -773,26 +708,22 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   /** Flips the table of contents between server order and last-to-first. */
   toggleCatalogOrder(): void {
-    this.setState(() => {
-      this.catalogReversed = !this.catalogReversed;
-      this.catalog = [...this.catalog].reverse();
-    });
+    this.setState(() => this.contents.toggleOrder());
   }
 
   /** Row `i` of the table of contents as its chapter id, in either order. */
   chapterIdOfRow(i: number): number {
-    return this.catalogReversed ? this.catalog.length - i : i + 1;
+    return this.contents.chapterIdOfRow(i);
   }
 
   /** The row of the current chapter in the table of contents, in either order. */
   get currentRow(): number {
-    return this.catalogReversed ? this.catalog.length - this.chapterId : this.chapterId - 1;
+    return this.contents.rowOf(this.chapterId);
   }
 
   /** Where the table of contents opens scrolled, so the current chapter is in view. */
   tocScrollTop(rowHeight = 40, screenHeight: number = Screen.height): number {
-    const top = Math.min(this.currentRow * rowHeight, this.catalog.length * rowHeight - screenHeight + 55);
-    return Math.max(0, top);
+    return this.contents.scrollTop(this.chapterId, rowHeight, screenHeight);
   }
 
   /** A pick in the table of contents: the menu and drawer go, the chapter opens at its first page. */

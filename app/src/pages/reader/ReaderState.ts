@@ -1,42 +1,36 @@
 /**
- * The reader's state: one book, one chapter at a time. It loads the catalog and
- * the chapter, lays the chapter out into its page list (`page_list.ts`: text,
- * pay, cover and ad pages),
- * turns pages and chapters on taps and on pulls past either end of the pager,
- * saves the page the user is on, and on leaving tells the shelf and the
- * balance to refresh.
+ * The reader's state: one book, one chapter at a time. It loads the chapter and
+ * the catalog, turns pages and chapters, shows and hides the menu and the table
+ * of contents, and on leaving tells the shelf and the balance to refresh. The
+ * chapter on its pages (look, page list, pager, reading position) is its base,
+ * `ReaderPages` (reader_pages.ts).
  *
- * Four groups live in their own modules, each the sole owner of its fields:
+ * Each of these lives in a module of its own, the sole owner of its fields:
+ * - `contents` (`contents.ts`): the catalog in either order and its rows;
+ * - `turns` (`chapter_turns.ts`): page turns, and chapter turns on pulls past
+ *   either end of the pager;
  * - `pay` (`PayPage.ts`): the pay page of a paid chapter, its fields filled from
  *   every chapter answer, its purchase and reward-video flow; it reloads the
- *   chapter through `reloadChapter()`.
- * - the menu's commands (`commands.ts`): `handleMenu` looks each action up
- *   there; they change the look fields below through `setState`.
- * - `shownScript` (`shown_script.ts`): the converter into `script` and the text
- *   and titles converted with it; the reader keeps `script` and `setScript`.
+ *   chapter through `reloadChapter()`;
+ * - the commands (`commands.ts`): `handleMenu` looks each action of the menu,
+ *   the keys, the taps and the page-turn buttons up there;
  * - `kept` (`kept_book.ts`): the book's copies in the chapter store, written
- *   from each answer and read when the server cannot be reached.
+ *   from each answer and read when the server cannot be reached (`chapter_load.ts`
+ *   takes either in).
  * What the reader opens (the top-up screen, the task centre, the leave dialog,
  * the download choice) reaches it through `ReaderPorts`, given by its view.
  *
  * Every chapter shown in full and the catalog are kept in the chapter store of
  * the account; when the server cannot be reached the stored copy opens, marked
  * `offline`. The reading clock (`recorder`) counts the time and characters read.
- *
- * The reading position is a character offset in the chapter's original text
- * (`anchor`), saved beside the page index. Whatever lays the chapter out anew (a
- * font size, a line height, another script, a new window size) opens the page
- * holding that offset; only turning a page moves it. How an offset is found on
- * the pages and how a place is written are in `place.ts`.
  */
 import { Apis } from '../../config/apis';
-import { KSColor } from '../../config/colors';
 import { Settings } from '../../config/settings';
 import type { Article } from '../../model/Article';
 import type { Chapter } from '../../model/Chapter';
 import type { JsonObject } from '../../model/decode';
 import type { ReaderTask } from '../../model/ReaderTask';
-import { type KVStore, openStore } from '../../platform/kv';
+import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
@@ -44,25 +38,18 @@ import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
 import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
-import type { Script } from '../../utils/script';
-import { ViewState } from '../../utils/state';
-import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
-import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
-import { Announcer, pageAnnouncement } from './announce';
+import type { FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { chapterOfAnswer, keptChapter, type LoadedChapter } from './chapter_load';
-import { ChapterTurns } from './chapter_turns';
+import { ChapterTurns, type TurnTarget } from './chapter_turns';
 import { type CommandParams, type Look, type MenuTarget, readerCommand, readLook } from './commands';
 import { Contents } from './contents';
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
-import { type LaidPaper, PaperCache, paperTextBox, Utils } from './layout';
 import { PayPage, type PayPagePorts } from './PayPage';
-import { AdKeys, buildPageList, paperOf, type ReaderPage, readAdRule, showsCover } from './page_list';
-import { entryOfOffset, offsetOfEntry, PlaceKeys, readPlace, type SavedPlace, writePlace } from './place';
-import { ReadingRecorder } from './reading';
-import { ShownScript } from './shown_script';
+import { PlaceKeys, readPlace } from './place';
+import { LoadStatus, ReaderPages } from './reader_pages';
 
-export const LoadStatus = { loading: 0, loaded: 1, failed: 2 } as const;
+export { LoadStatus };
 
 /** The feed-ad unit the start-up switches may set. */
 const AD_UNIT_KEY = 'cpm_adid';
@@ -92,104 +79,46 @@ interface ReaderOptions {
   ports?: ReaderPorts;
 }
 
-export class ReaderState extends ViewState implements RouteSubscriber, MenuTarget {
-  readonly bookId: number;
+export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTarget, TurnTarget {
   /** Given by the shelf's automatic reopening; the first request still asks by book alone. */
   readonly startChapterId: number | null;
   readonly route: Route<unknown> | null;
-  private readonly scheduler: FrameScheduler | undefined;
-  /** Counts the repaints that may change the pages: the pages' view is drawn again only when it moves. */
-  pagesVersion = 0;
-  private besidePages = false;
   private readonly ports: ReaderPorts;
 
-  /** 0 loading a chapter, 1 loaded, 2 the last load failed. */
-  loadState: number = LoadStatus.loading;
   menuVisible = false;
   tocOpen = false;
-  article: Article | null = null;
-  chapterId = 1;
   /** The table of contents. */
   readonly contents: Contents;
   /** Page and chapter turns, by taps, keys and pulls past the ends. */
   private readonly turns: ChapterTurns;
-  /** What each page of the pager shows (see `page_list.ts`). */
-  pages: readonly ReaderPage[] = [];
-  /** Offset in the chapter's original text of the reading position; null before a chapter is laid out. */
-  anchor: number | null = null;
-  /** The characters the text is shown in. */
-  script: Script = 'original';
-  /** The chapter and titles converted into `script`. */
-  private readonly shownScript = new ShownScript();
-  /** The saved place read at opening, used once by the first chapter. */
-  private savedPlace: SavedPlace | null = null;
-  /** The article `pages` were laid out from; the pager waits until it is the current one. */
-  private laidOut: Article | null = null;
   readerTask: ReaderTask | null = null;
   leaveDialogPending = true;
-
-  fontSize = 20;
-  lineHeight = 1.8;
-  skin = '0';
-  night = false;
-
-  channel = 'read';
   feedAdUnit: string = Settings.feedAdUnit;
-  /** Pages counted for ads over the whole visit, across chapters and re-layouts. */
-  adCounter = 0;
-
-  /** `license` of the loaded chapter; 1 shows the pay page. */
-  chapterLicense = 0;
   /** The chapter shown is the copy kept on the device: the server could not be reached. */
   offline = false;
-  /** Counts the reading time and the characters of the pages turned past. */
-  readonly recorder: ReadingRecorder;
-  /** The page the reader was last on, to count the characters of pages turned past. */
-  private lastPageIndex = 0;
   readonly pay: PayPage;
-
-  controller: PreloadPageController | null = null;
-  /** Counts controllers made, so the view can start a fresh pager with each. */
-  controllerSerial = 0;
-  store: KVStore | null = null;
   /** The copies of this book kept on the device. */
   private readonly kept: KeptBook;
-  /** A single physics object, so the pager keeps its physics across repaints. */
-  readonly physics = new BouncingScrollPhysics();
-  private readonly paperCache = new PaperCache();
-  /** The page and chapter on show, as the live region reads them out. */
-  readonly announcer = new Announcer();
 
   constructor(bookId: number, chapterId: number | null = null, options: ReaderOptions = {}) {
-    super();
-    this.bookId = bookId;
+    super(bookId, options.scheduler);
     this.startChapterId = chapterId;
     this.route = options.route ?? null;
-    this.scheduler = options.scheduler;
     this.ports = options.ports ?? noPorts;
     this.pay = new PayPage(this, this.ports);
-    this.recorder = new ReadingRecorder(bookId);
     this.kept = new KeptBook(bookId, () => this.store);
     this.contents = new Contents(bookId, this.kept);
-    const reader = this;
-    this.turns = new ChapterTurns({
-      get controller() {
-        return reader.controller;
-      },
-      get mounted() {
-        return reader.mounted;
-      },
-      get chapterId() {
-        return reader.chapterId;
-      },
-      get pageCount() {
-        return reader.pages.length;
-      },
-      get chapterCount() {
-        return reader.catalog.length;
-      },
-      updateChapter: (options) => this.updateChapter(options),
-    });
+    this.turns = new ChapterTurns(this);
+  }
+
+  /** Pages of the chapter shown (what the turns read). */
+  get pageCount(): number {
+    return this.pages.length;
+  }
+
+  /** Chapters in the catalog; 0 while it is not known. */
+  get chapterCount(): number {
+    return this.catalog.length;
   }
 
   /** The catalog in the order the table of contents shows. */
@@ -201,23 +130,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     return this.contents.reversed;
   }
 
-  /**
-   * The pager can be shown: a chapter is loaded, its pages are laid out, and the
-   * controller made for it is live. Until then the loading view stays, so a pager
-   * never opens on an empty page list (which would lose the start page) or on a
-   * controller already released by a chapter change.
-   */
-  get papersReady(): boolean {
-    const c = this.controller;
-    return (
-      this.loadState === LoadStatus.loaded &&
-      this.article !== null &&
-      this.laidOut === this.article &&
-      c !== null &&
-      !c.isDisposed
-    );
-  }
-
   /** The loaded book's name ("" before the first chapter arrives). */
   get bookName(): string {
     return this.article?.book.name ?? '';
@@ -225,21 +137,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   get pageKey(): string {
     return PlaceKeys.page(this.bookId);
-  }
-
-  override setState(fn?: () => void): void {
-    if (!this.besidePages) this.pagesVersion += 1;
-    super.setState(fn);
-  }
-
-  /** A repaint that changes nothing on the pages (the catalog): their view is left as it is. */
-  private setStateBesidePages(fn: () => void): void {
-    this.besidePages = true;
-    try {
-      this.setState(fn);
-    } finally {
-      this.besidePages = false;
-    }
   }
 
   protected override initState(): void {
@@ -305,43 +202,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     });
     void this.fetchCatalog();
     await first;
-  }
-
-  /** Loads the converter into `script` and makes it the one in use; a failed load keeps the original. */
-  private loadScript(script: Script): Promise<void> {
-    return this.shownScript.load(script, () => this.script === script);
-  }
-
-  /** The first chapter opens on the page holding the saved offset when it was saved in this chapter. */
-  private openAtSavedPlace(savedPage: number): void {
-    const place = this.savedPlace;
-    this.savedPlace = null;
-    if (place && place.chapterId === this.chapterId && this.pages.some((p) => p.kind === 'text')) {
-      const start = this.indexOfOffset(place.offset, savedPage);
-      this.anchor = place.offset;
-      this.lastPageIndex = start;
-      if (start !== savedPage) this.setState(() => this.adoptController(this.createController(start)));
-      return;
-    }
-    this.anchor = this.offsetOfIndex(Math.min(savedPage, Math.max(0, this.pages.length - 1)));
-  }
-
-  private createController(initialPage: number): PreloadPageController {
-    return new PreloadPageController({
-      initialPage,
-      keepPage: true,
-      viewportFraction: 1,
-      scheduler: this.scheduler,
-    });
-  }
-
-  /** Makes `controller` the reader's, listened to by `onScroll`; a replaced one is released. */
-  private adoptController(controller: PreloadPageController): void {
-    const old = this.controller;
-    if (old && old !== controller) old.dispose();
-    this.controller = controller;
-    this.controllerSerial += 1;
-    controller.addListener(() => this.onScroll(controller));
   }
 
   /** The account whose chapters the store shows ("guest" before the store is open). */
@@ -419,119 +279,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     afterNextPaint(() => this.kept.keep(data, chapterId, meta, offline));
   }
 
-  /** A title or name in the script shown. */
-  shownString(text: string): string {
-    return this.shownScript.string(text);
-  }
-
-  /** Lays the current chapter out again into its page list. */
-  updatePapers(): void {
-    const article = this.article;
-    if (!article) return;
-    const shown = this.shownScript.text(article.content ?? []);
-    const adsShown = article.book.license === 0;
-    const list = buildPageList({
-      body:
-        this.chapterLicense === 1
-          ? { payText: shown.paragraphs.join('\n') }
-          : {
-              papers: this.paperCache.layout(
-                shown.paragraphs,
-                screenMetrics(),
-                this.fontSize,
-                this.lineHeight,
-              ),
-            },
-      cover: showsCover(this.channel, this.chapterId),
-      ads: adsShown ? readAdRule(this.store) : null,
-      adCount: this.adCounter,
-    });
-    this.setState(() => {
-      this.pages = list.pages;
-      this.adCounter = list.adCount;
-      this.laidOut = article;
-    });
-    // The first-ad offset applies to one page list only.
-    if (adsShown) this.persist((store) => store.setInt(AdKeys.firstAd, 0));
-    this.keepPageInRange();
-  }
-
-  /** The laid-out text of page `index`; null for the cover, an ad and a pay page. */
-  paperAt(index: number): LaidPaper | null {
-    return paperOf(this.pages[index]);
-  }
-
-  /** The original-text offset an entry of the page list stands for (see `offsetOfEntry`). */
-  offsetOfIndex(index: number): number | null {
-    return offsetOfEntry(this.pages, this.shownScript.last, index);
-  }
-
-  /** The entry of the page list holding an original-text offset; `preferred` wins when it shows the same page. */
-  indexOfOffset(offset: number, preferred?: number): number {
-    return entryOfOffset(this.pages, this.shownScript.last, offset, preferred);
-  }
-
-  /**
-   * Lays the chapter out anew (new settings, script or window) and opens the page
-   * holding the reading position, with a fresh pager: the old one's offset belongs
-   * to the old page list.
-   */
-  relayout(): void {
-    if (!this.article) return;
-    const current = this.controller?.page;
-    const anchor = this.anchor;
-    this.updatePapers();
-    if (!this.papersReady) return;
-    const start =
-      anchor !== null
-        ? this.indexOfOffset(anchor)
-        : Math.min(Math.max(0, Math.round(current ?? 0)), this.pages.length - 1);
-    this.lastPageIndex = start;
-    this.setState(() => this.adoptController(this.createController(start)));
-    this.savePlace(start, anchor ?? this.offsetOfIndex(start));
-  }
-
-  /** The menu's script setting: the text in other characters, laid out at the same place. */
-  setScript(script: Script): void {
-    if (script === this.script) return;
-    this.setState(() => (this.script = script));
-    void this.loadScript(script).then(() => {
-      if (this.mounted && this.script === script) {
-        this.shownScript.clearStrings();
-        this.relayout();
-      }
-    });
-  }
-
-  /** The window changed size: a new text box needs a new layout. */
-  onResize(): void {
-    const box = paperTextBox(screenMetrics());
-    if (
-      !this.pages.some((p) => p.kind === 'text') ||
-      (box.width === this.laidBox.width && box.height === this.laidBox.height)
-    )
-      return;
-    this.relayout();
-  }
-
-  /** The text box the pages were last laid out for. */
-  private get laidBox(): { width: number; height: number } {
-    return this.paperCache.lastBox ?? { width: 0, height: 0 };
-  }
-
-  /**
-   * After a re-layout with fewer pages the pager may stand past the new last page;
-   * it is put on that page at once, so the pull that would spring it back is not
-   * taken for a pull to the next chapter.
-   */
-  private keepPageInRange(): void {
-    const c = this.controller;
-    if (!c?.hasClients || !c.position.hasPixels) return;
-    const last = Math.max(0, this.pages.length - 1);
-    const lastOffset = last * c.position.viewportDimension;
-    if (c.offset > lastOffset) c.jumpTo(lastOffset);
-  }
-
   /** Changes the chapter through the loading view; `goLast` opens it on its last page. */
   async updateChapter({
     cid,
@@ -560,20 +307,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (this.article) this.announcePage(start);
   }
 
-  /**
-   * Adds the characters of the text pages from the last page shown up to (not
-   * including) `index`: the span of chapter text each laid-out page covers. The
-   * cover, ad pages and a pay page's opening count nothing.
-   */
-  private countTurnedPast(index: number): void {
-    let chars = 0;
-    for (let i = this.lastPageIndex; i < index && i < this.pages.length; i++) {
-      const paper = this.paperAt(i);
-      if (paper) chars += paper.end - paper.start;
-    }
-    this.recorder.addChars(chars);
-  }
-
   /** A page turn or a touch: the reader is reading. */
   onActivity = (): void => {
     this.recorder.clock.activity();
@@ -591,39 +324,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       this.updatePapers();
       this.announcePage();
     }
-  }
-
-  /** Saves the page index and, beside it, the offset of that page's first character. */
-  savePage(index: number): void {
-    this.savePlace(index, this.offsetOfIndex(index));
-  }
-
-  /** Saves a page index with the reading position it shows. */
-  private savePlace(index: number, offset: number | null): void {
-    this.anchor = offset;
-    const store = this.store;
-    if (!store) return;
-    writePlace(
-      store,
-      this.bookId,
-      offset === null ? { index, offset } : { chapterId: this.chapterId, index, offset },
-    );
-  }
-
-  /** The pager settled on (or passed the middle of) another page. */
-  onPageChanged = (index: number): void => {
-    this.savePage(index);
-    this.announcePage(index);
-    this.recorder.clock.activity();
-    if (index > this.lastPageIndex) this.countTurnedPast(index);
-    this.lastPageIndex = index;
-  };
-
-  /** Tells the live region the page on show (by default the controller's). */
-  announcePage(index?: number): void {
-    const c = this.controller;
-    const at = index ?? (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
-    this.announcer.set(pageAnnouncement(this.chapterId, at, this.pages.length));
   }
 
   /** A page turn from the keyboard, the page-turn controls or a tap in the outer thirds. */
@@ -701,11 +401,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.ports.offerDownload(this.bookId, this.bookName, this.chapterId);
   }
 
-  persist(write: (store: KVStore) => Promise<void>): void {
-    const store = this.store;
-    if (store) void write(store).catch(() => undefined);
-  }
-
   /** Flips the table of contents between server order and last-to-first. */
   toggleCatalogOrder(): void {
     this.setState(() => this.contents.toggleOrder());
@@ -734,17 +429,4 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     });
     void this.updateChapter({ cid: this.chapterIdOfRow(row) });
   }
-
-  /** Page text colour: grey in night mode, dark grey by day. */
-  get textColor(): string {
-    return this.night ? KSColor.c666 : KSColor.darkGray;
-  }
-
-  get skinColor(): string | undefined {
-    return Utils.getReaderColor(this.skin, this.night);
-  }
-}
-
-function screenMetrics() {
-  return { width: Screen.width, height: Screen.height, topSafeHeight: Screen.topSafeHeight };
 }

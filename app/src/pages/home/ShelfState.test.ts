@@ -6,7 +6,7 @@ import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch, type Params } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { Startup } from '../../utils/startup';
-import { LoadState, ShelfState } from './ShelfState';
+import { ShelfState } from './ShelfState';
 
 const book = (bookId: number, extra: Record<string, unknown> = {}) => ({
   bookId,
@@ -208,7 +208,7 @@ describe('ShelfState launch rule', () => {
     Launch.finished();
     await vi.advanceTimersByTimeAsync(1);
     await flushAnswers();
-    expect(s.loadState).toBe(LoadState.failed);
+    expect(s.loadState).toBe('failed');
     expect(pushReader.mock.calls).toEqual([[77, {}]]);
     answers.push(page([], { lastReadBook: book(5), autoRead: 1 }));
     s.retry();
@@ -219,13 +219,13 @@ describe('ShelfState launch rule', () => {
 
   it('runs once, after the first load that succeeds', async () => {
     const s = await launch(); // the first answer is empty: a failed load
-    expect(s.loadState).toBe(LoadState.failed);
+    expect(s.loadState).toBe('failed');
     expect(tabs).toEqual([]);
     answers.push(page([]));
     s.retry();
-    expect(s.loadState).toBe(LoadState.loading);
+    expect(s.loadState).toBe('loading');
     await flushAnswers();
-    expect(s.loadState).toBe(LoadState.loaded);
+    expect(s.loadState).toBe('loaded');
     expect(tabs).toEqual([1]);
     answers.push(page([]));
     evtBus.emit(Evt.updateShelf);
@@ -277,7 +277,7 @@ describe('ShelfState loading', () => {
   ])('page 1 failing with %s shows the failure view', async (_label, answer) => {
     answers.push(answer as Answer);
     const s = await launch();
-    expect(s.loadState).toBe(LoadState.failed);
+    expect(s.loadState).toBe('failed');
     expect(s.showsPageState).toBe(true);
   });
 
@@ -288,7 +288,7 @@ describe('ShelfState loading', () => {
     atEnd(s);
     await flushAnswers();
     expect(s.pageNo).toBe(2);
-    expect(s.loadState).toBe(LoadState.loaded);
+    expect(s.loadState).toBe('loaded');
     expect(s.showsPageState).toBe(false);
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1]);
     answers.push(page([book(3)]));

@@ -47,9 +47,7 @@ import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
 import { PayPage, type PayPagePorts } from './PayPage';
 import { PlaceKeys, readPlace } from './place';
-import { LoadStatus, ReaderPages } from './reader_pages';
-
-export { LoadStatus };
+import { ReaderPages } from './reader_pages';
 
 /** The feed-ad unit the start-up switches may set. */
 const AD_UNIT_KEY = 'cpm_adid';
@@ -249,7 +247,7 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
       this.setState(() => {
         this.article = article;
         this.chapterId = article.chapter.chapterId ?? this.chapterId;
-        this.loadState = LoadStatus.loaded;
+        this.loadState = 'loaded';
         this.chapterLicense = article.chapter.license;
         this.offline = offline;
         this.pay.take(payAnswer, article.balance);
@@ -265,7 +263,7 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
       });
       return article;
     } catch {
-      this.setState(() => (this.loadState = LoadStatus.failed));
+      this.setState(() => (this.loadState = 'failed'));
       return null;
     }
   }
@@ -294,7 +292,7 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     // Leaving a chapter forwards turns its remaining pages past.
     if (target === this.chapterId + 1) this.countTurnedPast(this.pages.length);
     this.setState(() => {
-      this.loadState = LoadStatus.loading;
+      this.loadState = 'loading';
       this.pages = [];
     });
     await this.fetchArticle(target);

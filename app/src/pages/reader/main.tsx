@@ -32,7 +32,8 @@ import { ReaderMenu } from './menu';
 import { DownloadBar, OfflineMark, offerDownload } from './offline';
 import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
-import { LoadStatus, type ReaderPorts, ReaderState } from './ReaderState';
+import { type ReaderPorts, ReaderState } from './ReaderState';
+import { LOAD_STATE_CODES } from './reader_pages';
 import { buildTocDrawer } from './toc';
 import './reader.css';
 
@@ -62,7 +63,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   useBackHandler(onBack);
   useEffect(() => exposeForDevelopment(state), [state]);
   // A reader opened at launch ends the launch once it shows a page (or its load failed).
-  const launchDrawn = state.papersReady || state.loadState === LoadStatus.failed;
+  const launchDrawn = state.papersReady || state.loadState === 'failed';
   useEffect(() => {
     if (launchDrawn) Launch.finished();
   }, [launchDrawn]);
@@ -113,7 +114,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       data-autofocus
       onKeyDown={onKeyDown}
       style={{ background: state.skinColor }}
-      data-load-state={state.loadState}
+      data-load-state={LOAD_STATE_CODES[state.loadState]}
       data-chapter-id={state.chapterId}
       data-page-count={state.pages.length}
       data-font-size={state.fontSize}
@@ -258,7 +259,7 @@ function buildPapers(state: ReaderState) {
   if (state.papersReady) return <PapersView state={state} version={state.pagesVersion} />;
   return (
     <LoadState
-      isLoadFail={state.loadState === LoadStatus.failed}
+      isLoadFail={state.loadState === 'failed'}
       onRetry={() => void state.retry()}
       onBack={() => state.route?.pop(null)}
     />

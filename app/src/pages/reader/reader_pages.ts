@@ -13,7 +13,7 @@ import type { Article } from '../../model/Article';
 import type { KVStore } from '../../platform/kv';
 import { Screen } from '../../utils/screen';
 import type { Script } from '../../utils/script';
-import { ViewState } from '../../utils/state';
+import { type LoadPhase, ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { Announcer, pageAnnouncement } from './announce';
@@ -23,7 +23,8 @@ import { entryOfOffset, offsetOfEntry, type SavedPlace, writePlace } from './pla
 import { ReadingRecorder } from './reading';
 import { ShownScript } from './shown_script';
 
-export const LoadStatus = { loading: 0, loaded: 1, failed: 2 } as const;
+/** The reader's load state as its screen's `data-load-state` gives it (the journeys read it). */
+export const LOAD_STATE_CODES: Readonly<Record<LoadPhase, number>> = { loading: 0, loaded: 1, failed: 2 };
 
 export abstract class ReaderPages extends ViewState {
   readonly bookId: number;
@@ -33,8 +34,8 @@ export abstract class ReaderPages extends ViewState {
   pagesVersion = 0;
   private besidePages = false;
 
-  /** 0 loading a chapter, 1 loaded, 2 the last load failed. */
-  loadState: number = LoadStatus.loading;
+  /** Loading a chapter, the chapter loaded, or the last load failed. */
+  loadState: LoadPhase = 'loading';
   article: Article | null = null;
   chapterId = 1;
   /** `license` of the loaded chapter; 1 shows the pay page. */
@@ -95,7 +96,7 @@ export abstract class ReaderPages extends ViewState {
   get papersReady(): boolean {
     const c = this.controller;
     return (
-      this.loadState === LoadStatus.loaded &&
+      this.loadState === 'loaded' &&
       this.article !== null &&
       this.laidOut === this.article &&
       c !== null &&

@@ -45,9 +45,10 @@ import { type CommandParams, type Look, type MenuTarget, readerCommand, readLook
 import { Contents } from './contents';
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
+import { ListenSession } from './listen/session';
 import { PayPage, type PayPagePorts } from './PayPage';
 import { PlaceKeys, readPlace } from './place';
-import { ReaderPages } from './reader_pages';
+import { type PageVoice, ReaderPages } from './reader_pages';
 
 /** The feed-ad unit the start-up switches may set. */
 const AD_UNIT_KEY = 'cpm_adid';
@@ -97,6 +98,17 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
   readonly pay: PayPage;
   /** The copies of this book kept on the device. */
   private readonly kept: KeptBook;
+
+  /** The copy of a chapter kept on the device. */
+  keptChapter(chapterId: number): Promise<JsonObject | null> {
+    return this.kept.chapter(chapterId, null);
+  }
+  /** Read aloud: the player, the listening place and the spoken sentence's mark. */
+  readonly listen: ListenSession = new ListenSession(this);
+
+  protected get voice(): PageVoice {
+    return this.listen;
+  }
 
   constructor(bookId: number, chapterId: number | null = null, options: ReaderOptions = {}) {
     super(bookId, options.scheduler);
@@ -148,6 +160,7 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
 
   protected override onDispose(): void {
     this.recorder.clock.setOnScreen(false);
+    this.listen.dispose();
     this.kept.setReading(false);
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
@@ -233,7 +246,7 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
       // The opening chapter may already be on its way (asked for when the reader was pushed).
       const request =
         (cid === undefined ? takeFirstChapter(this.bookId) : null) ??
-        Fetch.post({ path: Apis.bookChapter, params });
+        Fetch.post({ path: Apis.bookChapter, params, quietUnreachable: true });
       // A launch for a linked book lets the store ask for its lists only after this.
       Launch.chapterRequested();
       const answer = await request;
@@ -324,6 +337,12 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     }
   }
 
+  /** "听书": read aloud from the page on screen. */
+  startListening(): void {
+    this.setState(() => (this.menuVisible = false));
+    void this.listen.start();
+  }
+
   /** A page turn from the keyboard, the page-turn controls or a tap in the outer thirds. */
   turnPage(forward: boolean, screenWidth: number = Screen.width): void {
     this.recorder.clock.activity();
@@ -369,7 +388,7 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
   didPop(): void {
     evtBus.emit(Evt.updateShelf);
     Screen.setFullScreen(false);
-    void Fetch.post({ path: Apis.creditInfo }).then((answer) => {
+    void Fetch.post({ path: Apis.creditInfo, quietUnreachable: true }).then((answer) => {
       if (answer.kind !== 'ok') return;
       const data = (answer.data ?? {}) as JsonObject;
       evtBus.emit(Evt.updateBalance, { credit: data.credit, creditGrant: data.creditGrant, rate: data.rate });

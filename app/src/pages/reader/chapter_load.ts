@@ -7,7 +7,8 @@
 import { Article } from '../../model/Article';
 import { asObject, type JsonObject } from '../../model/decode';
 import { ReaderTask } from '../../model/ReaderTask';
-import type { PostResult } from '../../utils/fetch';
+import { NETWORK_ERROR, type PostResult } from '../../utils/fetch';
+import { Modal } from '../../utils/modal';
 import type { KeptBook } from './kept_book';
 import { readPayAnswer } from './PayPage';
 
@@ -30,7 +31,9 @@ export function chapterOfAnswer(answer: Exclude<PostResult, { kind: 'unreachable
 
 /**
  * With no answer at all (no network, a time-out): the copy kept on the device of
- * `cid`, or of the book's start chapter when `cid` is absent. Throws when there is none.
+ * `cid`, or of the book's start chapter when `cid` is absent. Its header says
+ * "离线阅读"; only a chapter that cannot be shown is announced: with no copy this
+ * toasts the network error and throws.
  */
 export async function keptChapter(
   kept: KeptBook,
@@ -38,7 +41,10 @@ export async function keptChapter(
   startChapterId: number | null,
 ): Promise<LoadedChapter> {
   const copy = await kept.chapter(cid, startChapterId);
-  if (!copy) throw new Error('chapter not reachable');
+  if (!copy) {
+    Modal.toast(NETWORK_ERROR);
+    throw new Error('chapter not reachable');
+  }
   return decodeChapter(copy, true);
 }
 

@@ -63,6 +63,8 @@ export interface MenuTarget extends Look {
   showMenu(): void;
   /** What is open closes first (contents, then menu); then the reader is left. */
   closeOrLeave(): void;
+  /** Reads the book aloud from the page on screen. */
+  startListening(): void;
 }
 
 interface ReaderCommand {
@@ -155,6 +157,11 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
     name: 'download',
     label: () => '下载',
     perform: (t) => t.offerDownload(),
+  },
+  {
+    name: 'listen',
+    label: () => '听书',
+    perform: (t) => t.startListening(),
   },
   {
     name: 'toggleNight',

@@ -29,7 +29,12 @@ export class Contents {
    * shown: an unreadable answer, or no answer while a catalog is already shown.
    */
   async load(): Promise<Chapter[] | null> {
-    const answer = await Fetch.post({ path: Apis.bookCatalog, params: { bookId: this.bookId } });
+    // Without a network the catalog kept on the device stands in, unannounced.
+    const answer = await Fetch.post({
+      path: Apis.bookCatalog,
+      params: { bookId: this.bookId },
+      quietUnreachable: true,
+    });
     try {
       let raw: unknown;
       if (answer.kind === 'unreachable') {

@@ -26,7 +26,8 @@ import { TaskDialog } from '../task/dialog';
 import { commandOfKey, readerCommand } from './commands';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';
-import { type PaperGeometry, paperGeometry } from './layout';
+import { PaperFrame, type PaperGeometry, paperGeometry } from './layout';
+import { PlayerBar } from './listen/PlayerBar';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
 import { DownloadBar, OfflineMark, offerDownload } from './offline';
@@ -92,6 +93,11 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   const covered = state.menuVisible || state.tocOpen;
   useReadingClock(state, route);
   const root = useRef<HTMLElement>(null);
+  // The spoken sentence is marked on this reader's pages.
+  useEffect(() => {
+    state.listen.attach(root.current);
+    return () => state.listen.attach(null);
+  }, [state]);
   // Keys pressed while the focus is on nothing (its control went away) still reach the reader.
   useEffect(() => {
     const onStray = (e: globalThis.KeyboardEvent) => {
@@ -130,7 +136,10 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
         <PageTurnControls state={state} />
       </div>
       <LiveRegion state={state} />
-      <DownloadBar bookId={bookId} />
+      <PlayerBar session={state.listen} inert={covered} />
+      {!state.menuVisible && (
+        <DownloadBar bookId={bookId} band={PaperFrame.footerHeight + PaperFrame.marginY} />
+      )}
       <div className="reader-layer" inert={state.tocOpen || undefined}>
         {buildMenu(state)}
       </div>
@@ -251,6 +260,7 @@ function buildMenu(state: ReaderState) {
       onHide={state.hideMenu}
       onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
+      above={<DownloadBar bookId={state.bookId} />}
     />
   );
 }

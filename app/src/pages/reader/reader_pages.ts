@@ -12,7 +12,7 @@ import { KSColor } from '../../config/colors';
 import type { Article } from '../../model/Article';
 import type { KVStore } from '../../platform/kv';
 import { Screen } from '../../utils/screen';
-import type { Script } from '../../utils/script';
+import type { Script, ShownText } from '../../utils/script';
 import { type LoadPhase, ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
@@ -25,6 +25,14 @@ import { ShownScript } from './shown_script';
 
 /** The reader's load state as its screen's `data-load-state` gives it (the journeys read it). */
 export const LOAD_STATE_CODES: Readonly<Record<LoadPhase, number>> = { loading: 0, loaded: 1, failed: 2 };
+
+/** What the pages need of read aloud: whose turn a page change was, and whether the voice is speaking. */
+export interface PageVoice {
+  /** The page change to `index` was the voice's own turn. */
+  isOwnTurn(index: number): boolean;
+  onPageShown(index: number): void;
+  readonly speaking: boolean;
+}
 
 export abstract class ReaderPages extends ViewState {
   readonly bookId: number;
@@ -300,17 +308,57 @@ export abstract class ReaderPages extends ViewState {
     );
   }
 
+  /** Read aloud, as far as page turns go (the reader's listening session). */
+  protected abstract get voice(): PageVoice;
+
   /** The pager settled on (or passed the middle of) another page. */
   onPageChanged = (index: number): void => {
+    // A page the voice turned is no sign of reading.
+    const byVoice = this.voice.isOwnTurn(index);
     this.savePage(index);
     this.announcePage(index);
-    this.recorder.clock.activity();
+    if (!byVoice) this.recorder.clock.activity();
+    this.voice.onPageShown(index);
     if (index > this.lastPageIndex) this.countTurnedPast(index);
     this.lastPageIndex = index;
   };
 
+  /** The page on screen (the pager's, or the one it opens on). */
+  shownPage(): number {
+    const c = this.controller;
+    return (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
+  }
+
+  /** Turns to a page of the chapter shown at once, as a tap does. */
+  showPage(index: number): void {
+    const c = this.controller;
+    if (!c?.hasClients) return;
+    c.jumpTo(index * (c.position.viewportDimension || Screen.width));
+  }
+
+  /** A chapter's text in the script shown: the one on show from its cache, another converted anew. */
+  shownTextOf(content: readonly unknown[]): ShownText {
+    return content === this.article?.content
+      ? this.shownScript.text(content)
+      : this.shownScript.other(content);
+  }
+
+  /** Opens the page holding an original-text offset of this chapter and makes that offset the reading place. */
+  placeAtOffset(offset: number): void {
+    const index = this.indexOfOffset(offset);
+    this.showPage(index);
+    this.savePlace(index, offset);
+  }
+
+  /** Listening time, counted apart from reading time. */
+  addListenSpan(start: number, end: number): void {
+    this.recorder.addListenSpan(start, end);
+  }
+
   /** Tells the live region the page on show (by default the controller's). */
   announcePage(index?: number): void {
+    // While the voice reads, page turns are not read out over it.
+    if (this.voice.speaking) return;
     const c = this.controller;
     const at = index ?? (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
     this.announcer.set(pageAnnouncement(this.chapterId, at, this.pages.length));

@@ -54,6 +54,8 @@ export abstract class ReaderPages extends ViewState {
   anchor: number | null = null;
   /** The characters the text is shown in. */
   script: Script = 'original';
+  /** The characters the page list was laid out in: `script` once its converter has arrived. */
+  laidScript: Script = 'original';
   /** The chapter and titles converted into `script`. */
   protected readonly shownScript = new ShownScript();
   /** The saved place read at opening, used once by the first chapter. */
@@ -195,6 +197,7 @@ export abstract class ReaderPages extends ViewState {
       this.pages = list.pages;
       this.adCounter = list.adCount;
       this.laidOut = article;
+      this.laidScript = this.shownScript.script;
     });
     // The first-ad offset applies to one page list only.
     if (adsShown) this.persist((store) => store.setInt(AdKeys.firstAd, 0));

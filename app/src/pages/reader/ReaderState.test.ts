@@ -399,6 +399,21 @@ describe('ad pages', () => {
     expect(ads(state)).toEqual([1, 3]); // the counter went on from 3
   });
 
+  it('reopen on the text page of the saved place, not on an ad page standing at its saved index', async () => {
+    const rule = { sys_fa: 3, sys_sal: 2 };
+    const first = await open({ saved: rule });
+    await take('/v1/book/chapter').answer(chapter(2, { pages: 6, bookLicense: 0 }));
+    expect(first.state.pages[5].kind).toBe('ad');
+    const offset = first.state.paperAt(4)?.start;
+    first.state.dispose();
+
+    requests = [];
+    const { state } = await open({ saved: { ...rule, reader_idx_7: 5, reader_offset_7: `2:5:${offset}` } });
+    await take('/v1/book/chapter').answer(chapter(2, { pages: 6, bookLicense: 0 }));
+    expect(state.pages[5].kind).toBe('ad');
+    expect(state.controller?.initialPage).toBe(4);
+  });
+
   it('are only mixed into books that allow them', async () => {
     const { state } = await open();
     await take('/v1/book/chapter').answer(chapter(2, { pages: 8, bookLicense: 1 }));

@@ -78,8 +78,9 @@ export function offsetOfEntry(
 
 /**
  * The entry of the page list holding an original-text offset.
- * `preferred`, when it stands for the same page (an ad page after it, the cover
- * before it), wins.
+ * `preferred`, when it is that page or the cover before it, wins. An ad page after
+ * it does not: the ad pages stand elsewhere on every opening (the ad count starts
+ * anew), so the saved index of an ad page may name an ad beside another page.
  */
 export function entryOfOffset(
   pages: readonly ReaderPage[],
@@ -98,7 +99,7 @@ export function entryOfOffset(
   if (!shown || texts.length === 0) return 0;
   const index = indices[paperOfOffset(texts, shown.toShown(offset))];
   if (preferred !== undefined && preferred >= 0 && preferred < pages.length) {
-    if (textEntryOf(pages, preferred) === index) return preferred;
+    if (pages[preferred].kind !== 'ad' && textEntryOf(pages, preferred) === index) return preferred;
   }
   return index;
 }

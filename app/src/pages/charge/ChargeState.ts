@@ -3,7 +3,7 @@ import { asObject, optInt } from '../../model/decode';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
-import { ViewState } from '../../utils/state';
+import { type LoadPhase, ViewState } from '../../utils/state';
 import { PAY_WECHAT, payOrder, refreshBalance, tellUnpaid } from './pay_flow';
 
 /** One amount on offer. */
@@ -59,8 +59,8 @@ export class ChargeState extends ViewState {
   chargeItems: ChargeItem[] = [];
   chargeId = 1;
   money = 0;
-  /** 0 loading, 1 loaded, 2 failed. */
-  loadState = 0;
+  /** Where the load of this screen stands. */
+  loadState: LoadPhase = 'loading';
   /** A payment is under way: further presses of the pay button are ignored until it ends. */
   paying = false;
 
@@ -81,7 +81,7 @@ export class ChargeState extends ViewState {
     const res = await Fetch.post({ path: Apis.chargeMeta });
     if (res.kind !== 'ok' || res.data == null) {
       this.setState(() => {
-        this.loadState = 2;
+        this.loadState = 'failed';
       });
       return;
     }
@@ -94,14 +94,14 @@ export class ChargeState extends ViewState {
       items = data.chargeItem.map(decodeItem);
     } catch {
       this.setState(() => {
-        this.loadState = 2;
+        this.loadState = 'failed';
       });
       return;
     }
     this.setState(() => {
       this.payChannels = channels;
       this.chargeItems = items;
-      this.loadState = 1;
+      this.loadState = 'loaded';
     });
     // The last amount marked as checked is the one left selected.
     for (const item of items) {
@@ -111,7 +111,7 @@ export class ChargeState extends ViewState {
 
   retry(): void {
     this.setState(() => {
-      this.loadState = 0;
+      this.loadState = 'loading';
     });
     void this.setup();
   }

@@ -16,7 +16,11 @@
  *   the keys, the taps and the page-turn buttons up there;
  * - `kept` (`kept_book.ts`): the book's copies in the chapter store, written
  *   from each answer and read when the server cannot be reached (`chapter_load.ts`
- *   takes either in).
+ *   takes either in);
+ * - `modes` (`reader_modes.ts`): the brightness, the volume keys and the auto
+ *   page-turn;
+ * - `search` (`search/in_book.ts`): the search inside the book, whose hit opens
+ *   marked (`hitMark`).
  * What the reader opens (the top-up screen, the task centre, the leave dialog,
  * the download choice) reaches it through `ReaderPorts`, given by its view.
  *
@@ -39,6 +43,7 @@ import { type Route, type RouteSubscriber, routeObserver } from '../../utils/nav
 import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
 import type { FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
+import type { ShownPage } from './auto_turn';
 import { chapterOfAnswer, keptChapter, type LoadedChapter } from './chapter_load';
 import { ChapterTurns, type TurnTarget } from './chapter_turns';
 import { type CommandParams, type Look, type MenuTarget, readerCommand, readLook } from './commands';
@@ -48,7 +53,11 @@ import { KeptBook } from './kept_book';
 import { ListenSession } from './listen/session';
 import { PayPage, type PayPagePorts } from './PayPage';
 import { PlaceKeys, readPlace } from './place';
+import { type ModesTarget, ReaderModes } from './reader_modes';
 import { type PageVoice, ReaderPages } from './reader_pages';
+import type { BookHit } from './search/book_search';
+import { HitMark } from './search/hit_mark';
+import { bookSource, InBookSearch } from './search/in_book';
 
 /** The feed-ad unit the start-up switches may set. */
 const AD_UNIT_KEY = 'cpm_adid';
@@ -78,7 +87,7 @@ interface ReaderOptions {
   ports?: ReaderPorts;
 }
 
-export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTarget, TurnTarget {
+export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTarget, TurnTarget, ModesTarget {
   /** Given by the shelf's automatic reopening; the first request still asks by book alone. */
   readonly startChapterId: number | null;
   readonly route: Route<unknown> | null;
@@ -110,6 +119,12 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     return this.listen;
   }
 
+  /** The brightness, the volume keys and the auto page-turn. */
+  readonly modes: ReaderModes = new ReaderModes(this);
+  /** The search inside the book, and the mark of the hit it opened. */
+  readonly search: InBookSearch;
+  readonly hitMark = new HitMark();
+
   constructor(bookId: number, chapterId: number | null = null, options: ReaderOptions = {}) {
     super(bookId, options.scheduler);
     this.startChapterId = chapterId;
@@ -119,6 +134,13 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     this.kept = new KeptBook(bookId, () => this.store);
     this.contents = new Contents(bookId, this.kept);
     this.turns = new ChapterTurns(this);
+    this.search = new InBookSearch(
+      bookSource(
+        bookId,
+        () => this.store,
+        () => this.account,
+      ),
+    );
   }
 
   /** Pages of the chapter shown (what the turns read). */
@@ -161,6 +183,8 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
   protected override onDispose(): void {
     this.recorder.clock.setOnScreen(false);
     this.listen.dispose();
+    this.modes.close();
+    this.search.dispose();
     this.kept.setReading(false);
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
@@ -189,6 +213,7 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     const apply = () => Object.assign(this, look);
     if (unchanged) apply();
     else this.setState(apply);
+    this.modes.open();
     this.adoptController(this.createController(savedPage ?? 0));
     // The converter loads beside the chapter, so the first page is laid out once, in its script.
     let scriptReady = false;
@@ -354,9 +379,13 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     this.turns.onScroll(controller, Screen.width);
   }
 
-  /** A tap on a page at `x` pixels from the screen's left edge: previous, menu or next by thirds. */
+  /**
+   * A tap on a page at `x` pixels from the screen's left edge: previous, menu or
+   * next by thirds; while the auto page-turn is on, it pauses or resumes it instead.
+   */
   onTapPaper(x: number, screenWidth: number = Screen.width): void {
     this.recorder.clock.activity();
+    if (this.modes.touch()) return;
     const r = x / screenWidth;
     const command = r < 0.33 ? 'previousPage' : r > 0.66 ? 'nextPage' : 'showMenu';
     this.handleMenu(command, { width: String(screenWidth) });
@@ -364,7 +393,73 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
 
   showMenu(): void {
     this.recorder.clock.activity();
+    this.modes.autoTurn.pause();
     this.setState(() => (this.menuVisible = true));
+  }
+
+  /** The menu or the contents cover the page. */
+  get covered(): boolean {
+    return this.menuVisible || this.tocOpen;
+  }
+
+  protected override pageShown(): void {
+    this.modes.autoTurn.pageStarts();
+  }
+
+  /** The page on show as the auto page-turn reads it: its characters, or why it cannot go on. */
+  autoTurnPage(): ShownPage {
+    if (!this.papersReady) return { kind: 'loading' };
+    if (this.chapterLicense === 1) return { kind: 'pay' };
+    const index = this.shownPage();
+    const last =
+      this.chapterCount > 0 && this.chapterId >= this.chapterCount && index >= this.pages.length - 1;
+    const paper = this.paperAt(index);
+    return paper ? { kind: 'text', chars: paper.end - paper.start, last } : { kind: 'other', last };
+  }
+
+  nightChanged(): void {
+    this.modes.nightChanged();
+  }
+
+  setModeState(fn?: () => void): void {
+    this.setStateBesidePages(fn ?? (() => undefined));
+  }
+
+  /** "自动翻页" in the menu: the menu goes and the turn starts, or it stops. */
+  toggleAutoTurn(): void {
+    this.setState(() => (this.menuVisible = false));
+    void this.modes.toggleAutoTurn();
+  }
+
+  setBrightness(value: number): void {
+    void this.modes.brightness.change(value, this.night);
+  }
+
+  setVolumeKeys(on: boolean): void {
+    this.modes.setVolumeKeys(on);
+  }
+
+  /** The chapter on show in its script, for marks drawn on its pages; null before one is laid out. */
+  shownText(): ReturnType<ReaderState['shownTextOf']> | null {
+    const content = this.article?.content;
+    return content && this.laidOut === this.article ? this.shownTextOf(content) : null;
+  }
+
+  /** A search result picked: the contents and menu go, the hit's page opens with the hit marked. */
+  async openHit(hit: BookHit): Promise<void> {
+    this.setState(() => {
+      this.menuVisible = false;
+      this.tocOpen = false;
+    });
+    this.hitMark.set(hit.chapterId, hit.offset, hit.length);
+    if (hit.chapterId !== this.chapterId || !this.papersReady)
+      await this.updateChapter({ cid: hit.chapterId });
+    if (!this.mounted || this.chapterId !== hit.chapterId || !this.papersReady) return;
+    const index = this.indexOfOffset(hit.offset);
+    this.lastPageIndex = index;
+    this.setState(() => this.adoptController(this.createController(index)));
+    this.savePlace(index, hit.offset);
+    this.announcePage(index);
   }
 
   /** Escape: what is open closes first, then the reader is left. */

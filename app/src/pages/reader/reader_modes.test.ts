@@ -45,9 +45,9 @@ function reader(stored: Record<string, boolean | number> = {}) {
     night: false,
     mounted: true,
     covered: false,
-    setState: (fn?: () => void) => fn?.(),
+    setModeState: (fn?: () => void) => fn?.(),
     turnPage: (forward: boolean) => turns.push(forward),
-    shownPage: (): ShownPage => ({ kind: 'text', chars: 300, last: false }),
+    autoTurnPage: (): ShownPage => ({ kind: 'text', chars: 300, last: false }),
   };
   const modes = new ReaderModes(target);
   return { modes, target, turns, store };

@@ -36,10 +36,12 @@ export interface ModesTarget {
   readonly store: KVStore | null;
   readonly night: boolean;
   readonly mounted: boolean;
-  setState(fn?: () => void): void;
+  /** A repaint of the modes' controls; the pages are left as they are. */
+  setModeState(fn?: () => void): void;
   /** The page before or after the one shown. */
   turnPage(forward: boolean): void;
-  shownPage(): ShownPage;
+  /** The page on show, as the auto page-turn reads it. */
+  autoTurnPage(): ShownPage;
   /** The menu or the contents are open: the page keys wait. */
   readonly covered: boolean;
 }
@@ -55,11 +57,11 @@ export class ReaderModes {
   private unlisten: (() => void) | null = null;
 
   constructor(private readonly reader: ModesTarget) {
-    this.brightness = new ReaderBrightness(reader, () => reader.store);
+    this.brightness = new ReaderBrightness({ setState: (fn) => reader.setModeState(fn) }, () => reader.store);
     this.autoTurn = new AutoTurn({
-      shownPage: () => reader.shownPage(),
+      shownPage: () => reader.autoTurnPage(),
       turnPage: () => reader.turnPage(true),
-      autoTurnChanged: () => reader.setState(),
+      autoTurnChanged: () => reader.setModeState(),
       autoTurnStopped: (why: AutoTurnStop) =>
         Modal.toast(why === 'pay' ? AUTO_TURN_PAY_TOAST : AUTO_TURN_END_TOAST),
     });
@@ -69,7 +71,7 @@ export class ReaderModes {
   open(): void {
     const store = this.reader.store;
     const volumeKeys = store?.getBool(ModeKeys.volumeKeys) ?? false;
-    if (volumeKeys !== this.volumeKeys) this.reader.setState(() => (this.volumeKeys = volumeKeys));
+    if (volumeKeys !== this.volumeKeys) this.reader.setModeState(() => (this.volumeKeys = volumeKeys));
     this.unlisten ??= onHostEvent('volumeKey', this.onVolumeKey);
     this.syncCapture();
     void this.brightness.apply(this.reader.night);
@@ -95,7 +97,7 @@ export class ReaderModes {
 
   /** "音量键翻页" switched. */
   setVolumeKeys(on: boolean): void {
-    this.reader.setState(() => (this.volumeKeys = on));
+    this.reader.setModeState(() => (this.volumeKeys = on));
     const store = this.reader.store;
     if (store) void store.setBool(ModeKeys.volumeKeys, on).catch(() => undefined);
     this.syncCapture();

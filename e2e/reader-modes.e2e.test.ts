@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   fromToc,
+  leaveReader,
   openBook,
   readerData,
   readerLoaded,
@@ -186,7 +187,7 @@ describe('reader modes', () => {
     await pressVolume(page, 'up');
     await onPage(page, 2);
     // Leaving the reader gives the keys back to the volume.
-    await page.evaluate(() => history.back());
+    await leaveReader(page);
     await expect.poll(async () => (await hostState(page)).captured).toBe(false);
     await ctx.close();
   });
@@ -208,7 +209,7 @@ describe('reader modes', () => {
     await expect(slider.inputValue()).resolves.toBe('30');
     await expect(page.getByTestId('reader-dim').count()).resolves.toBe(0);
     await closeMenu(page);
-    await page.evaluate(() => history.back());
+    await leaveReader(page);
     await expect.poll(async () => (await hostState(page)).brightness).toBeNull();
     const sets = (await hostCalls(page)).filter((c) => c.method === 'setBrightness').map((c) => c.args.value);
     expect(sets.at(-1)).toBe(-1);
@@ -260,11 +261,11 @@ describe('reader modes', () => {
     const bar = page.getByRole('group', { name: '自动翻页' });
     await expect(bar.textContent()).resolves.toContain('每分钟20000字');
     await expect.poll(() => visiblePageIndex(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
-    // A touch pauses it; the bar says so and a tap resumes it.
-    await page.touchscreen.tap(180, 200);
+    // A touch pauses it; the bar says so and a tap resumes it. (Below where an ad page has its ad.)
+    await page.touchscreen.tap(180, 560);
     await bar.and(page.locator('[data-state="paused"]')).waitFor();
     await expect(bar.textContent()).resolves.toContain('已暂停');
-    await page.touchscreen.tap(180, 200);
+    await page.touchscreen.tap(180, 560);
     await bar.and(page.locator('[data-state="running"]')).waitFor();
     // On into the paid chapter, where it stops.
     await readerLoaded(page, long.free + 1);

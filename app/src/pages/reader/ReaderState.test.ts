@@ -853,12 +853,14 @@ describe('page-turn keys, the auto page-turn and search hits', () => {
     expect(paid.state.autoTurnPage()).toEqual({ kind: 'pay' });
   });
 
-  it('a tap pauses the auto page-turn and the next resumes it, turning no page and opening no menu', async () => {
+  it('a touch pauses the auto page-turn and the next tap resumes it, turning no page and opening no menu', async () => {
     const { state, controller } = await openOn(2);
     state.handleMenu('autoTurn');
     await vi.waitFor(() => expect(state.modes.autoTurn.state).toBe('running'));
+    state.onActivity();
     state.onTapPaper(350, W);
     expect(state.modes.autoTurn.state).toBe('paused');
+    state.onActivity();
     state.onTapPaper(180, W);
     expect(state.modes.autoTurn.state).toBe('running');
     expect([controller.offset, state.menuVisible]).toEqual([0, false]);

@@ -343,9 +343,10 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     if (this.article) this.announcePage(start);
   }
 
-  /** A page turn or a touch: the reader is reading. */
+  /** A page turn or a touch: the reader is reading. A touch pauses the auto page-turn. */
   onActivity = (): void => {
     this.recorder.clock.activity();
+    this.modes.touchStart();
   };
 
   /** Loads the current chapter again from its first page (after a purchase or a reward video). */
@@ -381,11 +382,11 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
 
   /**
    * A tap on a page at `x` pixels from the screen's left edge: previous, menu or
-   * next by thirds; while the auto page-turn is on, it pauses or resumes it instead.
+   * next by thirds; while the auto page-turn is on, it resumes it instead (the touch paused it).
    */
   onTapPaper(x: number, screenWidth: number = Screen.width): void {
     this.recorder.clock.activity();
-    if (this.modes.touch()) return;
+    if (this.modes.tap()) return;
     const r = x / screenWidth;
     const command = r < 0.33 ? 'previousPage' : r > 0.66 ? 'nextPage' : 'showMenu';
     this.handleMenu(command, { width: String(screenWidth) });

@@ -106,13 +106,20 @@ describe('starting the auto page-turn', () => {
     await modes.toggleAutoTurn();
     expect(modes.autoTurn.state).toBe('running');
     expect(modes.autoTurn.cpm).toBe(cpm);
-    // A touch pauses it, the next resumes it; the menu's command stops it.
-    expect(modes.touch()).toBe(true);
+    // A touch pauses it as the finger comes down, and its tap does no more; the next tap resumes it.
+    modes.touchStart();
     expect(modes.autoTurn.state).toBe('paused');
-    modes.touch();
+    expect(modes.tap()).toBe(true);
+    expect(modes.autoTurn.state).toBe('paused');
+    // A drag that ends in no tap leaves it paused for the next tap.
+    modes.touchStart();
+    modes.touchStart();
+    expect(modes.tap()).toBe(true);
     expect(modes.autoTurn.state).toBe('running');
+    // The menu's command stops it; a tap then is the page's own.
     await modes.toggleAutoTurn();
     expect(modes.autoTurn.state).toBe('off');
-    expect(modes.touch()).toBe(false);
+    modes.touchStart();
+    expect(modes.tap()).toBe(false);
   });
 });

@@ -54,6 +54,8 @@ export class ReaderModes {
   /** The reader is on screen: the top route, the app in front. */
   private active = false;
   private captured = false;
+  /** The touch under way paused the auto page-turn: its tap is not a resume. */
+  private pausedByTouch = false;
   private unlisten: (() => void) | null = null;
 
   constructor(private readonly reader: ModesTarget) {
@@ -135,18 +137,27 @@ export class ReaderModes {
     if (store) void store.setInt(AutoTurnKeys.cpm, cpm).catch(() => undefined);
   }
 
-  /** A touch on the page while it runs pauses it; one while it is paused resumes it. Whether it took the touch. */
-  touch(): boolean {
+  /**
+   * A finger comes down on the reader: a running auto page-turn pauses at once
+   * (before the pager can take the touch for a drag), and the tap it ends in does
+   * nothing more.
+   */
+  touchStart(): void {
+    this.pausedByTouch = this.autoTurn.state === 'running';
+    if (this.pausedByTouch) this.autoTurn.pause();
+  }
+
+  /** A tap on the page: it resumes a paused auto page-turn. Whether the auto page-turn took the tap. */
+  tap(): boolean {
     const t = this.autoTurn;
-    if (t.state === 'running') {
-      t.pause();
+    if (this.pausedByTouch) {
+      this.pausedByTouch = false;
       return true;
     }
-    if (t.state === 'paused') {
-      t.resume();
-      return true;
-    }
-    return false;
+    if (t.state === 'paused') t.resume();
+    else if (t.state === 'running') t.pause();
+    else return false;
+    return true;
   }
 
   private onVolumeKey = (data: unknown): void => {

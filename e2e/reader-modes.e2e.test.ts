@@ -196,10 +196,10 @@ describe('reader modes', () => {
     const { ctx, page } = await reader();
     await openBook(page, 12);
     await openSettings(page);
+    await snap(page, 'reader-settings-panel');
     const slider = page.getByRole('slider', { name: '亮度' });
     await slider.fill('30');
     await expect.poll(async () => (await hostState(page)).brightness).toBe(0.3);
-    await snap(page, 'reader-settings-panel');
     await page.getByRole('button', { name: '背景色 夜间' }).click();
     await expect((await readerData(page)).night).toBe('1');
     await slider.fill('10');
@@ -256,6 +256,7 @@ describe('reader modes', () => {
     const pages = Number((await readerData(page)).pageCount);
     expect(pages).toBeGreaterThan(4);
     await openMenu(page);
+    await snap(page, 'reader-menu-bar');
     await page.locator('.reader-menu [data-command="autoTurn"]').click();
     await page.locator('.reader-menu').waitFor({ state: 'detached' });
     const bar = page.getByRole('group', { name: '自动翻页' });
@@ -265,6 +266,7 @@ describe('reader modes', () => {
     await page.touchscreen.tap(180, 560);
     await bar.and(page.locator('[data-state="paused"]')).waitFor();
     await expect(bar.textContent()).resolves.toContain('已暂停');
+    await snap(page, 'reader-autoturn-paused');
     await page.touchscreen.tap(180, 560);
     await bar.and(page.locator('[data-state="running"]')).waitFor();
     // On into the paid chapter, where it stops.

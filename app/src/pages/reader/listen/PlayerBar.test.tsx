@@ -20,7 +20,6 @@ describe('the player bar', () => {
     await vi.waitFor(() => expect(host.texts()).toHaveLength(1));
     const onKey = vi.fn();
     render(
-      // biome-ignore lint/a11y/noStaticElementInteractions: the reader's page keys, as its section has them.
       <div onKeyDown={onKey}>
         <PlayerBar session={session} inert={false} />
       </div>,

@@ -28,7 +28,10 @@ export interface ListenReader {
   readonly chapterId: number;
   readonly article: Article | null;
   readonly chapterLicense: number;
-  readonly laidPapers: readonly (LaidPaper | null)[];
+  /** The pages of the chapter shown. */
+  readonly pages: readonly unknown[];
+  /** The laid-out text of page `index`; null for the cover, an ad and a pay page. */
+  paperAt(index: number): LaidPaper | null;
   readonly catalog: readonly unknown[];
   readonly mounted: boolean;
   readonly script: string;
@@ -152,7 +155,7 @@ export class ListenSession {
     this.following = true;
     this.unbind?.();
     this.unbind = bindMediaKeys(player, reader.bookName);
-    const paper = reader.laidPapers[reader.shownPage()];
+    const paper = reader.paperAt(reader.shownPage());
     const shown = reader.shownTextOf(reader.article.content ?? []);
     const offset = paper ? shown.toOriginal(paper.start) : 0;
     player.start(chapter, Math.max(0, sentenceAt(chapter.sentences, offset)));
@@ -224,7 +227,13 @@ export class ListenSession {
       return;
     }
     const shown = reader.shownTextOf(reader.article?.content ?? []);
-    this.mark = markSentence(this.root, this.mark, reader.laidPapers, shown, sentence);
+    this.mark = markSentence(
+      this.root,
+      this.mark,
+      reader.pages.map((_, i) => reader.paperAt(i)),
+      shown,
+      sentence,
+    );
   }
 
   private end(): void {

@@ -515,7 +515,11 @@ describe('offline reading', () => {
   it('opens the stored copy of the chapter last read when the server cannot be reached', async () => {
     await readOnline();
     const toasts = watchToasts();
+    // Only the network's return is heard from the window here.
+    const events = new EventTarget();
+    vi.stubGlobal('window', events);
     const { state } = await open();
+    vi.unstubAllGlobals();
     await take('/v1/book/chapter').answer({});
     await take('/v1/book/catalog').answer({});
     await flushAnswers();
@@ -525,6 +529,11 @@ describe('offline reading', () => {
     expect(toasts.texts()).toEqual([]);
     expect(state.chapterId).toBe(2);
     expect(state.catalog).toHaveLength(5);
+    // The network back, the chapter on show is asked for again behind it.
+    events.dispatchEvent(new Event('online'));
+    await take('/v1/book/chapter').answer(chapter(2));
+    await flushAnswers();
+    expect([state.offline, state.loadState, state.chapterId]).toEqual([false, 1, 2]);
     // Online again: the server's answer replaces the mark.
     const change = state.updateChapter({ cid: 1 });
     await take('/v1/book/chapter').answer(chapter(1));

@@ -43,6 +43,7 @@ import { Launch } from '../../utils/launch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
+import { onNetworkBack } from '../../utils/offline';
 import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
 import { isScript, type Script, type ShownText } from '../../utils/script';
@@ -234,6 +235,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (this.route) routeObserver.subscribe(this, this.route);
     // Subscribed before the first await, so disposal always finds it to remove.
     evtBus.on(Evt.readerBalance, this.onReaderBalance);
+    this.offNetworkBack = onNetworkBack(this.onNetworkBack);
     void this.setup();
   }
 
@@ -244,7 +246,20 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
     evtBus.off(Evt.readerBalance);
+    this.offNetworkBack();
   }
+
+  private offNetworkBack: () => void = () => undefined;
+
+  /**
+   * Back online, a chapter shown from the device (or not at all) is asked for
+   * again behind the page on show, and the catalog with it.
+   */
+  private onNetworkBack = (): void => {
+    if (!this.offline && this.loadState !== LoadStatus.failed) return;
+    void this.fetchCatalog();
+    if (this.loadState !== LoadStatus.loading) void this.retry();
+  };
 
   private onReaderBalance = (balance: unknown): void => {
     if (typeof balance === 'number') this.pay.setBalance(balance);

@@ -183,8 +183,7 @@ export function makeApi(s: Services): Record<string, Handler> {
       rewardExtra: v.chapterExtra,
       rewardUserId: v.userId,
       needPromotion: license === 1 ? 1 : 0,
-      promotionType: user.first_charge_done ? 2 : 1,
-      promotionTips: user.first_charge_done ? '做任务领阅豆，免费读本章 >' : '首充特惠：1元得600阅豆 >',
+      ...tasks.promotion(user),
       chargeButtonText: v.chargeText,
     };
   }
@@ -339,14 +338,19 @@ export function makeApi(s: Services): Record<string, Handler> {
       const chapterId = asked ?? shelf.chapterOf(user.id, book.id) ?? 1;
       const ch = content.chapter(book.id, chapterId) ?? fail(Code.notFound, '章节不存在');
       let license = 0;
+      /** Beans this answer's automatic purchase spent, told to the reader so that no spending is silent. */
+      let autoBuyCredit = 0;
       if (ch.price > 0) {
         license = wallet.ownsChapter(user.id, book.id, ch.chapterId) ? 2 : 1;
         // An auto-buy book's paid chapter is bought as it is served, when the balance suffices.
         if (license === 1 && !forDownload && wallet.isAutoBuy(user.id, book.id)) {
           const r = wallet.buy(user.id, book.id, ch.chapterId, 'auto');
           if (r === 'bought' || r === 'owned') license = 2;
-          // The purchase changed the balance read with the user.
-          if (r === 'bought') user = users.get(user.id)!;
+          if (r === 'bought') {
+            autoBuyCredit = ch.price;
+            // The purchase changed the balance read with the user.
+            user = users.get(user.id)!;
+          }
         }
       }
       const moved = forDownload ? Promise.resolve() : shelf.move(user.id, book.id, ch.chapterId);
@@ -359,7 +363,11 @@ export function makeApi(s: Services): Record<string, Handler> {
         await moved;
         return JsonBytes.join(head, tail);
       }
-      const data = { ...chapterHead(ctx, book, ch, license), ...chapterTail(ctx, user, book, ch, license) };
+      const data: Record<string, unknown> = {
+        ...chapterHead(ctx, book, ch, license),
+        ...chapterTail(ctx, user, book, ch, license),
+      };
+      if (autoBuyCredit > 0) data.autoBuyCredit = autoBuyCredit;
       await moved;
       return data;
     },

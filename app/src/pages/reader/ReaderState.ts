@@ -49,6 +49,7 @@ import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { Announcer, pageAnnouncement } from './announce';
+import { noticeAutoBuy } from './auto_buy';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
@@ -237,6 +238,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (this.route) routeObserver.subscribe(this, this.route);
     // Subscribed before the first await, so disposal always finds it to remove.
     evtBus.on(Evt.readerBalance, this.onReaderBalance);
+    evtBus.on(Evt.updateBalance, this.pay.onUpdateBalance);
     void this.setup();
   }
 
@@ -246,6 +248,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
     evtBus.off(Evt.readerBalance);
+    evtBus.off(Evt.updateBalance, this.pay.onUpdateBalance);
   }
 
   private onReaderBalance = (balance: unknown): void => {
@@ -432,6 +435,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
         if (this.chapterLicense === 2) this.markBought(this.chapterId);
       });
       loaded?.(article);
+      if (!offline) noticeAutoBuy(data, article.balance);
       this.keepChapter(data, article, offline);
       NativeUtils.umEvent('reader', {
         bname: article.book.name ?? '',

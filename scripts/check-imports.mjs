@@ -1,6 +1,7 @@
 // The import rules of the code base, checked over the TypeScript sources:
 // - layers import downwards only: nothing under app/src/views, utils, model or
 //   platform imports from app/src/pages (screens reach shared code, never the reverse);
+//   a shared part's test may import a screen, to drive the part with that screen's own settings;
 // - no import cycle anywhere in app/src, server/src or e2e (type-only imports count:
 //   a cycle of types is still two modules that cannot be read one without the other).
 // Run by `npm run lint`; exits 1 and names every offence.
@@ -78,7 +79,7 @@ export function importGraph(root, roots = ROOTS) {
 export function upwardImports(graph) {
   const found = [];
   for (const [from, targets] of graph) {
-    if (!LOWER.some((l) => from.startsWith(l))) continue;
+    if (!LOWER.some((l) => from.startsWith(l)) || /\.test\.tsx?$/.test(from)) continue;
     for (const to of targets) if (to.startsWith(PAGES)) found.push({ from, to });
   }
   return found;

@@ -13,8 +13,8 @@ import { postForm } from '../platform/http';
 import { decodeJson, startJsonWorker } from '../platform/json_worker';
 import { type KVStore, openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
+import { Modal } from './modal';
 import { NativeUtils } from './native_utils';
-import { Modal } from './toast';
 
 /** A decoded server answer: `code` (0 for success), `desc`, `data` and maybe `udid`. */
 export type Answer = Record<string, unknown>;

@@ -4,7 +4,6 @@
  * sent with the installation's first user id, and the push binding. They may
  * show UI; the client (fetch.ts) may not, so they live here.
  */
-import { createElement } from 'react';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { type KVStore, openStore } from '../platform/kv';
@@ -15,7 +14,6 @@ import { Fetch, isPlainObject, type ParamValue, paramText } from './fetch';
 import { Modal } from './modal';
 import { NativeUtils } from './native_utils';
 import { AppNavigator } from './navigator';
-import { UpdateDialog } from './update_dialog';
 
 const PUSH_RETRY_MS = 2000;
 const SIGN_TOAST_MS = 3500;
@@ -61,13 +59,14 @@ export const Startup = {
     const info = isPlainObject(data) ? data : {};
     const needUpdate = info.needUpdate == null ? '0' : String(info.needUpdate);
     if (needUpdate !== '0') {
-      void AppNavigator.showDialog(
-        createElement(UpdateDialog, {
+      void AppNavigator.showNamedDialog(
+        'update',
+        {
           needUpdate,
           updateVersion: paramText(info.updateVersion ?? ''),
           updateInfo: paramText(info.updateInfo ?? ''),
           updateUrl: paramText(info.updateUrl ?? ''),
-        }),
+        },
         { barrierDismissible: false },
       );
     } else if (!startup) {

@@ -53,11 +53,11 @@ import { noticeAutoBuy } from './auto_buy';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
+import { type LaidPaper, PaperCache, paperTextBox, Utils } from './layout';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
 import { ReadingRecorder } from './reading';
 import { ShownScript } from './shown_script';
-import { type LaidPaper, PaperCache, paperTextBox, Utils } from './utils';
 
 /** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
 export const COVER_HOLDER = 'cover_holder';

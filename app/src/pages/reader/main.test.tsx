@@ -5,7 +5,8 @@ import { flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { resetStoreForTests } from '../../platform/kv';
 import { type Answer, Fetch } from '../../utils/fetch';
-import { AppNavigator, NavigatorView, navigatorStore } from '../../utils/navigator';
+import { AppNavigator, navigatorStore } from '../../utils/navigator';
+import { NavigatorView } from '../../views/common/NavigatorView';
 import { BatteryView, clockText } from './battery';
 import { Reader } from './main';
 

@@ -4,7 +4,9 @@ import type { Settings } from './config';
 import { type BookRow, bookSizeText, type Content, rateText } from './content';
 import type { DB } from './db';
 import type { Devices } from './devices';
+import type { ServerLog } from './faults';
 import { type Feedback, feedbackMessage } from './feedback';
+import type { PaymentProvider } from './payments';
 import { Code, fail, JsonBytes, type Params } from './protocol';
 import type { Shelf, ShelfRow } from './shelf';
 import type { Tasks } from './tasks';
@@ -16,6 +18,8 @@ export type Ctx = {
   params: Params;
   user: User | null;
   loggedIn: boolean;
+  /** The client's address, for the limits kept per address. */
+  address: string;
   /** Scheme and host the request came to, for absolute image addresses. */
   base: string;
   /**
@@ -35,7 +39,9 @@ export type Services = {
   devices: Devices;
   feedback: Feedback;
   wechat: WechatExchange;
+  payments: PaymentProvider;
   settings: Settings;
+  log: ServerLog;
   now: () => number;
   /** Start-up check fields set through the development hook. */
   checkOverrides: Map<string, unknown>;
@@ -44,6 +50,12 @@ export type Services = {
 type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
 
 const MAX_PAGE_SIZE = 50;
+/** The ranking's "type" to the order of its list. */
+const RANK_ORDERS = new Map<string, 'hot' | 'read_score' | 'search_score'>([
+  ['1', 'hot'],
+  ['2', 'read_score'],
+  ['3', 'search_score'],
+]);
 
 /** The asking account, when the request names one (a login token or a device id). */
 function userOf(ctx: Ctx): User | null {
@@ -154,8 +166,7 @@ export function makeApi(s: Services): Record<string, Handler> {
     '/v1/book/ranklist': (ctx) => {
       const channel = ctx.params.gender(1);
       const type = ctx.params.str('type') || '1';
-      const by = ({ '1': 'hot', '2': 'read_score', '3': 'search_score' } as const)[type as '1' | '2' | '3'];
-      if (!by) fail(Code.badParam, '排行类型不存在');
+      const by = RANK_ORDERS.get(type) ?? fail(Code.badParam, '排行类型不存在');
       return bookPage(ctx, content.ranked(channel, by));
     },
 
@@ -250,7 +261,13 @@ export function makeApi(s: Services): Record<string, Handler> {
           }
         }
       }
-      const moved = forDownload ? Promise.resolve() : shelf.move(user.id, book.id, ch.chapterId);
+      // The text is served even when the shelf cannot be updated (a full disk): the failed update is
+      // rolled back and logged, and the shelf keeps the place it had.
+      const moved = forDownload
+        ? Promise.resolve()
+        : shelf
+            .move(user.id, book.id, ch.chapterId)
+            .catch((e) => s.log.warn(`shelf update for user ${user.id} failed: ${(e as Error).message}`));
       const data = chapters.answer(ctx, user, book, ch, license, autoBuyCredit);
       await moved;
       return data;
@@ -349,6 +366,7 @@ export function makeApi(s: Services): Record<string, Handler> {
     }),
 
     '/account/v1/charge/do': (ctx) => {
+      s.payments.checkOrdersOpen();
       const p = ctx.params;
       const payChannelType = p.str('payChannelType', { required: true });
       const chargeId = p.int('chargeId', 1, { min: 1 });
@@ -401,7 +419,7 @@ export function makeApi(s: Services): Record<string, Handler> {
 
     '/v1/sys/feedback': (ctx) => {
       const text = feedbackMessage(ctx.params.str('content', { max: 20000 }));
-      s.feedback.add(userOf(ctx)?.id ?? null, text);
+      s.feedback.add(userOf(ctx)?.id ?? null, text, ctx.address);
       return {};
     },
   };

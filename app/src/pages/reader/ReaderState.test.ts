@@ -304,7 +304,7 @@ describe('money the reader is told of', () => {
     [
       'a purchase of 30 beans',
       { autoBuyCredit: 30, balance: 570 },
-      ['已自动购买本章，消耗30阅豆，余额570阅豆'],
+      ['已自动购买本章，消耗30阅豆\n余额570阅豆'],
     ],
     ['no purchase', {}, []],
     ['a purchase of nothing', { autoBuyCredit: 0 }, []],

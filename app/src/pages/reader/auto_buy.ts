@@ -9,9 +9,9 @@ import type { JsonObject } from '../../model/decode';
 import { refreshBalance } from '../../utils/balance';
 import { Modal } from '../../utils/modal';
 
-/** The toast of an automatic purchase that spent `credit` beans and left `balance`. */
+/** The toast of an automatic purchase that spent `credit` beans and left `balance`: what was spent, then what is left. */
 export function autoBuyText(credit: number, balance: number): string {
-  return `已自动购买本章，消耗${credit}阅豆，余额${balance}阅豆`;
+  return `已自动购买本章，消耗${credit}阅豆\n余额${balance}阅豆`;
 }
 
 /** Tells of the automatic purchase a chapter answer made, if it made one. */

@@ -6,17 +6,19 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  buyButton,
   firstPaidBook,
   openBook,
+  newReader as openReader,
   type PaidBook,
+  payBox,
   pickChapter,
   readerLoaded,
   serverState as stateOf,
-  storedUdid,
   topRoute,
   topUpFromMine,
 } from './drivers';
-import { phoneContext, pressBack, snap, still } from './harness';
+import { pressBack, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 const BUY_PATH = '/account/v1/book/buychapter';
@@ -32,19 +34,7 @@ describe('money a reader can trust', () => {
 
   const serverState = (udid: string) => stateOf(journey.server, udid);
   const paid = (n: number) => book.chapters[book.free + n - 1];
-  const payBox = (page: Page) => page.getByTestId('pay-box');
-  const buyButton = (page: Page) => page.getByRole('button', { name: /^购买本章/ });
-
-  /** A new reader on the store, signed in for the day (which grants its first beans). */
-  async function newReader(): Promise<{ page: Page; udid: string }> {
-    const context = await phoneContext(journey.browser);
-    const page = await context.newPage();
-    await page.goto(journey.server.url);
-    await page.locator('.home-tab-bar').waitFor();
-    const udid = await storedUdid(page);
-    await expect.poll(async () => (await serverState(udid)).signLastDay, { timeout: 10_000 }).toBeTruthy();
-    return { page, udid };
-  }
+  const newReader = () => openReader(journey);
 
   /** Leaves the reader, closing the new-user offer when it comes. */
   async function leaveReader(page: Page): Promise<void> {

@@ -12,7 +12,7 @@ import { Fetch, isPlainObject } from './fetch';
  */
 export async function refreshBalance(): Promise<void> {
   const res = await Fetch.post({ path: Apis.creditInfo });
-  if (res.code !== 0 || !isPlainObject(res.data)) return;
+  if (res.kind !== 'ok' || !isPlainObject(res.data)) return;
   const { credit, creditGrant, rate } = res.data;
   evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
 }

@@ -38,7 +38,7 @@ export const Startup = {
   async check(startup: boolean): Promise<void> {
     const res = await Fetch.post({ path: Apis.sysCheck });
     const prefs = await openStore();
-    if (res.code !== 0) return;
+    if (res.kind !== 'ok') return;
     const data = res.data;
     if (startup) {
       try {

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, flushAnswers } from '../../../test/kit';
+import { asPost, deferred, flushAnswers } from '../../../test/kit';
 import { Fetch } from '../../utils/fetch';
 import { OrderListState } from './OrderListState';
 
 const charge = { money: 600, credit: 600, creditGrant: 100, payChannelType: 1, time: 1 };
 function answers(byPath: Record<string, unknown>) {
   vi.spyOn(Fetch, 'post').mockImplementation(
-    async ({ path }) => (byPath[path] ?? {}) as Record<string, unknown>,
+    asPost(async ({ path }) => (byPath[path] ?? {}) as Record<string, unknown>),
   );
 }
 
@@ -53,12 +53,14 @@ describe('OrderListState', () => {
     const login = deferred<unknown>();
     let loggedIn = false;
     const refused = { code: 300, desc: '请先登录' };
-    vi.spyOn(Fetch, 'post').mockImplementation(async ({ path }) => {
-      if (!loggedIn) return refused;
-      return path === '/account/v1/charge/list'
-        ? { code: 0, data: { chargeList: [charge] } }
-        : { code: 0, data: { consumeList: [] } };
-    });
+    vi.spyOn(Fetch, 'post').mockImplementation(
+      asPost(async ({ path }) => {
+        if (!loggedIn) return refused;
+        return path === '/account/v1/charge/list'
+          ? { code: 0, data: { chargeList: [charge] } }
+          : { code: 0, data: { consumeList: [] } };
+      }),
+    );
     const openLogin = vi.fn(() => login.promise);
     const state = new OrderListState({ openLogin }).mount();
     await flushAnswers();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { resetStoreForTests } from '../../platform/kv';
 import { type Answer, Fetch } from '../../utils/fetch';
@@ -17,10 +17,12 @@ beforeEach(() => {
   resetStoreForTests();
   answers.length = 0;
   setWebHost({ invoke: async (method) => (method === 'getChannel' ? 'read' : null) });
-  vi.spyOn(Fetch, 'post').mockImplementation(({ path }) =>
-    path === '/v1/book/chapter'
-      ? new Promise<Answer>((resolve) => answers.push(resolve))
-      : Promise.resolve({}),
+  vi.spyOn(Fetch, 'post').mockImplementation(
+    asPost(({ path }) =>
+      path === '/v1/book/chapter'
+        ? new Promise<Answer>((resolve) => answers.push(resolve))
+        : Promise.resolve({}),
+    ),
   );
 });
 

@@ -201,6 +201,12 @@ export function ReaderMenu({
           />
           <MenuItem glyph={Glyph.readerSettings} label="设置" command="set" onPress={() => handle('set')} />
           <MenuItem
+            icon={<LineIcon name="listen" size={20} color={KSColor.menuItem} />}
+            label={labelOf('listen')}
+            command="listen"
+            onPress={() => handle('listen')}
+          />
+          <MenuItem
             icon={<LineIcon name="download" size={20} color={KSColor.menuItem} />}
             label={labelOf('download')}
             command="download"

@@ -168,11 +168,20 @@ describe('the first-charge payment', () => {
     expect(fakes.toasts).toEqual([]);
   });
 
-  it('says so when the payment fails and stays open', async () => {
-    const { fakes } = dialog({ [Apis.chargeDo]: order }, { ipaynow: { respMsg: 'fail' } });
+  it.each([
+    ['fails', { respMsg: 'fail' }, '支付失败，请重试'],
+    [
+      'cannot be opened',
+      () => {
+        throw new Error('no cashier');
+      },
+      '支付暂不可用，请稍后重试',
+    ],
+  ])('says so when the payment %s and stays open', async (_n, ipaynow, toast) => {
+    const { fakes } = dialog({ [Apis.chargeDo]: order }, { ipaynow });
     const close = vi.fn();
     await TaskChargeDialog.doPay(close, '1');
-    expect(fakes.toasts).toEqual(['支付失败，请重试']);
+    expect(fakes.toasts).toEqual([toast]);
     expect(close).not.toHaveBeenCalled();
   });
 

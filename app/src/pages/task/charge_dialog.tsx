@@ -1,10 +1,9 @@
 import { refreshBalance } from '../../utils/balance';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Modal } from '../../utils/modal';
 import { AppNavigator } from '../../utils/navigator';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { useRoute } from '../../views/common/NavigatorView';
-import { PAY_ALIPAY, PAY_WECHAT, payOrder } from '../charge/pay_flow';
+import { PAY_ALIPAY, PAY_WECHAT, payOrder, tellUnpaid } from '../charge/pay_flow';
 import './task.css';
 
 let firstChargeRunning = false;
@@ -33,9 +32,7 @@ export const TaskChargeDialog = {
         } finally {
           close(true);
         }
-      } else if (outcome === 'failed') {
-        Modal.toast('支付失败，请重试');
-      }
+      } else tellUnpaid(outcome);
     } finally {
       firstChargeRunning = false;
     }

@@ -6,7 +6,10 @@ import { BookList } from '../../../views/common/BookList';
 import { ModTopList, tileWidth } from './ModTopList';
 
 const answer = vi.hoisted(() => ({ current: {} as Record<string, unknown> }));
-vi.mock('../../../utils/fetch', () => ({ Fetch: { post: async () => answer.current } }));
+vi.mock('../../../utils/fetch', async (importOriginal) => {
+  const { answerData, postResult } = await importOriginal<typeof import('../../../utils/fetch')>();
+  return { answerData, Fetch: { post: async () => postResult(answer.current) } };
+});
 
 const books = (n: number) =>
   Array.from({ length: n }, (_, i) => Book.fromJson({ bookId: i, name: `书${i}` }));

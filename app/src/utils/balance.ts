@@ -11,7 +11,8 @@ import { Fetch, isPlainObject } from './fetch';
  * listener has it (or the request has failed, which tells nobody).
  */
 export async function refreshBalance(): Promise<void> {
-  const res = await Fetch.post({ path: Apis.creditInfo });
+  // A follow-up the reader did not ask for: without a network it stays quiet.
+  const res = await Fetch.post({ path: Apis.creditInfo, quietUnreachable: true });
   if (res.kind !== 'ok' || !isPlainObject(res.data)) return;
   const { credit, creditGrant, rate } = res.data;
   evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });

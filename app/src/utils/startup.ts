@@ -36,7 +36,8 @@ export const Startup = {
    * screen (`startup` false) it says so when the app is up to date.
    */
   async check(startup: boolean): Promise<void> {
-    const res = await Fetch.post({ path: Apis.sysCheck });
+    // At start-up nobody waits on it: without a network it is not announced.
+    const res = await Fetch.post({ path: Apis.sysCheck, quietUnreachable: startup });
     const prefs = await openStore();
     if (res.kind !== 'ok') return;
     const data = res.data;
@@ -92,6 +93,7 @@ export const Startup = {
     }
     void Fetch.post({
       path: Apis.sysBindPush,
+      quietUnreachable: true,
       params: {
         clientId: clientId as ParamValue,
         mobileVendor: (info?.mobileVendor as ParamValue) ?? '',

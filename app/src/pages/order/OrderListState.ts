@@ -19,7 +19,6 @@ interface OrderListPorts {
 }
 
 /** The records screen: top-ups and purchases, with one loading flag for both tabs. */
-
 export class OrderListState extends ViewState {
   chargeList: ChargeItem[] = [];
   consumeList: Consume[] = [];

@@ -51,6 +51,7 @@ import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { Announcer, pageAnnouncement } from './announce';
+import { noticeAutoBuy } from './auto_buy';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
@@ -236,6 +237,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     // Subscribed before the first await, so disposal always finds it to remove.
     evtBus.on(Evt.readerBalance, this.onReaderBalance);
     this.offNetworkBack = onNetworkBack(this.onNetworkBack);
+    evtBus.on(Evt.updateBalance, this.pay.onUpdateBalance);
     void this.setup();
   }
 
@@ -247,6 +249,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     routeObserver.unsubscribe(this);
     evtBus.off(Evt.readerBalance);
     this.offNetworkBack();
+    evtBus.off(Evt.updateBalance, this.pay.onUpdateBalance);
   }
 
   private offNetworkBack: () => void = () => undefined;
@@ -453,6 +456,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
         if (this.chapterLicense === 2) this.markBought(this.chapterId);
       });
       loaded?.(article);
+      if (!offline) noticeAutoBuy(data, article.balance);
       this.keepChapter(data, article, offline);
       NativeUtils.umEvent('reader', {
         bname: article.book.name ?? '',

@@ -31,7 +31,8 @@ export function copyOfTree(): string {
     maxBuffer: 64 * 1024 * 1024,
   })
     .split('\0')
-    .filter(Boolean);
+    // Never an install of this tree, even one git does not see as a folder (a link).
+    .filter((f) => f && !/(^|\/)node_modules(\/|$)/.test(f));
   for (const f of files) {
     mkdirSync(dirname(join(dir, f)), { recursive: true });
     try {

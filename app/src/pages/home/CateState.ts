@@ -1,6 +1,6 @@
 import { Apis } from '../../config/apis';
 import { Cate } from '../../model/Cate';
-import { asObject, objectItem, optList } from '../../model/decode';
+import { asObject, LIST_PAGE_MAX, objectItem, optList } from '../../model/decode';
 import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
@@ -42,7 +42,7 @@ export class CateState extends ViewState {
     let list: Cate[];
     try {
       const data = asObject(answer.data);
-      const cates = optList(data, 'cateList', objectItem(Cate.fromJson));
+      const cates = optList(data, 'cateList', objectItem(Cate.fromJson), LIST_PAGE_MAX);
       if (cates == null) throw new Error('no cateList');
       list = cates;
     } catch {

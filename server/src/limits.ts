@@ -103,6 +103,13 @@ export class AddressBudget {
     return true;
   }
 
+  /** How long until the address's window ends and it may try again (0 when it may now). */
+  waitMs(address: string): number {
+    const w = this.windows.get(address);
+    if (!w || w.count < this.limit.max) return 0;
+    return Math.max(0, w.start + this.limit.windowMs - this.now());
+  }
+
   private prune(t: number) {
     for (const [a, w] of this.windows) if (t - w.start >= this.limit.windowMs) this.windows.delete(a);
   }

@@ -53,6 +53,8 @@ export interface ReadingRow {
   name: string;
   coverImg: string;
   ms: number;
+  /** Listening (read aloud) time; absent in rows from before it was counted. */
+  listenMs?: number;
   chars: number;
   lastAt: number;
 }

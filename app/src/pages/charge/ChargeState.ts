@@ -79,7 +79,7 @@ export class ChargeState extends ViewState {
 
   async setup(): Promise<void> {
     const res = await Fetch.post({ path: Apis.chargeMeta });
-    if (res.code !== 0 || res.data == null) {
+    if (res.kind !== 'ok' || res.data == null) {
       this.setState(() => {
         this.loadState = 2;
       });

@@ -55,7 +55,8 @@ export function tellUnpaid(outcome: PayOutcome): void {
 export async function payOrder(payChannelType: string, order: Params): Promise<PayOutcome> {
   if (!(await mayPay(payChannelType))) return 'unavailable';
   const res = await Fetch.post({ path: Apis.chargeDo, params: order });
-  if (res.code !== 0) return 'refused';
+  // Without an answer the order was not taken either.
+  if (res.kind !== 'ok') return 'refused';
   const data = res.data as Record<string, unknown> | null | undefined;
   const payParam = data?.payParam;
   if (typeof payParam !== 'string') return 'broken';
@@ -72,8 +73,7 @@ export async function payOrder(payChannelType: string, order: Params): Promise<P
 export async function refreshBalance(): Promise<void> {
   // The answer is passed on as it is; listeners read what they need.
   const res = await Fetch.post({ path: Apis.creditInfo });
-  const data = res.data;
-  if (res.code !== 0 || typeof data !== 'object' || data === null) return;
-  const { credit, creditGrant, rate } = data as Record<string, unknown>;
+  if (res.kind !== 'ok' || typeof res.data !== 'object' || res.data === null) return;
+  const { credit, creditGrant, rate } = res.data as Record<string, unknown>;
   evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
 }

@@ -9,11 +9,12 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { SCRIPTS, type Script } from '../../utils/script';
-import { useViewState, ViewState } from '../../utils/state';
-import { useFocusTrap } from '../../views/common/focusTrap';
+import { ViewState } from '../../utils/state';
+import { useFocusTrap } from '../../views/common/focus_trap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
+import { useViewState } from '../../views/common/view_state';
 import { type CommandParams, readerCommand } from './commands';
 
 const MENU_SLIDE_MS = 150;
@@ -199,6 +200,12 @@ export function ReaderMenu({
             onPress={() => handle('toggleNight')}
           />
           <MenuItem glyph={Glyph.readerSettings} label="设置" command="set" onPress={() => handle('set')} />
+          <MenuItem
+            icon={<LineIcon name="listen" size={20} color={KSColor.menuItem} />}
+            label={labelOf('listen')}
+            command="listen"
+            onPress={() => handle('listen')}
+          />
           <MenuItem
             icon={<LineIcon name="download" size={20} color={KSColor.menuItem} />}
             label={labelOf('download')}

@@ -3,7 +3,7 @@ import { deferred, flushAnswers, installFakes, removeFakes } from '../../../test
 import { Apis } from '../../config/apis';
 import { ReaderTask } from '../../model/ReaderTask';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { TaskChargeDialog } from './chargeDialog';
+import { TaskChargeDialog } from './charge_dialog';
 import { StateTaskDialog } from './StateTaskDialog';
 
 const readerTask = () =>

@@ -24,6 +24,8 @@ export interface BookRow {
   bookId: number;
   name: string;
   coverImg: string;
+  /** Rows stored before authors were kept have none. */
+  author?: string;
   /** The catalog answer's `chapterList`, as sent; null until one has been stored. */
   catalog: unknown[] | null;
   catalogBytes: number;

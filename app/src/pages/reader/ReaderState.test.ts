@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asPost, flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers, watchToasts } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
 import { openStore, resetStoreForTests } from '../../platform/kv';
@@ -514,12 +514,15 @@ describe('offline reading', () => {
 
   it('opens the stored copy of the chapter last read when the server cannot be reached', async () => {
     await readOnline();
+    const toasts = watchToasts();
     const { state } = await open();
     await take('/v1/book/chapter').answer({});
     await take('/v1/book/catalog').answer({});
     await flushAnswers();
     expect(state.loadState).toBe(1);
     expect(state.offline).toBe(true);
+    // The header's "离线阅读" says it; no network-error toast covers the page.
+    expect(toasts.texts()).toEqual([]);
     expect(state.chapterId).toBe(2);
     expect(state.catalog).toHaveLength(5);
     // Online again: the server's answer replaces the mark.
@@ -532,10 +535,12 @@ describe('offline reading', () => {
   it('shows the failure view for a chapter never stored, and for a refused one whatever is stored', async () => {
     await readOnline();
     const { state } = await openOn(1);
+    const toasts = watchToasts();
     const change = state.updateChapter({ cid: 3 });
     await take('/v1/book/chapter').answer({});
     await change;
     expect(state.loadState).toBe(2);
+    expect(toasts.texts()).toEqual(['网络错误，请稍后重试']);
     const refused = state.updateChapter({ cid: 2 });
     await take('/v1/book/chapter').answer({ code: 404, desc: '章节不存在' });
     await refused;

@@ -38,7 +38,7 @@ import { asObject, type JsonObject } from '../../model/decode';
 import { ReaderTask } from '../../model/ReaderTask';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Fetch } from '../../utils/fetch';
+import { Fetch, NETWORK_ERROR } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
@@ -355,7 +355,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   }
 
   async fetchCatalog(): Promise<void> {
-    const answer = await Fetch.post({ path: Apis.bookCatalog, params: { bookId: this.bookId } });
+    // Without a network the catalog kept on the device stands in, unannounced.
+    const answer = await Fetch.post({
+      path: Apis.bookCatalog,
+      params: { bookId: this.bookId },
+      quietUnreachable: true,
+    });
     let list: Chapter[];
     try {
       let raw: unknown;
@@ -396,7 +401,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       // The opening chapter may already be on its way (asked for when the reader was pushed).
       const request =
         (cid === undefined ? takeFirstChapter(this.bookId) : null) ??
-        Fetch.post({ path: Apis.bookChapter, params });
+        Fetch.post({ path: Apis.bookChapter, params, quietUnreachable: true });
       // A launch for a linked book lets the store ask for its lists only after this.
       Launch.chapterRequested();
       const answer = await request;
@@ -405,9 +410,13 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       let offline = false;
       if (answer.kind === 'unreachable') {
         // No answer at all (no network, a time-out): the copy kept on the device, if there is one.
+        // Its header says "离线阅读"; only a chapter that cannot be shown is announced.
         const kept = await this.kept.chapter(cid, this.startChapterId);
         if (!this.mounted) return null;
-        if (!kept) throw new Error('chapter not reachable');
+        if (!kept) {
+          Modal.toast(NETWORK_ERROR);
+          throw new Error('chapter not reachable');
+        }
         data = kept;
         offline = true;
       } else {
@@ -788,7 +797,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   didPop(): void {
     evtBus.emit(Evt.updateShelf);
     Screen.setFullScreen(false);
-    void Fetch.post({ path: Apis.creditInfo }).then((answer) => {
+    void Fetch.post({ path: Apis.creditInfo, quietUnreachable: true }).then((answer) => {
       if (answer.kind !== 'ok') return;
       const data = (answer.data ?? {}) as JsonObject;
       evtBus.emit(Evt.updateBalance, { credit: data.credit, creditGrant: data.creditGrant, rate: data.rate });

@@ -25,7 +25,7 @@ import { useViewState } from '../../views/common/view_state';
 import { TaskDialog } from '../task/dialog';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';
-import { type PaperGeometry, paperGeometry } from './layout';
+import { PaperFrame, type PaperGeometry, paperGeometry } from './layout';
 import { PlayerBar } from './listen/PlayerBar';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
@@ -140,7 +140,9 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       </div>
       <LiveRegion state={state} />
       <PlayerBar session={state.listen} inert={covered} />
-      <DownloadBar bookId={bookId} />
+      {!state.menuVisible && (
+        <DownloadBar bookId={bookId} band={PaperFrame.footerHeight + PaperFrame.marginY} />
+      )}
       <div className="reader-layer" inert={state.tocOpen || undefined}>
         {buildMenu(state)}
       </div>
@@ -275,6 +277,7 @@ function buildMenu(state: ReaderState) {
       onHide={state.hideMenu}
       onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
+      above={<DownloadBar bookId={state.bookId} />}
     />
   );
 }

@@ -14,6 +14,7 @@ const benches = [
   'app/bench/open.bench.ts',
   'app/bench/lighthouse.bench.ts',
   'app/bench/reader-swipe.bench.ts',
+  'app/bench/listen-mark.bench.ts',
   'app/bench/store-fling.bench.ts',
   'app/bench/offline.bench.ts',
 ];

@@ -10,6 +10,7 @@ const benches = [
   'app/bench/calcPapers.bench.ts',
   'app/bench/json-decode.bench.ts',
   'server/bench/load.ts',
+  'server/bench/slow_clients.ts',
   'app/bench/open.bench.ts',
   'app/bench/lighthouse.bench.ts',
   'app/bench/reader-swipe.bench.ts',

@@ -2,6 +2,7 @@ import { Apis } from '../../config/apis';
 import {
   asObject,
   type JsonObject,
+  LIST_PAGE_MAX,
   objectItem,
   optInt,
   optList,
@@ -104,7 +105,7 @@ export class TaskState extends ViewState {
       const data = asObject(res.data);
       const sign = optObject(data, 'signInfo', (o) => o) ?? {};
       next = {
-        taskList: optList(data, 'taskList', objectItem(decodeTask)) ?? [],
+        taskList: optList(data, 'taskList', objectItem(decodeTask), LIST_PAGE_MAX) ?? [],
         rewardRules: optList(sign, 'rewardRule', objectItem(decodeRule)) ?? [],
         rewardAmount: optInt(sign, 'rewardAmount') ?? 0,
         duration: optInt(sign, 'duration') ?? 0,

@@ -40,9 +40,11 @@ import { Fetch } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
+import { onNetworkBack } from '../../utils/offline';
 import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
 import type { FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
+import { noticeAutoBuy } from './auto_buy';
 import type { ShownPage } from './auto_turn';
 import { chapterOfAnswer, keptChapter, type LoadedChapter } from './chapter_load';
 import { ChapterTurns, type TurnTarget } from './chapter_turns';
@@ -177,6 +179,8 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     if (this.route) routeObserver.subscribe(this, this.route);
     // Subscribed before the first await, so disposal always finds it to remove.
     evtBus.on(Evt.readerBalance, this.onReaderBalance);
+    this.offNetworkBack = onNetworkBack(this.onNetworkBack);
+    evtBus.on(Evt.updateBalance, this.pay.onUpdateBalance);
     void this.setup();
   }
 
@@ -189,7 +193,21 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
     evtBus.off(Evt.readerBalance);
+    this.offNetworkBack();
+    evtBus.off(Evt.updateBalance, this.pay.onUpdateBalance);
   }
+
+  private offNetworkBack: () => void = () => undefined;
+
+  /**
+   * Back online, a chapter shown from the device (or not at all) is asked for
+   * again behind the page on show, and the catalog with it.
+   */
+  private onNetworkBack = (): void => {
+    if (!this.offline && this.loadState !== 'failed') return;
+    void this.fetchCatalog();
+    if (this.loadState !== 'loading') void this.retry();
+  };
 
   private onReaderBalance = (balance: unknown): void => {
     if (typeof balance === 'number') this.pay.setBalance(balance);
@@ -293,6 +311,7 @@ export class ReaderState extends ReaderPages implements RouteSubscriber, MenuTar
         if (this.chapterLicense === 2) this.contents.markBought(this.chapterId);
       });
       loaded?.(article);
+      if (!offline) noticeAutoBuy(data, article.balance);
       this.keepChapter(data, article, offline);
       NativeUtils.umEvent('reader', {
         bname: article.book.name ?? '',

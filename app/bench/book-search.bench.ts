@@ -107,7 +107,8 @@ for (const { name, query, plain } of QUERIES) {
   const floors: { first: number; all: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // A fresh searcher folds every chapter on its first query; its second is typing on.
-    const search = new BookSearch(sourceOf());
+    // The pause before the server is asked is left out: only the device's search is timed.
+    const search = new BookSearch(sourceOf(), { serverWaitMs: 0 });
     cold.push(await timed(search, query));
     floors.push(floor(plain));
     warm.push(await timed(search, query));

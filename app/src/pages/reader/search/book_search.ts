@@ -146,10 +146,16 @@ export class BookSearch {
   private readonly chapters = new Map<number, FoldedChapter>();
   private generation = 0;
 
+  private readonly now: () => number;
+  private readonly serverWaitMs: number;
+
   constructor(
     private readonly source: SearchSource,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
+    options: { now?: () => number; serverWaitMs?: number } = {},
+  ) {
+    this.now = options.now ?? (() => performance.now());
+    this.serverWaitMs = options.serverWaitMs ?? SERVER_WAIT_MS;
+  }
 
   /** Stops the search running, if any. */
   cancel(): void {
@@ -212,7 +218,7 @@ export class BookSearch {
     }
     add(found);
     // The rest of the book, page by page from the server, once typing has paused.
-    await new Promise((resolve) => setTimeout(resolve, SERVER_WAIT_MS));
+    await new Promise((resolve) => setTimeout(resolve, this.serverWaitMs));
     if (!live()) return;
     let at = { chapterId: 1, offset: 0 };
     while (!results.capped || results.hits.at(-1)!.chapterId > at.chapterId) {

@@ -4,7 +4,7 @@
  * chapter and a snippet with the hit marked. Book text is shown as text.
  */
 import { useState, useSyncExternalStore } from 'react';
-import { deepOrangeAccent, KSColor } from '../../../config/colors';
+import { deepOrangeAccent } from '../../../config/colors';
 import { ScrollView } from '../../../views/common/ScrollView';
 import type { BookHit, SearchResults } from './book_search';
 import type { InBookSearch } from './in_book';
@@ -24,7 +24,7 @@ export function BookSearchField({ search, night }: { search: InBookSearch; night
         enterKeyHint="search"
         value={value}
         maxLength={50}
-        style={night ? { background: '#3a3a3a', color: KSColor.c666 } : undefined}
+        style={night ? { background: '#3a3a3a', color: '#cccccc' } : undefined}
         onChange={(e) => {
           setValue(e.currentTarget.value);
           search.setQuery(e.currentTarget.value);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asPost, flushAnswers, watchToasts } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
-import { openStore, resetStoreForTests } from '../../platform/kv';
+import { openStore } from '../../platform/kv';
 import { MemoryReadingBackend, ReadingLog, setReadingLogForTests } from '../../platform/reading_log';
 import { System } from '../../platform/system';
 import { Evt, evtBus } from '../../utils/event_bus';
@@ -35,8 +35,6 @@ let kept: ChapterStore;
 let log: ReadingLog;
 
 beforeEach(() => {
-  localStorage.clear();
-  resetStoreForTests();
   kept = new ChapterStore(new MemoryBackend());
   setChapterStoreForTests(kept);
   log = new ReadingLog(new MemoryReadingBackend());

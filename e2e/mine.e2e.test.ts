@@ -71,6 +71,8 @@ describe('my page and its screens', () => {
   it('lists the eleven questions in order and sends a guest from the spending tab to login', async () => {
     const { page } = await openMine();
     await page.locator('.mine-cell', { hasText: '常见问题' }).click();
+    // The screen's code may still be on its way: read the questions once they are drawn.
+    await page.locator('.faq-q').first().waitFor();
     const questions = await page.locator('.faq-q').allTextContents();
     expect(questions).toHaveLength(11);
     expect(questions[0]).toBe('小说是否正版？');

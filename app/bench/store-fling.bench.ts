@@ -165,7 +165,8 @@ async function appPage(browser: Browser, url: string): Promise<{ context: Browse
   return { context, page };
 }
 
-const listDone = (list: Locator) => async () => (await list.locator('.list-footer').textContent()) === END_TEXT;
+const listDone = (list: Locator) => async () =>
+  (await list.locator('.list-footer').textContent()) === END_TEXT;
 
 /** Opens the list in a fresh profile and flings it to its end at `rate` (traced, with `trace`). */
 async function appPass(
@@ -235,7 +236,9 @@ async function copyList(browser: Browser, url: string, target: Target): Promise<
       };
     });
     await flingToEnd(page, cdp, list.locator('.ptr-scroll'), listDone(list));
-    const rows = await page.evaluate(() => (window as unknown as { __copyRows: () => string[] }).__copyRows());
+    const rows = await page.evaluate(() =>
+      (window as unknown as { __copyRows: () => string[] }).__copyRows(),
+    );
     const head = await page.evaluate(() =>
       Array.from(document.querySelectorAll('link[rel="stylesheet"], style'))
         .map((el) => el.outerHTML)

@@ -19,8 +19,8 @@
  *
  * Run (after `npm run build`): npx tsx app/bench/store-fling.bench.ts
  * ROUNDS sets the rounds of each (default 3); ONLY=store|category|rankings runs
- * one list; TRACE=<dir> saves a Chromium trace of the app's last 4× round of each
- * list in <dir> (open it in the DevTools Performance panel).
+ * one list; TRACE=<dir> saves Chromium traces of the last 4× round of each list,
+ * the app's and the floor's, in <dir> (open them in the DevTools Performance panel).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -214,13 +214,18 @@ async function copyList(browser: Browser, url: string, target: Target): Promise<
     const cdp = await context.newCDPSession(page);
     const content = list.locator('.ptr-content');
     await content.evaluate((el) => {
-      // Rows that carry their place in the list are taken by it; else every child in order.
+      // The rows of a windowed list are taken by their place in it; else every child in order.
       const rows = new Map<number, string>();
       const take = () => {
         const children = Array.from(el.children) as HTMLElement[];
-        const indexed = children.filter((c) => c.dataset.index != null);
+        const list = el.querySelector('.windowed-list');
+        const indexed = Array.from(list?.children ?? []) as HTMLElement[];
         if (indexed.length > 0) {
-          for (const c of indexed) rows.set(Number(c.dataset.index), c.outerHTML);
+          // A row far from the screen is an empty box; its markup is kept from when it was drawn.
+          for (const c of indexed) {
+            if (c.dataset.index != null && c.childElementCount > 0)
+              rows.set(Number(c.dataset.index), c.outerHTML);
+          }
         } else {
           children.forEach((c, i) => {
             if (!c.classList.contains('list-footer')) rows.set(i, c.outerHTML);
@@ -228,7 +233,7 @@ async function copyList(browser: Browser, url: string, target: Target): Promise<
         }
       };
       take();
-      new MutationObserver(take).observe(el, { childList: true });
+      new MutationObserver(take).observe(el, { childList: true, subtree: true });
       el.closest('.ptr-scroll')?.addEventListener('scroll', take, { passive: true });
       (window as unknown as { __copyRows: () => string[] }).__copyRows = () => {
         take();
@@ -274,7 +279,13 @@ ${copy.footer}
 }
 
 /** Flings the static copy, in a fresh profile of its own (the app's service worker would answer its address). */
-async function floorPass(browser: Browser, origin: string, html: string, rate: number): Promise<Pass> {
+async function floorPass(
+  browser: Browser,
+  origin: string,
+  html: string,
+  rate: number,
+  trace?: string,
+): Promise<Pass> {
   const context = await phoneContext(browser);
   try {
     await context.route(`${origin}${FLOOR_PATH}`, (route) =>
@@ -286,7 +297,10 @@ async function floorPass(browser: Browser, origin: string, html: string, rate: n
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    return await flingToEnd(page, cdp, page.locator('#floor .ptr-scroll'), async () => true);
+    if (trace) await browser.startTracing(page, { screenshots: false });
+    const pass = await flingToEnd(page, cdp, page.locator('#floor .ptr-scroll'), async () => true);
+    if (trace) writeFileSync(trace, await browser.stopTracing());
+    return pass;
   } finally {
     await context.close();
   }
@@ -328,13 +342,12 @@ async function main(): Promise<void> {
         const floor: Pass[] = [];
         for (let round = 0; round < ROUNDS; round++) {
           const order = round % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+          const traced = rate === 4 && round === ROUNDS - 1 && traceDir;
+          const trace = (which: string) =>
+            traced ? join(traceDir, `${target.name.split(' ')[0]}-${which}-4x.json`) : undefined;
           for (const which of order) {
-            if (which === 'floor') floor.push(await floorPass(browser, server.url, html, rate));
-            else {
-              const last = rate === 4 && round === ROUNDS - 1 && traceDir;
-              const trace = last ? join(traceDir, `${target.name.split(' ')[0]}-4x.json`) : undefined;
-              app.push(await appPass(browser, server.url, target, rate, trace));
-            }
+            if (which === 'floor') floor.push(await floorPass(browser, server.url, html, rate, trace(which)));
+            else app.push(await appPass(browser, server.url, target, rate, trace(which)));
           }
         }
         const a = summary(app);

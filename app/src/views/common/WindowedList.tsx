@@ -1,0 +1,258 @@
+/**
+ * A long list inside a scroll view that keeps only the rows near the screen
+ * drawn. Every row has its box in the document; a row far from the screen is an
+ * empty box of the height it had when last drawn (or its estimate, before it
+ * ever was), so the scroll length and the rows' places stay as they are.
+ *
+ * Nothing here reads a position or a size while the list scrolls: intersection
+ * observers on the scroll view say which rows have come within
+ * `AHEAD_SCREENS` of the screen (they are drawn, in a transition, so building
+ * them gives way to the frames) and which have gone past `KEEP_SCREENS` (they are
+ * emptied), a resize observer keeps each drawn row's height, and a marker after
+ * the last row says when the end is within `endDistance` of the screen's bottom.
+ * A browser without these observers draws every row.
+ */
+import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Screen } from '../../utils/screen';
+
+/** Rows this many screens below (or above) the screen are drawn before they come into view. */
+const AHEAD_SCREENS = 1.5;
+/** Rows further than this many screens away are emptied. */
+const KEEP_SCREENS = 3;
+
+export interface WindowedListProps {
+  count: number;
+  /** The content of row `i`. */
+  row: (i: number) => ReactNode;
+  /** Row `i`'s height before it has been drawn once. */
+  estimate: (i: number) => number;
+  /** Rows that stay drawn wherever the list stands (a carousel that keeps its place). */
+  keep?: (i: number) => boolean;
+  rowClassName?: string;
+  /** More attributes of row `i`'s box (`data-…`). */
+  rowData?: (i: number) => Record<string, string>;
+  /** The end of the list came within `endDistance` of the screen's bottom. */
+  onNearEnd?: () => void;
+  endDistance?: number;
+}
+
+const observing = () => typeof IntersectionObserver !== 'undefined' && typeof ResizeObserver !== 'undefined';
+
+/** The rows drawn at first: those the first screens would show, by their estimates. */
+export function firstRows(count: number, estimate: (i: number) => number, screen: number): Set<number> {
+  const rows = new Set<number>();
+  let top = 0;
+  for (let i = 0; i < count && top < screen * (1 + AHEAD_SCREENS); i++) {
+    rows.add(i);
+    top += estimate(i);
+  }
+  return rows;
+}
+
+/** The observers of one list and the rows they watch. */
+class RowWatcher {
+  private readonly near: IntersectionObserver;
+  private readonly far: IntersectionObserver;
+  private readonly sizes: ResizeObserver;
+  private readonly end: IntersectionObserver;
+  private readonly rows = new Map<Element, number>();
+  private endMarker: Element | null = null;
+
+  constructor(
+    root: Element,
+    screen: number,
+    private readonly drawn: () => ReadonlySet<number>,
+    private readonly change: (add: number[], remove: number[]) => void,
+    private readonly heights: Map<number, number>,
+    private readonly nearEnd: () => void,
+    endDistance: number,
+  ) {
+    const margin = (screens: number) => `${Math.round(screen * screens)}px 0px`;
+    this.near = new IntersectionObserver((entries) => this.onNear(entries), {
+      root,
+      rootMargin: margin(AHEAD_SCREENS),
+    });
+    this.far = new IntersectionObserver((entries) => this.onFar(entries), {
+      root,
+      rootMargin: margin(KEEP_SCREENS),
+    });
+    this.sizes = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const i = this.rows.get(e.target);
+        const h = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+        if (i !== undefined && this.drawn().has(i) && h > 0) this.heights.set(i, h);
+      }
+    });
+    this.end = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) this.nearEnd();
+      },
+      { root, rootMargin: `0px 0px ${endDistance}px 0px` },
+    );
+  }
+
+  private onNear(entries: IntersectionObserverEntry[]): void {
+    const add: number[] = [];
+    for (const e of entries) {
+      const i = this.rows.get(e.target);
+      if (i !== undefined && e.isIntersecting && !this.drawn().has(i)) add.push(i);
+    }
+    if (add.length > 0) this.change(add, []);
+  }
+
+  private onFar(entries: IntersectionObserverEntry[]): void {
+    const remove: number[] = [];
+    for (const e of entries) {
+      const i = this.rows.get(e.target);
+      // A list that is not laid out (a hidden tab or route) keeps what it drew.
+      const laidOut = (e.rootBounds?.height ?? 0) > 0 && e.boundingClientRect.height > 0;
+      if (i !== undefined && !e.isIntersecting && laidOut && this.drawn().has(i)) remove.push(i);
+    }
+    if (remove.length > 0) this.change([], remove);
+  }
+
+  watch(el: Element, i: number): void {
+    this.rows.set(el, i);
+    this.near.observe(el);
+    this.far.observe(el);
+    this.sizes.observe(el);
+  }
+
+  unwatch(el: Element): void {
+    this.rows.delete(el);
+    this.near.unobserve(el);
+    this.far.unobserve(el);
+    this.sizes.unobserve(el);
+  }
+
+  /** Watches the end marker afresh: its first report says whether the end is near now. */
+  watchEnd(el: Element | null): void {
+    if (this.endMarker) this.end.unobserve(this.endMarker);
+    this.endMarker = el;
+    if (el) this.end.observe(el);
+  }
+
+  dispose(): void {
+    this.near.disconnect();
+    this.far.disconnect();
+    this.sizes.disconnect();
+    this.end.disconnect();
+  }
+}
+
+export function WindowedList({
+  count,
+  row,
+  estimate,
+  keep,
+  rowClassName,
+  rowData,
+  onNearEnd,
+  endDistance = 100,
+}: WindowedListProps) {
+  const windowed = useState(observing)[0];
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() =>
+    windowed ? firstRows(count, estimate, Screen.height) : new Set(),
+  );
+  const drawnRef = useRef(drawn);
+  drawnRef.current = drawn;
+  const heights = useRef(new Map<number, number>()).current;
+  const boxes = useRef(new Map<number, Element>()).current;
+  const refs = useRef(new Map<number, (el: HTMLDivElement | null) => void>()).current;
+  const container = useRef<HTMLDivElement | null>(null);
+  const endMarker = useRef<HTMLDivElement | null>(null);
+  const watcher = useRef<RowWatcher | null>(null);
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  const keepRef = useRef(keep);
+  keepRef.current = keep;
+
+  useLayoutEffect(() => {
+    if (!windowed) return;
+    const root = container.current?.closest('.scroll-y');
+    if (!root) return;
+    const w = new RowWatcher(
+      root,
+      Screen.height,
+      () => drawnRef.current,
+      (add, remove) => {
+        const kept = remove.filter((i) => !keepRef.current?.(i));
+        if (add.length === 0 && kept.length === 0) return;
+        startTransition(() =>
+          setDrawn((now) => {
+            const next = new Set(now);
+            for (const i of add) next.add(i);
+            for (const i of kept) next.delete(i);
+            return next;
+          }),
+        );
+      },
+      heights,
+      () => nearEnd.current?.(),
+      endDistance,
+    );
+    watcher.current = w;
+    for (const [i, el] of boxes) w.watch(el, i);
+    return () => {
+      w.dispose();
+      watcher.current = null;
+    };
+  }, [windowed, endDistance, heights, boxes]);
+
+  // Each new length asks again whether the end is near (a short page may leave it on screen).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the length is what asks again
+  useEffect(() => {
+    watcher.current?.watchEnd(endMarker.current);
+  }, [count]);
+
+  // Without observers, the paging rule hears the scroll view's own scrolling.
+  useEffect(() => {
+    if (windowed) return;
+    const root = container.current?.closest('.scroll-y');
+    if (!root) return;
+    const onScroll = () => {
+      if (root.scrollTop + root.clientHeight >= root.scrollHeight - endDistance) nearEnd.current?.();
+    };
+    root.addEventListener('scroll', onScroll, { passive: true });
+    return () => root.removeEventListener('scroll', onScroll);
+  }, [windowed, endDistance]);
+
+  function refOf(i: number) {
+    let ref = refs.get(i);
+    if (!ref) {
+      ref = (el) => {
+        const old = boxes.get(i);
+        if (old) watcher.current?.unwatch(old);
+        boxes.delete(i);
+        if (!el) return;
+        boxes.set(i, el);
+        watcher.current?.watch(el, i);
+      };
+      refs.set(i, ref);
+    }
+    return ref;
+  }
+
+  const items: ReactNode[] = [];
+  for (let i = 0; i < count; i++) {
+    const on = !windowed || drawn.has(i);
+    items.push(
+      <div
+        key={i}
+        ref={refOf(i)}
+        className={rowClassName}
+        data-index={i}
+        {...rowData?.(i)}
+        style={on ? undefined : { height: heights.get(i) ?? estimate(i) }}
+      >
+        {on ? row(i) : null}
+      </div>,
+    );
+  }
+  return (
+    <div ref={container} className="windowed-list">
+      {items}
+      <div ref={endMarker} className="windowed-list-end" aria-hidden="true" />
+    </div>
+  );
+}

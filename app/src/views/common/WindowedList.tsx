@@ -6,13 +6,13 @@
  *
  * Nothing here reads a position or a size while the list scrolls: intersection
  * observers on the scroll view say which rows have come within
- * `AHEAD_SCREENS` of the screen (they are drawn, in a transition, so building
- * them gives way to the frames) and which have gone past `KEEP_SCREENS` (they are
- * emptied), a resize observer keeps each drawn row's height, and a marker after
+ * `AHEAD_SCREENS` of the screen (they are drawn one a frame, nearest first, so
+ * building them, laying them out and loading their pictures never pile up in
+ * one frame) and which have gone past `KEEP_SCREENS` (they are emptied), a resize observer keeps each drawn row's height, and a marker after
  * the last row says when the end is within `endDistance` of the screen's bottom.
  * A browser without these observers draws every row.
  */
-import { type ReactNode, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Screen } from '../../utils/screen';
 
 /** Rows this many screens below (or above) the screen are drawn before they come into view. */
@@ -49,6 +49,12 @@ export function firstRows(count: number, estimate: (i: number) => number, screen
   return rows;
 }
 
+/** A row that came near the screen, and how far off it was then. */
+interface Approach {
+  index: number;
+  distance: number;
+}
+
 /** The observers of one list and the rows they watch. */
 class RowWatcher {
   private readonly near: IntersectionObserver;
@@ -62,7 +68,7 @@ class RowWatcher {
     root: Element,
     screen: number,
     private readonly drawn: () => ReadonlySet<number>,
-    private readonly change: (add: number[], remove: number[]) => void,
+    private readonly change: (add: Approach[], remove: number[]) => void,
     private readonly heights: Map<number, number>,
     private readonly nearEnd: () => void,
     endDistance: number,
@@ -92,10 +98,15 @@ class RowWatcher {
   }
 
   private onNear(entries: IntersectionObserverEntry[]): void {
-    const add: number[] = [];
+    const add: Approach[] = [];
     for (const e of entries) {
       const i = this.rows.get(e.target);
-      if (i !== undefined && e.isIntersecting && !this.drawn().has(i)) add.push(i);
+      if (i === undefined || !e.isIntersecting || this.drawn().has(i)) continue;
+      // How far off the screen the row was when it came near (0: on it), from the report itself.
+      const box = e.boundingClientRect;
+      const screen = e.rootBounds;
+      const distance = screen ? Math.max(0, box.top - screen.bottom, screen.top - box.bottom) : 0;
+      add.push({ index: i, distance });
     }
     if (add.length > 0) this.change(add, []);
   }
@@ -106,7 +117,7 @@ class RowWatcher {
       const i = this.rows.get(e.target);
       // A list that is not laid out (a hidden tab or route) keeps what it drew.
       const laidOut = (e.rootBounds?.height ?? 0) > 0 && e.boundingClientRect.height > 0;
-      if (i !== undefined && !e.isIntersecting && laidOut && this.drawn().has(i)) remove.push(i);
+      if (i !== undefined && !e.isIntersecting && laidOut) remove.push(i);
     }
     if (remove.length > 0) this.change([], remove);
   }
@@ -140,6 +151,70 @@ class RowWatcher {
   }
 }
 
+/**
+ * Rows that came near wait here and are drawn one a frame, the nearest first, so
+ * the building, laying out and picture loading of a page's rows spread over
+ * frames. A row already on the screen is drawn at once, with the others on it;
+ * rows that went far are emptied with the next row drawn.
+ */
+class DrawQueue {
+  private readonly waiting = new Map<number, number>();
+  private readonly leaving = new Set<number>();
+  private frame: number | null = null;
+
+  constructor(private readonly apply: (add: number[], remove: number[]) => void) {}
+
+  offer(add: Approach[], remove: number[]): void {
+    for (const i of remove) {
+      this.waiting.delete(i);
+      this.leaving.add(i);
+    }
+    const now: number[] = [];
+    for (const a of add) {
+      this.leaving.delete(a.index);
+      if (a.distance === 0) now.push(a.index);
+      else this.waiting.set(a.index, a.distance);
+    }
+    if (now.length > 0) this.flush(now);
+    else this.schedule();
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+
+  private schedule(): void {
+    if (this.frame !== null || (this.waiting.size === 0 && this.leaving.size === 0)) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.flush([]);
+    });
+  }
+
+  private flush(now: number[]): void {
+    const add = now.length > 0 ? now : this.nearest();
+    const remove = [...this.leaving];
+    this.leaving.clear();
+    if (add.length > 0 || remove.length > 0) this.apply(add, remove);
+    this.schedule();
+  }
+
+  private nearest(): number[] {
+    let next = -1;
+    let best = Number.POSITIVE_INFINITY;
+    for (const [i, d] of this.waiting) {
+      if (d < best) {
+        best = d;
+        next = i;
+      }
+    }
+    if (next < 0) return [];
+    this.waiting.delete(next);
+    return [next];
+  }
+}
+
 export function WindowedList({
   count,
   row,
@@ -166,6 +241,17 @@ export function WindowedList({
   nearEnd.current = onNearEnd;
   const keepRef = useRef(keep);
   keepRef.current = keep;
+  const [queue] = useState(
+    () =>
+      new DrawQueue((add, remove) =>
+        setDrawn((was) => {
+          const next = new Set(was);
+          for (const i of add) next.add(i);
+          for (const i of remove) next.delete(i);
+          return next;
+        }),
+      ),
+  );
 
   useLayoutEffect(() => {
     if (!windowed) return;
@@ -175,18 +261,11 @@ export function WindowedList({
       root,
       Screen.height,
       () => drawnRef.current,
-      (add, remove) => {
-        const kept = remove.filter((i) => !keepRef.current?.(i));
-        if (add.length === 0 && kept.length === 0) return;
-        startTransition(() =>
-          setDrawn((now) => {
-            const next = new Set(now);
-            for (const i of add) next.add(i);
-            for (const i of kept) next.delete(i);
-            return next;
-          }),
-        );
-      },
+      (add, remove) =>
+        queue.offer(
+          add,
+          remove.filter((i) => drawnRef.current.has(i) && !keepRef.current?.(i)),
+        ),
       heights,
       () => nearEnd.current?.(),
       endDistance,
@@ -196,8 +275,9 @@ export function WindowedList({
     return () => {
       w.dispose();
       watcher.current = null;
+      queue.stop();
     };
-  }, [windowed, endDistance, heights, boxes]);
+  }, [windowed, endDistance, heights, boxes, queue]);
 
   // Each new length asks again whether the end is near (a short page may leave it on screen).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the length is what asks again

@@ -1,5 +1,5 @@
 import { Apis } from '../../config/apis';
-import { asObject, optList } from '../../model/decode';
+import { asObject, optList, RECORDS_MAX } from '../../model/decode';
 import { AutoBuyBook } from '../../model/Order';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
@@ -31,7 +31,9 @@ export class AutoBuyListState extends ViewState {
     }
     let list: AutoBuyBook[];
     try {
-      list = optList(asObject(res.data), 'autoBuyList', (e) => AutoBuyBook.fromJson(asObject(e))) ?? [];
+      list =
+        optList(asObject(res.data), 'autoBuyList', (e) => AutoBuyBook.fromJson(asObject(e)), RECORDS_MAX) ??
+        [];
     } catch {
       // A list that does not decode changes nothing on screen.
       return null;

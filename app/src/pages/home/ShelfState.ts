@@ -1,6 +1,6 @@
 import { Apis } from '../../config/apis';
 import { Book } from '../../model/Book';
-import { type JsonObject, optList } from '../../model/decode';
+import { type JsonObject, LIST_PAGE_MAX, optList } from '../../model/decode';
 import { accountKey, type BookRow, chapterStore } from '../../platform/chapter_store';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
@@ -70,7 +70,6 @@ export class ShelfState extends PagedListState<ShelfPage> {
   prefs: KVStore | null = null;
   /** Ids of the books with chapters on the device, as the offline shelf last counted them. */
   downloaded: ReadonlySet<number> = new Set();
-  protected override readonly toastsUnreachable = false;
   private offNetworkBack: (() => void) | null = null;
   private serverAutoRead = false;
   /** The linked book has been opened (once per shelf, whenever the rule runs). */
@@ -194,7 +193,7 @@ export class ShelfState extends PagedListState<ShelfPage> {
   }
 
   protected decodePage(data: JsonObject): ShelfPage {
-    const books = optList(data, 'shelfBooks', (b) => Book.fromJson(b));
+    const books = optList(data, 'shelfBooks', (b) => Book.fromJson(b), LIST_PAGE_MAX);
     if (books == null) throw new TypeError('shelfBooks is not a list');
     return {
       books,

@@ -2,6 +2,7 @@ import { Apis } from '../../config/apis';
 import {
   asObject,
   type JsonObject,
+  LIST_PAGE_MAX,
   objectItem,
   optInt,
   optList,
@@ -9,12 +10,12 @@ import {
   optString,
 } from '../../model/decode';
 import { TTReward } from '../../model/ReaderTask';
+import { refreshBalance } from '../../utils/balance';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { RewardVideo } from '../../utils/reward_video';
 import { ViewState } from '../../utils/state';
-import { refreshBalance } from '../charge/pay_flow';
 
 /** The red of open offers and reward figures. */
 export const RED = '#f44336';
@@ -104,7 +105,7 @@ export class TaskState extends ViewState {
       const data = asObject(res.data);
       const sign = optObject(data, 'signInfo', (o) => o) ?? {};
       next = {
-        taskList: optList(data, 'taskList', objectItem(decodeTask)) ?? [],
+        taskList: optList(data, 'taskList', objectItem(decodeTask), LIST_PAGE_MAX) ?? [],
         rewardRules: optList(sign, 'rewardRule', objectItem(decodeRule)) ?? [],
         rewardAmount: optInt(sign, 'rewardAmount') ?? 0,
         duration: optInt(sign, 'duration') ?? 0,

@@ -157,7 +157,7 @@ class RowWatcher {
  * frames. A row already on the screen is drawn at once, with the others on it;
  * rows that went far are emptied with the next row drawn.
  */
-class DrawQueue {
+export class DrawQueue {
   private readonly waiting = new Map<number, number>();
   private readonly leaving = new Set<number>();
   private frame: number | null = null;

@@ -314,6 +314,7 @@ function summary(passes: Pass[]) {
     frames: frames.length,
     missed: share(MISSED_MS),
     janky: share(JANK_MS),
+    overLongest: frames.filter((d) => d > LONGEST_GOAL_MS).length,
     longest: Math.max(...frames),
     median: median(frames),
   };
@@ -354,7 +355,7 @@ async function main(): Promise<void> {
         const f = summary(floor);
         const label = rate === 1 ? 'no CPU throttling' : `${rate}× CPU throttling`;
         const line = (name: string, s: ReturnType<typeof summary>) =>
-          `    ${name}: ${s.flings} flings, ${s.frames} frames: ${pct(s.missed)} over ${MISSED_MS} ms, ${pct(s.janky)} over ${JANK_MS} ms; median ${ms(s.median)}, longest ${ms(s.longest)}`;
+          `    ${name}: ${s.flings} flings, ${s.frames} frames: ${pct(s.missed)} over ${MISSED_MS} ms, ${pct(s.janky)} over ${JANK_MS} ms, ${s.overLongest} over ${LONGEST_GOAL_MS} ms; median ${ms(s.median)}, longest ${ms(s.longest)}`;
         console.log(`  ${label}:`);
         console.log(line('app  ', a));
         console.log(line('floor', f));

@@ -161,12 +161,12 @@ export class AutoTurn {
     }
     const full =
       page.kind === 'text'
-        ? (page.chars / this.cpm) * 60_000
+        ? (page.chars * 60_000) / this.cpm
         : Math.min(OTHER_PAGE_MS, (OTHER_PAGE_MS * DEFAULT_CPM) / this.cpm);
     // The part read before a pause or a new speed is kept; the whole stays at least the shortest.
     this.pageMs = Math.max(MIN_PAGE_MS, full);
     this.startedAt = this.now();
-    this.timer = setTimeout(() => this.fire(page.last), (1 - this.done) * this.pageMs);
+    this.timer = setTimeout(() => this.fire(page.last), Math.round((1 - this.done) * this.pageMs));
   }
 
   private fire(last: boolean): void {

@@ -51,6 +51,7 @@ import { type FrameScheduler, PreloadPageController } from '../../views/common/p
 import { Announcer, pageAnnouncement } from './announce';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { takeFirstChapter } from './first_chapter';
+import { loadFontWidths } from './font_widths';
 import { KeptBook } from './kept_book';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
@@ -255,6 +256,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   async setup(): Promise<void> {
     const store = await openStore();
     this.store = store;
+    loadFontWidths(store);
     const channel = await NativeUtils.getChannel();
     if (!this.mounted) return;
     this.channel = channel ?? 'read';
@@ -463,6 +465,11 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (entry) entry.license = 2;
   }
 
+  /** The language of the text shown ("zh-Hans" or "zh-Hant"), for the page, header and contents. */
+  get lang(): string {
+    return this.shownScript.lang();
+  }
+
   /** A title or name in the script shown. */
   shownString(text: string): string {
     return this.shownScript.string(text);
@@ -480,7 +487,13 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       // The opening of a paid chapter is shown whole on one page under the pay box.
       pages = [shown.paragraphs.join('\n')];
     } else {
-      laid = this.paperCache.layout(shown.paragraphs, screenMetrics(), this.fontSize, this.lineHeight);
+      laid = this.paperCache.layout(
+        shown.paragraphs,
+        screenMetrics(),
+        this.fontSize,
+        this.lineHeight,
+        this.lang,
+      );
       pages = laid.map((paper) => paper.text);
     }
     if (article.book.license === 0) pages = this.mixinAd(pages);

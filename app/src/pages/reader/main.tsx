@@ -31,6 +31,7 @@ import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } from './ReaderState';
 import { buildTocDrawer } from './toc';
+import { linePositions } from './typeset';
 import { type PaperGeometry, paperGeometry } from './utils';
 import './reader.css';
 
@@ -246,12 +247,15 @@ declare global {
   interface Window {
     /** The open reader's state, in development builds only: end-to-end checks drive its layout. */
     paperlynReader?: ReaderState;
+    /** Where the layout puts each character of a line, in development builds only: end-to-end checks compare it with the drawing. */
+    paperlynLinePositions?: typeof linePositions;
   }
 }
 
 function exposeForDevelopment(state: ReaderState): (() => void) | undefined {
   if (!Settings.devHost || typeof window === 'undefined') return undefined;
   window.paperlynReader = state;
+  window.paperlynLinePositions = linePositions;
   return () => {
     if (window.paperlynReader === state) window.paperlynReader = undefined;
   };
@@ -353,6 +357,8 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
         geometry={geometry}
         license={state.chapterLicense}
         lines={state.laidPapers[index]?.lines}
+        sets={state.laidPapers[index]?.sets}
+        lang={state.lang}
       />
     );
   }
@@ -369,6 +375,7 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
         title={state.shownString(article.chapter.title ?? '')}
         color={color}
         height={geometry.headerHeight}
+        lang={state.lang}
       />
       <PaperMiddle height={geometry.middleHeight} hangRoom={state.laidPapers[index] ? geometry.marginX : 0}>
         {middle}

@@ -47,8 +47,8 @@ export function offsetOfEntry(
 
 /**
  * The entry of the page list (`count` entries) holding an original-text offset.
- * `preferred`, when it stands for the same page (an ad page after it, the cover
- * before it), wins.
+ * `preferred`, when it is that page or the cover before it, wins; an ad page
+ * after it does not: the text holding the offset is what opens.
  */
 export function entryOfOffset(
   laid: readonly (LaidPaper | null)[],
@@ -68,7 +68,7 @@ export function entryOfOffset(
   if (!shown || texts.length === 0) return 0;
   const index = indices[paperOfOffset(texts, shown.toShown(offset))];
   if (preferred !== undefined && preferred >= 0 && preferred < count) {
-    if (textEntryOf(laid, preferred) === index) return preferred;
+    if (preferred <= index && textEntryOf(laid, preferred) === index) return preferred;
   }
   return index;
 }

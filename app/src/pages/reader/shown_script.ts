@@ -4,7 +4,14 @@
  * converter) and the converted titles; the reader keeps `script` itself and asks
  * here for the converter of a new one.
  */
-import { type Convert, convertChapter, loadConverter, type Script, type ShownText } from '../../utils/script';
+import {
+  type Convert,
+  convertChapter,
+  detectScript,
+  loadConverter,
+  type Script,
+  type ShownText,
+} from '../../utils/script';
 
 /** Converted titles kept before the cache starts over. */
 const MAX_STRINGS = 2000;
@@ -15,6 +22,21 @@ export class ShownScript {
   /** The chapter text as shown, for the content it was converted from. */
   private shown: { content: readonly unknown[]; convert: Convert | null; text: ShownText } | null = null;
   private readonly strings = new Map<string, string>();
+  /** The script asked for. */
+  private target: Script = 'original';
+  /** The book's own script, found once from its first chapter's text. */
+  private bookScript: 'simplified' | 'traditional' | null = null;
+
+  /** The converter that applies: none when the book is already in the script asked for. */
+  private get active(): Convert | null {
+    return this.target === this.bookScript ? null : this.converter;
+  }
+
+  /** The language of the text shown, so the font draws that script's glyph forms. */
+  lang(): 'zh-Hans' | 'zh-Hant' {
+    const script = this.target === 'original' ? this.bookScript : this.target;
+    return script === 'traditional' ? 'zh-Hant' : 'zh-Hans';
+  }
 
   /**
    * Loads the converter into `script` and makes it the one in use if `stillWanted()`
@@ -27,15 +49,20 @@ export class ShownScript {
     } catch {
       convert = null;
     }
-    if (stillWanted()) this.converter = convert;
+    if (stillWanted()) {
+      this.converter = convert;
+      this.target = convert ? script : 'original';
+    }
   }
 
   /** The chapter text in the script shown, converted once per chapter and script. */
   text(content: readonly unknown[]): ShownText {
+    const paragraphs = content.map(String);
+    if (this.bookScript === null && paragraphs.length > 0) this.bookScript = detectScript(paragraphs);
     const cached = this.shown;
-    if (cached && cached.content === content && cached.convert === this.converter) return cached.text;
-    const text = convertChapter(content.map(String), this.converter);
-    this.shown = { content, convert: this.converter, text };
+    if (cached && cached.content === content && cached.convert === this.active) return cached.text;
+    const text = convertChapter(paragraphs, this.active);
+    this.shown = { content, convert: this.active, text };
     return text;
   }
 
@@ -46,7 +73,7 @@ export class ShownScript {
 
   /** A title or name in the script shown. */
   string(text: string): string {
-    const convert = this.converter;
+    const convert = this.active;
     if (!convert || text === '') return text;
     let out = this.strings.get(text);
     if (out === undefined) {

@@ -52,8 +52,24 @@ const LATIN = 64;
 /** A dash or an ellipsis: a doubled one is one unit, never spread inside. */
 const JOINED = 128;
 
-/** One byte of classes per UTF-16 code unit. */
-const CLASSES = buildClasses();
+/** One byte of classes per UTF-16 code unit, for simplified text. */
+const HANS = buildClasses();
+/**
+ * For traditional text: the font centres "？" there and has no half-width form
+ * of it, so it keeps its full em.
+ */
+const HANT = HANS.slice();
+HANT[0xff1f] &= ~(MARK | PRI | HANGS);
+let CLASSES = HANS;
+
+/** The script's glyph forms the layout counts with ("zh-Hans" or "zh-Hant"). */
+export function setLang(lang: string): void {
+  CLASSES = lang === 'zh-Hant' ? HANT : HANS;
+}
+
+export function currentLang(): string {
+  return CLASSES === HANT ? 'zh-Hant' : 'zh-Hans';
+}
 
 function buildClasses(): Uint8Array {
   const table = new Uint8Array(0x10000);
@@ -131,7 +147,7 @@ export function currentWidths(): FontWidths {
   return widths;
 }
 
-export function useWidths(table: FontWidths): void {
+export function setWidths(table: FontWidths): void {
   widths = table;
 }
 

@@ -7,7 +7,7 @@
  */
 import { KSColor } from '../../config/colors';
 import { LineKind } from './linebreak';
-import { isMark, type LineSet, lastSet, setLine } from './typeset';
+import { currentWidths, isMark, type LineSet, lastSet, setLang, setLine } from './typeset';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
 interface ScreenMetrics {
@@ -324,10 +324,12 @@ export class PaperCache {
     screen: ScreenMetrics,
     fontSize: number,
     lineHeight: number,
+    lang = 'zh-Hans',
   ): LaidPaper[] {
     const box = paperTextBox(screen);
     this.lastBox = box;
-    const key = `${box.width}|${box.height}|${fontSize}|${lineHeight}`;
+    setLang(lang);
+    const key = `${box.width}|${box.height}|${fontSize}|${lineHeight}|${currentWidths().font}|${lang}`;
     let entries = this.byChapter.get(paragraphs);
     if (!entries) {
       entries = new Map();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { layoutPapers } from './layout';
 import { canBreakAt, LineBreakRules, LineKind, mayEndLine, mayStartLine } from './linebreak';
 import { setLine } from './typeset';
-import { layoutPapers } from './utils';
 
 /** The drawn lines of one paragraph at five characters per line (a 100-wide box at font 20). */
 function lines(p: string): string[] {

@@ -15,15 +15,17 @@ import {
 import { Settings } from '../../config/settings';
 import { appVisible, onAppVisibility } from '../../platform/lifecycle';
 import { Launch } from '../../utils/launch';
-import { AppNavigator, navigatorStore, type Route, useBackHandler, useRoute } from '../../utils/navigator';
+import { AppNavigator, navigatorStore, type Route } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import { useViewState } from '../../utils/state';
 import { FeedAdView } from '../../views/common/FeedAdView';
 import { lazyScreen } from '../../views/common/LazyScreen';
-import { PreloadPageView } from '../../views/common/PreloadPageView';
+import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
+import { PreloadPageView } from '../../views/common/pager/PreloadPageView';
+import { useViewState } from '../../views/common/view_state';
 import { TaskDialog } from '../task/dialog';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';
+import { type PaperGeometry, paperGeometry } from './layout';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
 import { DownloadBar, OfflineMark, offerDownload } from './offline';
@@ -32,7 +34,6 @@ import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } from './ReaderState';
 import { buildTocDrawer } from './toc';
 import { linePositions } from './typeset';
-import { type PaperGeometry, paperGeometry } from './utils';
 import './reader.css';
 
 const Charge = lazyScreen(() => import('../charge/main').then((m) => m.Charge));

@@ -9,11 +9,12 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { SCRIPTS, type Script } from '../../utils/script';
-import { useViewState, ViewState } from '../../utils/state';
-import { useFocusTrap } from '../../views/common/focusTrap';
+import { ViewState } from '../../utils/state';
+import { useFocusTrap } from '../../views/common/focus_trap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
+import { useViewState } from '../../views/common/view_state';
 import { type CommandParams, readerCommand } from './commands';
 
 const MENU_SLIDE_MS = 150;

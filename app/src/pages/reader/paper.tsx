@@ -8,9 +8,9 @@
 import type { ReactNode } from 'react';
 import { Screen } from '../../utils/screen';
 import { BatteryView } from './battery';
+import { PaperFrame, type PaperGeometry } from './layout';
 import { LineKind } from './linebreak';
 import { isDash, isLatin, type LineSet, PLAIN_LINE, spreadsBefore } from './typeset';
-import { PaperFrame, type PaperGeometry } from './utils';
 
 export function TopInfo({
   bookName,

@@ -51,15 +51,21 @@ const HANGS = 32;
 const LATIN = 64;
 /** A dash or an ellipsis: a doubled one is one unit, never spread inside. */
 const JOINED = 128;
+/** A mark the font has no half-width form of in this script: it keeps its em, the mark after it gives way. */
+const STIFF = 256;
+/** The low half of a surrogate pair: no width, no gap before it. */
+const LOW = 512;
+/** A space: its width from the font. */
+const SPACE = 1024;
 
-/** One byte of classes per UTF-16 code unit, for simplified text. */
+/** Classes of every UTF-16 code unit, for simplified text. */
 const HANS = buildClasses();
 /**
  * For traditional text: the font centres "？" there and has no half-width form
  * of it, so it keeps its full em.
  */
 const HANT = HANS.slice();
-HANT[0xff1f] &= ~(MARK | PRI | HANGS);
+HANT[0xff1f] = (HANT[0xff1f] & ~(MARK | PRI | HANGS)) | STIFF;
 let CLASSES = HANS;
 
 /** The script's glyph forms the layout counts with ("zh-Hans" or "zh-Hant"). */
@@ -71,8 +77,8 @@ export function currentLang(): string {
   return CLASSES === HANT ? 'zh-Hant' : 'zh-Hans';
 }
 
-function buildClasses(): Uint8Array {
-  const table = new Uint8Array(0x10000);
+function buildClasses(): Uint16Array {
+  const table = new Uint16Array(0x10000);
   const mark = (chars: string, flag: number) => {
     for (let i = 0; i < chars.length; i++) table[chars.charCodeAt(i)] |= flag;
   };
@@ -85,6 +91,9 @@ function buildClasses(): Uint8Array {
     table[c.charCodeAt(0)] = (table[c.charCodeAt(0)] & ~PRI) | (3 << PRI_SHIFT);
   mark(Punctuation.hanging, HANGS);
   mark(`${Punctuation.dashes}…⋯`, JOINED);
+  for (let c = 0xdc00; c <= 0xdfff; c++) table[c] |= LOW;
+  table[0x20] |= SPACE;
+  table[0xa0] |= SPACE;
   for (let c = 0x21; c <= 0x7e; c++) table[c] |= LATIN;
   for (let c = 0xa1; c <= 0x24f; c++) if (c !== 0xb7) table[c] |= LATIN;
   return table;
@@ -176,7 +185,7 @@ export function spreadsBefore(t: string, i: number): boolean {
 
 /** The code unit is a punctuation mark (has a blank half to lose). */
 export function isMark(code: number): boolean {
-  return (CLASSES[code] & MARK) !== 0;
+  return (CLASSES[code] & (MARK | STIFF)) !== 0;
 }
 
 /** A dash, drawn in its full-width form. */
@@ -189,32 +198,43 @@ export function isLatin(code: number): boolean {
   return (CLASSES[code] & LATIN) !== 0;
 }
 
-// Scratch for one line: prefixes of width, squeezable width and gaps, and the halves set by rule.
+// Scratch for one line: prefixes of width and gaps, and the marks set half width by rule. A mark is
+// half width on the current line when its entry holds the line's serial, so nothing is cleared per line.
 let cap = 1024;
 let natAt = new Float64Array(cap + 1);
-let sqAt = new Float64Array(cap + 1);
 let gapAt = new Int32Array(cap + 1);
-let half = new Uint8Array(cap);
+let halfOn = new Int32Array(cap);
 /** The half was set by the next character (a pair), so it goes when the line ends before that character. */
-let byNext = new Uint8Array(cap);
+let byNextOn = new Int32Array(cap);
+let serial = 0;
+/** The offsets set half width on the current line, in the order they were set. */
+let setList = new Int32Array(cap);
+let setCount = 0;
+
+function setHalf(k: number, line: number): void {
+  halfOn[k] = line;
+  if (setCount === setList.length) {
+    const l = new Int32Array(setList.length * 2);
+    l.set(setList);
+    setList = l;
+  }
+  setList[setCount++] = k;
+}
 
 function grow(): void {
   cap *= 2;
   const n = new Float64Array(cap + 1);
   n.set(natAt);
   natAt = n;
-  const s = new Float64Array(cap + 1);
-  s.set(sqAt);
-  sqAt = s;
   const g = new Int32Array(cap + 1);
   g.set(gapAt);
   gapAt = g;
-  const h = new Uint8Array(cap);
-  h.set(half);
-  half = h;
-  const b = new Uint8Array(cap);
-  b.set(byNext);
-  byNext = b;
+  const h = new Int32Array(cap);
+  h.set(halfOn);
+  halfOn = h;
+  const b = new Int32Array(cap);
+  b.set(byNextOn);
+  byNextOn = b;
 }
 
 /** The set of the line `setLine` returned last. */
@@ -234,52 +254,58 @@ const LAST_HANGING = 3;
  */
 export function setLine(t: string, from: number, end: number, measure: number, em: number): number {
   const table = widths.em;
+  const classes = CLASSES;
   const limit = measure + EPS;
   const halfEm = em / 2;
+  const line = ++serial;
+  setCount = 0;
+  if (end - from >= cap) while (cap <= end - from) grow();
   let nat = 0;
   let sq = 0;
   let gaps = 0;
-  // The most characters that fit at their natural width, and the most that fit squeezed.
+  // The most characters that fit at their natural width.
   let fit = 0;
   let k = 0;
   let i = from;
+  let prev = 0;
   for (; i < end; i++, k++) {
-    if (k >= cap) grow();
     const code = t.charCodeAt(i);
-    const cls = CLASSES[code];
-    let w = table[code] * em;
-    half[k] = 0;
-    byNext[k] = 0;
-    if (k === 0) {
-      if (cls & OPEN) {
-        half[0] = 1;
-        w = halfEm;
-      }
+    const cls = classes[code];
+    if (cls === 0) {
+      // A Han character, kana or full-width form: one em, a gap before it.
+      nat += em;
+      if (k > 0) gaps++;
     } else {
-      const prev = CLASSES[t.charCodeAt(i - 1)];
-      if (prev & CLOSE && cls & MARK && !half[k - 1]) {
-        half[k - 1] = 1;
-        byNext[k - 1] = 1;
-        nat -= halfEm;
-        sq -= halfEm;
-      } else if (cls & OPEN && prev & MARK) {
-        half[k] = 1;
-        w = halfEm;
+      let w = table[code] * em;
+      if (k === 0) {
+        if (cls & OPEN) {
+          setHalf(0, line);
+          w = halfEm;
+        }
+      } else {
+        if (prev & CLOSE && cls & MARK && halfOn[k - 1] !== line) {
+          setHalf(k - 1, line);
+          byNextOn[k - 1] = line;
+          nat -= halfEm;
+          sq -= halfEm;
+        } else if ((cls & OPEN && prev & (MARK | STIFF)) || (cls & CLOSE && prev & STIFF)) {
+          setHalf(k, line);
+          w = halfEm;
+        }
+        if (!(prev & cls & (LATIN | JOINED)) && !(cls & LOW)) gaps++;
       }
-      if (spreadsBefore(t, i)) gaps++;
+      nat += w;
+      if (cls & MARK && halfOn[k] !== line) sq += halfEm;
     }
-    nat += w;
-    if (cls & MARK && !half[k]) sq += halfEm;
+    prev = cls;
     if (nat - sq > limit && k > 0) break;
     natAt[k + 1] = nat;
-    sqAt[k + 1] = sq;
     gapAt[k + 1] = gaps;
     if (nat <= limit) fit = k + 1;
   }
   if (i >= end) {
     // The rest of the run fits, squeezed if it must: a paragraph's last line.
-    const n = end - from;
-    lastSet = finish(t, from, n, measure, em, false);
+    lastSet = finish(t, from, end - from, measure, em, false);
     return end * 4 + LAST;
   }
   const reach = i - from;
@@ -350,35 +376,38 @@ function isRunt(t: string, at: number, end: number): boolean {
  * where it is narrower and `spread` holds.
  */
 function finish(t: string, from: number, n: number, measure: number, em: number, spread: boolean): LineSet {
+  const line = serial;
   // A half set by the character after the line's end does not apply: that character is on the next line.
-  if (n > 0 && byNext[n - 1]) half[n - 1] = 0;
+  if (n > 0 && byNextOn[n - 1] === line) halfOn[n - 1] = 0;
   let width = natAt[n];
   let need = width - measure;
   if (need > EPS) {
     // Squeeze: the line-end mark, then brackets and quotes, then pauses, then stops.
     const halfEm = em / 2;
     const last = n - 1;
-    if (!half[last] && CLASSES[t.charCodeAt(from + last)] & (CLOSE | MIDDLE)) {
-      half[last] = 1;
+    if (halfOn[last] !== line && CLASSES[t.charCodeAt(from + last)] & (CLOSE | MIDDLE)) {
+      setHalf(last, line);
       width -= halfEm;
       need -= halfEm;
     }
     for (let pri = 1; pri <= 3 && need > EPS; pri++) {
       for (let k = 0; k < last && need > EPS; k++) {
         const cls = CLASSES[t.charCodeAt(from + k)];
-        if (half[k] || !(cls & MARK) || (cls & PRI) >> PRI_SHIFT !== pri) continue;
-        half[k] = 1;
+        if (halfOn[k] === line || !(cls & MARK) || (cls & PRI) >> PRI_SHIFT !== pri) continue;
+        setHalf(k, line);
         width -= halfEm;
         need -= halfEm;
       }
     }
   }
   let halves = NO_HALVES;
-  for (let k = 0; k < n; k++) {
-    if (!half[k]) continue;
+  for (let j = 0; j < setCount; j++) {
+    const k = setList[j];
+    if (k >= n || halfOn[k] !== line) continue;
     if (halves === NO_HALVES) halves = [];
     (halves as number[]).push(k);
   }
+  if (halves.length > 1) (halves as number[]).sort((a, b) => a - b);
   const gaps = gapAt[n];
   const gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
   if (gap === 0 && halves === NO_HALVES) return PLAIN_LINE;

@@ -145,6 +145,19 @@ async function laidPapers(page: Page): Promise<LaidOut[]> {
   );
 }
 
+/** The prose book's second chapter gets Latin words and numbers after its first paragraph. */
+async function withLatin(page: Page): Promise<void> {
+  await page.route('**/v1/book/chapter', async (route) => {
+    const form = route.request().postData() ?? '';
+    const response = await route.fetch();
+    const body = await response.json();
+    if (/bookId=11(&|$)/.test(form) && /chapterId=2(&|$)/.test(form) && Array.isArray(body?.data?.content)) {
+      body.data.content.splice(1, 0, ...LATIN);
+    }
+    await route.fulfill({ response, json: body });
+  });
+}
+
 async function setLook(page: Page, fontSize: number, lineHeight: number): Promise<void> {
   await page.evaluate(
     ([fs, lh]) => {
@@ -203,20 +216,7 @@ describe('the page set like a printed book', () => {
     for (const screen of SCREENS) {
       const context = await phoneContext(journey.browser, screen);
       const page = await context.newPage();
-      await page.route('**/v1/book/chapter', async (route) => {
-        const url = route.request().postData() ?? '';
-        const response = await route.fetch();
-        const body = await response.json();
-        // The prose book's second chapter gets Latin words and numbers after its first paragraph.
-        if (
-          /bookId=11(&|$)/.test(url) &&
-          /chapterId=2(&|$)/.test(url) &&
-          Array.isArray(body?.data?.content)
-        ) {
-          body.data.content.splice(1, 0, ...LATIN);
-        }
-        await route.fulfill({ response, json: body });
-      });
+      await withLatin(page);
       for (const [name, book, row] of CHAPTERS) {
         await page.goto(`${journey.server.url}/?channel=read&bookId=${book}`);
         await readerLoaded(page);
@@ -282,6 +282,7 @@ describe('the page set like a printed book', () => {
   it('screenshots a dialogue, a poem, a drama and a Latin and numbers page in each script', async () => {
     const context = await phoneContext(journey.browser);
     const page = await context.newPage();
+    await withLatin(page);
     for (const [name, book, row] of CHAPTERS) {
       for (const script of ['simplified', 'traditional'] as const) {
         await page.evaluate((s) => localStorage.setItem('reader_script', s), script).catch(() => undefined);

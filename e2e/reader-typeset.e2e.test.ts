@@ -94,7 +94,9 @@ describe('reader typesetting', () => {
     expect(startIndex).toBeGreaterThanOrEqual(5);
     const start = await firstCharacters(page);
     expect(start).toHaveLength(6);
-    const onScreen = async (expected: string) => expect(await pageInView(page)).toContain(expected);
+    // The page in view once the re-layout has been drawn: a poll, as a click's repaint may come a frame later.
+    const onScreen = (expected: string) =>
+      expect.poll(() => pageInView(page).catch(() => '')).toContain(expected);
 
     await openSettings(page);
     for (const step of ['放大字体', '放大字体'] as const) {
@@ -124,10 +126,11 @@ describe('reader typesetting', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(() => pageInView(page).catch(() => '')).toContain(start);
 
-    // Reopened, the reader starts on the same place.
+    // Reopened, the reader starts on the text page holding the place, never on an ad page beside it.
     await page.reload();
     await readerLoaded(page);
     await onScreen(start);
+    expect(await (await visiblePage(page)).locator('.reader-ad').count()).toBe(0);
     await context.close();
   });
 

@@ -34,23 +34,27 @@ const identity: Convert = (text) => text;
  */
 const TRADITIONAL_FORMS =
   '們這說來個時為國會對過還後裡麼樣開關見現發問間長東書學實點經與動話頭兩車門馬無愛從將聽萬風詩記讀寫氣處應當體報聲員難錢亂滿歲樂親強歡請' +
-  '於盡黃層樓窮漢鄭孫齊蘇陽義禮戰傳變歸韓華紅劉鳥龍魚飛葉燈覽編兒夢';
+  '於盡黃層樓窮漢鄭孫齊蘇陽義禮戰傳變歸韓華紅劉鳥龍魚飛葉燈覽編兒夢觀';
 const SIMPLIFIED_FORMS =
   '们这说来个时为国会对过还后里么样开关见现发问间长东书学实点经与动话头两车门马无爱从将听万风诗记读写气处应当体报声员难钱乱满岁乐亲强欢请' +
-  '于尽黄层楼穷汉郑孙齐苏阳义礼战传变归韩华红刘鸟龙鱼飞叶灯览编儿梦';
+  '于尽黄层楼穷汉郑孙齐苏阳义礼战传变归韩华红刘鸟龙鱼飞叶灯览编儿梦观';
 
-/** The script a text is written in, from the forms of its frequent characters; simplified when they do not tell. */
-export function detectScript(paragraphs: readonly string[]): 'simplified' | 'traditional' {
-  let traditional = 0;
-  let simplified = 0;
+/** How much more a text leans to traditional forms than to simplified ones (0: it does not tell). */
+export function scriptLean(paragraphs: readonly string[]): number {
+  let lean = 0;
   for (const p of paragraphs) {
     for (let i = 0; i < p.length; i++) {
       const c = p[i];
-      if (TRADITIONAL_FORMS.includes(c)) traditional++;
-      else if (SIMPLIFIED_FORMS.includes(c)) simplified++;
+      if (TRADITIONAL_FORMS.includes(c)) lean++;
+      else if (SIMPLIFIED_FORMS.includes(c)) lean--;
     }
   }
-  return traditional > simplified ? 'traditional' : 'simplified';
+  return lean;
+}
+
+/** The script a text is written in, from the forms of its frequent characters; simplified when they do not tell. */
+export function detectScript(paragraphs: readonly string[]): 'simplified' | 'traditional' {
+  return scriptLean(paragraphs) > 0 ? 'traditional' : 'simplified';
 }
 
 /** Traditional forms the simplified dictionaries leave unconverted, with their simplified forms. */

@@ -11,6 +11,7 @@ import {
   loadConverter,
   type Script,
   type ShownText,
+  scriptLean,
 } from '../../utils/script';
 
 /** Converted titles kept before the cache starts over. */
@@ -71,10 +72,16 @@ export class ShownScript {
     return this.shown?.text ?? null;
   }
 
-  /** A title or name in the script shown. */
+  /**
+   * A title or name in the script shown. A book's name may be in another script
+   * than its text, so a title is converted unless its own characters are in the
+   * script shown already.
+   */
   string(text: string): string {
-    const convert = this.active;
+    const convert = this.converter;
     if (!convert || text === '') return text;
+    const lean = scriptLean([text]);
+    if ((lean > 0 ? 'traditional' : lean < 0 ? 'simplified' : null) === this.target) return text;
     let out = this.strings.get(text);
     if (out === undefined) {
       if (this.strings.size > MAX_STRINGS) this.strings.clear();

@@ -207,6 +207,9 @@ let halfOn = new Int32Array(cap);
 /** The half was set by the next character (a pair), so it goes when the line ends before that character. */
 let byNextOn = new Int32Array(cap);
 let serial = 0;
+/** The offsets of the current line's marks, in order: what a squeeze may compress. */
+let markList = new Int32Array(cap);
+let markCount = 0;
 /** The offsets set half width on the current line, in the order they were set. */
 let setList = new Int32Array(cap);
 let setCount = 0;
@@ -235,6 +238,9 @@ function grow(): void {
   const b = new Int32Array(cap);
   b.set(byNextOn);
   byNextOn = b;
+  const m = new Int32Array(cap);
+  m.set(markList);
+  markList = m;
 }
 
 /** The set of the line `setLine` returned last. */
@@ -259,6 +265,7 @@ export function setLine(t: string, from: number, end: number, measure: number, e
   const halfEm = em / 2;
   const line = ++serial;
   setCount = 0;
+  markCount = 0;
   if (end - from >= cap) while (cap <= end - from) grow();
   let nat = 0;
   let sq = 0;
@@ -295,7 +302,10 @@ export function setLine(t: string, from: number, end: number, measure: number, e
         if (!(prev & cls & (LATIN | JOINED)) && !(cls & LOW)) gaps++;
       }
       nat += w;
-      if (cls & MARK && halfOn[k] !== line) sq += halfEm;
+      if (cls & MARK) {
+        markList[markCount++] = k;
+        if (halfOn[k] !== line) sq += halfEm;
+      }
     }
     prev = cls;
     if (nat - sq > limit && k > 0) break;
@@ -407,7 +417,14 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
     if (halves === NO_HALVES) halves = [];
     (halves as number[]).push(k);
   }
-  if (halves.length > 1) (halves as number[]).sort((a, b) => a - b);
+  // Set in the order the rules applied them: put in line order (a handful at most).
+  const list = halves as number[];
+  for (let a = 1; a < list.length; a++) {
+    const v = list[a];
+    let b = a - 1;
+    for (; b >= 0 && list[b] > v; b--) list[b + 1] = list[b];
+    list[b + 1] = v;
+  }
   const gaps = gapAt[n];
   const gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
   if (gap === 0 && halves === NO_HALVES) return PLAIN_LINE;

@@ -145,6 +145,23 @@ async function laidPapers(page: Page): Promise<LaidOut[]> {
   );
 }
 
+/** Opens the book (unless `base` is null: it is open) on the chapter of catalog row `row`. */
+async function openChapter(page: Page, base: string | null, book: number, row: number): Promise<void> {
+  if (base !== null) {
+    await page.goto(`${base}/?channel=read&bookId=${book}`);
+    await readerLoaded(page);
+  }
+  if (row === 0) return;
+  await page.evaluate(
+    (r) =>
+      (
+        window as unknown as { paperlynReader: { pickChapter(row: number): void } }
+      ).paperlynReader.pickChapter(r),
+    row,
+  );
+  await readerLoaded(page, row + 1);
+}
+
 /** The prose book's second chapter gets Latin words and numbers after its first paragraph. */
 async function withLatin(page: Page): Promise<void> {
   await page.route('**/v1/book/chapter', async (route) => {
@@ -218,18 +235,7 @@ describe('the page set like a printed book', () => {
       const page = await context.newPage();
       await withLatin(page);
       for (const [name, book, row] of CHAPTERS) {
-        await page.goto(`${journey.server.url}/?channel=read&bookId=${book}`);
-        await readerLoaded(page);
-        if (row > 0) {
-          await page.evaluate(
-            (r) =>
-              (
-                window as unknown as { paperlynReader: { pickChapter(row: number): void } }
-              ).paperlynReader.pickChapter(r),
-            row,
-          );
-          await readerLoaded(page, row + 1);
-        }
+        await openChapter(page, journey.server.url, book, row);
         await still(page);
         for (const fs of FONT_SIZES) {
           for (const lh of LINE_HEIGHTS) {
@@ -288,24 +294,14 @@ describe('the page set like a printed book', () => {
         await page.evaluate((s) => localStorage.setItem('reader_script', s), script).catch(() => undefined);
         await page.goto(`${journey.server.url}/?channel=read&bookId=${book}`);
         await readerLoaded(page);
-        await page.evaluate((s) => {
-          const r = (
-            window as unknown as {
-              paperlynReader: { setScript(s: string): void; pickChapter(n: number): void };
-            }
-          ).paperlynReader;
-          r.setScript(s);
-        }, script);
-        if (row > 0) {
-          await page.evaluate(
-            (r) =>
-              (
-                window as unknown as { paperlynReader: { pickChapter(row: number): void } }
-              ).paperlynReader.pickChapter(r),
-            row,
-          );
-          await readerLoaded(page, row + 1);
-        }
+        await page.evaluate(
+          (s) =>
+            (
+              window as unknown as { paperlynReader: { setScript(s: string): void } }
+            ).paperlynReader.setScript(s),
+          script,
+        );
+        if (row > 0) await openChapter(page, null, book, row);
         await page.locator(`.reader[data-script="${script}"]`).waitFor();
         await still(page);
         await snap(page, `print-${name}-${script}`);

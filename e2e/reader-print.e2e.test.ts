@@ -55,7 +55,11 @@ function drawnLines(page: Page): Promise<DrawnLine[]> {
     const w = window as unknown as {
       paperlynReader: {
         fontSize: number;
-        laidPapers: ({ text: string; lines: number[]; sets: { gap: number; halves: number[] }[] } | null)[];
+        paperAt(index: number): {
+          text: string;
+          lines: number[];
+          sets: { gap: number; halves: number[] }[];
+        } | null;
       };
       paperlynLinePositions: (
         line: string,
@@ -69,7 +73,7 @@ function drawnLines(page: Page): Promise<DrawnLine[]> {
     const out: DrawnLine[] = [];
     const marks = /[（〔［｛〈《「『【〖“‘）〕］｝〉》」』】〗”’，。、：；！？·・]/;
     for (const el of Array.from(document.querySelectorAll('.reader [data-page-index]')) as HTMLElement[]) {
-      const paper = state.laidPapers[Number(el.dataset.pageIndex)];
+      const paper = state.paperAt(Number(el.dataset.pageIndex));
       const text = el.querySelector('.reader-text') as HTMLElement | null;
       if (!paper || !text) continue;
       const lines = Array.from(text.querySelectorAll(':scope > .reader-line')) as HTMLElement[];
@@ -138,11 +142,14 @@ interface LaidOut {
 }
 
 async function laidPapers(page: Page): Promise<LaidOut[]> {
-  return page.evaluate(() =>
-    (
-      window as unknown as { paperlynReader: { laidPapers: (LaidOut | null)[] } }
-    ).paperlynReader.laidPapers.filter((p): p is LaidOut => p !== null),
-  );
+  return page.evaluate(() => {
+    const state = (
+      window as unknown as {
+        paperlynReader: { pages: unknown[]; paperAt(index: number): LaidOut | null };
+      }
+    ).paperlynReader;
+    return state.pages.map((_, i) => state.paperAt(i)).filter((p): p is LaidOut => p !== null);
+  });
 }
 
 /** Opens the book (unless `base` is null: it is open) on the chapter of catalog row `row`. */

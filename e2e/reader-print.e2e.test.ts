@@ -111,7 +111,9 @@ function drawnLines(page: Page): Promise<DrawnLine[]> {
           // A character's box takes the letter spacing after it, which is no part of its ink's run.
           const spacing =
             Number.parseFloat(getComputedStyle(node.parentElement as Element).letterSpacing) || 0;
-          if (!(hangs && k === line.length - 1)) right = rect.right - left - spacing;
+          // A hanging mark and a space ending the line are past the line's right edge.
+          const past = k === line.length - 1 && (hangs || (k > 0 && line[k] === ' '));
+          if (!past) right = rect.right - left - spacing;
         }
         let pair = 0;
         for (let k = 0; k + 1 < line.length; k++) {

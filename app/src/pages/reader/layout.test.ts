@@ -238,8 +238,10 @@ describe('line breaking over real text', () => {
             }
           });
         });
-        // A paragraph's last line is the only one set flush left.
-        const lastLines = papers.flatMap((p) => p.lines).filter((kind) => kind === LineKind.last).length;
+        // A paragraph's last line (its final mark hung or not) is the only one set flush left.
+        const lastLines = papers
+          .flatMap((p) => p.lines)
+          .filter((kind) => kind === LineKind.last || kind === LineKind.lastHanging).length;
         expect(lastLines, at).toBe(paragraphs.length);
       }
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { layoutPapers } from './layout';
 import { canBreakAt, LineBreakRules, LineKind, mayEndLine, mayStartLine } from './linebreak';
-import { setLine } from './typeset';
+import { linePositions, setLine } from './typeset';
 
 /** The drawn lines of one paragraph at five characters per line (a 100-wide box at font 20). */
 function lines(p: string): string[] {
@@ -33,6 +33,7 @@ describe('line breaking at five characters per line', () => {
     ['an ellipsis may start a line', '一二三四五……', ['一二三四五', '……']],
     ['an ellipsis is not split', '一二三四……五', ['一二三四', '……五']],
     ['a Latin word that fits is not cut', '一二三 Hello world', ['一二三 ', 'Hello ', 'world']],
+    ['a line ends after a space, never starts with one', '一二 Hello world', ['一二 Hello ', 'world']],
     ['a number that fits is not cut', '一二三四2024年', ['一二三四', '2024年']],
     ['a decimal number is not cut at its point', '一二三四3.14', ['一二三四', '3.14']],
     ['a percent sign stays with its number', '一二三四5%', ['一二三四', '5%']],
@@ -51,6 +52,18 @@ describe('line breaking at five characters per line', () => {
     expect(kinds('一二三四五。')).toEqual([LineKind.lastHanging]);
     // Hanging would leave a runt ("六"): a character goes down instead.
     expect(lines('一二三四五，六')).toEqual(['一二三四', '五，六']);
+    // Squeezed ("，" and "？" half width), the line takes all but its last mark, which hangs.
+    expect(lines('一，二三四？”')).toEqual(['一，二三四？”']);
+    expect(kinds('一，二三四？”')).toEqual([LineKind.lastHanging]);
+  });
+
+  it('gives a space ending a line no room, so the line before it ends flush', () => {
+    const [paper] = layoutPapers(['一二 Hello world'], 100, 10_000, 20, 1.8);
+    const first = paper.text.split('\n')[0];
+    const { starts, right } = linePositions(first, paper.sets[0], 20, false);
+    expect(right).toBeCloseTo(100, 5);
+    // The space starts where "Hello" ends, no spread before it.
+    expect(starts[first.length - 1]).toBeCloseTo(right, 5);
   });
 
   it('cuts at the box when no adjustment can help', () => {

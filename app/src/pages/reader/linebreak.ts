@@ -11,7 +11,10 @@
  */
 
 export const LineBreakRules = {
-  /** May not start a line: closing brackets and quotes, pauses and stops, middle dots, postfix signs, small kana. */
+  /**
+   * May not start a line: closing brackets and quotes, pauses and stops, middle
+   * dots, postfix signs, small kana, a space.
+   */
   noStart:
     // CL and CP: closing brackets, and the ideographic comma and stops.
     '）〕］｝〉》」』】〙〗〟｠｣、。，．' +
@@ -25,7 +28,9 @@ export const LineBreakRules = {
     // NS: middle dots, iteration marks, the wave dash, small kana.
     '·・･‧〜～々〻ゝゞヽヾーぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶ' +
     // Postfix signs that belong to the number before them.
-    '%％‰℃°′″',
+    '%％‰℃°′″' +
+    // A space between words: a line breaks after it, so no line starts blank.
+    ' ',
   /** May not end a line: opening brackets and quotes. */
   noEnd: '（〔［｛〈《「『【〘〖〝｟｢([{‘“',
   /** Marks whose doubled form ("——", "……") is one unit: never split between two of them. */

@@ -65,10 +65,13 @@ const TERMINATORS = /[\n\r\u2028\u2029]/;
  * after every character; a Latin word or a doubled dash takes it once, after
  * its last letter; a compressed mark is the font's half-width form ("halt"); a
  * dash is the font's full-width form ("fwid"), one em like the layout counts it.
+ * A space ending the line takes no spread before it.
  */
 function lineChildren(line: string, set: LineSet, hangs: boolean): ReactNode[] {
   const out: ReactNode[] = [];
-  const n = hangs ? line.length - 1 : line.length;
+  // A space ending the line sits past its last character, no spread before it.
+  const free = !hangs && line.length > 1 && line.endsWith(' ');
+  const n = hangs || free ? line.length - 1 : line.length;
   const gapStyle = set.gap ? { letterSpacing: 0, marginRight: set.gap } : undefined;
   let plain = '';
   let h = 0;
@@ -109,6 +112,13 @@ function lineChildren(line: string, set: LineSet, hangs: boolean): ReactNode[] {
     i = j;
   }
   flush();
+  if (free) {
+    out.push(
+      <span key="space" style={set.gap ? { marginLeft: -set.gap } : undefined}>
+        {' '}
+      </span>,
+    );
+  }
   if (hangs && line.length > 0) {
     // The hanging mark takes no room on the line; it starts where the line's last character ends.
     out.push(

@@ -352,16 +352,30 @@ function adjust(
   for (let n = fit + 1; n <= reach; n++) {
     if (ok(from + n)) return justified(t, from, n, measure, em);
   }
+  // A space that does not fit ends the line anyway: a space at a line's end takes no room.
+  const over = from + reach;
+  if (t.charCodeAt(over) === 0x20 && ok(over + 1)) return justified(t, from, reach + 1, measure, em);
   if (ok(from + fit)) return justified(t, from, fit, measure, em);
-  const next = from + fit;
-  if (CLASSES[t.charCodeAt(next)] & HANGS && (next + 1 === end || ok(next + 1))) {
-    lastSet = finish(t, from, fit, measure, em, true);
-    return (next + 1) * 4 + (next + 1 === end ? LAST_HANGING : HANGING);
-  }
+  // Hang the closing mark that does not fit even with the line squeezed, else the one after the
+  // characters that fit as they are.
+  if (reach > fit && hangs(t, over, end, ok)) return hang(t, from, reach, end, measure, em);
+  if (hangs(t, from + fit, end, ok)) return hang(t, from, fit, end, measure, em);
   for (let n = fit - 1; n > 0; n--) {
     if (ok(from + n)) return justified(t, from, n, measure, em);
   }
   return -1;
+}
+
+/** t[at] is a closing mark that may hang: the paragraph ends after it, or a line may. */
+function hangs(t: string, at: number, end: number, ok: (at: number) => boolean): boolean {
+  return (CLASSES[t.charCodeAt(at)] & HANGS) !== 0 && (at + 1 === end || ok(at + 1));
+}
+
+/** The line of `n` characters from `from` and the closing mark after them, hung in the margin. */
+function hang(t: string, from: number, n: number, end: number, measure: number, em: number): number {
+  lastSet = finish(t, from, n, measure, em, true);
+  const to = from + n + 1;
+  return to * 4 + (to === end ? LAST_HANGING : HANGING);
 }
 
 function justified(t: string, from: number, n: number, measure: number, em: number): number {
@@ -389,12 +403,14 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
   const line = serial;
   // A half set by the character after the line's end does not apply: that character is on the next line.
   if (n > 0 && byNextOn[n - 1] === line) halfOn[n - 1] = 0;
-  let width = natAt[n];
+  // A space ending the line takes no room and no spread: the characters before it are the line.
+  const counted = n > 1 && t.charCodeAt(from + n - 1) === 0x20 ? n - 1 : n;
+  let width = natAt[counted];
   let need = width - measure;
   if (need > EPS) {
     // Squeeze: the line-end mark, then brackets and quotes, then pauses, then stops.
     const halfEm = em / 2;
-    const last = n - 1;
+    const last = counted - 1;
     if (halfOn[last] !== line && CLASSES[t.charCodeAt(from + last)] & (CLOSE | MIDDLE)) {
       setHalf(last, line);
       width -= halfEm;
@@ -415,6 +431,8 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
     const k = setList[j];
     if (k >= n || halfOn[k] !== line) continue;
     if (halves === NO_HALVES) halves = [];
+    // A mark a pair set half, whose pair then went down, may have been squeezed again.
+    else if ((halves as number[]).includes(k)) continue;
     (halves as number[]).push(k);
   }
   // Set in the order the rules applied them: put in line order (a handful at most).
@@ -425,7 +443,7 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
     for (; b >= 0 && list[b] > v; b--) list[b + 1] = list[b];
     list[b + 1] = v;
   }
-  const gaps = gapAt[n];
+  const gaps = gapAt[counted];
   const gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
   if (gap === 0 && halves === NO_HALVES) return PLAIN_LINE;
   return { gap, halves };
@@ -433,8 +451,8 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
 
 /**
  * Where each code unit of a drawn line starts, in pixels from the line's left
- * edge, and the line's right edge (without a hanging mark), from the widths the
- * layout counted: what the page view must draw.
+ * edge, and the line's right edge (without a hanging mark or a space ending the
+ * line), from the widths the layout counted: what the page view must draw.
  */
 export function linePositions(
   line: string,
@@ -445,11 +463,13 @@ export function linePositions(
   const table = widths.em;
   const starts: number[] = [];
   const hung = hangs ? line.length - 1 : -1;
+  // A space ending the line sits after its last character, outside the measure.
+  const free = !hangs && line.length > 1 && line.charCodeAt(line.length - 1) === 0x20 ? line.length - 1 : -1;
   let x = 0;
   let right = 0;
   let h = 0;
   for (let i = 0; i < line.length; i++) {
-    if (i > 0 && i !== hung && spreadsBefore(line, i)) x += set.gap;
+    if (i > 0 && i !== hung && i !== free && spreadsBefore(line, i)) x += set.gap;
     starts.push(x);
     const isHalf = h < set.halves.length && set.halves[h] === i;
     if (isHalf) h++;
@@ -457,6 +477,7 @@ export function linePositions(
       x += em / 2;
       continue;
     }
+    if (i === free) continue;
     x += isHalf ? em / 2 : table[line.charCodeAt(i)] * em;
     right = x;
   }

@@ -33,8 +33,8 @@ const FONT_SIZES = [16, 18, 20, 22, 24];
 const LINE_HEIGHTS = [1.4, 1.6, 1.8, 2.0, 2.2];
 /** Latin words and numbers the seed has none of, put into the second prose chapter's answer. */
 const LATIN = [
-  '酴 (tu) 醾 (mi) 是酒名，Hello world 也。',
-  '〖10〗第 2024 年，价 3.14 元，约 50% 的人读过 Tang poems 一书。',
+  '　　酴 (tu) 醾 (mi) 是酒名，Hello world 也。',
+  '　　〖10〗第 2024 年，价 3.14 元，约 50% 的人读过 Tang poems 一书。',
 ];
 
 interface DrawnLine {

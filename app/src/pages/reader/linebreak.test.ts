@@ -57,6 +57,15 @@ describe('line breaking at five characters per line', () => {
     expect(kinds('一，二三四？”')).toEqual([LineKind.lastHanging]);
   });
 
+  it.each(['。」', '，「', '：「', '》，', '）。', '？”', '」。', '“，', '。《'])(
+    'sets the pair "%s" in 1.5 em',
+    (pair) => {
+      const [paper] = layoutPapers([`一${pair}二`], 200, 10_000, 20, 1.8);
+      const { starts } = linePositions(paper.text, paper.sets[0], 20, false);
+      expect(starts[3] - starts[1]).toBeCloseTo(30, 5);
+    },
+  );
+
   it('gives a space ending a line no room, so the line before it ends flush', () => {
     const [paper] = layoutPapers(['一二 Hello world'], 100, 10_000, 20, 1.8);
     const first = paper.text.split('\n')[0];

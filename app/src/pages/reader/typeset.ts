@@ -9,10 +9,10 @@
  * and spaces take their advance in the reader's font, from a table measured once
  * per font (`font_widths.ts`).
  *
- * Punctuation is compressed where a printed page compresses it: the first of two
- * adjacent marks loses its blank half (so "。」", "：「", "》，" take 1.5 em), and an
- * opening mark at a line's start is set half width, its ink flush with the
- * margin. A line that cannot take the next character is adjusted in this order:
+ * Punctuation is compressed where a printed page compresses it: of two adjacent
+ * marks one loses its blank half, the first when it is a closing mark or a stop,
+ * else the second (so "。」", "：「", "》，", "“，" take 1.5 em), and an opening
+ * mark at a line's start is set half width, its ink flush with the margin. A line that cannot take the next character is adjusted in this order:
  * squeeze its full marks toward ½ em (the line-end mark first, then brackets and
  * quotes, then 、，；：, then 。？！) until the character fits; else hang one closing
  * mark, half width, into the right margin; else push a character down to the
@@ -295,7 +295,7 @@ export function setLine(t: string, from: number, end: number, measure: number, e
           byNextOn[k - 1] = line;
           nat -= halfEm;
           sq -= halfEm;
-        } else if ((cls & OPEN && prev & (MARK | STIFF)) || (cls & CLOSE && prev & STIFF)) {
+        } else if ((cls & OPEN && prev & (MARK | STIFF)) || (cls & CLOSE && prev & (OPEN | STIFF))) {
           setHalf(k, line);
           w = halfEm;
         }
@@ -348,27 +348,32 @@ function adjust(
   em: number,
   avoidRunt: boolean,
 ): number {
-  const ok = (at: number) => canBreakAt(t, at, from) && !(avoidRunt && isRunt(t, at, end));
   for (let n = fit + 1; n <= reach; n++) {
-    if (ok(from + n)) return justified(t, from, n, measure, em);
+    if (ok(t, from + n, from, end, avoidRunt)) return justified(t, from, n, measure, em);
   }
   // A space that does not fit ends the line anyway: a space at a line's end takes no room.
   const over = from + reach;
-  if (t.charCodeAt(over) === 0x20 && ok(over + 1)) return justified(t, from, reach + 1, measure, em);
-  if (ok(from + fit)) return justified(t, from, fit, measure, em);
+  if (t.charCodeAt(over) === 0x20 && ok(t, over + 1, from, end, avoidRunt))
+    return justified(t, from, reach + 1, measure, em);
+  if (ok(t, from + fit, from, end, avoidRunt)) return justified(t, from, fit, measure, em);
   // Hang the closing mark that does not fit even with the line squeezed, else the one after the
   // characters that fit as they are.
-  if (reach > fit && hangs(t, over, end, ok)) return hang(t, from, reach, end, measure, em);
-  if (hangs(t, from + fit, end, ok)) return hang(t, from, fit, end, measure, em);
+  if (reach > fit && hangs(t, over, from, end, avoidRunt)) return hang(t, from, reach, end, measure, em);
+  if (hangs(t, from + fit, from, end, avoidRunt)) return hang(t, from, fit, end, measure, em);
   for (let n = fit - 1; n > 0; n--) {
-    if (ok(from + n)) return justified(t, from, n, measure, em);
+    if (ok(t, from + n, from, end, avoidRunt)) return justified(t, from, n, measure, em);
   }
   return -1;
 }
 
 /** t[at] is a closing mark that may hang: the paragraph ends after it, or a line may. */
-function hangs(t: string, at: number, end: number, ok: (at: number) => boolean): boolean {
-  return (CLASSES[t.charCodeAt(at)] & HANGS) !== 0 && (at + 1 === end || ok(at + 1));
+function hangs(t: string, at: number, from: number, end: number, avoidRunt: boolean): boolean {
+  return (CLASSES[t.charCodeAt(at)] & HANGS) !== 0 && (at + 1 === end || ok(t, at + 1, from, end, avoidRunt));
+}
+
+/** A line from `from` may end at `at`: the rules allow it, and with `avoidRunt` the paragraph's last line is no runt. */
+function ok(t: string, at: number, from: number, end: number, avoidRunt: boolean): boolean {
+  return canBreakAt(t, at, from) && !(avoidRunt && isRunt(t, at, end));
 }
 
 /** The line of `n` characters from `from` and the closing mark after them, hung in the margin. */

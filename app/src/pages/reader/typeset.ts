@@ -422,9 +422,11 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
       need -= halfEm;
     }
     for (let pri = 1; pri <= 3 && need > EPS; pri++) {
-      for (let k = 0; k < last && need > EPS; k++) {
+      for (let j = 0; j < markCount && need > EPS; j++) {
+        const k = markList[j];
+        if (k >= last) break;
         const cls = CLASSES[t.charCodeAt(from + k)];
-        if (halfOn[k] === line || !(cls & MARK) || (cls & PRI) >> PRI_SHIFT !== pri) continue;
+        if (halfOn[k] === line || (cls & PRI) >> PRI_SHIFT !== pri) continue;
         setHalf(k, line);
         width -= halfEm;
         need -= halfEm;

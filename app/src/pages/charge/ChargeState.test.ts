@@ -125,23 +125,22 @@ describe('paying', () => {
     expect(state.paying).toBe(false);
   });
 
-  it('on success says so, closes with "success" and then fires the balance', async () => {
+  it.each([
+    ['the new balance, then closes', balance, [{ credit: 900, creditGrant: 300, rate: 1 }, 'success']],
+    ['no balance when it cannot be had, and still closes', {}, ['success']],
+  ])('on success says so, fires %s with "success"', async (_, balanceAnswer, heard) => {
     const { state, fakes, close } = await loaded(
-      { [Apis.chargeDo]: order, [Apis.creditInfo]: balance },
-      {
-        ipaynow: { respCode: '00', respMsg: 'success' },
-      },
+      { [Apis.chargeDo]: order, [Apis.creditInfo]: balanceAnswer },
+      { ipaynow: { respCode: '00', respMsg: 'success' } },
     );
-    const heard = vi.fn();
-    evtBus.on(Evt.updateBalance, heard);
+    const seen: unknown[] = [];
+    evtBus.on(Evt.updateBalance, (b: unknown) => seen.push(b));
+    close.mockImplementation((result: unknown) => seen.push(result));
     await state.onPay();
     expect(fakes.requests[1].params).toEqual({ payChannelType: '1', chargeId: 2 });
     expect(fakes.hostCalls.find((c) => c.method === 'ipaynow')?.args).toEqual({ requestParams: 'PL-order' });
     expect(fakes.toasts).toEqual(['支付成功']);
-    expect(close).toHaveBeenCalledWith('success');
-    state.dispose();
-    await flushAnswers();
-    expect(heard).toHaveBeenCalledWith({ credit: 900, creditGrant: 300, rate: 1 });
+    expect(seen).toEqual(heard);
   });
 
   it('orders once however often the button is pressed while the cashier is open', async () => {

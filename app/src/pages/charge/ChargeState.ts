@@ -1,10 +1,11 @@
 import { Apis } from '../../config/apis';
 import { asObject, optInt } from '../../model/decode';
+import { refreshBalance } from '../../utils/balance';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
-import { PAY_WECHAT, payOrder, refreshBalance, tellUnpaid } from './pay_flow';
+import { PAY_WECHAT, payOrder, tellUnpaid } from './pay_flow';
 
 /** One amount on offer. */
 export interface ChargeItem {
@@ -144,8 +145,10 @@ export class ChargeState extends ViewState {
       });
       if (outcome === 'paid') {
         Modal.toast('支付成功');
-        void refreshBalance();
-        this.ports.close('success');
+        // Every screen showing the balance has the new one before the screen closes,
+        // so the pay page below retries its purchase under the right figure.
+        await refreshBalance();
+        if (this.mounted) this.ports.close('success');
       } else tellUnpaid(outcome);
     } finally {
       this.paying = false;

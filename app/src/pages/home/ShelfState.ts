@@ -70,7 +70,6 @@ export class ShelfState extends PagedListState<ShelfPage> {
   prefs: KVStore | null = null;
   /** Ids of the books with chapters on the device, as the offline shelf last counted them. */
   downloaded: ReadonlySet<number> = new Set();
-  protected override readonly toastsUnreachable = false;
   private offNetworkBack: (() => void) | null = null;
   private serverAutoRead = false;
   /** The linked book has been opened (once per shelf, whenever the rule runs). */

@@ -276,6 +276,65 @@ describe('marking a bought chapter in the catalog', () => {
   });
 });
 
+describe('money the reader is told of', () => {
+  it("shows a top-up's new balance before it buys again", async () => {
+    const { state, ports } = await openOn(1);
+    const paid = state.updateChapter({ cid: 4 });
+    await take('/v1/book/chapter').answer(chapter(4, { license: 1 }));
+    await paid;
+    expect(state.pay.balance).toBe(5);
+    // The top-up screen tells the new balance before it closes with "success".
+    ports.openCharge.mockImplementationOnce(async () => {
+      evtBus.emit(Evt.updateBalance, { credit: 600, creditGrant: 5, rate: 1 });
+      return 'success' as never;
+    });
+    const buying = state.pay.doPay();
+    await take('/account/v1/book/buychapter').answer({ code: 400 });
+    const retry = take('/account/v1/book/buychapter');
+    expect(state.pay.balance).toBe(605);
+    await retry.answer({ code: 3 });
+    await buying;
+    state.dispose();
+    evtBus.emit(Evt.updateBalance, { credit: 1, creditGrant: 0 });
+    expect(state.pay.balance).toBe(605);
+  });
+
+  it.each([
+    [
+      'a purchase of 30 beans',
+      { autoBuyCredit: 30, balance: 570 },
+      ['已自动购买本章，消耗30阅豆\n余额570阅豆'],
+    ],
+    ['no purchase', {}, []],
+    ['a purchase of nothing', { autoBuyCredit: 0 }, []],
+    ['an unreadable figure', { autoBuyCredit: '30' }, []],
+  ])('an answer telling of %s shows %j', async (_, extra, toasts) => {
+    const shown = vi.spyOn(Modal, 'toast');
+    const { state } = await openOn(1);
+    const change = state.updateChapter({ cid: 2 });
+    await take('/v1/book/chapter').answer(chapter(2, { license: 2, extra }));
+    await change;
+    expect(state.loadState).toBe(1);
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(toasts);
+    // A told purchase refreshes the balance the other screens show.
+    expect(requests.some((r) => r.path === '/account/v1/credit/info')).toBe(toasts.length > 0);
+  });
+
+  it('does not tell of a purchase again from the copy kept for offline reading', async () => {
+    const first = await open({ saved: { udid: '5' } });
+    await take('/v1/book/chapter').answer(chapter(2, { license: 2, extra: { autoBuyCredit: 30 } }));
+    await take('/v1/book/catalog').answer(catalog(5));
+    first.state.dispose();
+    await flushAnswers();
+    const shown = vi.spyOn(Modal, 'toast');
+    const { state } = await open();
+    await take('/v1/book/chapter').answer({});
+    await flushAnswers();
+    expect(state.offline).toBe(true);
+    expect(shown).not.toHaveBeenCalled();
+  });
+});
+
 describe('turning pages by tapping', () => {
   it.each([
     [0.33 * W, 'menu'],
@@ -515,7 +574,11 @@ describe('offline reading', () => {
   it('opens the stored copy of the chapter last read when the server cannot be reached', async () => {
     await readOnline();
     const toasts = watchToasts();
+    // Only the network's return is heard from the window here.
+    const events = new EventTarget();
+    vi.stubGlobal('window', events);
     const { state } = await open();
+    vi.unstubAllGlobals();
     await take('/v1/book/chapter').answer({});
     await take('/v1/book/catalog').answer({});
     await flushAnswers();
@@ -525,6 +588,11 @@ describe('offline reading', () => {
     expect(toasts.texts()).toEqual([]);
     expect(state.chapterId).toBe(2);
     expect(state.catalog).toHaveLength(5);
+    // The network back, the chapter on show is asked for again behind it.
+    events.dispatchEvent(new Event('online'));
+    await take('/v1/book/chapter').answer(chapter(2));
+    await flushAnswers();
+    expect([state.offline, state.loadState, state.chapterId]).toEqual([false, 1, 2]);
     // Online again: the server's answer replaces the mark.
     const change = state.updateChapter({ cid: 1 });
     await take('/v1/book/chapter').answer(chapter(1));

@@ -43,6 +43,7 @@ import { Launch } from '../../utils/launch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
+import { onNetworkBack } from '../../utils/offline';
 import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
 import { isScript, type Script, type ShownText } from '../../utils/script';
@@ -50,6 +51,7 @@ import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { Announcer, pageAnnouncement } from './announce';
+import { noticeAutoBuy } from './auto_buy';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { takeFirstChapter } from './first_chapter';
 import { loadFontWidths } from './font_widths';
@@ -235,6 +237,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (this.route) routeObserver.subscribe(this, this.route);
     // Subscribed before the first await, so disposal always finds it to remove.
     evtBus.on(Evt.readerBalance, this.onReaderBalance);
+    this.offNetworkBack = onNetworkBack(this.onNetworkBack);
+    evtBus.on(Evt.updateBalance, this.pay.onUpdateBalance);
     void this.setup();
   }
 
@@ -245,7 +249,21 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
     evtBus.off(Evt.readerBalance);
+    this.offNetworkBack();
+    evtBus.off(Evt.updateBalance, this.pay.onUpdateBalance);
   }
+
+  private offNetworkBack: () => void = () => undefined;
+
+  /**
+   * Back online, a chapter shown from the device (or not at all) is asked for
+   * again behind the page on show, and the catalog with it.
+   */
+  private onNetworkBack = (): void => {
+    if (!this.offline && this.loadState !== LoadStatus.failed) return;
+    void this.fetchCatalog();
+    if (this.loadState !== LoadStatus.loading) void this.retry();
+  };
 
   private onReaderBalance = (balance: unknown): void => {
     if (typeof balance === 'number') this.pay.setBalance(balance);
@@ -440,6 +458,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
         if (this.chapterLicense === 2) this.markBought(this.chapterId);
       });
       loaded?.(article);
+      if (!offline) noticeAutoBuy(data, article.balance);
       this.keepChapter(data, article, offline);
       NativeUtils.umEvent('reader', {
         bname: article.book.name ?? '',

@@ -9,12 +9,12 @@ import {
   optString,
 } from '../../model/decode';
 import { TTReward } from '../../model/ReaderTask';
+import { refreshBalance } from '../../utils/balance';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { RewardVideo } from '../../utils/reward_video';
 import { ViewState } from '../../utils/state';
-import { refreshBalance } from '../charge/pay_flow';
 
 /** The red of open offers and reward figures. */
 export const RED = '#f44336';

@@ -43,8 +43,9 @@ async function openSettings(page: Page): Promise<void> {
 async function chooseScript(page: Page, label: '原文' | '简体' | '繁体', script: string): Promise<void> {
   await openSettings(page);
   await page.locator('.reader-settings').getByRole('button', { name: label, exact: true }).click();
+  // The text is in the new script once its converter has arrived and the pages are laid out again.
   await page
-    .locator(`.reader[data-script="${script}"][data-load-state="1"] [data-page-index]`)
+    .locator(`.reader[data-script-shown="${script}"][data-load-state="1"] [data-page-index]`)
     .first()
     .waitFor();
   await expect

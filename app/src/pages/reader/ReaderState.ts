@@ -490,6 +490,11 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (entry) entry.license = 2;
   }
 
+  /** The script the text is shown in: `script` once its converter has arrived. */
+  get scriptShown(): Script {
+    return this.shownScript.showing;
+  }
+
   /** The language of the text shown ("zh-Hans" or "zh-Hant"), for the page, header and contents. */
   get lang(): string {
     return this.shownScript.lang();

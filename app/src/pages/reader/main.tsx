@@ -134,6 +134,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       data-offline={state.offline ? '1' : '0'}
       onPointerDown={state.onActivity}
       data-script={state.script}
+      data-script-shown={state.scriptShown}
     >
       <div className="reader-papers" inert={covered || undefined}>
         {buildPapers(state)}

@@ -33,6 +33,11 @@ export class ShownScript {
     return this.target === this.bookScript ? null : this.converter;
   }
 
+  /** The script the text is shown in: the one asked for once its converter has arrived. */
+  get showing(): Script {
+    return this.target;
+  }
+
   /** The language of the text shown, so the font draws that script's glyph forms. */
   lang(): 'zh-Hans' | 'zh-Hant' {
     const script = this.target === 'original' ? this.bookScript : this.target;

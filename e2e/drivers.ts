@@ -248,7 +248,7 @@ export async function readOnInto(page: Page, chapterId: number): Promise<void> {
     await page.touchscreen.tap(330, 560);
     await page.waitForFunction((b) => {
       const r = (window as any).paperlynReader;
-      return r?.loadState !== 1 || r?.controller?.offset !== b;
+      return r?.loadState !== 'loaded' || r?.controller?.offset !== b;
     }, before);
     await page.locator('.reader[data-load-state="1"] [data-page-index]').first().waitFor();
   }

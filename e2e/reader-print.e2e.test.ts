@@ -311,7 +311,7 @@ describe('the page set like a printed book', () => {
           script,
         );
         if (row > 0) await openChapter(page, null, book, row);
-        await page.locator(`.reader[data-script-shown="${script}"]`).waitFor();
+        await page.locator(`.reader[data-laid-script="${script}"]`).waitFor();
         await still(page);
         await snap(page, `print-${name}-${script}`);
       }

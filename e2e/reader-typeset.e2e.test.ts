@@ -45,7 +45,9 @@ async function chooseScript(page: Page, label: '原文' | '简体' | '繁体', s
   await page.locator('.reader-settings').getByRole('button', { name: label, exact: true }).click();
   // The text is in the new script once its converter has arrived and the pages are laid out again.
   await page
-    .locator(`.reader[data-script-shown="${script}"][data-load-state="1"] [data-page-index]`)
+    .locator(
+      `.reader[data-script="${script}"][data-laid-script="${script}"][data-load-state="1"] [data-page-index]`,
+    )
     .first()
     .waitFor();
   await expect

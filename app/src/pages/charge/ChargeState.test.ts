@@ -65,7 +65,7 @@ describe('loading the offer', () => {
     ['two checked', [item(1, 600, 1), item(2, 3000), item(3, 5000, 1)], 3, 5000],
   ])('preselects with %s', async (_, items, chargeId, money) => {
     const { state } = await loaded({ [Apis.chargeMeta]: meta(items) });
-    expect(state.loadState).toBe(1);
+    expect(state.loadState).toBe('loaded');
     expect([state.chargeId, state.money]).toEqual([chargeId, money]);
   });
 
@@ -76,12 +76,12 @@ describe('loading the offer', () => {
     ['with a list for channels', { code: 0, data: { payChannelType: [], chargeItem: [] } }],
   ])('fails when the answer is %s, and retries', async (_, answer) => {
     const { state, fakes } = await loaded({ [Apis.chargeMeta]: answer });
-    expect(state.loadState).toBe(2);
+    expect(state.loadState).toBe('failed');
     fakes.server[Apis.chargeMeta] = meta([item(1, 600, 1)]);
     state.retry();
-    expect(state.loadState).toBe(0);
+    expect(state.loadState).toBe('loading');
     await flushAnswers();
-    expect([state.loadState, state.money]).toEqual([1, 600]);
+    expect([state.loadState, state.money]).toEqual(['loaded', 600]);
   });
 });
 

@@ -1,12 +1,12 @@
 import { Apis } from '../../config/apis';
-import { asObject, type JsonObject, optList } from '../../model/decode';
+import { asObject, type JsonObject, optList, RECORDS_MAX } from '../../model/decode';
 import { ChargeItem, Consume } from '../../model/Order';
 import { Fetch } from '../../utils/fetch';
 import { ViewState } from '../../utils/state';
 
 function decodeList<T>(data: unknown, key: string, item: (json: JsonObject) => T): T[] | null {
   try {
-    return optList(asObject(data), key, (e) => item(asObject(e))) ?? [];
+    return optList(asObject(data), key, (e) => item(asObject(e)), RECORDS_MAX) ?? [];
   } catch {
     return null;
   }

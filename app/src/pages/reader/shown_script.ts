@@ -20,27 +20,22 @@ const MAX_STRINGS = 2000;
 export class ShownScript {
   /** The converter in use; null shows the original. */
   private converter: Convert | null = null;
+  /** The script `converter` converts into. */
+  private current: Script = 'original';
   /** The chapter text as shown, for the content it was converted from. */
   private shown: { content: readonly unknown[]; convert: Convert | null; text: ShownText } | null = null;
   private readonly strings = new Map<string, string>();
-  /** The script asked for. */
-  private target: Script = 'original';
   /** The book's own script, found once from its first chapter's text. */
   private bookScript: 'simplified' | 'traditional' | null = null;
 
-  /** The converter that applies: none when the book is already in the script asked for. */
+  /** The converter that applies: none when the book is already in the script it converts into. */
   private get active(): Convert | null {
-    return this.target === this.bookScript ? null : this.converter;
-  }
-
-  /** The script the text is shown in: the one asked for once its converter has arrived. */
-  get showing(): Script {
-    return this.target;
+    return this.current === this.bookScript ? null : this.converter;
   }
 
   /** The language of the text shown, so the font draws that script's glyph forms. */
   lang(): 'zh-Hans' | 'zh-Hant' {
-    const script = this.target === 'original' ? this.bookScript : this.target;
+    const script = this.current === 'original' ? this.bookScript : this.current;
     return script === 'traditional' ? 'zh-Hant' : 'zh-Hans';
   }
 
@@ -57,8 +52,13 @@ export class ShownScript {
     }
     if (stillWanted()) {
       this.converter = convert;
-      this.target = convert ? script : 'original';
+      this.current = convert ? script : 'original';
     }
+  }
+
+  /** The script the text is converted into now (the original until a converter has arrived). */
+  get script(): Script {
+    return this.current;
   }
 
   /** The chapter text in the script shown, converted once per chapter and script. */
@@ -91,7 +91,7 @@ export class ShownScript {
     const convert = this.converter;
     if (!convert || text === '') return text;
     const lean = scriptLean([text]);
-    if ((lean > 0 ? 'traditional' : lean < 0 ? 'simplified' : null) === this.target) return text;
+    if ((lean > 0 ? 'traditional' : lean < 0 ? 'simplified' : null) === this.current) return text;
     let out = this.strings.get(text);
     if (out === undefined) {
       if (this.strings.size > MAX_STRINGS) this.strings.clear();

@@ -1,5 +1,5 @@
 import { Book } from '../../model/Book';
-import { type JsonObject, objectItem, optList, optNum } from '../../model/decode';
+import { type JsonObject, LIST_PAGE_MAX, objectItem, optList, optNum } from '../../model/decode';
 import type { Params } from '../../utils/fetch';
 import { PagedListState } from './PagedListState';
 
@@ -73,10 +73,10 @@ export class BookListState extends PagedListState<BookPage> {
 
   /** The page's books; a search without matches shows the server's recommendations. */
   private pageBooks(data: JsonObject, search: boolean): Book[] {
-    const list = optList(data, 'bookList', objectItem(Book.fromJson));
+    const list = optList(data, 'bookList', objectItem(Book.fromJson), LIST_PAGE_MAX);
     if (list != null && list.length > 0) return list;
     if (search) {
-      const recommended = optList(data, 'recommendList', objectItem(Book.fromJson));
+      const recommended = optList(data, 'recommendList', objectItem(Book.fromJson), LIST_PAGE_MAX);
       if (recommended == null) throw new Error('no books and no recommendations');
       return recommended;
     }

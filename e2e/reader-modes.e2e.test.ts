@@ -143,6 +143,7 @@ describe('reader modes', () => {
       return h ? [...h].map((r) => r.toString()).join('') : '';
     });
     expect(marked).toBe(written);
+    await snap(page, 'reader-search-hit');
     await expect(shown.locator('.reader-text').textContent()).resolves.toContain(written.slice(0, 1));
 
     // Without a network only the chapters on the device are searched (the seventh is, now it was read).

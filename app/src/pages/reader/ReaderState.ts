@@ -42,10 +42,10 @@ import { Screen } from '../../utils/screen';
 import type { FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import type { ShownPage } from './auto_turn';
 import { ChapterTurns, type TurnTarget } from './chapter_turns';
-import { type CommandParams, type MenuTarget, readerCommand } from './commands';
+import { type CommandParams, type MenuTarget, readerCommand, type TurnMode } from './commands';
 import { ListenSession } from './listen/session';
 import type { PayPagePorts } from './PayPage';
-import { ReaderChapter } from './reader_chapter';
+import { type ColumnEntry, ReaderChapter } from './reader_chapter';
 import { type ModesTarget, ReaderModes } from './reader_modes';
 import type { PageVoice } from './reader_pages';
 import type { BookHit } from './search/book_search';
@@ -165,7 +165,39 @@ export class ReaderState
   /** A page turn from the keyboard, the page-turn controls or a tap in the outer thirds. */
   turnPage(forward: boolean, screenWidth: number = Screen.width): void {
     this.recorder.clock.activity();
-    this.turns.turn(forward, screenWidth);
+    if (this.turnMode === 'scroll') this.scrollView?.scrollByScreen(forward);
+    else this.turns.turn(forward, screenWidth);
+  }
+
+  /**
+   * "翻页方式": to the column, which opens at the reading place; back to the
+   * pager, which opens on the page holding the column's top line.
+   */
+  setTurnMode(mode: TurnMode): void {
+    if (mode === this.turnMode) return;
+    this.setState(() => (this.turnMode = mode));
+    if (mode === 'page') this.relayout();
+  }
+
+  /** The line at the top of the column changed: it is the reading place, in whichever chapter it is. */
+  onColumnPlace(entry: ColumnEntry, offset: number, save: boolean): void {
+    const before = this.anchor;
+    if (entry.chapterId !== this.chapterId) {
+      const forward = entry.chapterId > this.chapterId;
+      this.enterChapter(entry);
+      // The characters read are counted forwards only; the new chapter's are counted from its start.
+      if (forward) this.recorder.addChars(offset);
+      this.anchor = offset;
+      this.lastPageIndex = this.indexOfOffset(offset);
+      this.announcePage(this.lastPageIndex);
+      this.savePlace(this.lastPageIndex, offset);
+      return;
+    }
+    if (before !== null && offset > before) this.recorder.addChars(offset - before);
+    this.anchor = offset;
+    if (!save) return;
+    this.lastPageIndex = this.indexOfOffset(offset);
+    this.savePlace(this.lastPageIndex, offset);
   }
 
   /** Every offset change of the pager: a pull past either end turns the chapter. */
@@ -202,7 +234,8 @@ export class ReaderState
 
   /** The page on show as the auto page-turn reads it: its characters, or why it cannot go on. */
   autoTurnPage(): ShownPage {
-    if (!this.papersReady) return { kind: 'loading' };
+    // The column scrolls on by itself at the speed (see the scroll view): no page to turn.
+    if (!this.papersReady || this.turnMode === 'scroll') return { kind: 'loading' };
     if (this.chapterLicense === 1) return { kind: 'pay' };
     const index = this.shownPage();
     const last =

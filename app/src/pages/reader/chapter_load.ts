@@ -48,6 +48,12 @@ export async function keptChapter(
   return decodeChapter(copy, true);
 }
 
+/** The copy kept on the device of chapter `cid`, or null when there is none; nothing is announced. */
+export async function storedChapter(kept: KeptBook, cid: number): Promise<LoadedChapter | null> {
+  const copy = await kept.chapter(cid, null);
+  return copy ? decodeChapter(copy, true) : null;
+}
+
 function decodeChapter(data: JsonObject, offline: boolean): LoadedChapter {
   const article = Article.fromJson(data);
   // A kept copy's leave offer is stale; the server makes a new one when it is back.

@@ -21,7 +21,16 @@ export const SettingKeys = {
   lineHeight: 'reader_lineHeight',
   /** "original", "simplified" or "traditional": the characters the text is shown in. */
   script: 'reader_script',
+  /** "page" (the pager, the default) or "scroll" (one column to scroll): "翻页方式". */
+  turnMode: 'reader_turnMode',
 } as const;
+
+/** How the reader moves through the text: a page at a time, or one column scrolled. */
+export type TurnMode = 'page' | 'scroll';
+
+export function isTurnMode(value: unknown): value is TurnMode {
+  return value === 'page' || value === 'scroll';
+}
 
 /** The reader's look, as the settings keep it. */
 export interface Look {
@@ -30,17 +39,20 @@ export interface Look {
   fontSize: number;
   lineHeight: number;
   script: Script;
+  turnMode: TurnMode;
 }
 
 /** The look the reader opens with: the stored settings, the defaults for those not stored. */
 export function readLook(store: KVStore): Look {
   const script = store.getString(SettingKeys.script);
+  const turnMode = store.getString(SettingKeys.turnMode);
   return {
     skin: store.getString(SettingKeys.skin) ?? '0',
     night: store.getBool(SettingKeys.night) ?? false,
     fontSize: store.getDouble(SettingKeys.fontSize) ?? 20,
     lineHeight: store.getDouble(SettingKeys.lineHeight) ?? 1.8,
     script: isScript(script) ? script : 'original',
+    turnMode: isTurnMode(turnMode) ? turnMode : 'page',
   };
 }
 
@@ -73,6 +85,8 @@ export interface MenuTarget extends Look {
   setBrightness(value: number): void;
   /** "音量键翻页" on or off. */
   setVolumeKeys(on: boolean): void;
+  /** "翻页方式": the pager or the scrolled column, at the same place. */
+  setTurnMode(mode: TurnMode): void;
 }
 
 interface ReaderCommand {
@@ -217,6 +231,16 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
     label: () => '音量键翻页',
     perform: (t, params) => {
       if (params?.on === '1' || params?.on === '0') t.setVolumeKeys(params.on === '1');
+    },
+  },
+  {
+    name: 'turnMode',
+    label: () => '翻页方式',
+    perform: (t, params) => {
+      const mode = params?.mode;
+      if (!isTurnMode(mode) || mode === t.turnMode) return;
+      t.setTurnMode(mode);
+      t.persist((s) => s.setString(SettingKeys.turnMode, mode));
     },
   },
   {

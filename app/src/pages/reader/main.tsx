@@ -39,6 +39,7 @@ import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { type ReaderPorts, ReaderState } from './ReaderState';
 import { LOAD_STATE_CODES } from './reader_pages';
+import { ScrollReader } from './ScrollReader';
 import { buildTocDrawer } from './toc';
 import { linePositions } from './typeset';
 import './reader.css';
@@ -140,6 +141,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       onPointerDown={state.onActivity}
       data-script={state.script}
       data-laid-script={state.laidScript}
+      data-turn-mode={state.turnMode}
     >
       <div className="reader-papers" inert={covered || undefined}>
         {buildPapers(state)}
@@ -297,11 +299,16 @@ function buildMenu(state: ReaderState) {
       brightness={state.modes.brightness.value}
       volumeKeys={state.modes.volumeKeys}
       autoTurnOn={state.modes.autoTurn.on}
+      turnMode={state.turnMode}
     />
   );
 }
 
 function buildPapers(state: ReaderState) {
+  if (state.papersReady && state.turnMode === 'scroll') {
+    // A new column for every new layout or chapter opened (the pager's controller is made anew then too).
+    return <ScrollReader key={state.controllerSerial} state={state} />;
+  }
   if (state.papersReady) return <PapersView state={state} version={state.pagesVersion} />;
   return (
     <LoadState

@@ -15,6 +15,7 @@ import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
 import { useViewState } from '../../views/common/view_state';
+import type { TurnMode } from './commands';
 import { type CommandParams, readerCommand } from './commands';
 
 const MENU_SLIDE_MS = 150;
@@ -118,13 +119,21 @@ interface ReaderMenuProps {
   volumeKeys?: boolean;
   /** The auto page-turn runs (or is paused). */
   autoTurnOn?: boolean;
+  /** "翻页方式" chosen. */
+  turnMode?: TurnMode;
 }
+
+/** The choices of "翻页方式". */
+const TURN_MODES: readonly { mode: TurnMode; label: string }[] = [
+  { mode: 'page', label: '左右翻页' },
+  { mode: 'scroll', label: '上下滚动' },
+];
 
 /**
  * The settings panel's height above the bottom inset: two stepper boxes, the
- * script row, the colours, the brightness slider and the volume-key switch.
+ * script row, the turning row, the colours, the brightness slider and the volume-key switch.
  */
-const SETTINGS_PANEL_HEIGHT = 235;
+const SETTINGS_PANEL_HEIGHT = 275;
 
 export function ReaderMenu({
   bookName,
@@ -137,6 +146,7 @@ export function ReaderMenu({
   brightness = 1,
   volumeKeys = false,
   autoTurnOn = false,
+  turnMode = 'page',
 }: ReaderMenuProps) {
   const menu = useViewState(() => new ReaderMenuState(onHide));
   const t = menu.value;
@@ -204,6 +214,7 @@ export function ReaderMenu({
           onHandle={handle}
           brightness={brightness}
           volumeKeys={volumeKeys}
+          turnMode={turnMode}
         />
       ) : (
         <div
@@ -287,6 +298,7 @@ function SettingsPanel({
   onHandle,
   brightness,
   volumeKeys,
+  turnMode,
 }: {
   skin: string;
   script: Script;
@@ -296,6 +308,7 @@ function SettingsPanel({
   onHandle: MenuHandler;
   brightness: number;
   volumeKeys: boolean;
+  turnMode: TurnMode;
 }) {
   return (
     <div className="reader-settings" style={{ height, bottom, paddingBottom: inset + 10 }}>
@@ -326,6 +339,25 @@ function SettingsPanel({
               onClick={() => onHandle('setScript', { script: s.script })}
             >
               {s.label}
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="reader-settings-row reader-script-row">
+        <div className="reader-skin-label" id="reader-turn-mode-label">
+          {labelOf('turnMode')}
+        </div>
+        <div className="reader-scripts">
+          {TURN_MODES.map((m) => (
+            <button
+              key={m.mode}
+              type="button"
+              className="reader-script"
+              aria-pressed={m.mode === turnMode}
+              style={m.mode === turnMode ? { color: KSColor.main, borderColor: KSColor.main } : undefined}
+              onClick={() => onHandle('turnMode', { mode: m.mode })}
+            >
+              {m.label}
             </button>
           ))}
         </div>

@@ -151,21 +151,35 @@ function PaperLines({
     const key = offset;
     offset += line.length + 1;
     const kind = lines[i] ?? LineKind.last;
-    const hangs = kind === LineKind.hanging || kind === LineKind.lastHanging;
-    const justified = kind === LineKind.justified || kind === LineKind.hanging;
-    const set = sets?.[i] ?? PLAIN_LINE;
     const eol = i < parts.length - 1 ? '\n' : '';
-    return (
-      <span
-        key={key}
-        className={justified ? 'reader-line reader-line-justified' : 'reader-line'}
-        style={set.gap ? { letterSpacing: set.gap } : undefined}
-      >
-        {lineChildren(line, set, hangs)}
-        {eol}
-      </span>
-    );
+    return <SetLine key={key} text={line} kind={kind} set={sets?.[i]} eol={eol} />;
   });
+}
+
+/** One laid-out line, drawn as the layout set it (the page and the scrolled column both draw lines so). */
+export function SetLine({
+  text,
+  kind,
+  set = PLAIN_LINE,
+  eol = '',
+}: {
+  text: string;
+  kind: LineKind;
+  set?: LineSet;
+  /** "\n" after every line of a block but its last, so the block reads as its text. */
+  eol?: string;
+}) {
+  const hangs = kind === LineKind.hanging || kind === LineKind.lastHanging;
+  const justified = kind === LineKind.justified || kind === LineKind.hanging;
+  return (
+    <span
+      className={justified ? 'reader-line reader-line-justified' : 'reader-line'}
+      style={set.gap ? { letterSpacing: set.gap } : undefined}
+    >
+      {lineChildren(text, set, hangs)}
+      {eol}
+    </span>
+  );
 }
 
 export function MainContent({

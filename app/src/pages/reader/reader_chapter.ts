@@ -22,7 +22,7 @@ import { NativeUtils } from '../../utils/native_utils';
 import { afterNextPaint } from '../../utils/paint';
 import type { FrameScheduler } from '../../views/common/pager/PreloadPageController';
 import { noticeAutoBuy } from './auto_buy';
-import { chapterOfAnswer, keptChapter, type LoadedChapter } from './chapter_load';
+import { chapterOfAnswer, keptChapter, type LoadedChapter, storedChapter } from './chapter_load';
 import { type Look, readLook } from './commands';
 import { Contents } from './contents';
 import { takeFirstChapter } from './first_chapter';
@@ -31,6 +31,10 @@ import { KeptBook } from './kept_book';
 import { PayPage, type PayPagePorts } from './PayPage';
 import { PlaceKeys, readPlace } from './place';
 import { ReaderPages } from './reader_pages';
+import type { ColumnChapter } from './scroll_column';
+
+/** A chapter of the scroll mode's column: what the reader takes in on scrolling into it. */
+export type ColumnEntry = ColumnChapter<LoadedChapter>;
 
 /** The feed-ad unit the start-up switches may set. */
 const AD_UNIT_KEY = 'cpm_adid';
@@ -47,6 +51,8 @@ export abstract class ReaderChapter extends ReaderPages {
   readonly pay: PayPage;
   /** The copies of this book kept on the device. */
   protected readonly kept: KeptBook;
+  /** The answer the chapter shown was taken from. */
+  private shownChapter: LoadedChapter | null = null;
 
   constructor(
     bookId: number,
@@ -195,6 +201,7 @@ export abstract class ReaderChapter extends ReaderPages {
         if (!this.mounted) return null;
       } else chapter = chapterOfAnswer(answer);
       const { data, article, task, payAnswer, offline } = chapter;
+      this.shownChapter = chapter;
       this.setState(() => {
         this.article = article;
         this.chapterId = article.chapter.chapterId ?? this.chapterId;
@@ -218,6 +225,68 @@ export abstract class ReaderChapter extends ReaderPages {
       this.setState(() => (this.loadState = 'failed'));
       return null;
     }
+  }
+
+  /** The chapter shown as a chapter of the column; null before it is laid out. */
+  columnChapter(): ColumnEntry | null {
+    const loaded = this.shownChapter;
+    const article = this.article;
+    if (!loaded || loaded.article !== article || this.laidOut !== article) return null;
+    return {
+      chapterId: this.chapterId,
+      pages: this.pages,
+      shown: this.shownTextOf(article.content ?? []),
+      license: this.chapterLicense,
+      loaded,
+    };
+  }
+
+  /**
+   * Another chapter for the column, loaded and laid out beside the one shown,
+   * which stays the reader's until the column scrolls into the new one. Null
+   * when it cannot be had (the failure is not shown: the column says so).
+   */
+  async columnNeighbour(cid: number): Promise<ColumnEntry | null> {
+    try {
+      const answer = await Fetch.post({
+        path: Apis.bookChapter,
+        params: { bookId: this.bookId, chapterId: cid },
+        quietUnreachable: true,
+      });
+      if (!this.mounted) return null;
+      const loaded =
+        answer.kind === 'unreachable' ? await storedChapter(this.kept, cid) : chapterOfAnswer(answer);
+      if (!loaded || !this.mounted) return null;
+      const article = loaded.article;
+      const shown = this.shownTextOf(article.content ?? []);
+      const license = article.chapter.license;
+      const chapterId = article.chapter.chapterId ?? cid;
+      return { chapterId, pages: this.pageListOf(article, shown, license), shown, license, loaded };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The column scrolled into another of its chapters: it becomes the chapter shown, with its pages. */
+  enterChapter(entry: ColumnEntry): void {
+    const { data, article, task, payAnswer, offline } = entry.loaded;
+    this.shownChapter = entry.loaded;
+    this.setState(() => {
+      this.article = article;
+      this.chapterId = entry.chapterId;
+      this.loadState = 'loaded';
+      this.chapterLicense = entry.license;
+      this.offline = offline;
+      this.pay.take(payAnswer, article.balance);
+      this.readerTask = task;
+      if (this.chapterLicense === 2) this.contents.markBought(this.chapterId);
+      this.pages = entry.pages;
+      this.laidOut = article;
+    });
+    // The shown text of the chapter is the one offsets are read against from now on.
+    this.shownTextOf(article.content ?? []);
+    if (!offline) noticeAutoBuy(data, article.balance);
+    this.keepChapter(data, article, offline);
   }
 
   /** A chapter shown in full is kept for offline reading; the book becomes the most recently read. */

@@ -17,6 +17,7 @@ import { type LoadPhase, ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
 import { Announcer, pageAnnouncement } from './announce';
+import type { TurnMode } from './commands';
 import { type LaidPaper, PaperCache, paperTextBox, Utils } from './layout';
 import { AdKeys, buildPageList, paperOf, type ReaderPage, readAdRule, showsCover } from './page_list';
 import { entryOfOffset, offsetOfEntry, type SavedPlace, writePlace } from './place';
@@ -32,6 +33,14 @@ export interface PageVoice {
   isOwnTurn(index: number): boolean;
   onPageShown(index: number): void;
   readonly speaking: boolean;
+}
+
+/** What the reader asks of the scroll mode's column while it is on screen. */
+export interface ScrollHandle {
+  /** Scrolls one screen (less a line) down or up, smoothly. */
+  scrollByScreen(forward: boolean): void;
+  /** Puts the line holding an original-text offset of the chapter shown at the top of the screen. */
+  scrollToOffset(offset: number): void;
 }
 
 export abstract class ReaderPages extends ViewState {
@@ -67,6 +76,10 @@ export abstract class ReaderPages extends ViewState {
   lineHeight = 1.8;
   skin = '0';
   night = false;
+  /** "翻页方式": the pager ("page") or one scrolled column of chapters ("scroll"). */
+  turnMode: TurnMode = 'page';
+  /** The scroll mode's column, while it is drawn. */
+  scrollView: ScrollHandle | null = null;
 
   channel = 'read';
   /** Pages counted for ads over the whole visit, across chapters and re-layouts. */
@@ -180,11 +193,25 @@ export abstract class ReaderPages extends ViewState {
   updatePapers(): void {
     const article = this.article;
     if (!article) return;
-    const shown = this.shownScript.text(article.content ?? []);
+    const pages = this.pageListOf(article, this.shownScript.text(article.content ?? []), this.chapterLicense);
+    this.setState(() => {
+      this.pages = pages;
+      this.laidOut = article;
+      this.laidScript = this.shownScript.script;
+    });
+    this.keepPageInRange();
+  }
+
+  /**
+   * A chapter's page list in the look and script shown. The visit's ad count
+   * moves on with it; the first-ad offset applies to one page list only.
+   */
+  protected pageListOf(article: Article, shown: ShownText, license: number): readonly ReaderPage[] {
     const adsShown = article.book.license === 0;
+    const chapterId = article.chapter.chapterId ?? this.chapterId;
     const list = buildPageList({
       body:
-        this.chapterLicense === 1
+        license === 1
           ? { payText: shown.paragraphs.join('\n') }
           : {
               papers: this.paperCache.layout(
@@ -195,19 +222,13 @@ export abstract class ReaderPages extends ViewState {
                 this.lang,
               ),
             },
-      cover: showsCover(this.channel, this.chapterId),
+      cover: showsCover(this.channel, chapterId),
       ads: adsShown ? readAdRule(this.store) : null,
       adCount: this.adCounter,
     });
-    this.setState(() => {
-      this.pages = list.pages;
-      this.adCounter = list.adCount;
-      this.laidOut = article;
-      this.laidScript = this.shownScript.script;
-    });
-    // The first-ad offset applies to one page list only.
+    this.adCounter = list.adCount;
     if (adsShown) this.persist((store) => store.setInt(AdKeys.firstAd, 0));
-    this.keepPageInRange();
+    return list.pages;
   }
 
   /** The laid-out text of page `index`; null for the cover, an ad and a pay page. */
@@ -336,14 +357,20 @@ export abstract class ReaderPages extends ViewState {
   /** Another page is on show, whoever turned it (the auto page-turn times it afresh). */
   protected pageShown(_index: number): void {}
 
-  /** The page on screen (the pager's, or the one it opens on). */
+  /** The page on screen (the pager's, or the one it opens on; in the column, the page of the top line). */
   shownPage(): number {
+    if (this.turnMode === 'scroll' && this.anchor !== null) return this.indexOfOffset(this.anchor);
     const c = this.controller;
     return (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
   }
 
   /** Turns to a page of the chapter shown at once, as a tap does. */
   showPage(index: number): void {
+    if (this.turnMode === 'scroll') {
+      const offset = this.offsetOfIndex(index);
+      if (offset !== null) this.scrollView?.scrollToOffset(offset);
+      return;
+    }
     const c = this.controller;
     if (!c?.hasClients) return;
     c.jumpTo(index * (c.position.viewportDimension || Screen.width));
@@ -359,7 +386,8 @@ export abstract class ReaderPages extends ViewState {
   /** Opens the page holding an original-text offset of this chapter and makes that offset the reading place. */
   placeAtOffset(offset: number): void {
     const index = this.indexOfOffset(offset);
-    this.showPage(index);
+    if (this.turnMode === 'scroll') this.scrollView?.scrollToOffset(offset);
+    else this.showPage(index);
     this.savePlace(index, offset);
   }
 

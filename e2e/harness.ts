@@ -190,7 +190,9 @@ export async function still(page: Page): Promise<void> {
         .filter((el) => /transform|top|bottom|left|opacity/.test(el.getAttribute('style') ?? ''))
         .map((el) => el.getAttribute('style'))
         .join('|');
-      const scrolled = Array.from(document.querySelectorAll<HTMLElement>('.ptr-scroll, .scroll-y'))
+      const scrolled = Array.from(
+        document.querySelectorAll<HTMLElement>('.ptr-scroll, .scroll-y, .reader-column'),
+      )
         .map((el) => `${el.scrollTop},${el.scrollLeft}`)
         .join('|');
       const sig = `${moving}#${scrolled}`;

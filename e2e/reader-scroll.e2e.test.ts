@@ -1,0 +1,103 @@
+/**
+ * Scroll mode ("上下滚动"): the chapters as one column scrolled by touch, read on
+ * across a chapter boundary, and back to the pager on the page of the line that
+ * was at the top of the column.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newReader, openBook, readerData, readerLoaded, seededBook, swipe, visiblePage } from './drivers';
+import { snap, still } from './harness';
+import { journeyEnv } from './journey';
+
+const journey = journeyEnv();
+
+async function openSettings(page: Page): Promise<void> {
+  await still(page);
+  await page.touchscreen.tap(180, 320);
+  await page.locator('.reader-menu [data-command="set"]').click();
+  await page.locator('.reader-settings').waitFor();
+  await still(page);
+}
+
+async function chooseTurnMode(page: Page, label: '左右翻页' | '上下滚动'): Promise<void> {
+  await openSettings(page);
+  const choice = page.locator('.reader-settings').getByRole('button', { name: label, exact: true });
+  await choice.click();
+  await expect.poll(() => choice.getAttribute('aria-pressed')).toBe('true');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.locator('.reader-menu').waitFor({ state: 'detached' });
+  await still(page);
+}
+
+/** The first line of the column whose top is on screen, and the header's chapter title. */
+function columnTop(page: Page): Promise<{ line: string; header: string }> {
+  return page.evaluate(() => {
+    const column = document.querySelector('.reader-column') as HTMLElement;
+    const top = column.getBoundingClientRect().top;
+    const lines = Array.from(column.querySelectorAll<HTMLElement>('.reader-line'));
+    const first = lines
+      .map((el) => ({ el, top: el.getBoundingClientRect().top }))
+      .filter((l) => l.top >= top - 0.5)
+      .sort((a, b) => a.top - b.top)[0];
+    const header = document.querySelector('.reader-column-paper .reader-top-right')?.textContent ?? '';
+    return { line: first?.el.textContent ?? '', header };
+  });
+}
+
+/** The title block of `chapterId` from the column's top, or null when that block is not drawn. */
+function titleTop(page: Page, chapterId: number): Promise<number | null> {
+  return page.evaluate((id) => {
+    const column = document.querySelector('.reader-column') as HTMLElement;
+    const title = column.querySelector(`.reader-column-title[data-chapter-id="${id}"]`);
+    if (!title) return null;
+    return title.getBoundingClientRect().top - column.getBoundingClientRect().top;
+  }, chapterId);
+}
+
+describe('scroll mode', () => {
+  it('reads on by touch across a chapter boundary and goes back to pages on the top line', async () => {
+    const book = seededBook(journey.server, 'free_chapters >= 4 AND chapter_count < 40');
+    const { page } = await newReader(journey);
+    await openBook(page, book.id);
+    const opened = Number((await readerData(page)).chapterId);
+
+    await chooseTurnMode(page, '上下滚动');
+    await expect.poll(async () => (await readerData(page)).turnMode).toBe('scroll');
+    const column = page.getByRole('region', { name: '正文' });
+    await expect(column.locator('.reader-line').first().isVisible()).resolves.toBe(true);
+    // Only what is near the screen is drawn: a few screens of lines, not the chapter.
+    expect(await column.locator('.reader-line').count()).toBeLessThan(120);
+
+    // Fling up until the next chapter's title comes on screen, then its first lines reach the top.
+    const next = opened + 1;
+    let seen: number | null = null;
+    for (let i = 0; i < 120 && seen === null; i++) {
+      await swipe(page, [180, 520], [180, 220], 8);
+      // The fling runs out before the column is read.
+      await still(page);
+      seen = await titleTop(page, next);
+    }
+    if (seen === null) throw new Error('the next chapter never came');
+    await column.evaluate((el, by) => el.scrollBy({ top: by }), seen - 200);
+    await still(page);
+    // The end of the chapter at the top, the next one's title below it: the header names the one at the top.
+    await expect.poll(async () => Number((await readerData(page)).chapterId)).toBe(opened);
+    expect((await columnTop(page)).header).toBe(book.chapters[opened - 1].title);
+    await snap(page, 'reader-scroll-boundary');
+    await column.evaluate((el) => el.scrollBy({ top: 200 + 150 }), undefined);
+    await still(page);
+    await expect.poll(async () => Number((await readerData(page)).chapterId)).toBe(next);
+    await swipe(page, [180, 420], [180, 300], 6);
+    await still(page);
+    const top = await columnTop(page);
+    expect(top.header).toBe(book.chapters[next - 1].title);
+    expect(top.line.length).toBeGreaterThan(0);
+
+    await chooseTurnMode(page, '左右翻页');
+    await readerLoaded(page, next);
+    const shown = await visiblePage(page);
+    const lines = await shown.locator('.reader-line').allTextContents();
+    expect(lines).toContain(top.line);
+  });
+});

@@ -34,6 +34,9 @@
 
 import { afterNextPaint } from './paint';
 
+/** What the home screen draws: nothing yet, the shelf alone, or every tab. */
+export type HomeTabs = 'none' | 'shelf' | 'all';
+
 export type LaunchPhase =
   'open' | 'claimed' | 'settled' | 'linked' | 'reader' | 'linkedReader' | 'linkedAsked' | 'over' | 'done';
 
@@ -210,6 +213,15 @@ export const Launch = {
     };
   },
 
+  /**
+   * What the home screen draws now: nothing under the reader of a linked launch
+   * not over yet, the shelf alone while the launch holds the other tabs, or every tab.
+   */
+  homeTabs(): HomeTabs {
+    if (Launch.homeHeld()) return 'none';
+    return Launch.homeTabsAllowed() ? 'all' : 'shelf';
+  },
+
   /** Whether the home tabs besides the shelf may be made now (always, when no shelf claimed the launch). */
   homeTabsAllowed(): boolean {
     return rule().tabs !== 'held';
@@ -225,7 +237,7 @@ export const Launch = {
     return bookExpected && rule().tabs !== 'made';
   },
 
-  /** Calls `listener` when the home tabs are made (`homeTabsAllowed` true, `homeHeld` false); returns the unsubscribe. */
+  /** Calls `listener` when the home tabs are made (`homeTabs` turns 'all'); returns the unsubscribe. */
   onHomeTabs(listener: () => void): () => void {
     tabListeners.add(listener);
     return () => tabListeners.delete(listener);

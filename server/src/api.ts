@@ -5,6 +5,8 @@ import type { DB } from './db';
 import type { Devices } from './devices';
 import { type Feedback, feedbackMessage } from './feedback';
 import { Code, fail, JsonBytes, JsonShape, type Params } from './protocol';
+import { syncEndpoints } from './reading_api';
+import type { ReadingSync } from './reading_sync';
 import type { Shelf, ShelfRow } from './shelf';
 import type { Tasks } from './tasks';
 import type { User, Users } from './users';
@@ -31,6 +33,7 @@ export type Services = {
   wallet: Wallet;
   tasks: Tasks;
   shelf: Shelf;
+  readingSync: ReadingSync;
   devices: Devices;
   feedback: Feedback;
   wechat: WechatExchange;
@@ -512,5 +515,7 @@ export function makeApi(s: Services): Record<string, Handler> {
       s.feedback.add(userOf(ctx)?.id ?? null, text);
       return {};
     },
+
+    ...syncEndpoints(content, s.readingSync, needLogin),
   };
 }

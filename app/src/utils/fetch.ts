@@ -30,6 +30,8 @@ export interface PostRequest {
   path: string;
   params?: Params | null;
   quiet?: boolean;
+  /** Lets the request outlive the page (sent as the app goes to the background). */
+  keepalive?: boolean;
 }
 
 /** The shape of `Fetch.post`, for screens that take a stand-in in tests. */
@@ -127,7 +129,7 @@ export class Fetch {
    * whatever its `code`, or with an empty map after any failure (the user has
    * been told). Rejects only when the key-value store cannot be opened.
    */
-  static async post({ path, params, quiet = false }: PostRequest): Promise<Answer> {
+  static async post({ path, params, quiet = false, keepalive = false }: PostRequest): Promise<Answer> {
     const prefs = await openStore();
     try {
       if (Fetch.nativeParams == null || Fetch.nativeParams.oaid === '') {
@@ -141,6 +143,7 @@ export class Fetch {
         token: prefs.getString('user_tokenId') ?? '',
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        keepalive,
       });
       const answer = body.kind === 'decoded' ? body.value : await decodeJson(body.data);
       if (!isPlainObject(answer)) throw new TypeError('the answer is not a JSON object');

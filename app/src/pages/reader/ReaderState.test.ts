@@ -129,6 +129,8 @@ async function open(options: { route?: Route<unknown>; saved?: Record<string, un
     openTask: vi.fn(),
     offerLeaveDialog: vi.fn(),
     offerDownload: vi.fn(),
+    askJump: vi.fn(async () => false),
+    confirmDelete: vi.fn(async () => false),
   };
   const state = new ReaderState(BOOK, null, { route: options.route, scheduler, ports }).mount();
   await flushAnswers();

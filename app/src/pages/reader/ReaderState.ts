@@ -54,6 +54,7 @@ import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
+import { ReaderSync, type ReaderSyncHost, type ReaderSyncPorts } from './reader_sync';
 import { ReadingRecorder } from './reading';
 import { ShownScript } from './shown_script';
 import { type LaidPaper, PaperCache, paperTextBox, Utils } from './utils';
@@ -85,7 +86,7 @@ export const LAST_CHAPTER_TOAST = '已经是最后一章了';
 export const FIRST_CHAPTER_TOAST = '已经是第一章了';
 
 /** What the reader opens; its view wires these to the navigator. */
-export interface ReaderPorts extends PayPagePorts {
+export interface ReaderPorts extends PayPagePorts, ReaderSyncPorts {
   /** Shows the new-user dialog over the reader; the dialog then closes or replaces the reader itself. */
   offerLeaveDialog(task: ReaderTask): void;
   /** "下载": offers what to download of the book, from the chapter being read. */
@@ -97,6 +98,8 @@ const noPorts: ReaderPorts = {
   openTask: () => undefined,
   offerLeaveDialog: () => undefined,
   offerDownload: () => undefined,
+  askJump: async () => false,
+  confirmDelete: async () => false,
 };
 
 interface ReaderOptions {
@@ -107,7 +110,7 @@ interface ReaderOptions {
   ports?: ReaderPorts;
 }
 
-export class ReaderState extends ViewState implements RouteSubscriber, MenuTarget {
+export class ReaderState extends ViewState implements RouteSubscriber, MenuTarget, ReaderSyncHost {
   readonly bookId: number;
   /** Given by the shelf's automatic reopening; the first request still asks by book alone. */
   readonly startChapterId: number | null;
@@ -165,6 +168,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   /** The page the reader was last on, to count the characters of pages turned past. */
   private lastPageIndex = 0;
   readonly pay: PayPage;
+  /** The place on the account's other devices, and the bookmarks. */
+  readonly sync: ReaderSync;
 
   controller: PreloadPageController | null = null;
   /** Counts controllers made, so the view can start a fresh pager with each. */
@@ -186,6 +191,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.scheduler = options.scheduler;
     this.ports = options.ports ?? noPorts;
     this.pay = new PayPage(this, this.ports);
+    this.sync = new ReaderSync(this, this.ports);
     this.recorder = new ReadingRecorder(bookId);
     this.kept = new KeptBook(bookId, () => this.store);
   }
@@ -237,6 +243,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     if (this.route) routeObserver.subscribe(this, this.route);
     // Subscribed before the first await, so disposal always finds it to remove.
     evtBus.on(Evt.readerBalance, this.onReaderBalance);
+    this.sync.start();
     void this.setup();
   }
 
@@ -246,6 +253,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
     evtBus.off(Evt.readerBalance);
+    this.sync.stop();
   }
 
   private onReaderBalance = (balance: unknown): void => {
@@ -300,6 +308,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       this.updatePapers();
       this.openAtSavedPlace(savedPage ?? 0);
       this.announcePage();
+      this.sync.opened();
     };
     // With the converter in when the chapter comes, its pages are laid out in the
     // repaint that shows the chapter; otherwise once the converter has come.
@@ -600,10 +609,14 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     cid,
     dispose = true,
     goLast = false,
+
+    offset,
   }: {
     cid?: number;
     dispose?: boolean;
     goLast?: boolean;
+    /** Opens the page holding this original-text offset. */
+    offset?: number;
   } = {}): Promise<void> {
     if (dispose) this.controller?.dispose();
     const target = cid ?? this.chapterId;
@@ -616,10 +629,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     await this.fetchArticle(target);
     if (!this.mounted) return;
     this.updatePapers();
-    const start = goLast ? Math.max(0, this.pages.length - 1) : 0;
+    const start =
+      offset !== undefined ? this.indexOfOffset(offset) : goLast ? Math.max(0, this.pages.length - 1) : 0;
     this.lastPageIndex = start;
     this.setState(() => this.adoptController(this.createController(start)));
-    this.savePage(start);
+    if (offset !== undefined) this.savePlace(start, offset);
+    else this.savePage(start);
     if (this.article) this.announcePage(start);
   }
 
@@ -641,6 +656,48 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   onActivity = (): void => {
     this.recorder.clock.activity();
   };
+
+  /**
+   * Opens the page holding an original-text offset of a chapter (a bookmark, a
+   * place read on another device), whatever the layout; the offset stays the
+   * reading position, so a new layout keeps that text in view.
+   */
+  async openAt(chapterId: number, offset: number): Promise<void> {
+    if (chapterId !== this.chapterId || !this.papersReady) {
+      await this.updateChapter({ cid: chapterId, offset });
+      return;
+    }
+    const start = this.indexOfOffset(offset);
+    this.lastPageIndex = start;
+    this.setState(() => this.adoptController(this.createController(start)));
+    this.savePlace(start, offset);
+    this.announcePage(start);
+  }
+
+  /** The chapter's paragraphs as sent (the original text). */
+  get content(): readonly string[] | null {
+    return this.article?.content ?? null;
+  }
+
+  /** The entry of the page list on screen. */
+  get pageOnScreen(): number {
+    const c = this.controller;
+    return Math.round((c?.hasClients ? c.page : null) ?? c?.initialPage ?? this.lastPageIndex);
+  }
+
+  /** "添加书签" / "删除书签" in the menu: for the page on screen. */
+  toggleBookmark(): void {
+    void this.sync.toggle();
+  }
+
+  /** A bookmark picked in the contents: the drawer goes, the page holding it opens. */
+  openBookmark(chapterId: number, offset: number): void {
+    this.setState(() => {
+      this.menuVisible = false;
+      this.tocOpen = false;
+    });
+    void this.openAt(chapterId, offset);
+  }
 
   /** Loads the current chapter again from its first page (after a purchase or a reward video). */
   reloadChapter(): Promise<void> {
@@ -675,6 +732,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   /** The pager settled on (or passed the middle of) another page. */
   onPageChanged = (index: number): void => {
     this.savePage(index);
+    this.sync.turned(index);
     this.announcePage(index);
     this.recorder.clock.activity();
     if (index > this.lastPageIndex) this.countTurnedPast(index);

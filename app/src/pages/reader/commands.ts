@@ -40,12 +40,14 @@ export interface MenuTarget {
   persist(write: (store: KVStore) => Promise<void>): void;
   /** Offers to download chapters for offline reading. */
   offerDownload(): void;
+  /** Adds a bookmark for the page on screen, or deletes the one it has. */
+  toggleBookmark(): void;
 }
 
 interface ReaderCommand {
   readonly name: string;
-  /** The label of the command's control; some read differently at night. */
-  label(night: boolean): string;
+  /** The label of the command's control; some read differently at night or on a bookmarked page. */
+  label(night: boolean, bookmarked: boolean): string;
   perform(target: MenuTarget, params: CommandParams): void;
 }
 
@@ -101,6 +103,11 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
     name: 'download',
     label: () => '下载',
     perform: (t) => t.offerDownload(),
+  },
+  {
+    name: 'bookmark',
+    label: (_night, bookmarked) => (bookmarked ? '删除书签' : '添加书签'),
+    perform: (t) => t.toggleBookmark(),
   },
   {
     name: 'toggleNight',

@@ -116,7 +116,8 @@ export function createDevHost(win: Window = window): {
         oaidAsked = true;
         win.localStorage.setItem(OAID_KEY, '');
       }
-      return { did, oaid, androidid: did.slice(0, 16), os: 'web', model: 'DevHost', vn: Settings.appVersion };
+      const model = query.get('model') ?? 'DevHost';
+      return { did, oaid, androidid: did.slice(0, 16), os: 'web', model, vn: Settings.appVersion };
     },
     getPushInfo: () =>
       Date.now() - startedAt < PUSH_DELAY_MS

@@ -3,6 +3,7 @@
  * server, or that it waits for the network. One value for the app, with
  * listeners.
  */
+import { TimeFormat } from '../time_format';
 export type SyncStatus =
   /** A guest: places stay on this device. */
   | { kind: 'local' }
@@ -34,15 +35,11 @@ export const SyncStatusBoard = {
   },
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The menu's line for a status; "" when there is nothing to say. */
 export function syncStatusText(s: SyncStatus): string {
   switch (s.kind) {
-    case 'synced': {
-      const d = new Date(s.at);
-      return `已同步 ${two(d.getHours())}:${two(d.getMinutes())}`;
-    }
+    case 'synced':
+      return `已同步 ${TimeFormat.msToString(s.at).slice(11, 16)}`;
     case 'waiting':
       return '等待网络，恢复后同步';
     case 'failed':

@@ -2,7 +2,7 @@
  * Small line icons drawn as SVG, for the few places the icon font has no glyph:
  * the statistics cell, downloads and the offline cache.
  */
-type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded';
+type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded' | 'bookmark' | 'bookmarked';
 
 const PATHS: Record<LineIconName, string> = {
   // Three bars on a base line.
@@ -14,6 +14,9 @@ const PATHS: Record<LineIconName, string> = {
     'M5 7c0-1.7 3.1-3 7-3s7 1.3 7 3-3.1 3-7 3-7-1.3-7-3zM5 7v10c0 1.7 3.1 3 7 3s7-1.3 7-3V7M5 12c0 1.7 3.1 3 7 3s7-1.3 7-3',
   // A tick in a circle.
   downloaded: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16 9.8',
+  // A ribbon; with a line across, the one to take off.
+  bookmark: 'M7 4h10v16l-5-4-5 4z',
+  bookmarked: 'M7 4h10v16l-5-4-5 4zM9.5 9h5',
 };
 
 export function LineIcon({

@@ -635,6 +635,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.setState(() => this.adoptController(this.createController(start)));
     if (offset !== undefined) this.savePlace(start, offset);
     else this.savePage(start);
+    this.sync.turned(start, offset);
     if (this.article) this.announcePage(start);
   }
 
@@ -671,6 +672,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     this.lastPageIndex = start;
     this.setState(() => this.adoptController(this.createController(start)));
     this.savePlace(start, offset);
+    this.sync.turned(start, offset);
     this.announcePage(start);
   }
 

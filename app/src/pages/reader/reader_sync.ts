@@ -67,10 +67,17 @@ export class ReaderSync {
         if (bookId === this.host.bookId) void this.loadMarks();
       }),
       onAppVisibility((visible) => {
-        if (visible) void this.pull();
+        if (!visible) return;
+        void this.pull();
+        void BookmarkSync.sync(this.host.bookId);
       }),
     );
     void this.loadMarks();
+  }
+
+  /** The "书签" tab is opened: the list is asked for again, so bookmarks added elsewhere show. */
+  refreshMarks(): void {
+    void BookmarkSync.sync(this.host.bookId);
   }
 
   /** The reader is left: its place goes now rather than after the pause. */
@@ -86,9 +93,9 @@ export class ReaderSync {
     void BookmarkSync.sync(this.host.bookId);
   }
 
-  /** The reader turned to page `index`. */
-  turned(index: number): void {
-    const offset = this.host.offsetOfIndex(index);
+  /** The reader went to page `index` (at `exact`, when it opened an offset rather than a page). */
+  turned(index: number, exact?: number): void {
+    const offset = exact ?? this.host.offsetOfIndex(index);
     if (offset === null) return;
     const place: Place = {
       chapterId: this.host.chapterId,

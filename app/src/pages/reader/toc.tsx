@@ -38,7 +38,12 @@ function TocDrawer({ state }: { state: ReaderState }) {
   const [pull, setPull] = useState(0);
   // "目录" (the chapters) or "书签".
   const [tab, setTab] = useState(0);
-  const tabs = useTabList(2, tab, setTab, '目录与书签');
+  const select = (i: number) => {
+    setTab(i);
+    // Bookmarks added on another device show when the tab opens.
+    if (i === 1) state.sync.refreshMarks();
+  };
+  const tabs = useTabList(2, tab, select, '目录与书签');
   const close = () => state.setTocOpen(false);
   const panel = useRef<HTMLDivElement>(null);
   // Opens on the current chapter's row; closing gives the focus back to "目录".
@@ -96,7 +101,7 @@ function TocDrawer({ state }: { state: ReaderState }) {
                 type="button"
                 className="reader-toc-heading"
                 {...tabs.tabProps(i)}
-                onClick={() => setTab(i)}
+                onClick={() => select(i)}
               >
                 {label}
               </button>

@@ -289,7 +289,8 @@ export function createDevHost(win: Window = window): {
             primary: true,
             onPress: () => {
               sheet.close();
-              Wechat.deliver({ errCode: 0, code: `dev-${did}`, state });
+              // "?wechat=name" logs every profile given that name into one account (two devices of one reader).
+              Wechat.deliver({ errCode: 0, code: `dev-${query.get('wechat') ?? did}`, state });
             },
           },
         ],

@@ -143,7 +143,7 @@ export class ReaderSync {
     const index = this.host.pageOnScreen;
     const there = this.markOnPage(index);
     if (there) {
-      await BookmarkSync.remove(this.host.bookId, there.key);
+      await BookmarkSync.remove(this.host.bookId, there);
       Modal.toast('已删除书签');
     } else {
       const offset = this.host.offsetOfIndex(index);
@@ -162,7 +162,7 @@ export class ReaderSync {
   async confirmRemove(mark: Bookmark): Promise<void> {
     const ok = await this.ports.confirmDelete(`删除书签「${this.host.shownString(mark.snippet)}」？`);
     if (!ok) return;
-    await BookmarkSync.remove(this.host.bookId, mark.key);
+    await BookmarkSync.remove(this.host.bookId, mark);
     await this.loadMarks();
   }
 

@@ -105,11 +105,16 @@ class BookmarkSyncImpl {
     return mark;
   }
 
-  /** Deletes a bookmark here at once, and on the server when it can. */
-  async remove(bookId: number, key: string): Promise<void> {
+  /**
+   * Deletes a bookmark here at once, and on the server when it can. It is found
+   * by its key, or by its place (its key changes once the server has it).
+   */
+  async remove(bookId: number, which: Pick<Bookmark, 'key' | 'chapterId' | 'offset'>): Promise<void> {
     const store = await openStore();
     const kept = readKept(store, bookId);
-    const mark = kept.marks.find((m) => m.key === key);
+    const mark =
+      kept.marks.find((m) => m.key === which.key) ??
+      kept.marks.find((m) => m.chapterId === which.chapterId && m.offset === which.offset);
     if (!mark) return;
     const deleted = mark.id === null ? kept.deleted : [...kept.deleted, mark.id];
     await this.write(store, bookId, { marks: kept.marks.filter((m) => m !== mark), deleted });

@@ -233,7 +233,7 @@ describe('bookmarks', () => {
     expect(sent).toMatchObject({ id: 1, key: 's1' });
     expect(mark.id).toBeNull();
     s.down = true;
-    await BookmarkSync.remove(BOOK, sent.key);
+    await BookmarkSync.remove(BOOK, sent);
     expect(await BookmarkSync.list(BOOK)).toEqual([]);
     expect(s.marks).toHaveLength(1);
     s.down = false;

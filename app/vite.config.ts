@@ -1,9 +1,11 @@
+/// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/compile_hints';
+import { moveSourceMaps } from './scripts/move_source_maps';
 import { precompress } from './scripts/precompress';
 import { preloadStartChunks } from './scripts/preload_chunks';
 import { startGraph } from './scripts/start_graph';
@@ -17,6 +19,20 @@ const settings: Record<string, string> = {};
 for (const [key, value] of Object.entries(defaults)) {
   settings[key] = process.env[key] ?? value;
 }
+/**
+ * A production build (NODE_ENV=production) never holds the development host, whatever DEV_HOST says
+ * (its default is on, for `npm start`): only PAPERLYN_PRODUCTION_DEV_HOST=1 puts it in, by name.
+ * The switch is a constant of the build, so a build without the host holds none of its code.
+ * `npm run build` hands NODE_ENV on as PAPERLYN_NODE_ENV (Vite sets NODE_ENV for itself); a build
+ * run some other way counts as a production build.
+ */
+const production = (process.env.PAPERLYN_NODE_ENV ?? 'production') === 'production';
+const devHost = production
+  ? process.env.PAPERLYN_PRODUCTION_DEV_HOST === '1'
+  : settings.DEV_HOST === '1' || settings.DEV_HOST === 'true';
+settings.DEV_HOST = devHost ? '1' : '0';
+/** Where the build's source maps go: beside the build, never inside what is served. */
+const SOURCE_MAPS = fileURLToPath(new URL('./sourcemaps', import.meta.url));
 
 /**
  * Loaded on demand by every start, and so bundled with the start-up script: the
@@ -24,7 +40,7 @@ for (const [key, value] of Object.entries(defaults)) {
  */
 const startLoaded = [
   /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
-  ...(settings.DEV_HOST === '1' ? [/platform[\\/]devhost[\\/]/] : []),
+  ...(devHost ? [/platform[\\/]devhost[\\/]/] : []),
 ];
 /** The app itself, which the start-up script loads on demand. */
 const START_MODULE = /src[\\/]start\.tsx$/;
@@ -59,14 +75,16 @@ export default defineConfig({
     // Hashed files also as .br and .gz, which the server hands to browsers that accept them.
     precompress(),
     preloadStartChunks([START_MODULE]),
+    moveSourceMaps(SOURCE_MAPS),
   ],
   define: {
     __PAPERLYN_SETTINGS__: JSON.stringify(settings),
+    __PAPERLYN_DEV_HOST__: JSON.stringify(devHost),
   },
   build: {
     target: 'es2020',
-    // Maps for debugging a build, referenced by no file, so browsers never fetch them; the server
-    // serves them only in development mode.
+    // Maps for debugging a build, referenced by no file, so browsers never fetch them, and moved out
+    // of app/dist to app/sourcemaps once written, so no server of app/dist publishes them.
     sourcemap: 'hidden',
     rolldownOptions: {
       output: {

@@ -1,8 +1,8 @@
-// The import rules of the code base, checked over the TypeScript sources:
-// - layers import downwards only: nothing under app/src/views, utils, model or
-//   platform imports from app/src/pages (screens reach shared code, never the reverse);
-// - no import cycle anywhere in app/src, server/src or e2e (type-only imports count:
-//   a cycle of types is still two modules that cannot be read one without the other).
+// The layer rule of the code base, checked over the TypeScript sources: layers import downwards
+// only, so nothing under app/src/views, utils, model or platform imports from app/src/pages
+// (screens reach shared code, never the reverse); a shared part's test may import a screen, to
+// drive the part with that screen's own settings. Import cycles are Biome's to find
+// (suspicious/noImportCycles, type-only imports included; see biome.json).
 // Run by `npm run lint`; exits 1 and names every offence.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -78,92 +78,27 @@ export function importGraph(root, roots = ROOTS) {
 export function upwardImports(graph) {
   const found = [];
   for (const [from, targets] of graph) {
-    if (!LOWER.some((l) => from.startsWith(l))) continue;
+    if (!LOWER.some((l) => from.startsWith(l)) || /\.test\.tsx?$/.test(from)) continue;
     for (const to of targets) if (to.startsWith(PAGES)) found.push({ from, to });
   }
   return found;
-}
-
-/** Each import cycle once, as the list of its files in import order (Tarjan's components). */
-export function cycles(graph) {
-  let counter = 0;
-  const index = new Map();
-  const low = new Map();
-  const stack = [];
-  const onStack = new Set();
-  const components = [];
-  const visit = (v) => {
-    index.set(v, counter);
-    low.set(v, counter);
-    counter += 1;
-    stack.push(v);
-    onStack.add(v);
-    for (const w of graph.get(v) ?? []) {
-      if (!index.has(w)) {
-        visit(w);
-        low.set(v, Math.min(low.get(v), low.get(w)));
-      } else if (onStack.has(w)) {
-        low.set(v, Math.min(low.get(v), index.get(w)));
-      }
-    }
-    if (low.get(v) === index.get(v)) {
-      const component = [];
-      let w;
-      do {
-        w = stack.pop();
-        onStack.delete(w);
-        component.push(w);
-      } while (w !== v);
-      const selfLoop = (graph.get(v) ?? []).includes(v);
-      if (component.length > 1 || selfLoop) components.push(component);
-    }
-  };
-  for (const v of [...graph.keys()].sort()) if (!index.has(v)) visit(v);
-  return components.map((c) => shortestLoop(graph, c));
-}
-
-/** A shortest loop through a component's first file, so the report names one concrete chain. */
-function shortestLoop(graph, component) {
-  const members = new Set(component);
-  const start = [...component].sort()[0];
-  const previous = new Map([[start, null]]);
-  const queue = [start];
-  while (queue.length > 0) {
-    const v = queue.shift();
-    for (const w of graph.get(v) ?? []) {
-      if (!members.has(w)) continue;
-      if (w === start) {
-        const loop = [];
-        for (let at = v; at !== null; at = previous.get(at)) loop.unshift(at);
-        return loop;
-      }
-      if (!previous.has(w)) {
-        previous.set(w, v);
-        queue.push(w);
-      }
-    }
-  }
-  return component;
 }
 
 function main() {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const graph = importGraph(root);
   const upward = upwardImports(graph);
-  const loops = cycles(graph);
   for (const { from, to } of upward) {
     console.error(`import upwards: ${from} imports the screen module ${to}`);
   }
-  for (const loop of loops) console.error(`import cycle: ${[...loop, loop[0]].join(' -> ')}`);
-  if (upward.length + loops.length > 0) {
+  if (upward.length > 0) {
     console.error(
       '\nShared layers (views, utils, model, platform) must not import screens: pass a callback or ' +
-        'register a screen factory (src/screens.tsx). Break a cycle by moving what both sides need into ' +
-        'a module of its own.',
+        'register a screen factory (src/screens.tsx).',
     );
     process.exit(1);
   }
-  console.log(`imports: ${graph.size} modules, no upward import, no cycle`);
+  console.log(`imports: ${graph.size} modules, no upward import`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -2,8 +2,9 @@ import { useEffect, useRef } from 'react';
 import { Settings } from './config/settings';
 import { Home } from './pages/home/main';
 import { Wechat } from './platform/wechat';
-import { ToastOverlay } from './utils/modal';
-import { NavigatorView, navigatorStore } from './utils/navigator';
+import { navigatorStore } from './utils/navigator';
+import { NavigatorView } from './views/common/NavigatorView';
+import { ToastOverlay } from './views/common/ToastOverlay';
 
 /**
  * The app root: WeChat registration, the toast overlay, the route stack with the

@@ -26,7 +26,9 @@ async function main(): Promise<void> {
   const query = new URLSearchParams(window.location.search);
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
-  if (Settings.devHost && query.get('hostCheck') === '1') {
+  // `__PAPERLYN_DEV_HOST__` is a constant of the build: a build without the development host holds
+  // neither it nor the host check.
+  if (__PAPERLYN_DEV_HOST__ && Settings.devHost && query.get('hostCheck') === '1') {
     // The host conformance check takes the page instead of the app.
     const [{ createElement }, { createRoot }, { HostCheck }] = await Promise.all([
       import('react'),
@@ -43,7 +45,7 @@ async function main(): Promise<void> {
   startJsonWorker();
   // Before any request: the first answer may carry the installation's user id.
   installActivation();
-  if (Settings.devHost) {
+  if (__PAPERLYN_DEV_HOST__ && Settings.devHost) {
     await installDevHost();
     // Lets end-to-end tests play events the server would cause (development builds only).
     (window as unknown as { paperlynDebug: unknown }).paperlynDebug = {

@@ -12,7 +12,7 @@ import { vi } from 'vitest';
 import { setWebHost } from '../src/platform/channel';
 import { openStore, resetStoreForTests } from '../src/platform/kv';
 import { Wechat } from '../src/platform/wechat';
-import { type Answer, Fetch, type Params, type PostFn } from '../src/utils/fetch';
+import { type Answer, Fetch, type Params, type PostRequest, postResult } from '../src/utils/fetch';
 import { Modal } from '../src/utils/modal';
 import { Startup } from '../src/utils/startup';
 
@@ -37,12 +37,20 @@ export async function flushAnswers(): Promise<void> {
   }
 }
 
+/** The server's side of `Fetch.post`: a decoded answer ({} for none), read as the client reads it. */
+export type ServerFn = (req: PostRequest) => Promise<Answer>;
+
+/** `Fetch.post` as it reads what a fake server answers. */
+export function asPost(server: ServerFn): (req: PostRequest) => ReturnType<typeof Fetch.post> {
+  return async (req) => postResult(await server(req));
+}
+
 /**
  * The server behind `Fetch.post` as one function of the request, for tests that
  * shape answers by page or query; requests are not recorded here.
  */
-export function serve(post: PostFn): void {
-  vi.spyOn(Fetch, 'post').mockImplementation(post);
+export function serve(server: ServerFn): void {
+  vi.spyOn(Fetch, 'post').mockImplementation(asPost(server));
 }
 
 /** A promise with its resolve handle, for answers the test releases itself. */
@@ -86,13 +94,15 @@ export function installFakes(
     server,
     host,
   };
-  vi.spyOn(Fetch, 'post').mockImplementation(async ({ path, params }) => {
-    const p = { ...(params ?? {}) };
-    fakes.requests.push({ path, params: p });
-    const reply = fakes.server[path];
-    if (reply === undefined) return {};
-    return typeof reply === 'function' ? reply(p) : reply;
-  });
+  vi.spyOn(Fetch, 'post').mockImplementation(
+    asPost(async ({ path, params }) => {
+      const p = { ...(params ?? {}) };
+      fakes.requests.push({ path, params: p });
+      const reply = fakes.server[path];
+      if (reply === undefined) return {};
+      return typeof reply === 'function' ? reply(p) : reply;
+    }),
+  );
   vi.spyOn(Modal, 'toast').mockImplementation((text) => {
     fakes.toasts.push(String(text));
   });

@@ -1,10 +1,13 @@
 import { Lru } from './cache';
+import { makeChapters } from './chapters';
 import type { Settings } from './config';
-import { type BookRow, bookSizeText, type CatalogEntry, type Content, rateText } from './content';
+import { type BookRow, bookSizeText, type Content, rateText } from './content';
 import type { DB } from './db';
 import type { Devices } from './devices';
+import type { ServerLog } from './faults';
 import { type Feedback, feedbackMessage } from './feedback';
-import { Code, fail, JsonBytes, JsonShape, type Params } from './protocol';
+import type { PaymentProvider } from './payments';
+import { Code, fail, JsonBytes, type Params } from './protocol';
 import { syncEndpoints } from './reading_api';
 import type { ReadingSync } from './reading_sync';
 import type { Shelf, ShelfRow } from './shelf';
@@ -17,6 +20,8 @@ export type Ctx = {
   params: Params;
   user: User | null;
   loggedIn: boolean;
+  /** The client's address, for the limits kept per address. */
+  address: string;
   /** Scheme and host the request came to, for absolute image addresses. */
   base: string;
   /**
@@ -37,7 +42,9 @@ export type Services = {
   devices: Devices;
   feedback: Feedback;
   wechat: WechatExchange;
+  payments: PaymentProvider;
   settings: Settings;
+  log: ServerLog;
   now: () => number;
   /** Start-up check fields set through the development hook. */
   checkOverrides: Map<string, unknown>;
@@ -46,8 +53,12 @@ export type Services = {
 type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
 
 const MAX_PAGE_SIZE = 50;
-/** Opening of a paid chapter that a user who has not bought it may read. */
-const EXCERPT_CHARS = 160;
+/** The ranking's "type" to the order of its list. */
+const RANK_ORDERS = new Map<string, 'hot' | 'read_score' | 'search_score'>([
+  ['1', 'hot'],
+  ['2', 'read_score'],
+  ['3', 'search_score'],
+]);
 
 /** The asking account, when the request names one (a login token or a device id). */
 function userOf(ctx: Ctx): User | null {
@@ -110,111 +121,9 @@ export function makeApi(s: Services): Record<string, Handler> {
     return { bookList: items.map((b) => bookJson(ctx, b)), pageCount, pageNo };
   }
 
-  /** Answers of free chapters, without the reader's own fields (a few thousand chapters at most). */
-  const freeChapters = new Lru<string, Buffer>(4000);
+  const chapters = makeChapters(s, bookJson);
   /** Mall pages, whole: they depend on nothing but the request. */
   const mallPages = new Lru<string, Buffer>(1000);
-
-  /** The part of a chapter answer that is the same for every reader with the same `license`. */
-  function chapterHead(ctx: Ctx, book: BookRow, ch: CatalogEntry, license: number) {
-    let paragraphs = content.paragraphs(book.id, ch.chapterId);
-    if (license === 1) {
-      const excerpt: string[] = [];
-      let len = 0;
-      for (const para of paragraphs) {
-        if (len >= EXCERPT_CHARS) break;
-        const part = para.slice(0, EXCERPT_CHARS - len + 20);
-        excerpt.push(part);
-        len += part.length;
-      }
-      paragraphs = excerpt;
-    }
-    return {
-      wordCount: ch.wordCount,
-      book: bookJson(ctx, book),
-      chapter: { chapterId: ch.chapterId, title: ch.title, state: '', license },
-      content: paragraphs,
-      rate: rateText(ch.chapterId, book.chapter_count),
-      needCredit: ch.price,
-    };
-  }
-
-  /** The values of a reader's own part of a chapter answer that differ from one reader to the next. */
-  type TailValues = {
-    balance: number | string;
-    userId: number | string;
-    taskExtra: string;
-    chapterExtra: string;
-    chargeText: string;
-  };
-
-  function tailValues(user: User, book: BookRow, ch: CatalogEntry, license: number): TailValues {
-    return {
-      balance: user.credit + user.credit_grant,
-      userId: user.id,
-      taskExtra: tasks.rewardExtra({ kind: 'task', userId: user.id }),
-      chapterExtra: tasks.rewardExtra({
-        kind: 'chapter',
-        userId: user.id,
-        bookId: book.id,
-        chapterId: ch.chapterId,
-      }),
-      chargeText: license === 1 ? `购买本章（${ch.price}阅豆）` : '购买本章',
-    };
-  }
-
-  /** The reader's own part of a chapter answer: balance, offers and the reward video. */
-  function chapterTail(
-    ctx: Ctx,
-    user: User,
-    book: BookRow,
-    ch: CatalogEntry,
-    license: number,
-    v: TailValues = tailValues(user, book, ch, license),
-  ) {
-    return {
-      balance: v.balance,
-      ...tasks.readerTask(user, ctx.loggedIn, settings.REWARD_UNIT_TASK, {
-        userId: v.userId,
-        extra: v.taskExtra,
-      }),
-      isShowReward: license === 1 ? 1 : 0,
-      posId: settings.REWARD_UNIT_CHAPTER,
-      rewardDesc: '观看视频，免费阅读本章',
-      rewardName: '章节',
-      rewardAmount: 1,
-      rewardExtra: v.chapterExtra,
-      rewardUserId: v.userId,
-      needPromotion: license === 1 ? 1 : 0,
-      promotionType: user.first_charge_done ? 2 : 1,
-      promotionTips: user.first_charge_done ? '做任务领阅豆，免费读本章 >' : '首充特惠：1元得600阅豆 >',
-      chargeButtonText: v.chargeText,
-    };
-  }
-
-  /**
-   * The reader's own part of a chapter answer as JSON text: the same as `chapterTail`'s, written from
-   * a shape kept for each kind of reader, with only the reader's own values stringified.
-   */
-  const tailShapes = new Map<string, JsonShape>();
-  const TAIL_SLOTS: TailValues = {
-    balance: JsonShape.slot(0),
-    userId: JsonShape.slot(1),
-    taskExtra: JsonShape.slot(2),
-    chapterExtra: JsonShape.slot(3),
-    chargeText: JsonShape.slot(4),
-  };
-  function chapterTailJson(ctx: Ctx, user: User, book: BookRow, ch: CatalogEntry, license: number): string {
-    // Everything the tail's shape depends on besides the values.
-    const kind = `${ctx.loggedIn ? 1 : 0}${user.first_charge_done ? 1 : 0}${tasks.videosLeft(user) > 0 ? 1 : 0}${license}`;
-    let shape = tailShapes.get(kind);
-    if (!shape) {
-      shape = new JsonShape(chapterTail(ctx, user, book, ch, license, TAIL_SLOTS));
-      tailShapes.set(kind, shape);
-    }
-    const v = tailValues(user, book, ch, license);
-    return shape.fill([v.balance, v.userId, v.taskExtra, v.chapterExtra, v.chargeText]);
-  }
 
   function creditInfo(user: User) {
     return { ...wallet.balance(user.id), rate: RATE };
@@ -260,8 +169,7 @@ export function makeApi(s: Services): Record<string, Handler> {
     '/v1/book/ranklist': (ctx) => {
       const channel = ctx.params.gender(1);
       const type = ctx.params.str('type') || '1';
-      const by = ({ '1': 'hot', '2': 'read_score', '3': 'search_score' } as const)[type as '1' | '2' | '3'];
-      if (!by) fail(Code.badParam, '排行类型不存在');
+      const by = RANK_ORDERS.get(type) ?? fail(Code.badParam, '排行类型不存在');
       return bookPage(ctx, content.ranked(channel, by));
     },
 
@@ -352,17 +260,14 @@ export function makeApi(s: Services): Record<string, Handler> {
           if (r === 'bought') user = users.get(user.id)!;
         }
       }
-      const moved = forDownload ? Promise.resolve() : shelf.move(user.id, book.id, ch.chapterId);
-      if (license === 0) {
-        // A free chapter's own part never changes: it is written once and kept.
-        const head = freeChapters.get(`${ctx.base}\n${book.id}\n${ch.chapterId}`, () =>
-          JsonBytes.head(chapterHead(ctx, book, ch, 0)),
-        );
-        const tail = chapterTailJson(ctx, user, book, ch, license);
-        await moved;
-        return JsonBytes.join(head, tail);
-      }
-      const data = { ...chapterHead(ctx, book, ch, license), ...chapterTail(ctx, user, book, ch, license) };
+      // The text is served even when the shelf cannot be updated (a full disk): the failed update is
+      // rolled back and logged, and the shelf keeps the place it had.
+      const moved = forDownload
+        ? Promise.resolve()
+        : shelf
+            .move(user.id, book.id, ch.chapterId)
+            .catch((e) => s.log.warn(`shelf update for user ${user.id} failed: ${(e as Error).message}`));
+      const data = chapters.answer(ctx, user, book, ch, license);
       await moved;
       return data;
     },
@@ -460,6 +365,7 @@ export function makeApi(s: Services): Record<string, Handler> {
     }),
 
     '/account/v1/charge/do': (ctx) => {
+      s.payments.checkOrdersOpen();
       const p = ctx.params;
       const payChannelType = p.str('payChannelType', { required: true });
       const chargeId = p.int('chargeId', 1, { min: 1 });
@@ -512,7 +418,7 @@ export function makeApi(s: Services): Record<string, Handler> {
 
     '/v1/sys/feedback': (ctx) => {
       const text = feedbackMessage(ctx.params.str('content', { max: 20000 }));
-      s.feedback.add(userOf(ctx)?.id ?? null, text);
+      s.feedback.add(userOf(ctx)?.id ?? null, text, ctx.address);
       return {};
     },
 

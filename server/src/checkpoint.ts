@@ -1,34 +1,6 @@
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { CheckpointerData } from './checkpoint_worker.mjs';
 import type { DB } from './db';
-
-/**
- * The checkpointer's own code, plain JavaScript so that it runs the same whatever loads the server.
- * It keeps a connection of its own to the database file and copies the log's committed pages into the
- * file at a steady pace. A passive checkpoint never waits for the writer and never blocks it.
- */
-const CHECKPOINTER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-// The same durability as the writer's connection: the log is synced before pages are copied, the
-// file after.
-db.pragma('synchronous = NORMAL');
-const timer = setInterval(() => {
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  } catch (e) {
-    // Another connection is checkpointing (one closing, say): the next turn tries again.
-    if (e.code !== 'SQLITE_BUSY') throw e;
-  }
-}, workerData.everyMs);
-parentPort.on('message', (m) => {
-  if (m !== 'stop') return;
-  clearInterval(timer);
-  db.close();
-  parentPort.close();
-});
-`;
 
 /** SQLite's own default: a checkpoint on the commit that takes the log past this many pages. */
 const AUTO_CHECKPOINT_PAGES = 1000;
@@ -50,14 +22,8 @@ export class Checkpointer {
     everyMs = 200,
   ) {
     db.pragma('wal_autocheckpoint = 0');
-    this.worker = new Worker(CHECKPOINTER, {
-      eval: true,
-      workerData: {
-        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
-        file: db.name,
-        everyMs,
-      },
-    });
+    const workerData: CheckpointerData = { file: db.name, everyMs };
+    this.worker = new Worker(new URL('./checkpoint_worker.mjs', import.meta.url), { workerData });
     // It never keeps the process alive on its own.
     this.worker.unref();
     const fallBack = () => {

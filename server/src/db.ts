@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { checkDatabaseFile, openingFile, quickCheck } from './integrity';
 
 export type DB = Database.Database;
 
@@ -200,14 +201,28 @@ const migrations: string[] = [
   `,
 ];
 
+/**
+ * Opens (or creates) the server's database. A file that is not a database, is damaged or cannot be
+ * read stops the start with `DatabaseUnusable`, which names the file and what to do.
+ */
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'paperlyn.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const file = join(dataDir, 'paperlyn.sqlite');
+  checkDatabaseFile(file);
+  const db = openingFile(file, () => new Database(file));
+  try {
+    openingFile(file, () => {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+    });
+    quickCheck(db, file);
+    openingFile(file, () => migrate(db));
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 

@@ -49,7 +49,7 @@ export function registerDevHooks(app: FastifyInstance, s: Services): void {
         return envelope(Code.ok, '成功', r.data, r.udid === undefined ? undefined : String(r.udid));
       } catch (e) {
         if (e instanceof ProtocolError) return envelope(e.code, e.desc, null);
-        req.log.error(e);
+        s.log.fault(`POST ${req.url}`, e);
         return envelope(Code.internal, '服务器繁忙，请稍后重试', null);
       }
     };

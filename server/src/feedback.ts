@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { AddressBudget } from './limits';
 import { Code, fail } from './protocol';
 
 /** Longest feedback accepted, in characters as the user typed them. */
@@ -24,17 +25,23 @@ export function feedbackMessage(value: string): string {
   return text;
 }
 
+/** Feedback one address may send per hour without a device id (and so without an account to limit). */
+export const ANONYMOUS_FEEDBACK_LIMIT = { max: 10, windowMs: 3600_000 };
+
 export class Feedback {
   private readonly addStmt;
+  private readonly anonymous;
 
   constructor(
     db: DB,
     private readonly now: () => number,
   ) {
     this.addStmt = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
+    this.anonymous = new AddressBudget(ANONYMOUS_FEEDBACK_LIMIT, now);
   }
 
-  add(userId: number | null, text: string): void {
+  add(userId: number | null, text: string, address: string): void {
+    if (userId === null && !this.anonymous.take(address)) fail(Code.tooMany, '请求过于频繁，请稍后再试');
     this.addStmt.run(userId, text, this.now());
   }
 }

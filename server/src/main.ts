@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { repoRoot, setting } from './config';
+import { DatabaseUnusable } from './integrity';
 import { createServer } from './server';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -12,6 +13,11 @@ const app = await createServer({
   staticDir: process.env.STATIC_DIR ?? join(repoRoot, 'app', 'dist'),
   dev: process.env.NODE_ENV !== 'production',
   logger: process.env.LOG === '1',
+}).catch((e: unknown) => {
+  // A database that cannot be used is the operator's to mend: one line says which file and how.
+  if (!(e instanceof DatabaseUnusable)) throw e;
+  console.error(`Paperlyn server not started: ${e.message}`);
+  process.exit(1);
 });
 await app.listen({ port, host });
 const address = app.server.address();

@@ -18,6 +18,8 @@ export const Code = {
   loginRefused: 2004,
   /** WeChat could not be reached or did not answer in time. */
   loginUpstream: 2005,
+  /** Top-ups are not configured on this server. */
+  payUnavailable: 2006,
   internal: 1500,
 } as const;
 

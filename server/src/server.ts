@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -10,9 +10,13 @@ import { Content } from './content';
 import { openDatabase, WriteBatch } from './db';
 import { registerDevHooks } from './dev';
 import { Devices } from './devices';
+import { type LogSink, serverLog } from './faults';
 import { Feedback } from './feedback';
+import { appPageHeaders } from './headers';
 import { avatarSvg, bannerSvg, cateSvg, coverSvg, etagOf } from './images';
+import { type ConnectionLimits, capConnections, limitsFrom, timeoutOptions } from './limits';
 import { hudongHtml, notBuiltText, privacyHtml, userAgreementHtml } from './pages';
+import { type PaymentProvider, paymentProviderFor } from './payments';
 import {
   Code,
   type Envelope,
@@ -49,6 +53,16 @@ export type ServerOptions = {
    * (logins are refused without them).
    */
   wechat?: WechatExchange;
+  /**
+   * How top-ups are settled. By default the provider's signed notifications when PAY_NOTIFY_SECRET is
+   * set, else the development cashier while the development hooks are on (in production orders are
+   * then refused).
+   */
+  payments?: PaymentProvider;
+  /** Time limits of a request and caps of open connections (by default from the environment). */
+  limits?: ConnectionLimits;
+  /** Where the server's faults and warnings go while the request log is off (standard error). */
+  logSink?: LogSink;
   /** Guest accounts one address may create per window. */
   guestLimit?: GuestLimit;
 };
@@ -76,7 +90,7 @@ class RequestCtx implements Ctx {
     who: { userId: number | null; user?: User; loggedIn: boolean },
     private readonly did: string,
     readonly base: string,
-    private readonly ip: string,
+    readonly address: string,
   ) {
     this.userId = who.userId;
     this.row = who.user;
@@ -95,7 +109,7 @@ class RequestCtx implements Ctx {
   }
 
   guest(): User | null {
-    if (this.userId === null && this.did) this.user = this.users.createGuest(this.did, this.ip);
+    if (this.userId === null && this.did) this.user = this.users.createGuest(this.did, this.address);
     return this.user;
   }
 }
@@ -104,6 +118,11 @@ class RequestCtx implements Ctx {
 function baseOf(req: FastifyRequest): string {
   const host = req.headers.host ?? '';
   return /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host) ? `${req.protocol}://${host}` : '';
+}
+
+/** The endpoint a request came to, without its query. */
+export function endpointOf(req: FastifyRequest): string {
+  return `${req.method} ${req.routeOptions.url ?? req.url.split('?')[0].slice(0, 200)}`;
 }
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -121,8 +140,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   const writes = new WriteBatch(db);
   const checkpoints = new Checkpointer(db);
+  const limits = opts.limits ?? limitsFrom(process.env);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions(limits),
     logger: opts.logger
       ? { redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'] }
       : false,
@@ -133,6 +154,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       return reply.code(400).type(TEXT).send(`${err.message}\n`);
     },
   });
+  capConnections(app.server, limits);
+  const log = serverLog(opts.logger ? app.log : null, opts.logSink);
   const services: Services = {
     db,
     content,
@@ -143,8 +166,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     readingSync: new ReadingSync(db, now, writes),
     devices: new Devices(db, now),
     feedback: new Feedback(db, now),
-    wechat: opts.wechat ?? wechatExchangeFor(dev, process.env, (msg) => app.log.warn(msg)),
+    wechat: opts.wechat ?? wechatExchangeFor(dev, process.env, log.warn),
+    payments: opts.payments ?? paymentProviderFor(dev, process.env),
     settings,
+    log,
     now,
     checkOverrides: new Map(),
   };
@@ -162,7 +187,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   app.setErrorHandler((err: any, req, reply) => {
     const status: number = err.statusCode ?? 500;
-    if (status >= 500) req.log.error(err);
+    if (status >= 500) log.fault(endpointOf(req), err);
     if (req.method === 'POST') {
       const code =
         err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
@@ -206,10 +231,12 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
         : envelope(Code.ok, '成功', data, udid);
     } catch (e) {
       if (e instanceof ProtocolError) return envelope(e.code, e.desc, null, udid);
-      req.log.error(e);
+      log.fault(endpointOf(req), e);
       return envelope(Code.internal, '服务器繁忙，请稍后重试', null, udid);
     }
   }
+
+  services.payments.register(app, wallet, log.warn);
 
   const apiPaths = new Set(Object.keys(api));
   for (const [path, handler] of Object.entries(api)) {
@@ -267,6 +294,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   // The built app, with the single-page fallback.
   const staticDir = opts.staticDir;
   const staticReady = !!staticDir && existsSync(join(staticDir, 'index.html'));
+  const pageHeaders = staticReady ? appPageHeaders(readFileSync(join(staticDir, 'index.html'), 'utf8')) : {};
   if (staticReady) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -277,6 +305,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       // Source maps are for development only.
       allowedPath: (path) => dev || !path.endsWith('.map'),
       setHeaders(res, path) {
+        res.header('x-content-type-options', 'nosniff');
+        if (path.endsWith('.html')) res.headers(pageHeaders);
         // Hashed names change with their content; everything else (the page, the service worker) is
         // checked with the server on every use.
         if (/[\\/]assets[\\/]/.test(path)) res.header('cache-control', IMMUTABLE);
@@ -292,7 +322,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     if (/^\/(assets|img|dev|legal)\//.test(path) || path.endsWith('.map') || apiPaths.has(path))
       return notFound(reply);
     if (!staticReady) return reply.type(TEXT).send(notBuiltText);
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.headers(pageHeaders).header('cache-control', 'no-cache').sendFile('index.html');
   });
 
   return app;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type DB, statements } from './db';
+import { AddressBudget } from './limits';
 import { Code, fail } from './protocol';
 import { sha256 } from './sign';
 
@@ -61,32 +62,6 @@ function validDeviceId(did: string): boolean {
 export type GuestLimit = { max: number; windowMs: number };
 const DEFAULT_GUEST_LIMIT: GuestLimit = { max: 200, windowMs: 3600_000 };
 
-/** Counts guest creations per address in fixed windows. */
-class GuestBudget {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-  constructor(
-    private readonly limit: GuestLimit,
-    private readonly now: () => number,
-  ) {}
-
-  take(address: string): boolean {
-    const t = this.now();
-    let w = this.windows.get(address);
-    if (!w || t - w.start >= this.limit.windowMs) {
-      if (this.windows.size >= 10_000) this.prune(t);
-      w = { start: t, count: 0 };
-      this.windows.set(address, w);
-    }
-    if (w.count >= this.limit.max) return false;
-    w.count += 1;
-    return true;
-  }
-
-  private prune(t: number) {
-    for (const [a, w] of this.windows) if (t - w.start >= this.limit.windowMs) this.windows.delete(a);
-  }
-}
-
 /** Counts the account caches made, so each has a database function and triggers of its own. */
 let userCaches = 0;
 
@@ -97,7 +72,7 @@ export class Users {
   private readonly byDevice;
   /** Device ids to their guest accounts, as far as seen (a device keeps its guest until a login). */
   private readonly deviceUsers = new Map<string, number>();
-  private readonly guests: GuestBudget;
+  private readonly guests: AddressBudget;
 
   constructor(
     private readonly db: DB,
@@ -105,7 +80,7 @@ export class Users {
     guestLimit: GuestLimit = DEFAULT_GUEST_LIMIT,
   ) {
     this.q = statements(db);
-    this.guests = new GuestBudget(guestLimit, now);
+    this.guests = new AddressBudget(guestLimit, now);
     this.byId = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).raw();
     this.bySession = db.prepare(
       'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',

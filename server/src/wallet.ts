@@ -29,6 +29,8 @@ function plainCredit(money: number): number {
 
 type BuyOutcome = 'free' | 'owned' | 'bought' | 'low';
 
+export type SettleOutcome = 'settled' | 'again' | 'unknown' | 'amount';
+
 export class Wallet {
   private readonly q;
   constructor(
@@ -127,7 +129,7 @@ export class Wallet {
     chargeId: number,
     isFirst: boolean,
   ): { orderNo: string; payParam: string } {
-    if (!PAY_CHANNELS[payChannelType]) fail(Code.badParam, '不支持的支付方式');
+    if (!Object.hasOwn(PAY_CHANNELS, payChannelType)) fail(Code.badParam, '不支持的支付方式');
     let offer: { money: number; credit: number; creditGrant: number };
     if (isFirst) {
       if (user.first_charge_done) fail(Code.refused, '首充优惠仅限首次充值');
@@ -164,10 +166,30 @@ export class Wallet {
   settle(payParam: string): { orderNo: string; userId: number; settled: boolean; asOffer: boolean } {
     const m = /^(PL\d{20})\.([0-9a-f]{16})$/.exec(payParam);
     if (!m || !tagMatches(`order:${m[1]}`, m[2], this.signKey)) return fail(Code.badParam, '支付参数无效');
-    const orderNo = m[1];
+    const r = this.settleOrder(m[1], null);
+    return r === null || r === 'amount' ? fail(Code.notFound, '订单不存在') : r;
+  }
+
+  /**
+   * Settles an order the payment provider reports paid with `money` (in fen): 'settled' the first
+   * time, 'again' for a repeated notification (nothing more is credited), 'unknown' for an order this
+   * server never made, 'amount' when the money paid is not the order's (nothing is credited).
+   */
+  settlePaid(orderNo: string, money: number): SettleOutcome {
+    const r = this.settleOrder(orderNo, money);
+    if (r === null) return 'unknown';
+    if (r === 'amount') return 'amount';
+    return r.settled ? 'settled' : 'again';
+  }
+
+  private settleOrder(
+    orderNo: string,
+    money: number | null,
+  ): { orderNo: string; userId: number; settled: boolean; asOffer: boolean } | 'amount' | null {
     return this.db.transaction(() => {
       const o = this.q('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as any;
-      if (!o) return fail(Code.notFound, '订单不存在');
+      if (!o) return null;
+      if (money !== null && money !== o.money) return 'amount' as const;
       const upd = this.q(
         "UPDATE orders SET status = 'paid', paid_at = ? WHERE order_no = ? AND status = 'pending'",
       ).run(this.now(), orderNo);

@@ -35,6 +35,33 @@ type OAuthConfig = {
 
 const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
 
+/** WeChat's answer is a few hundred bytes; more than this is not read. */
+export const UPSTREAM_ANSWER_LIMIT = 64 * 1024;
+
+/** The body of an answer as text, refused (and the rest left unread) once it passes `limit` bytes. */
+async function readCapped(res: Response, limit: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length') ?? 0);
+  if (declared > limit) {
+    await res.body?.cancel();
+    throw new Error(`answer of ${declared} bytes, over ${limit}`);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = res.body?.getReader();
+  if (!reader) return '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw new Error(`answer over ${limit} bytes`);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 /** The real exchange: WeChat's OAuth access-token request, which answers the code's openid. */
 function oauthExchange(cfg: OAuthConfig, log?: (msg: string) => void): WechatExchange {
   return {
@@ -48,7 +75,7 @@ function oauthExchange(cfg: OAuthConfig, log?: (msg: string) => void): WechatExc
       try {
         const res = await fetch(url, { signal: AbortSignal.timeout(cfg.timeoutMs) });
         if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        answer = (await res.json()) as Record<string, unknown>;
+        answer = JSON.parse(await readCapped(res, UPSTREAM_ANSWER_LIMIT)) as Record<string, unknown>;
       } catch (e) {
         const why =
           (e as Error).name === 'TimeoutError'

@@ -23,6 +23,14 @@ beforeAll(async () => {
     const code = q.get('code') ?? '';
     if (code === 'slow') return; // never answers
     res.setHeader('content-type', 'application/json');
+    if (code.startsWith('good-huge')) {
+      // A well-formed answer padded past any sane size, sent in pieces (no length) or with its length.
+      const body = JSON.stringify({ openid: `o-${code}`, pad: 'x'.repeat(200 * 1024) });
+      if (code === 'good-huge-declared') res.setHeader('content-length', Buffer.byteLength(body));
+      for (let i = 0; i < body.length; i += 16 * 1024) res.write(body.slice(i, i + 16 * 1024));
+      res.end();
+      return;
+    }
     if (q.get('secret') !== SECRET || !code.startsWith('good-')) {
       res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
       return;
@@ -72,6 +80,8 @@ describe('WeChat login in production', () => {
   it.each([
     ['an error answer', 'bad', Code.loginRefused],
     ['no answer in time', 'slow', Code.loginUpstream],
+    ['an answer over 64 KB, sent in pieces', 'good-huge', Code.loginUpstream],
+    ['an answer over 64 KB, with its length', 'good-huge-declared', Code.loginUpstream],
   ])('refuses the login on %s, without a token and without the secret in the log', async (_n, code, want) => {
     const a = await new Client(srv.app, `prod-${code}`).post('/account/v1/oauth-register/wechat', {
       code,

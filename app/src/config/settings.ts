@@ -48,7 +48,10 @@ export const Settings = {
     return absolute(read('PRIVACY_URL'));
   },
   /** When on, a browser stand-in plays the native shell (see platform/devhost). */
-  devHost: read('DEV_HOST') === '1' || read('DEV_HOST') === 'true',
+  devHost:
+    typeof __PAPERLYN_DEV_HOST__ === 'undefined'
+      ? read('DEV_HOST') === '1' || read('DEV_HOST') === 'true'
+      : __PAPERLYN_DEV_HOST__,
   /** How long the development host's reward video plays before it pays out. */
   rewardCountdownMs: Number(read('REWARD_COUNTDOWN_MS')) || 3000,
   /** The version name the development host reports for the app. */

@@ -71,7 +71,7 @@ describe('Fetch.post against a local server', () => {
       params: { keyword: '斗 破&苍穹=1', page: 2, filter: null },
     });
 
-    expect(answer).toEqual({ code: 0, data: { title: '第一章' } });
+    expect(answer).toEqual({ kind: 'ok', data: { title: '第一章' } });
     expect(received).toHaveLength(1);
     const [req] = received;
     expect(req.method).toBe('POST');

@@ -186,8 +186,8 @@ describe('Fetch.post answers', () => {
         Fetch.post({ path: Apis.bookMall }),
         Fetch.post({ path: Apis.bookShelf }),
       ]);
-      expect(a.udid).toBe('u-9');
-      expect(b.code).toBe(0);
+      expect(a).toEqual({ kind: 'ok', data: {} });
+      expect(b).toEqual({ kind: 'ok', data: {} });
       await vi.waitFor(() => expect(seen.some((r) => r.path === Apis.dvcActive)).toBe(true));
     } finally {
       evtBus.off(Evt.updateUDID, listener);
@@ -212,7 +212,7 @@ describe('Fetch.post answers', () => {
     evtBus.on(Evt.updateUDID, listener);
     const answer = await Fetch.post({ path: Apis.bookMall });
     evtBus.off(Evt.updateUDID, listener);
-    expect(answer).toEqual({ code: 0, udid, data: { n: 1 } });
+    expect(answer).toEqual({ kind: 'ok', data: { n: 1 } });
     expect(listener).not.toHaveBeenCalled();
     expect(Fetch.udid).toBeNull();
     expect((await openStore()).containsKey('udid')).toBe(false);
@@ -220,16 +220,26 @@ describe('Fetch.post answers', () => {
   });
 
   it.each([
-    ['code 1 with desc shows desc', { code: 1, desc: '余额不足' }, ['余额不足']],
-    ['code 1 without desc shows nothing', { code: 1 }, []],
-    ['code "0" is a failure and shows desc', { code: '0', desc: '失败' }, ['失败']],
-    ['a missing code is a failure', { desc: '无' }, ['无']],
-    ['code 0 never shows desc', { code: 0, desc: 'ok' }, []],
-  ])('hands back the answer whatever its code: %s', async (_name, answer, toasts) => {
+    [
+      'code 1 with desc shows desc',
+      { code: 1, desc: '余额不足', data: { n: 1 } },
+      ['余额不足'],
+      { kind: 'refused', code: 1, message: '余额不足', data: { n: 1 } },
+    ],
+    ['code 1 without desc shows nothing', { code: 1 }, [], { kind: 'refused', code: 1, message: '' }],
+    [
+      'code "0" is a failure and shows desc',
+      { code: '0', desc: '失败' },
+      ['失败'],
+      { kind: 'refused', code: Number.NaN, message: '失败' },
+    ],
+    ['a missing code is a failure', { desc: '无' }, ['无'], { kind: 'unreachable' }],
+    ['code 0 never shows desc', { code: 0, desc: 'ok', data: [1] }, [], { kind: 'ok', data: [1] }],
+  ])('reads the answer by its code: %s', async (_name, answer, toasts, result) => {
     fakeHost();
     fakeHttp(answer);
     const t = watchToasts();
-    expect(await Fetch.post({ path: Apis.bookMall })).toEqual(answer);
+    expect(await Fetch.post({ path: Apis.bookMall })).toEqual(result);
     expect(t.texts()).toEqual(toasts);
   });
 
@@ -240,11 +250,11 @@ describe('Fetch.post answers', () => {
     ['not JSON', '<html>oops</html>'],
     ['a desc that is not a text', JSON.stringify({ code: 1, desc: 5 })],
     ['an HTTP error status', new Response('{"code":0}', { status: 502 })],
-  ])('turns %s into the network-error toast and an empty map', async (_name, reply) => {
+  ])('turns %s into the network-error toast and no answer', async (_name, reply) => {
     fakeHost();
     const seen = fakeHttp(reply);
     const t = watchToasts();
-    expect(await Fetch.post({ path: Apis.bookMall })).toEqual({});
+    expect(await Fetch.post({ path: Apis.bookMall })).toEqual({ kind: 'unreachable' });
     expect(t.texts()).toEqual([NETWORK_ERROR]);
     expect(seen).toHaveLength(1);
   });
@@ -253,7 +263,7 @@ describe('Fetch.post answers', () => {
     fakeHost({ getNativeInfo: null });
     const seen = fakeHttp();
     const t = watchToasts();
-    expect(await Fetch.post({ path: Apis.bookMall })).toEqual({});
+    expect(await Fetch.post({ path: Apis.bookMall })).toEqual({ kind: 'unreachable' });
     expect(t.texts()).toEqual([NETWORK_ERROR]);
     expect(seen).toHaveLength(0);
   });
@@ -293,7 +303,7 @@ describe('Fetch.post time-outs', () => {
   it.each([
     ['no answer within 3000 ms of sending', null, 3000],
     ['a body still unfinished 3000 ms after headers at 2900 ms', 2900, 2900 + 3000],
-  ])('%s gives the toast and an empty map, with no second request', async (_name, headersMs, failsAt) => {
+  ])('%s gives the toast and no answer, with no second request', async (_name, headersMs, failsAt) => {
     fakeHost();
     const seen = stalledServer(headersMs);
     const t = watchToasts();
@@ -308,7 +318,7 @@ describe('Fetch.post time-outs', () => {
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     for (let i = 0; i < 20 && result === 'pending'; i++) await new Promise((r) => setImmediate(r));
-    expect(result).toEqual({});
+    expect(result).toEqual({ kind: 'unreachable' });
     expect(t.texts()).toEqual([NETWORK_ERROR]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(seen).toHaveLength(1);

@@ -2,9 +2,10 @@
  * The request client. Every exchange with the content server goes through
  * `Fetch.post`: it adds the common device parameters to the caller's, signs the
  * whole set, sends it as a form with the login cookie, picks up the user id an
- * answer may carry, and hands the decoded answer back. It never fails towards
- * the caller: after any failure the user sees "网络错误，请稍后重试" and the
- * caller gets an empty map.
+ * answer may carry, and hands back what came of it as a `PostResult`: the
+ * server's data, its refusal (code and message), or no usable answer at all.
+ * It never fails towards the caller: after a failure the user has seen
+ * "网络错误，请稍后重试", after a refusal its message.
  */
 import SparkMD5 from 'spark-md5';
 import { Apis } from '../config/apis';
@@ -13,11 +14,44 @@ import { postForm } from '../platform/http';
 import { decodeJson, startJsonWorker } from '../platform/json_worker';
 import { type KVStore, openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
+import { Modal } from './modal';
 import { NativeUtils } from './native_utils';
-import { Modal } from './toast';
 
 /** A decoded server answer: `code` (0 for success), `desc`, `data` and maybe `udid`. */
 export type Answer = Record<string, unknown>;
+
+/**
+ * What came of a request: the server's `data` (`code` 0); a refusal with the
+ * server's code and message (`desc`, "" when it sent none) and whatever data came
+ * with it; or no usable answer (no network, a time-out, an answer that is not one
+ * of the server's), which is when a screen falls back on what the device keeps.
+ */
+export type PostResult =
+  | { kind: 'ok'; data: unknown }
+  | { kind: 'refused'; code: number; message: string; data: unknown }
+  | { kind: 'unreachable' };
+
+const UNREACHABLE: PostResult = Object.freeze({ kind: 'unreachable' });
+
+/** Reads a decoded answer as a result; an answer without a `code` is not one of the server's. */
+export function postResult(answer: Answer): PostResult {
+  const { code } = answer;
+  if (code === undefined || code === null) return UNREACHABLE;
+  if (code === 0) return { kind: 'ok', data: answer.data };
+  const message = typeof answer.desc === 'string' ? answer.desc : '';
+  // A code that is not a number matches none the screens look for.
+  return {
+    kind: 'refused',
+    code: typeof code === 'number' ? code : Number.NaN,
+    message,
+    data: answer.data,
+  };
+}
+
+/** The data of an answer, refused or not; undefined when there was none. */
+export function answerData(result: PostResult): unknown {
+  return result.kind === 'unreachable' ? undefined : result.data;
+}
 
 export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
@@ -35,7 +69,7 @@ export interface PostRequest {
 }
 
 /** The shape of `Fetch.post`, for screens that take a stand-in in tests. */
-export type PostFn = (req: PostRequest) => Promise<Answer>;
+export type PostFn = (req: PostRequest) => Promise<PostResult>;
 
 export const NETWORK_ERROR = '网络错误，请稍后重试';
 const CONNECT_TIMEOUT_MS = 5000;
@@ -125,11 +159,11 @@ export class Fetch {
   }
 
   /**
-   * POSTs to one of the `Apis` paths. Resolves with the decoded answer object
-   * whatever its `code`, or with an empty map after any failure (the user has
-   * been told). Rejects only when the key-value store cannot be opened.
+   * POSTs to one of the `Apis` paths. Resolves with what came of it (the user
+   * has been told of a refusal or a failure unless `quiet`). Rejects only when
+   * the key-value store cannot be opened.
    */
-  static async post({ path, params, quiet = false, keepalive = false }: PostRequest): Promise<Answer> {
+  static async post({ path, params, quiet = false, keepalive = false }: PostRequest): Promise<PostResult> {
     const prefs = await openStore();
     try {
       if (Fetch.nativeParams == null || Fetch.nativeParams.oaid === '') {
@@ -152,10 +186,10 @@ export class Fetch {
         if (typeof answer.desc !== 'string') throw new TypeError('desc is not a text');
         if (!quiet) Modal.toast(answer.desc);
       }
-      return answer;
+      return postResult(answer);
     } catch {
       if (!quiet) Modal.toast(NETWORK_ERROR);
-      return {};
+      return UNREACHABLE;
     }
   }
 

@@ -23,7 +23,7 @@ async function runCheck(data: unknown, startup: boolean, code: unknown = 0) {
   fakeHost();
   const seen = fakeHttp(code === null ? new Response('', { status: 500 }) : { code, data });
   const toasts = watchToasts();
-  const dialog = vi.spyOn(AppNavigator, 'showDialog').mockResolvedValue(null);
+  const dialog = vi.spyOn(AppNavigator, 'showNamedDialog').mockResolvedValue(null);
   const hudong = vi.fn();
   evtBus.on(Evt.huDong, hudong);
   try {
@@ -35,7 +35,7 @@ async function runCheck(data: unknown, startup: boolean, code: unknown = 0) {
   const stored = Object.fromEntries(
     SWITCH_KEYS.map((k) => [k, prefs.getString(k) ?? prefs.getInt(k)]).filter(([, v]) => v != null),
   );
-  const dialogProps = dialog.mock.calls.map((c) => (c[0] as { props: Record<string, unknown> }).props);
+  const dialogProps = dialog.mock.calls.map((c) => c[1]);
   return {
     seen,
     toasts: toasts.texts(),

@@ -4,7 +4,6 @@
  * sent with the installation's first user id, and the push binding. They may
  * show UI; the client (fetch.ts) may not, so they live here.
  */
-import { createElement } from 'react';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { type KVStore, openStore } from '../platform/kv';
@@ -14,7 +13,6 @@ import { Fetch, isPlainObject, type ParamValue, paramText } from './fetch';
 import { Modal } from './modal';
 import { NativeUtils } from './native_utils';
 import { AppNavigator } from './navigator';
-import { UpdateDialog } from './update_dialog';
 
 const PUSH_RETRY_MS = 2000;
 const SIGN_TOAST_MS = 3500;
@@ -24,7 +22,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Asks for the balance and announces it with `EvtUpdateBalance`. */
 async function refreshBalance(): Promise<void> {
   const res = await Fetch.post({ path: Apis.creditInfo });
-  if (res.code !== 0 || !isPlainObject(res.data)) return;
+  if (res.kind !== 'ok' || !isPlainObject(res.data)) return;
   const { credit, creditGrant, rate } = res.data;
   evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
 }
@@ -47,7 +45,7 @@ export const Startup = {
   async check(startup: boolean): Promise<void> {
     const res = await Fetch.post({ path: Apis.sysCheck });
     const prefs = await openStore();
-    if (res.code !== 0) return;
+    if (res.kind !== 'ok') return;
     const data = res.data;
     if (startup) {
       try {
@@ -68,13 +66,14 @@ export const Startup = {
     const info = isPlainObject(data) ? data : {};
     const needUpdate = info.needUpdate == null ? '0' : String(info.needUpdate);
     if (needUpdate !== '0') {
-      void AppNavigator.showDialog(
-        createElement(UpdateDialog, {
+      void AppNavigator.showNamedDialog(
+        'update',
+        {
           needUpdate,
           updateVersion: paramText(info.updateVersion ?? ''),
           updateInfo: paramText(info.updateInfo ?? ''),
           updateUrl: paramText(info.updateUrl ?? ''),
-        }),
+        },
         { barrierDismissible: false },
       );
     } else if (!startup) {

@@ -2,10 +2,9 @@
  * The screen pattern: a plain state class holds a screen's fields and
  * operations; its React view renders it. `setState(fn)` applies a change and asks
  * for one repaint. Once the screen is disposed, `mounted` is false and late
- * answers that call `setState` are dropped.
+ * answers that call `setState` are dropped. The state is free of React; its view
+ * holds it through `useViewState` (views/common/view_state.ts).
  */
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-
 export abstract class ViewState {
   mounted = false;
   #version = 0;
@@ -44,20 +43,4 @@ export abstract class ViewState {
   };
 
   getVersion = (): number => this.#version;
-}
-
-/**
- * Creates the state once for the life of the view, mounts it after the first
- * render and disposes it when the view unmounts; re-renders on each setState.
- */
-export function useViewState<T extends ViewState>(create: () => T): T {
-  const ref = useRef<T | null>(null);
-  ref.current ??= create();
-  const state = ref.current;
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-  return state;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
-import { Fetch } from '../../utils/fetch';
+import { asPost, flushAnswers } from '../../../test/kit';
+import { Fetch, postResult } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { AutoBuyListState } from './AutoBuyListState';
 
@@ -10,10 +10,12 @@ describe('AutoBuyListState', () => {
     const lists = [[book], []];
     const post = vi
       .spyOn(Fetch, 'post')
-      .mockImplementation(async ({ path }) =>
-        path === '/account/v1/autobuy/cancel'
-          ? { code: 0 }
-          : { code: 0, data: { autoBuyList: lists.shift() } },
+      .mockImplementation(
+        asPost(async ({ path }) =>
+          path === '/account/v1/autobuy/cancel'
+            ? { code: 0 }
+            : { code: 0, data: { autoBuyList: lists.shift() } },
+        ),
       );
     const state = new AutoBuyListState().mount();
     await flushAnswers();
@@ -33,7 +35,7 @@ describe('AutoBuyListState', () => {
       '加载中..',
     ],
   ])('%s', async (_label, answer, text) => {
-    vi.spyOn(Fetch, 'post').mockResolvedValue(answer);
+    vi.spyOn(Fetch, 'post').mockResolvedValue(postResult(answer));
     const state = new AutoBuyListState().mount();
     await flushAnswers();
     expect(state.emptyText).toBe(text);

@@ -25,7 +25,7 @@ export class AutoBuyListState extends ViewState {
 
   async fetchList(): Promise<AutoBuyBook[] | null> {
     const res = await Fetch.post({ path: Apis.autoBuyList });
-    if (res.code !== 0) {
+    if (res.kind !== 'ok') {
       this.setState(() => (this.loadState = LoadState.failed));
       return null;
     }
@@ -45,7 +45,7 @@ export class AutoBuyListState extends ViewState {
 
   async cancelAutoBuy(bookId: number): Promise<void> {
     const res = await Fetch.post({ path: Apis.autoBuyCancel, params: { bookId } });
-    if (res.code !== 0) return;
+    if (res.kind !== 'ok') return;
     Modal.toast('取消成功');
     await this.fetchList();
   }

@@ -1,11 +1,11 @@
 import { KSColor } from '../../config/colors';
 import type { AutoBuyBook } from '../../model/Order';
 import { AppNavigator } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
 import { TimeFormat } from '../../utils/time_format';
 import { AppBar } from '../../views/common/AppBar';
 import { BookCover } from '../../views/common/BookCover';
 import { PullToRefresh } from '../../views/common/PullToRefresh';
+import { useViewState } from '../../views/common/view_state';
 import './autobuy.css';
 import { AutoBuyListState } from './AutoBuyListState';
 

@@ -1,6 +1,6 @@
-import { useViewState } from '../../utils/state';
 import { BookList } from '../../views/common/BookList';
 import { buildTabBar } from '../../views/common/TabScaffold';
+import { useViewState } from '../../views/common/view_state';
 import { CATE_TABS, CateListState } from './CateListState';
 
 export interface CateListProps {

@@ -112,7 +112,7 @@ describe('paying', () => {
         },
       },
       true,
-      [],
+      ['支付暂不可用，请稍后重试'],
       [Apis.chargeDo],
     ],
   ])('%s: stays with the toasts it names', async (_, type, server, host, wechat, toasts, paths) => {

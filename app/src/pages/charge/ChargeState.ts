@@ -4,7 +4,7 @@ import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
-import { PAY_WECHAT, payOrder, refreshBalance } from './pay_flow';
+import { PAY_WECHAT, payOrder, refreshBalance, tellUnpaid } from './pay_flow';
 
 /** One amount on offer. */
 export interface ChargeItem {
@@ -79,7 +79,7 @@ export class ChargeState extends ViewState {
 
   async setup(): Promise<void> {
     const res = await Fetch.post({ path: Apis.chargeMeta });
-    if (res.code !== 0 || res.data == null) {
+    if (res.kind !== 'ok' || res.data == null) {
       this.setState(() => {
         this.loadState = 2;
       });
@@ -146,9 +146,7 @@ export class ChargeState extends ViewState {
         Modal.toast('支付成功');
         void refreshBalance();
         this.ports.close('success');
-      } else if (outcome === 'failed') {
-        Modal.toast('支付失败，请重试');
-      }
+      } else tellUnpaid(outcome);
     } finally {
       this.paying = false;
     }

@@ -1,9 +1,9 @@
 import { Grey, KSColor } from '../../config/colors';
-import { useRoute } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
 import { Glyph, IconFont } from '../../views/common/IconFont';
+import { useRoute } from '../../views/common/NavigatorView';
 import { PageState } from '../../views/common/PageState';
+import { useViewState } from '../../views/common/view_state';
 import { type ChargeItem, ChargeState } from './ChargeState';
 import { beansText, offerText, payButtonText, priceText } from './money';
 import './charge.css';

@@ -37,11 +37,26 @@ async function mayPay(payChannelType: string): Promise<boolean> {
   return false;
 }
 
+/** What the user is told when the cashier could not be opened or broke down. */
+export const PAY_BROKEN_TEXT = '支付暂不可用，请稍后重试';
+/** What the user is told when the cashier reports a payment failed or cancelled. */
+export const PAY_FAILED_TEXT = '支付失败，请重试';
+
+/**
+ * Tells the user how an attempt that did not pay ended, when nobody has yet: a press of a pay
+ * button never ends in silence.
+ */
+export function tellUnpaid(outcome: PayOutcome): void {
+  if (outcome === 'failed') Modal.toast(PAY_FAILED_TEXT);
+  else if (outcome === 'broken') Modal.toast(PAY_BROKEN_TEXT);
+}
+
 /** One order and one payment; `order` are the fields of the order request. */
 export async function payOrder(payChannelType: string, order: Params): Promise<PayOutcome> {
   if (!(await mayPay(payChannelType))) return 'unavailable';
   const res = await Fetch.post({ path: Apis.chargeDo, params: order });
-  if (res.code !== 0) return 'refused';
+  // Without an answer the order was not taken either.
+  if (res.kind !== 'ok') return 'refused';
   const data = res.data as Record<string, unknown> | null | undefined;
   const payParam = data?.payParam;
   if (typeof payParam !== 'string') return 'broken';
@@ -58,8 +73,7 @@ export async function payOrder(payChannelType: string, order: Params): Promise<P
 export async function refreshBalance(): Promise<void> {
   // The answer is passed on as it is; listeners read what they need.
   const res = await Fetch.post({ path: Apis.creditInfo });
-  const data = res.data;
-  if (res.code !== 0 || typeof data !== 'object' || data === null) return;
-  const { credit, creditGrant, rate } = data as Record<string, unknown>;
+  if (res.kind !== 'ok' || typeof res.data !== 'object' || res.data === null) return;
+  const { credit, creditGrant, rate } = res.data as Record<string, unknown>;
   evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
 }

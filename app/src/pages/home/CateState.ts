@@ -3,7 +3,7 @@ import { Cate } from '../../model/Cate';
 import { asObject, objectItem, optList } from '../../model/decode';
 import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Fetch } from '../../utils/fetch';
+import { answerData, Fetch } from '../../utils/fetch';
 import { ViewState } from '../../utils/state';
 
 /** The category tab: the tree, loaded once, and the highlighted top-level category. */
@@ -41,7 +41,7 @@ export class CateState extends ViewState {
     const answer = await Fetch.post({ path: Apis.categoryList });
     let list: Cate[];
     try {
-      const data = asObject(answer.data);
+      const data = asObject(answerData(answer));
       const cates = optList(data, 'cateList', objectItem(Cate.fromJson));
       if (cates == null) throw new Error('no cateList');
       list = cates;

@@ -3,7 +3,7 @@ import { flushAnswers } from '../../../test/kit';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { System } from '../../platform/system';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Fetch } from '../../utils/fetch';
+import { Fetch, postResult } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { MineState, rateCaption } from './MineState';
 
@@ -27,7 +27,9 @@ describe('MineState', () => {
   });
 
   it('follows every balance event, its own load included', async () => {
-    vi.spyOn(Fetch, 'post').mockResolvedValue({ code: 0, data: { credit: 5, creditGrant: 7, rate: 1 } });
+    vi.spyOn(Fetch, 'post').mockResolvedValue(
+      postResult({ code: 0, data: { credit: 5, creditGrant: 7, rate: 1 } }),
+    );
     const mine = new MineState().mount();
     await flushAnswers();
     await flushAnswers();
@@ -37,7 +39,7 @@ describe('MineState', () => {
   });
 
   it('keeps the balance when the load is refused', async () => {
-    vi.spyOn(Fetch, 'post').mockResolvedValue({});
+    vi.spyOn(Fetch, 'post').mockResolvedValue(postResult({}));
     const mine = new MineState().mount();
     await flushAnswers();
     await flushAnswers();
@@ -45,7 +47,7 @@ describe('MineState', () => {
   });
 
   it('shows the last known id until an answer announces one, and copies exactly the id', async () => {
-    vi.spyOn(Fetch, 'post').mockResolvedValue({});
+    vi.spyOn(Fetch, 'post').mockResolvedValue(postResult({}));
     const copy = vi.spyOn(System, 'copyText').mockResolvedValue();
     const prefs = await openStore();
     await prefs.setString('udid', '1001');
@@ -65,7 +67,7 @@ describe('MineState', () => {
   });
 
   it('has nothing to copy before any id is known', async () => {
-    vi.spyOn(Fetch, 'post').mockResolvedValue({});
+    vi.spyOn(Fetch, 'post').mockResolvedValue(postResult({}));
     const copy = vi.spyOn(System, 'copyText').mockResolvedValue();
     const mine = new MineState().mount();
     await flushAnswers();

@@ -85,7 +85,7 @@ export class MineState extends ViewState {
 
   async updateBalance(): Promise<void> {
     const res = await Fetch.post({ path: Apis.creditInfo });
-    if (res.code !== 0) return;
+    if (res.kind !== 'ok') return;
     const data = (res.data ?? {}) as Record<string, unknown>;
     evtBus.emit(Evt.updateBalance, { credit: data.credit, creditGrant: data.creditGrant, rate: data.rate });
   }

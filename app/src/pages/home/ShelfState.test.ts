@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
@@ -66,10 +66,12 @@ beforeEach(() => {
   events = [];
   tabs = [];
   shelf = null;
-  vi.spyOn(Fetch, 'post').mockImplementation(async ({ params }) => {
-    requests.push({ ...(params ?? {}) });
-    return answers.shift() ?? {};
-  });
+  vi.spyOn(Fetch, 'post').mockImplementation(
+    asPost(async ({ params }) => {
+      requests.push({ ...(params ?? {}) });
+      return answers.shift() ?? {};
+    }),
+  );
   check = vi.spyOn(Startup, 'check').mockResolvedValue();
   bindPush = vi.spyOn(Startup, 'bindPush').mockResolvedValue();
   pushReader = vi.fn(async () => {});
@@ -175,12 +177,14 @@ describe('ShelfState launch rule', () => {
   it('opens a linked book before the shelf is asked, and the first answer opens nothing more', async () => {
     const order: string[] = [];
     let answer: (a: Answer) => void = () => undefined;
-    vi.mocked(Fetch.post).mockImplementation(() => {
-      order.push('shelf request');
-      return new Promise<Answer>((resolve) => {
-        answer = resolve;
-      });
-    });
+    vi.mocked(Fetch.post).mockImplementation(
+      asPost(() => {
+        order.push('shelf request');
+        return new Promise<Answer>((resolve) => {
+          answer = resolve;
+        });
+      }),
+    );
     pushReader.mockImplementation(async (bookId) => {
       order.push(`reader ${bookId}`);
     });

@@ -3,11 +3,12 @@ import { Assets } from '../../assets';
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { Launch } from '../../utils/launch';
-import { AppNavigator, useBackHandler } from '../../utils/navigator';
-import { Deferred, Stage } from '../../utils/stage';
-import { useViewState } from '../../utils/state';
+import { AppNavigator } from '../../utils/navigator';
 import { lazyScreen } from '../../views/common/LazyScreen';
+import { useBackHandler } from '../../views/common/NavigatorView';
+import { Deferred, Stage } from '../../views/common/stage';
 import { useTabList } from '../../views/common/tablist';
+import { useViewState } from '../../views/common/view_state';
 import { HomeState } from './HomeState';
 import { tabScreens } from './tabs';
 

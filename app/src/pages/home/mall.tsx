@@ -1,13 +1,13 @@
 import { useCallback } from 'react';
-import { useViewState } from '../../utils/state';
 import { SwipePages } from '../../views/common/SwipePages';
 import { TabStrip, useTabPanels } from '../../views/common/TabScaffold';
 import { useTabList } from '../../views/common/tablist';
-import { MallListType } from '../../views/mall/MallListType';
-import { MallListView } from '../../views/mall/MallListView';
+import { useViewState } from '../../views/common/view_state';
 import { SearchButton } from '../search/SearchButton';
 import { MallState } from './MallState';
-import '../../views/mall/mall.css';
+import { MallListType } from './mall/MallListType';
+import { MallListView } from './mall/MallListView';
+import './mall/mall.css';
 
 const CHANNELS = ['女生', '男生'];
 

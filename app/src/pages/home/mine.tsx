@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
-import { Deferred } from '../../utils/stage';
-import { useViewState } from '../../utils/state';
 import { IconFont } from '../../views/common/IconFont';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { LineIcon } from '../../views/common/LineIcon';
-import { MineCell } from '../../views/mine/MineCell';
-import { MineHeader } from '../../views/mine/MineHeader';
-import '../../views/mine/mine.css';
+import { Deferred } from '../../views/common/stage';
+import { useViewState } from '../../views/common/view_state';
+import { MineCell } from './mine/MineCell';
+import { MineHeader } from './mine/MineHeader';
+import './mine/mine.css';
 import { ScrollView } from '../../views/common/ScrollView';
 import { type MineCellType, MineState, rateCaption } from './MineState';
 

@@ -1,15 +1,15 @@
 import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
-import { Deferred } from '../../utils/stage';
-import { useViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { PageState } from '../../views/common/PageState';
 import { PullToRefresh } from '../../views/common/PullToRefresh';
-import { LastRead } from '../../views/shelf/LastRead';
-import { ShelfAddTile, ShelfItem } from '../../views/shelf/ShelfItem';
+import { Deferred } from '../../views/common/stage';
+import { useViewState } from '../../views/common/view_state';
 import { SearchButton } from '../search/SearchButton';
-import '../../views/shelf/shelf.css';
+import { LastRead } from './shelf/LastRead';
+import { ShelfAddTile, ShelfItem } from './shelf/ShelfItem';
+import './shelf/shelf.css';
 import { LoadState, ShelfState } from './ShelfState';
 
 const Task = lazyScreen(() => import('../task/main').then((m) => m.Task));

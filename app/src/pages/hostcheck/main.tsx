@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import { hostSendsEvents, invokeHost, isNativeShell, onHostEvent } from '../../platform/channel';
 import type { MethodName } from '../../platform/host_contract';
 import { Wechat } from '../../platform/wechat';
-import { useViewState } from '../../utils/state';
+import { useViewState } from '../../views/common/view_state';
 import { type CheckHost, HostCheckState } from './HostCheckState';
 import './hostcheck.css';
 

@@ -2,7 +2,7 @@ import { Apis } from '../../config/apis';
 import { type KVStore, openStore } from '../../platform/kv';
 import { type AuthResponse, Wechat } from '../../platform/wechat';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Fetch } from '../../utils/fetch';
+import { answerData, Fetch, type PostResult } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
@@ -64,13 +64,13 @@ export class LoginState extends ViewState {
     }
     if (r.state !== WX_STATE) return;
     const closeWaiting = this.ports.showWaiting();
-    let res: Record<string, unknown>;
+    let res: PostResult;
     try {
       res = await Fetch.post({ path: Apis.wxLogin, params: { code: r.code, platformType: 'weixin' } });
     } finally {
       closeWaiting();
     }
-    const data = res.data;
+    const data = answerData(res);
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
     const account = data as AccountData;
     const store = this.store ?? (await openStore());

@@ -1,8 +1,9 @@
 import { Grey } from '../../config/colors';
-import { navigatorStore, Route, useRoute } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
+import { navigatorStore, Route } from '../../utils/navigator';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { Loading } from '../../views/common/Loading';
+import { useRoute } from '../../views/common/NavigatorView';
+import { useViewState } from '../../views/common/view_state';
 import { type AccountData, LoginState } from './LoginState';
 import './login.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Fetch } from '../../utils/fetch';
+import { Fetch, postResult } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { clampFeedback, encodeQueryComponent, FeedBackState } from './FeedBackState';
 
@@ -19,7 +19,7 @@ describe('feedback', () => {
   });
 
   it('refuses an empty text and sends a text of spaces', async () => {
-    const post = vi.spyOn(Fetch, 'post').mockResolvedValue({ code: 0 });
+    const post = vi.spyOn(Fetch, 'post').mockResolvedValue(postResult({ code: 0 }));
     const close = vi.fn();
     const state = new FeedBackState({ close }).mount();
     await state.submit();
@@ -32,7 +32,7 @@ describe('feedback', () => {
   });
 
   it('keeps the screen and the text when the server refuses', async () => {
-    vi.spyOn(Fetch, 'post').mockResolvedValue({ code: 1, desc: '稍后再试' });
+    vi.spyOn(Fetch, 'post').mockResolvedValue(postResult({ code: 1, desc: '稍后再试' }));
     const close = vi.fn();
     const state = new FeedBackState({ close }).mount();
     state.setText('太好看了');

@@ -53,7 +53,7 @@ export class FeedBackState extends ViewState {
       path: Apis.sysFeedback,
       params: { content: encodeQueryComponent(typed) },
     });
-    if (res.code !== 0) return;
+    if (res.kind !== 'ok') return;
     Modal.toast('提交成功，感谢反馈');
     NativeUtils.umEvent('submitFeedback', typed);
     if (this.mounted) this.ports.close();

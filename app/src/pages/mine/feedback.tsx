@@ -1,7 +1,7 @@
 import { KSColor } from '../../config/colors';
-import { useRoute } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
+import { useRoute } from '../../views/common/NavigatorView';
+import { useViewState } from '../../views/common/view_state';
 import { FEEDBACK_MAX, FeedBackState } from './FeedBackState';
 import './mine.css';
 import { ScrollView } from '../../views/common/ScrollView';

@@ -1,10 +1,10 @@
 import { Grey, KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
 import { confirm } from '../../views/common/Dialogs';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
+import { useViewState } from '../../views/common/view_state';
 import { AutoBuyList } from '../autobuy/main';
 import { AboutUsScene } from './about';
 import { FeedBackScene } from './feedback';

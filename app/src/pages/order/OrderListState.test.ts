@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers } from '../../../test/kit';
 import { Fetch } from '../../utils/fetch';
 import { OrderListState } from './OrderListState';
 
 const charge = { money: 600, credit: 600, creditGrant: 100, payChannelType: 1, time: 1 };
 function answers(byPath: Record<string, unknown>) {
   vi.spyOn(Fetch, 'post').mockImplementation(
-    async ({ path }) => (byPath[path] ?? {}) as Record<string, unknown>,
+    asPost(async ({ path }) => (byPath[path] ?? {}) as Record<string, unknown>),
   );
 }
 

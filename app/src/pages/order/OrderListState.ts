@@ -34,7 +34,7 @@ export class OrderListState extends ViewState {
 
   async fetchChargeList(): Promise<ChargeItem[] | null> {
     const res = await Fetch.post({ path: Apis.chargeList });
-    if (res.code !== 0) return null;
+    if (res.kind !== 'ok') return null;
     const list = decodeList(res.data, 'chargeList', ChargeItem.fromJson);
     if (!list) return null;
     this.setState(() => {
@@ -46,11 +46,11 @@ export class OrderListState extends ViewState {
 
   async fetchConsumeList(): Promise<Consume[] | null> {
     const res = await Fetch.post({ path: Apis.consumeList });
-    if (res.code === 300) {
+    if (res.kind === 'refused' && res.code === 300) {
       if (this.mounted) this.ports.openLogin();
       return null;
     }
-    if (res.code !== 0) return null;
+    if (res.kind !== 'ok') return null;
     const list = decodeList(res.data, 'consumeList', Consume.fromJson);
     if (!list) return null;
     this.setState(() => {

@@ -1,9 +1,9 @@
 import { chargeTexts, consumeTexts } from '../../model/Order';
 import { AppNavigator } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { PullToRefresh } from '../../views/common/PullToRefresh';
 import { TabScaffold } from '../../views/common/TabScaffold';
+import { useViewState } from '../../views/common/view_state';
 import './order.css';
 import { OrderListState } from './OrderListState';
 

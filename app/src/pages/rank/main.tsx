@@ -1,6 +1,6 @@
-import { useViewState } from '../../utils/state';
 import { BookList } from '../../views/common/BookList';
 import { buildTabBar } from '../../views/common/TabScaffold';
+import { useViewState } from '../../views/common/view_state';
 import { RANK_TABS, RankListState, type RankParams } from './RankListState';
 
 /** The ranking screen of one channel, opened on the tab of the tapped entry. */

@@ -112,11 +112,11 @@ export class PayPage {
           params: { bookId: reader.bookId, chapterId: reader.chapterId, autoBuy: this.autoBuy ? 1 : 0 },
         });
         if (!reader.mounted) return;
-        if (res.code === 0) {
+        if (res.kind === 'ok') {
           void reader.reloadChapter();
           return;
         }
-        if (res.code !== CODE_LOW_BALANCE) return;
+        if (res.kind !== 'refused' || res.code !== CODE_LOW_BALANCE) return;
         const result = await this.ports.openCharge();
         if (result !== 'success' || !reader.mounted) return;
       }

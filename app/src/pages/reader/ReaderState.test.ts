@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
 import { openStore, resetStoreForTests } from '../../platform/kv';
@@ -10,9 +10,10 @@ import { type Answer, Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { navigatorStore, Route } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import { SteppedScheduler } from '../../views/common/pager/steppedScheduler';
+import { SteppedScheduler } from '../../views/common/pager/stepped_scheduler';
 import { stepFontSize, stepLineHeight } from './commands';
 import { askFirstChapter } from './first_chapter';
+import { Utils } from './layout';
 import {
   COVER_HOLDER,
   FIRST_CHAPTER_TOAST,
@@ -20,7 +21,6 @@ import {
   ReaderState,
   TTAD_HOLDER,
 } from './ReaderState';
-import { Utils } from './utils';
 
 const W = 360;
 const BOOK = 7;
@@ -56,17 +56,19 @@ beforeEach(() => {
     },
   });
   vi.spyOn(Fetch, 'post').mockImplementation(
-    ({ path, params }) =>
-      new Promise<Answer>((resolve) => {
-        requests.push({
-          path,
-          params: { ...(params ?? {}) },
-          answer: async (a) => {
-            resolve(a);
-            await flushAnswers();
-          },
-        });
-      }),
+    asPost(
+      ({ path, params }) =>
+        new Promise<Answer>((resolve) => {
+          requests.push({
+            path,
+            params: { ...(params ?? {}) },
+            answer: async (a) => {
+              resolve(a);
+              await flushAnswers();
+            },
+          });
+        }),
+    ),
   );
 });
 

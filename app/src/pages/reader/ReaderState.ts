@@ -52,12 +52,12 @@ import { Announcer, pageAnnouncement } from './announce';
 import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from './commands';
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
+import { type LaidPaper, PaperCache, paperTextBox, Utils } from './layout';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
 import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
 import { ReaderSync, type ReaderSyncHost, type ReaderSyncPorts } from './reader_sync';
 import { ReadingRecorder } from './reading';
 import { ShownScript } from './shown_script';
-import { type LaidPaper, PaperCache, paperTextBox, Utils } from './utils';
 
 /** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
 export const COVER_HOLDER = 'cover_holder';
@@ -371,7 +371,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     let list: Chapter[];
     try {
       let raw: unknown;
-      if (answer.code === undefined) {
+      if (answer.kind === 'unreachable') {
         // The server could not be reached: the catalog kept on the device, if the one shown is empty.
         if (this.catalog.length > 0) return;
         raw = await this.kept.catalog();
@@ -415,7 +415,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       if (!this.mounted) return null;
       let data: JsonObject;
       let offline = false;
-      if (answer.code === undefined) {
+      if (answer.kind === 'unreachable') {
         // No answer at all (no network, a time-out): the copy kept on the device, if there is one.
         const kept = await this.kept.chapter(cid, this.startChapterId);
         if (!this.mounted) return null;
@@ -423,7 +423,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
         data = kept;
         offline = true;
       } else {
-        if (answer.code !== 0) throw new Error('chapter refused');
+        if (answer.kind === 'refused') throw new Error('chapter refused');
         data = asObject(answer.data);
       }
       const article = Article.fromJson(data);
@@ -828,7 +828,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     evtBus.emit(Evt.updateShelf);
     Screen.setFullScreen(false);
     void Fetch.post({ path: Apis.creditInfo }).then((answer) => {
-      if (answer.code !== 0) return;
+      if (answer.kind !== 'ok') return;
       const data = (answer.data ?? {}) as JsonObject;
       evtBus.emit(Evt.updateBalance, { credit: data.credit, creditGrant: data.creditGrant, rate: data.rate });
     });

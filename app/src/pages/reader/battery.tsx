@@ -2,7 +2,8 @@
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { afterNextPaint } from '../../utils/paint';
-import { useViewState, ViewState } from '../../utils/state';
+import { ViewState } from '../../utils/state';
+import { useViewState } from '../../views/common/view_state';
 
 const BATTERY_REFRESH_MS = 30_000;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { asPost } from '../../../test/kit';
 import { Chapter } from '../../model/Chapter';
 import { ChapterStore, MemoryBackend } from '../../platform/chapter_store';
 import type { Answer, PostRequest } from '../../utils/fetch';
@@ -63,7 +64,7 @@ function fakeServer(count = 3000) {
 function setup(server = fakeServer(), store = new ChapterStore(new MemoryBackend())) {
   let online = true;
   const downloads = new Downloads({
-    post: server.post,
+    post: asPost(server.post),
     store: () => store,
     account: async () => 'u1',
     online: () => online,

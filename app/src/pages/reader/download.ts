@@ -14,7 +14,7 @@ import { Chapter } from '../../model/Chapter';
 import { asObject } from '../../model/decode';
 import { accountKey, type ChapterStore, chapterStore, type DownloadRow } from '../../platform/chapter_store';
 import { openStore } from '../../platform/kv';
-import { Fetch, type PostFn } from '../../utils/fetch';
+import { answerData, Fetch, type PostFn } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 
 export type DownloadScope = 'next50' | 'all';
@@ -188,7 +188,7 @@ export class Downloads {
     const store = this.store();
     const answer = await this.post({ path: Apis.bookCatalog, params: { bookId } });
     try {
-      const list = asObject(answer.data).chapterList;
+      const list = asObject(answerData(answer)).chapterList;
       if (Array.isArray(list)) {
         const chapters = list.map((c) => Chapter.fromJson(c));
         void store.saveCatalog(account, bookId, list).catch(() => undefined);
@@ -261,7 +261,7 @@ export class Downloads {
   ): Promise<'stored' | 'paid' | 'failed'> {
     // `download` asks the server to leave the shelf's reading place and automatic purchases alone.
     const answer = await this.post({ path: Apis.bookChapter, params: { bookId, chapterId, download: 1 } });
-    if (answer.code !== 0) return 'failed';
+    if (answer.kind !== 'ok') return 'failed';
     try {
       const data = asObject(answer.data);
       const article = Article.fromJson(data);

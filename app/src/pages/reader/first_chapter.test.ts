@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { asPost } from '../../../test/kit';
 import { type Answer, Fetch } from '../../utils/fetch';
 import { askFirstChapter, takeFirstChapter } from './first_chapter';
 
@@ -6,10 +7,12 @@ const asked: unknown[] = [];
 
 function serveChapters(): void {
   asked.length = 0;
-  vi.spyOn(Fetch, 'post').mockImplementation(async ({ params }) => {
-    asked.push(params);
-    return { code: 0, data: { n: asked.length } } as Answer;
-  });
+  vi.spyOn(Fetch, 'post').mockImplementation(
+    asPost(async ({ params }) => {
+      asked.push(params);
+      return { code: 0, data: { n: asked.length } } as Answer;
+    }),
+  );
 }
 
 afterEach(() => {
@@ -29,7 +32,7 @@ describe('the opening chapter asked for early', () => {
     for (const step of meanwhile) step();
     const early = takeFirstChapter(readerBook);
     expect(early != null).toBe(taken);
-    if (early) expect(await early).toEqual({ code: 0, data: { n: 1 } });
+    if (early) expect(await early).toEqual({ kind: 'ok', data: { n: 1 } });
     // Whatever happened, it is gone: a second reader asks for itself.
     expect(takeFirstChapter(7)).toBeNull();
   });

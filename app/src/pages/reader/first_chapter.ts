@@ -5,16 +5,16 @@
  * book takes the request over, once.
  */
 import { Apis } from '../../config/apis';
-import { type Answer, Fetch } from '../../utils/fetch';
+import { Fetch, type PostResult } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 
 /** A reader is drawn right after it is pushed; an early answer older than this is not for it. */
 const FRESH_MS = 5000;
 
-let early: { bookId: number; answer: Promise<Answer>; askedAt: number } | null = null;
+let early: { bookId: number; answer: Promise<PostResult>; askedAt: number } | null = null;
 
 /** The early request, if it is for `bookId` and fresh. */
-function waitingFor(bookId: number): Promise<Answer> | null {
+function waitingFor(bookId: number): Promise<PostResult> | null {
   return early && early.bookId === bookId && Date.now() - early.askedAt <= FRESH_MS ? early.answer : null;
 }
 
@@ -34,7 +34,7 @@ export function askFirstChapter(bookId: number): Promise<void> {
 }
 
 /** The early request for `bookId`, if one is waiting; later calls get null. */
-export function takeFirstChapter(bookId: number): Promise<Answer> | null {
+export function takeFirstChapter(bookId: number): Promise<PostResult> | null {
   const answer = waitingFor(bookId);
   early = null;
   return answer;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { layoutPapers } from './layout';
 import { canBreakAt, LineBreakRules, LineKind, lineEnd, mayEndLine, mayStartLine } from './linebreak';
-import { layoutPapers } from './utils';
 
 /** The drawn lines of one paragraph at five characters per line (a 100-wide box at font 20). */
 function lines(p: string): string[] {

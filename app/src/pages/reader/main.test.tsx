@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { resetStoreForTests } from '../../platform/kv';
 import { type Answer, Fetch } from '../../utils/fetch';
-import { AppNavigator, NavigatorView, navigatorStore } from '../../utils/navigator';
+import { AppNavigator, navigatorStore } from '../../utils/navigator';
+import { NavigatorView } from '../../views/common/NavigatorView';
 import { BatteryView, clockText } from './battery';
 import { Reader } from './main';
 
@@ -16,10 +17,12 @@ beforeEach(() => {
   resetStoreForTests();
   answers.length = 0;
   setWebHost({ invoke: async (method) => (method === 'getChannel' ? 'read' : null) });
-  vi.spyOn(Fetch, 'post').mockImplementation(({ path }) =>
-    path === '/v1/book/chapter'
-      ? new Promise<Answer>((resolve) => answers.push(resolve))
-      : Promise.resolve({}),
+  vi.spyOn(Fetch, 'post').mockImplementation(
+    asPost(({ path }) =>
+      path === '/v1/book/chapter'
+        ? new Promise<Answer>((resolve) => answers.push(resolve))
+        : Promise.resolve({}),
+    ),
   );
 });
 

@@ -9,12 +9,13 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useSyncExternalS
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { SCRIPTS, type Script } from '../../utils/script';
-import { useViewState, ViewState } from '../../utils/state';
+import { ViewState } from '../../utils/state';
 import { SyncStatusBoard, syncStatusText } from '../../utils/sync/status';
-import { useFocusTrap } from '../../views/common/focusTrap';
+import { useFocusTrap } from '../../views/common/focus_trap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
 import { browserScheduler, type FrameScheduler } from '../../views/common/pager/PreloadPageController';
+import { useViewState } from '../../views/common/view_state';
 import { type CommandParams, readerCommand } from './commands';
 
 const MENU_SLIDE_MS = 150;

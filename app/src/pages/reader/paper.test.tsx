@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { layoutPapers, paperGeometry } from './layout';
 import { LineKind } from './linebreak';
 import { MainContent } from './paper';
-import { layoutPapers, paperGeometry } from './utils';
 
 const geometry = paperGeometry({ width: 360, height: 640, topSafeHeight: 0 }, 20, 1.8);
 

@@ -8,8 +8,8 @@
 import type { ReactNode } from 'react';
 import { Screen } from '../../utils/screen';
 import { BatteryView } from './battery';
+import type { PaperGeometry } from './layout';
 import { LineKind } from './linebreak';
-import type { PaperGeometry } from './utils';
 
 export function TopInfo({
   bookName,

@@ -5,7 +5,7 @@
  * itself (`anchor`) and the page list.
  */
 import type { ShownText } from '../../utils/script';
-import { type LaidPaper, paperOfOffset } from './utils';
+import { type LaidPaper, paperOfOffset } from './layout';
 
 /** A saved place: the chapter, the page index written with it, and the offset in the original text. */
 export interface SavedPlace {

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { deepOrangeAccent, KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
-import { useFocusTrap } from '../../views/common/focusTrap';
+import { useFocusTrap } from '../../views/common/focus_trap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
 import { ScrollView } from '../../views/common/ScrollView';

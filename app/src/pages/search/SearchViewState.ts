@@ -1,7 +1,7 @@
 import { Apis } from '../../config/apis';
 import { textForm } from '../../model/decode';
 import { type KVStore, openStore } from '../../platform/kv';
-import { Fetch, type Params } from '../../utils/fetch';
+import { answerData, Fetch, type Params } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { ViewState } from '../../utils/state';
@@ -50,7 +50,7 @@ export class SearchViewState extends ViewState {
 
   async fetchTopSearch(): Promise<void> {
     const answer = await Fetch.post({ path: Apis.searchTop, params: { gender: this.gender } });
-    const data = answer.data as Record<string, unknown> | null | undefined;
+    const data = answerData(answer) as Record<string, unknown> | null | undefined;
     const list = data && typeof data === 'object' ? data.topSearch : null;
     if (!Array.isArray(list)) return;
     this.setState(() => {

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Apis } from '../../config/apis';
 import { KSColor } from '../../config/colors';
-import { useRoute } from '../../utils/navigator';
-import { useViewState } from '../../utils/state';
 import { BookList } from '../../views/common/BookList';
 import { Glyph, IconFont } from '../../views/common/IconFont';
+import { useRoute } from '../../views/common/NavigatorView';
+import { useViewState } from '../../views/common/view_state';
 import { SearchViewState } from './SearchViewState';
 import './search.css';
 import { ScrollView } from '../../views/common/ScrollView';

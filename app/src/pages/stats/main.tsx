@@ -4,12 +4,12 @@
  */
 import { KSColor } from '../../config/colors';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { useRoute } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
 import { BookCover } from '../../views/common/BookCover';
+import { useRoute } from '../../views/common/NavigatorView';
 import { ScrollView } from '../../views/common/ScrollView';
+import { useViewState } from '../../views/common/view_state';
 import { charsText, durationText, type StatsDay, StatsState } from './StatsState';
 import './stats.css';
 

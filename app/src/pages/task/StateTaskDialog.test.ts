@@ -3,7 +3,7 @@ import { deferred, flushAnswers, installFakes, removeFakes } from '../../../test
 import { Apis } from '../../config/apis';
 import { ReaderTask } from '../../model/ReaderTask';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { TaskChargeDialog } from './chargeDialog';
+import { TaskChargeDialog } from './charge_dialog';
 import { StateTaskDialog } from './StateTaskDialog';
 
 const readerTask = () =>
@@ -160,11 +160,20 @@ describe('the first-charge payment', () => {
     expect(fakes.toasts).toEqual([]);
   });
 
-  it('says so when the payment fails and stays open', async () => {
-    const { fakes } = dialog({ [Apis.chargeDo]: order }, { ipaynow: { respMsg: 'fail' } });
+  it.each([
+    ['fails', { respMsg: 'fail' }, '支付失败，请重试'],
+    [
+      'cannot be opened',
+      () => {
+        throw new Error('no cashier');
+      },
+      '支付暂不可用，请稍后重试',
+    ],
+  ])('says so when the payment %s and stays open', async (_n, ipaynow, toast) => {
+    const { fakes } = dialog({ [Apis.chargeDo]: order }, { ipaynow });
     const close = vi.fn();
     await TaskChargeDialog.doPay(close, '1');
-    expect(fakes.toasts).toEqual(['支付失败，请重试']);
+    expect(fakes.toasts).toEqual([toast]);
     expect(close).not.toHaveBeenCalled();
   });
 

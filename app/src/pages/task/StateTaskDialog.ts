@@ -104,7 +104,7 @@ export class StateTaskDialog extends ViewState {
       return;
     }
     void Fetch.post({ path: Apis.creditInfo }).then((res) => {
-      if (res.code !== 0) return;
+      if (res.kind !== 'ok') return;
       const data = (res.data ?? {}) as Record<string, unknown>;
       const total = Number(data.credit ?? 0) + Number(data.creditGrant ?? 0);
       if (Number.isFinite(total)) evtBus.emit(Evt.readerBalance, total);

@@ -95,7 +95,7 @@ export class TaskState extends ViewState {
 
   async updateTaskInfo(): Promise<void> {
     const res = await Fetch.post({ path: Apis.taskInfo });
-    if (res.code !== 0) {
+    if (res.kind !== 'ok') {
       this.setState(() => (this.loadState = 2));
       return;
     }

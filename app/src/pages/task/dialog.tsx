@@ -1,12 +1,13 @@
 import { useCallback } from 'react';
 import { Grey } from '../../config/colors';
 import type { ReaderTask, TaskItem } from '../../model/ReaderTask';
-import { AppNavigator, type Route, useBackHandler, useRoute } from '../../utils/navigator';
+import { AppNavigator, type Route } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import { useViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { lazyScreen } from '../../views/common/LazyScreen';
-import { TaskChargeDialog } from './chargeDialog';
+import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
+import { useViewState } from '../../views/common/view_state';
+import { TaskChargeDialog } from './charge_dialog';
 import { Task } from './main';
 import { StateTaskDialog } from './StateTaskDialog';
 import { RED } from './TaskState';

@@ -1,11 +1,12 @@
 import { KSColor } from '../../config/colors';
-import { AppNavigator, useBackHandler, useRoute } from '../../utils/navigator';
+import { AppNavigator } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
-import { useViewState } from '../../utils/state';
 import { AppBar } from '../../views/common/AppBar';
 import { lazyScreen } from '../../views/common/LazyScreen';
+import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
 import { PageState } from '../../views/common/PageState';
-import { TaskChargeDialog } from './chargeDialog';
+import { useViewState } from '../../views/common/view_state';
+import { TaskChargeDialog } from './charge_dialog';
 import { ladderBoxes, RED, type RewardRule, type TaskEntry, TaskState } from './TaskState';
 import './task.css';
 import { ScrollView } from '../../views/common/ScrollView';

@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { System } from '../../platform/system';
-import { AppNavigator, NavigatorView, navigatorStore } from '../../utils/navigator';
+import { AppNavigator, navigatorStore } from '../../utils/navigator';
+import { NavigatorView } from '../../views/common/NavigatorView';
 import { Web } from './Web';
 
 describe('Web', () => {

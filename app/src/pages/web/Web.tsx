@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
 import { WebViewPlugin } from '../../platform/webview';
-import { useBackHandler, useRoute } from '../../utils/navigator';
-import { useViewState, ViewState } from '../../utils/state';
+import { ViewState } from '../../utils/state';
 import { Glyph, IconFont } from '../../views/common/IconFont';
+import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
+import { useViewState } from '../../views/common/view_state';
 
 /** Addresses that are not web pages, and app packages, go to the system instead. */
 export const REFUSE_PATTERN = '(^(?!http)|.*\\.apk$)';

@@ -38,15 +38,14 @@ export function syncUnsupported(): boolean {
 
 export async function syncPost(path: string, params: Params, keepalive = false): Promise<SyncAnswer> {
   if (!(await syncOn())) return { kind: 'off' };
-  const answer = await Fetch.post({ path, params, quiet: true, keepalive });
-  if (answer.code === undefined) return { kind: 'unreachable' };
-  if (answer.code === 0) return { kind: 'ok', data: isPlainObject(answer.data) ? answer.data : {} };
-  const code = typeof answer.code === 'number' ? answer.code : -1;
-  if (code === UNKNOWN_ENDPOINT) {
+  const result = await Fetch.post({ path, params, quiet: true, keepalive });
+  if (result.kind === 'unreachable') return result;
+  if (result.kind === 'ok') return { kind: 'ok', data: isPlainObject(result.data) ? result.data : {} };
+  if (result.code === UNKNOWN_ENDPOINT) {
     serverLacksSync = true;
     return { kind: 'off' };
   }
-  return { kind: 'refused', code };
+  return { kind: 'refused', code: result.code };
 }
 
 /** For tests: a new run of the app. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KSColor } from '../../config/colors';
-import { useRoute } from '../../utils/navigator';
 import { Glyph, IconFont } from './IconFont';
+import { useRoute } from './NavigatorView';
 
 interface AppBarProps {
   title?: string | null;

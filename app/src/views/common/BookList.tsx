@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { deepOrangeAccent, KSColor } from '../../config/colors';
 import type { Params } from '../../utils/fetch';
-import { Deferred } from '../../utils/stage';
-import { useViewState } from '../../utils/state';
 import { BookCell } from './BookCell';
 import { BookListState } from './BookListState';
 import { PageState } from './PageState';
 import { PullToRefresh } from './PullToRefresh';
+import { Deferred } from './stage';
+import { useViewState } from './view_state';
 import './BookList.css';
 import { ScrollView } from './ScrollView';
 

@@ -4,7 +4,8 @@
  */
 import { type ReactNode, useId } from 'react';
 import { Grey, KSColor } from '../../config/colors';
-import { AppNavigator, useRoute } from '../../utils/navigator';
+import { AppNavigator } from '../../utils/navigator';
+import { useRoute } from './NavigatorView';
 
 /** A centred card labelled by its title, with its body and a row of actions. */
 function DialogCard({

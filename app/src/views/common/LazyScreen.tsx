@@ -1,5 +1,5 @@
 import { type ComponentType, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { focusLateScreen } from '../../utils/navigator';
+import { focusLateScreen } from './NavigatorView';
 import { PageState } from './PageState';
 
 interface LazyScreen<P> {

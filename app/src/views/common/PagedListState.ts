@@ -1,5 +1,5 @@
 import { asObject, type JsonObject, optInt } from '../../model/decode';
-import { Fetch, type Params } from '../../utils/fetch';
+import { answerData, Fetch, type Params } from '../../utils/fetch';
 import { ViewState } from '../../utils/state';
 
 /** How near the end of the list the user must scroll before the next page is asked for. */
@@ -71,7 +71,7 @@ export abstract class PagedListState<Page> extends ViewState {
     try {
       const answer = await Fetch.post(this.request(pageNo));
       if ((!this.applyEveryAnswer && gen !== this.generation) || !this.mounted) return;
-      const data = asObject(answer.data);
+      const data = asObject(answerData(answer));
       page = this.decodePage(data, pageNo);
       pageCount = optInt(data, 'pageCount');
     } catch {

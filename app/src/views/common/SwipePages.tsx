@@ -6,10 +6,10 @@
  * horizontal swipe is the pager's alone, so it never becomes a browser back gesture.
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { PreloadPageView } from './PreloadPageView';
 import { pageOfPixels } from './pager/PageMetrics';
 import { BouncingScrollPhysics } from './pager/PageScrollPhysics';
 import { PreloadPageController } from './pager/PreloadPageController';
+import { PreloadPageView } from './pager/PreloadPageView';
 
 interface SwipePagesProps {
   index: number;

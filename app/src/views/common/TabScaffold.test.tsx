@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { NavigatorView, navigatorStore } from '../../utils/navigator';
+import { navigatorStore } from '../../utils/navigator';
+import { NavigatorView } from './NavigatorView';
 import { TabScaffold } from './TabScaffold';
 
 function mount(initIndex = 1) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { VIEWPORT_FRACTION as CAROUSEL_FRACTION } from '../../mall/TopBanner';
+import { VIEWPORT_FRACTION as CAROUSEL_FRACTION } from '../../../pages/home/mall/TopBanner';
 import { swipePagesPhysics } from '../SwipePages';
 import { type GestureState, PagerGesture } from './PagerGesture';
 import { BouncingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './PageScrollPhysics';
 import { PreloadPageController } from './PreloadPageController';
-import { SteppedScheduler } from './steppedScheduler';
+import { SteppedScheduler } from './stepped_scheduler';
 
 const W = 360;
 

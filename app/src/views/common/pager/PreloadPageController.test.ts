@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PageChangeReporter } from './PageMetrics';
 import { BouncingScrollPhysics, PageScrollPhysics } from './PageScrollPhysics';
 import { PreloadPageController } from './PreloadPageController';
-import { SteppedScheduler } from './steppedScheduler';
+import { SteppedScheduler } from './stepped_scheduler';
 
 const W = 360;
 

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  logInFromRecords,
   openBook,
   type PaidBook,
   pickChapter,
@@ -49,17 +50,20 @@ function serverBookmarks(server: RunningServer, bookId: number): { offset: numbe
   }
 }
 
+/** Waits until the server keeps this place for the book. */
+async function serverPlaceBecomes(
+  server: RunningServer,
+  bookId: number,
+  expected: { chapterId: number; offset?: number | null; device: string },
+): Promise<void> {
+  await expect.poll(() => serverPlace(server, bookId), POLL).toMatchObject(expected);
+}
+
 /** One device: a fresh profile named `model`, logged in to the reader's WeChat account. */
 async function device(server: RunningServer, context: BrowserContext, model: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${server.url}/?model=${encodeURIComponent(model)}&wechat=two-devices`);
-  await page.locator('.home-tab-bar').getByText('我的').click();
-  await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
-  await page.getByRole('button', { name: '微信一键登录' }).click();
-  await page.getByTestId('devhost-wechat').getByRole('button', { name: '允许' }).click();
-  await page.getByText('欢迎回来！').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: '返回' }).last().click();
-  await still(page);
+  await logInFromRecords(page);
   return page;
 }
 
@@ -140,13 +144,11 @@ describe('the place and the bookmarks on two devices of one account', () => {
     await pickChapter(a, book.chapters[2]);
     await turnPages(a, 2);
     const read = await place(a);
-    await expect
-      .poll(() => serverPlace(journey.server, book.id), POLL)
-      .toMatchObject({
-        chapterId: 3,
-        offset: read.anchor,
-        device: '甲的手机',
-      });
+    await serverPlaceBecomes(journey.server, book.id, {
+      chapterId: 3,
+      offset: read.anchor,
+      device: '甲的手机',
+    });
 
     // B, opening the book, is asked and jumps to the same text.
     await openBook(b, book.id);
@@ -161,12 +163,10 @@ describe('the place and the bookmarks on two devices of one account', () => {
     // B reads on, then goes back to chapter 1; A, coming back, is asked rather than moved.
     await turnPages(b, 2);
     await pickChapter(b, book.chapters[0]);
-    await expect
-      .poll(() => serverPlace(journey.server, book.id), POLL)
-      .toMatchObject({
-        chapterId: 1,
-        device: '乙的平板',
-      });
+    await serverPlaceBecomes(journey.server, book.id, {
+      chapterId: 1,
+      device: '乙的平板',
+    });
     await backToFront(a);
     await question(a).waitFor();
     expect(await question(a).textContent()).toContain('在「乙的平板」上读到 第1章「');
@@ -175,13 +175,11 @@ describe('the place and the bookmarks on two devices of one account', () => {
     await question(a).waitFor({ state: 'detached' });
     expect(await place(a)).toEqual(read);
     // Kept here, A's place is the newest again.
-    await expect
-      .poll(() => serverPlace(journey.server, book.id), POLL)
-      .toMatchObject({
-        chapterId: 3,
-        offset: read.anchor,
-        device: '甲的手机',
-      });
+    await serverPlaceBecomes(journey.server, book.id, {
+      chapterId: 3,
+      offset: read.anchor,
+      device: '甲的手机',
+    });
 
     // A bookmark added on A is marked on its page…
     await openMenu(a);
@@ -225,13 +223,11 @@ describe('the place and the bookmarks on two devices of one account', () => {
     await closeMenu(a);
     expect(serverPlace(journey.server, book.id)?.offset).not.toBe(offline.anchor);
     await a.context().setOffline(false);
-    await expect
-      .poll(() => serverPlace(journey.server, book.id), POLL)
-      .toMatchObject({
-        chapterId: 3,
-        offset: offline.anchor,
-        device: '甲的手机',
-      });
+    await serverPlaceBecomes(journey.server, book.id, {
+      chapterId: 3,
+      offset: offline.anchor,
+      device: '甲的手机',
+    });
     await openMenu(a);
     await expect.poll(() => a.locator('.reader-menu-sync').textContent(), POLL).toMatch(/^已同步 \d\d:\d\d$/);
     await snap(a, 'sync-status-synced');

@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compileHints } from './scripts/compile_hints';
-import { moveSourceMaps } from './scripts/move_source_maps';
-import { precompress } from './scripts/precompress';
-import { preloadStartChunks } from './scripts/preload_chunks';
-import { startGraph } from './scripts/start_graph';
+import { compileHints } from './scripts/compile_hints.ts';
+import { moveSourceMaps } from './scripts/move_source_maps.ts';
+import { precompress } from './scripts/precompress.ts';
+import { preloadStartChunks } from './scripts/preload_chunks.ts';
+import { startGraph } from './scripts/start_graph.ts';
 
 // Build-time settings: every key of the defaults file may be overridden by an
 // environment variable of the same name when the app is built (or tested).
@@ -86,7 +86,13 @@ export default defineConfig({
     // Maps for debugging a build, referenced by no file, so browsers never fetch them, and moved out
     // of app/dist to app/sourcemaps once written, so no server of app/dist publishes them.
     sourcemap: 'hidden',
+    // The one chunk over the default 500 kB is opencc-js's simplified-to-traditional converter
+    // (about 1.1 MB, nearly all dictionary data), which loads only when a reader picks 繁体 and
+    // cannot be cut smaller; every chunk a start loads is far below this.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // Compressing every file (.br, .gz) after the bundle takes most of the build's time by design.
+      checks: { pluginTimings: false },
       output: {
         // What every start runs comes in a few chunks the browser parses side by side: the
         // start-up script and what it needs (small, so it runs first), React, and the app's
@@ -109,7 +115,7 @@ export default defineConfig({
   worker: { format: 'es' },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
   },

@@ -6,10 +6,14 @@
 import { Preferences } from '@capacitor/preferences';
 
 const PREFIX = 'pl.';
-const TYPE_SUFFIX = '#t';
+/**
+ * Earlier versions wrote a type tag under the value's key plus this suffix beside each value. The
+ * value's JSON says its type, so the tag is no longer written; tags already stored are skipped on
+ * reading and go with their value when it is removed.
+ */
+const OLD_TYPE_SUFFIX = '#t';
 
 type Value = string | number | boolean | string[];
-type Kind = 's' | 'i' | 'd' | 'b' | 'l';
 
 export class KVStore {
   private readonly values = new Map<string, Value>();
@@ -50,7 +54,7 @@ export class KVStore {
   }
 
   setString(key: string, value: string | null | undefined): Promise<void> {
-    return this.write(key, value, 's');
+    return this.write(key, value);
   }
 
   /** Stores a whole number; a value that is not one is a type error, as in the native store. */
@@ -58,23 +62,23 @@ export class KVStore {
     if (value != null && !Number.isInteger(value)) {
       throw new TypeError(`${key}: ${String(value)} is not an integer`);
     }
-    return this.write(key, value, 'i');
+    return this.write(key, value);
   }
 
   setDouble(key: string, value: number | null | undefined): Promise<void> {
-    return this.write(key, value, 'd');
+    return this.write(key, value);
   }
 
   setBool(key: string, value: boolean | null | undefined): Promise<void> {
-    return this.write(key, value, 'b');
+    return this.write(key, value);
   }
 
   setStringList(key: string, value: string[] | null | undefined): Promise<void> {
-    return this.write(key, value ? [...value] : value, 'l');
+    return this.write(key, value ? [...value] : value);
   }
 
   remove(key: string): Promise<void> {
-    return this.write(key, null, 's');
+    return this.write(key, null);
   }
 
   /** Resolves when every write made so far has been persisted. */
@@ -82,16 +86,15 @@ export class KVStore {
     return this.pending.then(() => undefined);
   }
 
-  private write(key: string, value: Value | null | undefined, kind: Kind): Promise<void> {
+  private write(key: string, value: Value | null | undefined): Promise<void> {
     if (value == null) this.values.delete(key);
     else this.values.set(key, value);
     const persisted = this.pending.then(async () => {
       if (value == null) {
         await Preferences.remove({ key: PREFIX + key });
-        await Preferences.remove({ key: PREFIX + key + TYPE_SUFFIX });
+        await Preferences.remove({ key: PREFIX + key + OLD_TYPE_SUFFIX });
       } else {
         await Preferences.set({ key: PREFIX + key, value: JSON.stringify(value) });
-        await Preferences.set({ key: PREFIX + key + TYPE_SUFFIX, value: kind });
       }
     });
     this.pending = persisted.catch(() => undefined);
@@ -108,7 +111,7 @@ export function openStore(): Promise<KVStore> {
     const { keys } = await Preferences.keys();
     const entries: [string, Value][] = [];
     for (const full of keys) {
-      if (!full.startsWith(PREFIX) || full.endsWith(TYPE_SUFFIX)) continue;
+      if (!full.startsWith(PREFIX) || full.endsWith(OLD_TYPE_SUFFIX)) continue;
       const { value } = await Preferences.get({ key: full });
       if (value == null) continue;
       try {

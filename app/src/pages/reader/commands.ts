@@ -42,6 +42,8 @@ export interface MenuTarget {
   offerDownload(): void;
   /** Adds a bookmark for the page on screen, or deletes the one it has. */
   toggleBookmark(): void;
+  /** Reads the book aloud from the page on screen. */
+  startListening(): void;
 }
 
 interface ReaderCommand {
@@ -108,6 +110,11 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
     name: 'bookmark',
     label: (_night, bookmarked) => (bookmarked ? '删除书签' : '添加书签'),
     perform: (t) => t.toggleBookmark(),
+  },
+  {
+    name: 'listen',
+    label: () => '听书',
+    perform: (t) => t.startListening(),
   },
   {
     name: 'toggleNight',

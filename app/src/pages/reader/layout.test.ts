@@ -307,11 +307,13 @@ describe('PaperCache', () => {
     const cache = new PaperCache();
     const screen = { width: 360, height: 640, topSafeHeight: 24 };
     const paragraphs = [han(400), han(300, 9)];
-    const first = cache.papers(paragraphs, screen, 20, 1.8);
-    expect(first).toEqual(calcPapers(paragraphs, 320, 526, 20, 1.8));
-    first.push('ttad_holder');
-    expect(cache.papers(paragraphs, screen, 20, 1.8)).toEqual(calcPapers(paragraphs, 320, 526, 20, 1.8));
-    expect(cache.papers(paragraphs, screen, 24, 1.8)).toEqual(calcPapers(paragraphs, 320, 526, 24, 1.8));
+    const texts = (papers: { text: string }[]) => papers.map((paper) => paper.text);
+    const first = cache.layout(paragraphs, screen, 20, 1.8);
+    expect(texts(first)).toEqual(calcPapers(paragraphs, 320, 526, 20, 1.8));
+    expect(cache.layout(paragraphs, screen, 20, 1.8)).toBe(first);
+    expect(texts(cache.layout(paragraphs, screen, 24, 1.8))).toEqual(
+      calcPapers(paragraphs, 320, 526, 24, 1.8),
+    );
   });
 });
 

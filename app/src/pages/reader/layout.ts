@@ -300,14 +300,4 @@ export class PaperCache {
     }
     return papers;
   }
-
-  /** The page texts, a new list, so a caller that mixes in extra pages cannot change the cached layout. */
-  papers(
-    paragraphs: readonly unknown[],
-    screen: ScreenMetrics,
-    fontSize: number,
-    lineHeight: number,
-  ): string[] {
-    return this.layout(paragraphs, screen, fontSize, lineHeight).map((paper) => paper.text);
-  }
 }

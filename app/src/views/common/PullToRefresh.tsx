@@ -13,11 +13,8 @@ import {
   useState,
 } from 'react';
 import { KSColor } from '../../config/colors';
+import { PullGesture, REFRESH_DISPLACEMENT } from './pager/PullGesture';
 import { ScrollView } from './ScrollView';
-
-const REFRESH_DISPLACEMENT = 40;
-const MAX_PULL = 90;
-const RESISTANCE = 0.5;
 
 interface PullToRefreshProps {
   onRefresh: () => Promise<unknown>;
@@ -33,8 +30,6 @@ interface PullToRefreshProps {
   scrollRef?: Ref<HTMLDivElement>;
 }
 
-type Phase = 'idle' | 'pulling' | 'refreshing';
-
 export function PullToRefresh({
   onRefresh,
   enabled = true,
@@ -48,9 +43,9 @@ export function PullToRefresh({
 }: PullToRefreshProps) {
   const el = useRef<HTMLDivElement | null>(null);
   useImperativeHandle(scrollRef, () => el.current as HTMLDivElement, []);
-  const [phase, setPhase] = useState<Phase>('idle');
-  const [pull, setPull] = useState(0);
-  const start = useRef<{ y: number; x: number; id: number } | null>(null);
+  const [, repaint] = useState(0);
+  const [gesture] = useState(() => new PullGesture(() => repaint((n) => n + 1)));
+  const { phase, pull } = gesture;
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -60,46 +55,28 @@ export function PullToRefresh({
   );
 
   function onTouchStart(e: React.TouchEvent<HTMLDivElement>) {
-    if (!enabled || phase === 'refreshing' || e.touches.length !== 1) return;
-    if ((el.current?.scrollTop ?? 0) > 0) return;
+    if (!enabled) return;
     const t = e.touches[0];
-    start.current = { y: t.clientY, x: t.clientX, id: t.identifier };
+    gesture.touchStart(
+      { id: t.identifier, x: t.clientX, y: t.clientY },
+      e.touches.length,
+      el.current?.scrollTop ?? 0,
+    );
   }
 
   function onTouchMove(e: React.TouchEvent<HTMLDivElement>) {
-    const s = start.current;
-    if (!s) return;
-    const t = Array.from(e.touches).find((x) => x.identifier === s.id);
-    if (!t) return;
-    const dy = t.clientY - s.y;
-    if (phase !== 'pulling' && (dy <= 0 || Math.abs(t.clientX - s.x) > dy)) {
-      if (dy < 0) start.current = null;
-      return;
-    }
-    if ((el.current?.scrollTop ?? 0) > 0) return;
-    setPhase('pulling');
-    setPull(Math.min(MAX_PULL, Math.max(0, dy * RESISTANCE)));
+    const points = Array.from(e.touches, (t) => ({ id: t.identifier, x: t.clientX, y: t.clientY }));
+    gesture.touchMove(points, el.current?.scrollTop ?? 0);
   }
 
   function onTouchEnd() {
-    if (!start.current) return;
-    start.current = null;
-    if (phase !== 'pulling') return;
-    if (pull >= REFRESH_DISPLACEMENT) {
-      setPhase('refreshing');
-      setPull(REFRESH_DISPLACEMENT);
-      void Promise.resolve()
-        .then(onRefresh)
-        .catch(() => undefined)
-        .finally(() => {
-          if (!alive.current) return;
-          setPhase('idle');
-          setPull(0);
-        });
-    } else {
-      setPhase('idle');
-      setPull(0);
-    }
+    if (!gesture.touchEnd()) return;
+    void Promise.resolve()
+      .then(onRefresh)
+      .catch(() => undefined)
+      .finally(() => {
+        if (alive.current) gesture.refreshed();
+      });
   }
 
   function handleScroll() {

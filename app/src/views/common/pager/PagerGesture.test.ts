@@ -217,17 +217,4 @@ describe('PagerGesture', () => {
       expect(result.page).toBe(9);
     },
   );
-
-  it('reads a right-to-left pager the other way round', () => {
-    const scheduler = new SteppedScheduler();
-    const controller = new PreloadPageController({ initialPage: 3, scheduler });
-    const position = controller.attach();
-    position.applyLayout(W, 10);
-    const gesture = new PagerGesture(() => position, { direction: -1 });
-    gesture.pointerDown({ pointerId: 1, x: 100, y: 0, time: 0 });
-    for (let i = 1; i <= 4; i++) gesture.pointerMove({ pointerId: 1, x: 100 + 15 * i, y: 0, time: 16 * i });
-    gesture.pointerUp({ pointerId: 1, x: 165, y: 0, time: 70 });
-    scheduler.settle();
-    expect(controller.page).toBe(4);
-  });
 });

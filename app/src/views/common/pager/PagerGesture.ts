@@ -1,12 +1,13 @@
 /**
  * The pager's gesture: a small state machine driven by pointer events.
  *
- *   idle ──down──▶ pointing ──moved past the slop along the axis──▶ dragging ──up──▶ settling ──▶ idle
- *                     │ up / cancel / moved across the axis ──▶ idle (or settling)
+ *   idle ──down──▶ pointing ──moved past the slop sideways──▶ dragging ──up──▶ settling ──▶ idle
+ *                     │ up / cancel / moved up or down first ──▶ idle (or settling)
  *   settling ──down──▶ pointing (the motion is held where it is; lifted without a drag, the
  *                      pages land at once on the page they were heading for and the tap goes through)
  *
- * Only the first pointer counts; a second finger is ignored until the first lifts.
+ * Only the first pointer counts; a second finger is ignored until the first lifts. The pager runs
+ * left to right: later pages lie to the right, so a finger moving left shows them.
  */
 import type { PagePosition } from './PreloadPageController';
 
@@ -22,17 +23,8 @@ export interface PointerSample {
 }
 
 interface PagerGestureOptions {
-  axis?: 'horizontal' | 'vertical';
-  /**
-   * +1 when later pages lie toward the axis' positive side (right or down), −1 when
-   * reversed or right to left. A finger moving toward the negative side then shows
-   * later pages.
-   */
-  direction?: 1 | -1;
-  /** Travel before a press becomes a drag. */
+  /** Travel before a press becomes a drag; the drag begins where it was passed (no jump). */
   slop?: number;
-  /** "start": the drag begins where the slop was passed (no jump); "down": at the press. */
-  dragStartBehavior?: 'start' | 'down';
   /** Releases slower than this (px/s) are not flings. */
   minFlingVelocity?: number;
   maxFlingVelocity?: number;
@@ -51,7 +43,7 @@ class VelocityTracker {
     if (this.samples.length > 20) this.samples.shift();
   }
 
-  /** Pixels per second along the axis. */
+  /** Pixels per second sideways. */
   velocity(now: number): number {
     const last = this.samples[this.samples.length - 1];
     if (!last || now - last.t > 40) return 0;
@@ -81,10 +73,7 @@ export class PagerGesture {
   private heldTarget: number | null = null;
   private swallow = false;
   private readonly tracker = new VelocityTracker();
-  private readonly axis: 'horizontal' | 'vertical';
-  private readonly direction: 1 | -1;
   private readonly slop: number;
-  private readonly dragStartBehavior: 'start' | 'down';
   private readonly minFling: number;
   private readonly maxFling: number;
 
@@ -92,10 +81,7 @@ export class PagerGesture {
     private readonly position: () => PagePosition | null,
     options: PagerGestureOptions = {},
   ) {
-    this.axis = options.axis ?? 'horizontal';
-    this.direction = options.direction ?? 1;
     this.slop = options.slop ?? 8;
-    this.dragStartBehavior = options.dragStartBehavior ?? 'start';
     this.minFling = options.minFlingVelocity ?? 50;
     this.maxFling = options.maxFlingVelocity ?? 8000;
   }
@@ -150,20 +136,17 @@ export class PagerGesture {
       const along = Math.abs(main - this.startMain);
       const across = Math.abs(this.cross(s) - this.startCross);
       if (along <= this.slop) {
-        // Moving across the axis first belongs to the page (or the browser), not the pager.
+        // Moving up or down first belongs to the page (or the browser), not the pager.
         if (across > this.slop) this.release(position, 0);
         return;
       }
       this.phase = 'dragging';
       this.swallow = true;
       position.beginDrag();
-      this.lastMain =
-        this.dragStartBehavior === 'start'
-          ? this.startMain + Math.sign(main - this.startMain) * this.slop
-          : this.startMain;
+      this.lastMain = this.startMain + Math.sign(main - this.startMain) * this.slop;
     }
     if (this.phase === 'dragging') {
-      position.dragBy(-this.direction * (main - this.lastMain));
+      position.dragBy(this.lastMain - main);
       this.lastMain = main;
     }
   }
@@ -177,7 +160,7 @@ export class PagerGesture {
     }
     if (this.phase === 'dragging') {
       this.tracker.add(s.time, this.main(s));
-      let v = -this.direction * this.tracker.velocity(s.time);
+      let v = -this.tracker.velocity(s.time);
       if (Math.abs(v) < this.minFling) v = 0;
       v = Math.max(-this.maxFling, Math.min(this.maxFling, v));
       this.release(position, v);
@@ -224,10 +207,10 @@ export class PagerGesture {
   }
 
   private main(s: PointerSample): number {
-    return this.axis === 'horizontal' ? s.x : s.y;
+    return s.x;
   }
 
   private cross(s: PointerSample): number {
-    return this.axis === 'horizontal' ? s.y : s.x;
+    return s.y;
   }
 }

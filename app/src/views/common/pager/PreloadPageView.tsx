@@ -26,7 +26,7 @@ import {
 } from 'react';
 import { mountedPageRange, PageChangeReporter, visiblePageRange } from './PageMetrics';
 import { PagerGesture, type PointerSample } from './PagerGesture';
-import { ClampingScrollPhysics, PageScrollPhysics, type ScrollPhysics } from './PageScrollPhysics';
+import { PageScrollPhysics, type ScrollPhysics } from './PageScrollPhysics';
 import { type PagePosition, PreloadPageController } from './PreloadPageController';
 
 interface PreloadPageViewProps {
@@ -38,17 +38,10 @@ interface PreloadPageViewProps {
   controller?: PreloadPageController;
   /** Parent physics under the page snapping (the reader passes `BouncingScrollPhysics`). */
   physics?: ScrollPhysics;
-  /** Settle on whole pages (default true); when false the parent physics alone applies. */
-  pageSnapping?: boolean;
   /** Called with the rounded page whenever it changes during a scroll. */
   onPageChanged?: (page: number) => void;
   /** Pages built on each side of the visible one. Read when the pager is created. */
   preloadPagesCount: number;
-  scrollDirection?: 'horizontal' | 'vertical';
-  /** Later pages toward the left (or up) instead of the right (or down). */
-  reverse?: boolean;
-  /** "start": a drag begins where the finger passed the slop; "down": where it was pressed. */
-  dragStartBehavior?: 'start' | 'down';
   /**
    * Called on every move for each page in the document, with how far it lies from
    * the page in view (−1 one page before, 0.25 a quarter page after); writes to
@@ -62,28 +55,19 @@ interface PreloadPageViewProps {
 
 type Range = { first: number; last: number };
 
-function translateAlong(horizontal: boolean, pixels: string): string {
-  return horizontal ? `translate3d(${pixels}, 0, 0)` : `translate3d(0, ${pixels}, 0)`;
+/** Later pages lie to the right: the track moves left by the offset. */
+function trackAt(pixels: string): string {
+  return `translate3d(${pixels}, 0, 0)`;
 }
 
 /** Presses an inner pager has taken; the pagers around it see them bubble by and let them be. */
 const claimedPresses = new WeakSet<Event>();
 
 function PreloadPageViewBuilder(props: PreloadPageViewProps) {
-  const {
-    itemCount,
-    itemBuilder,
-    physics,
-    pageSnapping = true,
-    onPageChanged,
-    scrollDirection = 'horizontal',
-    reverse = false,
-    dragStartBehavior = 'start',
-  } = props;
+  const { itemCount, itemBuilder, physics, onPageChanged } = props;
   const ownController = useRef<PreloadPageController | null>(null);
   if (!props.controller && !ownController.current) ownController.current = new PreloadPageController();
   const controller = props.controller ?? (ownController.current as PreloadPageController);
-  const horizontal = scrollDirection === 'horizontal';
 
   // Copied once, like the page last reported: later changes of the input are not picked up.
   const [preload] = useState(props.preloadPagesCount);
@@ -98,11 +82,7 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   const itemCountRef = useRef(itemCount);
   itemCountRef.current = itemCount;
 
-  const resolvedPhysics = useMemo<ScrollPhysics>(
-    () =>
-      pageSnapping ? new PageScrollPhysics({ parent: physics }) : (physics ?? new ClampingScrollPhysics()),
-    [pageSnapping, physics],
-  );
+  const resolvedPhysics = useMemo<ScrollPhysics>(() => new PageScrollPhysics({ parent: physics }), [physics]);
   const physicsRef = useRef(resolvedPhysics);
   physicsRef.current = resolvedPhysics;
 
@@ -111,7 +91,6 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   const positionRef = useRef<PagePosition | null>(null);
   const gestureRef = useRef<PagerGesture | null>(null);
   const capturedOnRoot = useRef(false);
-  const [rtl, setRtl] = useState(false);
   // The page in view; the pages built beside it are hidden from assistive technology and the keyboard.
   const [shown, setShown] = useState(() => controller.initialPage);
   const shownRef = useRef(shown);
@@ -128,11 +107,6 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     builtRef.current = range;
   }, [range]);
 
-  // +1 when later pages lie to the right (or below).
-  const direction: 1 | -1 = horizontal && rtl !== reverse ? -1 : !horizontal && reverse ? -1 : 1;
-  const directionRef = useRef(direction);
-  directionRef.current = direction;
-
   const decorate = (position: PagePosition, track: HTMLElement) => {
     const decoratePage = decorateRef.current;
     if (!decoratePage) return;
@@ -143,8 +117,6 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
       decoratePage(slot, Number(slot.dataset.pageIndex) - page);
     }
   };
-
-  const translate = (pixels: string) => translateAlong(horizontal, pixels);
 
   // A settle is played on the compositor: its frames stay smooth whatever the main thread does,
   // and the track's style is not touched until it ends.
@@ -170,7 +142,7 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
       };
       if (position.physics.applyBoundaryConditions(at, x) !== 0) return;
       previous = x;
-      frames.push({ transform: translate(`${-directionRef.current * x}px`) });
+      frames.push({ transform: trackAt(`${-x}px`) });
       if (done) break;
     }
     if (frames.length < 2) return;
@@ -197,9 +169,9 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     if (!position || !track) return;
     // Not measured yet: the track is one viewport wide, so a page is a share of it.
     const shift = position.hasPixels
-      ? `${-directionRef.current * position.pixels}px`
-      : `${-directionRef.current * position.pageOrStartup * position.viewportFraction * 100}%`;
-    if (!settleAnimation.current) track.style.transform = translate(shift);
+      ? `${-position.pixels}px`
+      : `${-position.pageOrStartup * position.viewportFraction * 100}%`;
+    if (!settleAnimation.current) track.style.transform = trackAt(shift);
     decorate(position, track);
     // The pages kept are those the view was made with until the pager knows its size and count.
     if (!position.hasPixels) return;
@@ -228,12 +200,6 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
     setShown(nextShown);
   };
 
-  // The text direction from the nearest `dir` attribute: asking the computed style would force a style pass.
-  useLayoutEffect(() => {
-    const dir = rootRef.current?.closest('[dir]')?.getAttribute('dir');
-    if (dir === 'rtl') setRtl(true);
-  }, []);
-
   // Attach the controller's position, measure, and follow every offset change.
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -255,7 +221,7 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
       const track = trackRef.current;
       if (settleAnimation.current && track) {
         // The settle ended or was caught: the style takes over from the compositor where it is.
-        track.style.transform = translateAlong(horizontal, `${-directionRef.current * position.pixels}px`);
+        track.style.transform = trackAt(`${-position.pixels}px`);
         settleRef.current.stop();
       }
       if (activity === 'ballistic') settleRef.current.play(position);
@@ -267,12 +233,12 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
       // Sizes arrive after the browser has laid the page out: nothing here forces a layout.
       const observer = new ResizeObserver((entries) => {
         const box = entries[entries.length - 1]?.contentRect;
-        if (box) layout(horizontal ? box.width : box.height);
+        if (box) layout(box.width);
       });
       observer.observe(root);
       stopWatching = () => observer.disconnect();
     } else {
-      const measure = () => layout(horizontal ? root.clientWidth : root.clientHeight);
+      const measure = () => layout(root.clientWidth);
       measure();
       window.addEventListener('resize', measure);
       stopWatching = () => window.removeEventListener('resize', measure);
@@ -285,7 +251,7 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
       controller.detach(position);
       if (positionRef.current === position) positionRef.current = null;
     };
-  }, [controller, horizontal]);
+  }, [controller]);
 
   useLayoutEffect(() => {
     const position = positionRef.current;
@@ -314,16 +280,8 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
   }, []);
 
   useLayoutEffect(() => {
-    gestureRef.current = new PagerGesture(() => positionRef.current, {
-      axis: horizontal ? 'horizontal' : 'vertical',
-      direction,
-      dragStartBehavior,
-    });
-  }, [horizontal, direction, dragStartBehavior]);
-
-  // The transform's sign follows the direction, so a flip (a right-to-left page found on mount) repaints.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the direction is read through a ref
-  useLayoutEffect(() => paintRef.current(), [direction]);
+    gestureRef.current = new PagerGesture(() => positionRef.current);
+  }, []);
 
   // Pages that have just come into the document get their decoration before they show.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new range means new page elements
@@ -381,7 +339,6 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
 
   const fraction = controller.viewportFraction;
   const lead = (1 - fraction) / 2;
-  const start = horizontal ? (direction === 1 ? 'left' : 'right') : direction === 1 ? 'top' : 'bottom';
   const pages: ReactNode[] = [];
   for (let i = range.first; i <= Math.min(range.last, itemCount - 1); i++) {
     pages.push(
@@ -392,10 +349,10 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
         inert={i !== shown || undefined}
         style={{
           position: 'absolute',
-          [start]: `${(lead + i * fraction) * 100}%`,
-          ...(horizontal
-            ? { top: 0, width: `${fraction * 100}%`, height: '100%' }
-            : { left: 0, width: '100%', height: `${fraction * 100}%` }),
+          left: `${(lead + i * fraction) * 100}%`,
+          top: 0,
+          width: `${fraction * 100}%`,
+          height: '100%',
           // Each page lays out on its own. Not paint containment: that clips to the
           // slot, and a page's shadow falls outside it, onto the page beside it.
           contain: 'size layout style',
@@ -415,7 +372,7 @@ function PreloadPageViewBuilder(props: PreloadPageViewProps) {
         overflow: 'hidden',
         width: '100%',
         height: '100%',
-        touchAction: horizontal ? 'pan-y' : 'pan-x',
+        touchAction: 'pan-y',
         userSelect: 'none',
         WebkitUserSelect: 'none',
         ...props.style,

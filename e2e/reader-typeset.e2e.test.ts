@@ -94,7 +94,9 @@ describe('reader typesetting', () => {
     expect(startIndex).toBeGreaterThanOrEqual(5);
     const start = await firstCharacters(page);
     expect(start).toHaveLength(6);
-    const onScreen = async (expected: string) => expect(await pageInView(page)).toContain(expected);
+    // A new script is laid out once its converter is in: the page in view follows a moment after.
+    const onScreen = (expected: string) =>
+      expect.poll(() => pageInView(page).catch(() => '')).toContain(expected);
 
     await openSettings(page);
     for (const step of ['放大字体', '放大字体'] as const) {
@@ -113,8 +115,9 @@ describe('reader typesetting', () => {
     expect(at24).toBeGreaterThan(startIndex);
 
     await chooseScript(page, '简体', 'simplified');
+    // The reader converts with the simplified converter once it has come.
+    await expect.poll(() => shown(page, start)).not.toBe(start);
     await onScreen(await shown(page, start));
-    expect(await shown(page, start)).not.toBe(start);
     await chooseScript(page, '原文', 'original');
     await onScreen(start);
 

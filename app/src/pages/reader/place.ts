@@ -48,8 +48,10 @@ export function offsetOfEntry(
 
 /**
  * The entry of the page list holding an original-text offset.
- * `preferred`, when it stands for the same page (an ad page after it, the cover
- * before it), wins.
+ * `preferred` (the page index saved with the place) wins when it is the cover
+ * standing before that page. An ad page never does: ads fall on other entries in
+ * each new page list, so a saved index that now holds an ad was most likely the
+ * text itself, and a reopened book shows its text.
  */
 export function entryOfOffset(
   pages: readonly ReaderPage[],
@@ -68,7 +70,7 @@ export function entryOfOffset(
   if (!shown || texts.length === 0) return 0;
   const index = indices[paperOfOffset(texts, shown.toShown(offset))];
   if (preferred !== undefined && preferred >= 0 && preferred < pages.length) {
-    if (textEntryOf(pages, preferred) === index) return preferred;
+    if (pages[preferred].kind !== 'ad' && textEntryOf(pages, preferred) === index) return preferred;
   }
   return index;
 }

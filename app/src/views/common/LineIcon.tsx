@@ -2,14 +2,7 @@
  * Small line icons drawn as SVG, for the few places the icon font has no glyph:
  * the statistics cell, downloads, the offline cache and read aloud.
  */
-type LineIconName =
-  | 'chart'
-  | 'download'
-  | 'storage'
-  | 'downloaded'
-  | 'listen'
-  | 'bookmark'
-  | 'bookmarked';
+type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded' | 'listen' | 'bookmark' | 'bookmarked';
 
 const PATHS: Record<LineIconName, string> = {
   // Three bars on a base line.

@@ -174,7 +174,15 @@ const migrations: string[] = [
   `
   DROP INDEX IF EXISTS shelf_recent;
   `,
-  // 5: each account's reading place in every book (a character offset) and its bookmarks, both ordered
+  // 5: the first-charge offer ends only with a first-charge order; accounts whose ordinary top-up
+  // ended it get it back
+  `
+  UPDATE users SET first_charge_done = EXISTS (
+    SELECT 1 FROM orders o
+      WHERE o.user_id = users.id AND o.status = 'paid' AND o.is_first = 1 AND o.offer_refused = 0
+  );
+  `,
+  // 6: each account's reading place in every book (a character offset) and its bookmarks, both ordered
   // by the server's time
   `
   CREATE TABLE reading_places (

@@ -93,10 +93,8 @@ export class ReaderSync {
     void BookmarkSync.sync(this.host.bookId);
   }
 
-  /** The reader went to page `index` (at `exact`, when it opened an offset rather than a page). */
-  turned(index: number, exact?: number): void {
-    const offset = exact ?? this.host.offsetOfIndex(index);
-    if (offset === null) return;
+  /** The reader's place is now `offset` of the chapter shown; it goes out once the turns pause. */
+  placed(offset: number): void {
     const place: Place = {
       chapterId: this.host.chapterId,
       offset,

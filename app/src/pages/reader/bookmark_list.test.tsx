@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkList } from './bookmark_list';
 import type { ReaderState } from './ReaderState';
@@ -8,7 +8,7 @@ const mark = { key: 's1', id: 1, chapterId: 3, offset: 420, snippet: '子曰：�
 
 function fakeReader() {
   return {
-    sync: { marks: [mark], confirmRemove: vi.fn(async () => undefined) },
+    sync: { marks: [mark], confirmRemove: vi.fn(async (_mark: typeof mark) => false) },
     catalog: [{ chapterId: 3, title: '第3章 泰伯篇' }],
     shownString: (t: string) => t,
     openBookmark: vi.fn(),
@@ -39,6 +39,32 @@ describe('the 书签 tab', () => {
     fireEvent.click(row);
     expect(reader.sync.confirmRemove).toHaveBeenCalledWith(mark);
     expect(reader.openBookmark).not.toHaveBeenCalled();
+  });
+
+  it('gives the focus to the next bookmark once one is deleted, and to the tab after the last', async () => {
+    const other = { ...mark, key: 's2', id: 2, offset: 900, snippet: '有朋自远方来' };
+    const reader = fakeReader();
+    reader.sync.marks = [mark, other];
+    const view = () => (
+      <div role="tablist">
+        <button type="button" role="tab" id="tab-1">
+          书签
+        </button>
+        <div role="tabpanel" aria-labelledby="tab-1">
+          <BookmarkList state={reader as unknown as ReaderState} />
+        </div>
+      </div>
+    );
+    const { rerender } = render(view());
+    reader.sync.confirmRemove.mockImplementation(async (gone) => {
+      reader.sync.marks = reader.sync.marks.filter((m) => m !== gone);
+      rerender(view());
+      return true;
+    });
+    fireEvent.contextMenu(screen.getByRole('button', { name: /学而时习之/ }));
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('有朋自远方来'));
+    fireEvent.keyDown(screen.getByRole('button', { name: /有朋自远方来/ }), { key: 'Delete' });
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('tab', { name: '书签' })));
   });
 
   it('says how to add one when there is none', () => {

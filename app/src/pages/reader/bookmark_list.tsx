@@ -48,7 +48,18 @@ function BookmarkRow({ state, mark }: { state: ReaderState; mark: Bookmark }) {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
-  const remove = () => void state.sync.confirmRemove(mark);
+  const row = useRef<HTMLButtonElement>(null);
+  const remove = () => {
+    const panel = row.current?.closest<HTMLElement>('[role="tabpanel"]') ?? null;
+    void state.sync.confirmRemove(mark).then((removed) => {
+      // The row has gone with its bookmark: the focus goes to the first one left, else to the tab.
+      if (!removed || !panel) return;
+      const next =
+        panel.querySelector<HTMLElement>('.reader-bookmark-row') ??
+        document.getElementById(panel.getAttribute('aria-labelledby') ?? '');
+      next?.focus();
+    });
+  };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key !== 'Delete' && e.key !== 'Backspace') return;
     e.preventDefault();
@@ -56,6 +67,7 @@ function BookmarkRow({ state, mark }: { state: ReaderState; mark: Bookmark }) {
   };
   return (
     <button
+      ref={row}
       type="button"
       className="reader-bookmark-row"
       aria-description="长按删除"

@@ -156,12 +156,13 @@ export class ReaderSync {
     await this.loadMarks();
   }
 
-  /** A long press on a bookmark in the contents: deleted once the reader confirms. */
-  async confirmRemove(mark: Bookmark): Promise<void> {
+  /** A long press on a bookmark in the contents: deleted once the reader confirms; true when it was. */
+  async confirmRemove(mark: Bookmark): Promise<boolean> {
     const ok = await this.ports.confirmDelete(`删除书签「${this.host.shownString(mark.snippet)}」？`);
-    if (!ok) return;
+    if (!ok) return false;
     await BookmarkSync.remove(this.host.bookId, mark);
     await this.loadMarks();
+    return true;
   }
 
   private async loadMarks(): Promise<void> {

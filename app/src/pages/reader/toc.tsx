@@ -111,10 +111,13 @@ function TocDrawer({ state }: { state: ReaderState }) {
             <LineIcon name="download" size={16} color={KSColor.c666} />
             <span>下载</span>
           </button>
-          <button type="button" className="reader-toc-sort" onClick={() => state.toggleCatalogOrder()}>
-            <IconFont glyph={Glyph.sort} size={15} color={KSColor.c666} />
-            <span>{state.catalogReversed ? '倒序' : '正序'}</span>
-          </button>
+          {/* The order is the chapters'; bookmarks are always in reading order. */}
+          {tab === 0 && (
+            <button type="button" className="reader-toc-sort" onClick={() => state.toggleCatalogOrder()}>
+              <IconFont glyph={Glyph.sort} size={15} color={KSColor.c666} />
+              <span>{state.catalogReversed ? '倒序' : '正序'}</span>
+            </button>
+          )}
         </div>
         <div className="reader-toc-body" {...tabs.panelProps(tab)}>
           {tab === 0 ? buildTocList(state) : <BookmarkList state={state} />}

@@ -13,8 +13,13 @@
  *   comes from elsewhere and is offered to the reader, once (`asked`); an
  *   earlier or equal one is this device's or older, and an unsent place
  *   overwrites it.
+ * - What the device knows of the server is the account's it was learnt for: on
+ *   another account (a logout and another login) the place stays on screen but
+ *   is neither unsent nor known, so that account's own record is offered, never
+ *   overwritten.
  */
 import { Apis } from '../../config/apis';
+import { accountKey } from '../../platform/chapter_store';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Fetch } from '../fetch';
 import { SyncStatusBoard } from './status';
@@ -46,6 +51,8 @@ interface Kept {
   known: number;
   /** The server time of the last record offered to the reader. */
   asked: number;
+  /** The account `dirty`, `known` and `asked` are of. */
+  account: string;
 }
 
 /** Quiet time after the last page turn before the place is pushed. */
@@ -85,20 +92,19 @@ export function readRecord(v: unknown): ProgressRecord | null {
 }
 
 function readKept(store: KVStore, bookId: number): Kept {
+  const account = accountKey(store);
   try {
     const o = JSON.parse(store.getString(keyOf(bookId)) ?? 'null') as Record<string, unknown> | null;
     if (o && typeof o === 'object') {
-      return {
-        place: readPlace(o.place),
-        dirty: o.dirty === true,
-        known: num(o.known) ?? 0,
-        asked: num(o.asked) ?? 0,
-      };
+      const place = readPlace(o.place);
+      // Kept for another account: only the place itself still holds.
+      if (o.account !== account) return { place, dirty: false, known: 0, asked: 0, account };
+      return { place, dirty: o.dirty === true, known: num(o.known) ?? 0, asked: num(o.asked) ?? 0, account };
     }
   } catch {
     // An unreadable entry is a book never synced.
   }
-  return { place: null, dirty: false, known: 0, asked: 0 };
+  return { place: null, dirty: false, known: 0, asked: 0, account };
 }
 
 const samePlace = (a: Place | null, b: Place | null) =>

@@ -191,6 +191,21 @@ describe('pulling the place', () => {
     expect(s.record).toMatchObject({ chapterId: 4, offset: 900 });
   });
 
+  it('offers another account’s own record after a change of account, whatever the stamps', async () => {
+    const { s } = syncServer();
+    const store = await openStore();
+    await logIn();
+    await store.setString('user_info', JSON.stringify({ accountId: 1 }));
+    await PlaceSync.noteTurn(BOOK, at(5, 70));
+    await PlaceSync.push(BOOK);
+    // Another account logs in on this device; its record is older than what the first one wrote.
+    await store.setString('user_info', JSON.stringify({ accountId: 2 }));
+    s.record = { ...s.record, chapterId: 1, offset: 3, device: '平板', updatedAt: 1 };
+    expect(await PlaceSync.pull(BOOK)).toMatchObject({ chapterId: 1, offset: 3 });
+    expect(s.record).toMatchObject({ chapterId: 1, offset: 3 });
+    expect(await PlaceSync.local(BOOK)).toEqual(at(5, 70));
+  });
+
   it('turns sync off quietly on a server without the endpoints, keeping the place here', async () => {
     const { s, fakes } = syncServer();
     await logIn();

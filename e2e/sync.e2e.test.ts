@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { audit } from './axe';
 import {
   logInFromRecords,
   openBook,
@@ -117,6 +118,11 @@ async function closeMenu(page: Page): Promise<void> {
 
 const question = (page: Page) => page.getByRole('dialog', { name: '阅读进度' });
 
+/** The focus is inside the element `selector` names. */
+function focusedIn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => document.activeElement?.closest(sel) != null, selector);
+}
+
 /** The first characters of a text, spaces and breaks left out, as the page shows them in a row. */
 const opening = (text: string) => text.replace(/\s+/g, '').slice(0, 6);
 
@@ -155,6 +161,9 @@ describe('the place and the bookmarks on two devices of one account', () => {
     await question(b).waitFor();
     expect(await question(b).textContent()).toMatch(/在「甲的手机」上读到 第3章「.+」，是否跳转？/);
     await snap(b, 'sync-prompt');
+    // The question takes the focus and passes axe.
+    await expect.poll(() => focusedIn(b, '[role="dialog"]')).toBe(true);
+    expect(await audit(b, 'the offered place')).toEqual([]);
     await question(b).getByRole('button', { name: '跳转' }).click();
     await readerLoaded(b, 3);
     expect(await place(b)).toEqual(read);
@@ -208,6 +217,8 @@ describe('the place and the bookmarks on two devices of one account', () => {
     expect(await row.textContent()).toContain(mark.snippet);
     expect(await row.textContent()).toContain(book.chapters[2].title);
     await snap(b, 'sync-bookmarks-tab');
+    expect(await focusedIn(b, '[role="tab"][aria-selected="true"]')).toBe(true);
+    expect(await audit(b, 'the 书签 tab')).toEqual([]);
     await row.click();
     await readerLoaded(b, 3);
     expect(await place(b)).toEqual({ chapterId: 3, anchor: mark.offset });
@@ -231,6 +242,7 @@ describe('the place and the bookmarks on two devices of one account', () => {
     await openMenu(a);
     await expect.poll(() => a.locator('.reader-menu-sync').textContent(), POLL).toMatch(/^已同步 \d\d:\d\d$/);
     await snap(a, 'sync-status-synced');
+    expect(await audit(a, 'the menu with the sync status')).toEqual([]);
     await closeMenu(a);
 
     await backToFront(b);

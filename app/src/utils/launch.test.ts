@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushAnswers } from '../../test/kit';
 import { Launch } from './launch';
 
@@ -10,8 +10,6 @@ function watch() {
   Launch.whenIdle(() => done.push('idle'));
   return done;
 }
-
-afterEach(() => Launch.reset());
 
 describe('Launch', () => {
   it('holds nothing back when no shelf claimed the launch', async () => {

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
-import { resetStoreForTests } from '../../platform/kv';
 import { type Answer, Fetch } from '../../utils/fetch';
 import { AppNavigator, navigatorStore } from '../../utils/navigator';
 import { NavigatorView } from '../../views/common/NavigatorView';
@@ -13,8 +12,6 @@ import { Reader } from './main';
 const answers: ((a: Answer) => void)[] = [];
 
 beforeEach(() => {
-  localStorage.clear();
-  resetStoreForTests();
   answers.length = 0;
   setWebHost({ invoke: async (method) => (method === 'getChannel' ? 'read' : null) });
   vi.spyOn(Fetch, 'post').mockImplementation(

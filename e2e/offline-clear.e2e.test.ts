@@ -24,6 +24,41 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
 
+/**
+ * Opens the book at its first chapter and starts a whole download whose chapter requests are held
+ * until let through; two are let through (and stored), and three are left in flight.
+ */
+async function downloadHeld(page: Page, bookId: number) {
+  const held: Route[] = [];
+  let holding = true;
+  let asked = 0;
+  await page.route('**/v1/book/chapter', async (route) => {
+    if (!isDownload(route.request())) return route.continue();
+    asked += 1;
+    if (holding) held.push(route);
+    else await route.continue();
+  });
+  await openBook(page, bookId);
+  await readerOn(page, 1, false);
+  await download(page, '全本');
+  await expect.poll(() => held.length).toBe(3);
+  // Two chapters come and are stored; the download asks for the next two.
+  for (let i = 0; i < 2; i++) await held.shift()?.continue();
+  await expect.poll(() => held.length).toBe(3);
+  return {
+    asked: () => asked,
+    /** Lets every held request through, and those after them; resolves once the held ones are answered. */
+    async answerAll() {
+      holding = false;
+      const answered = held.map((route) =>
+        page.waitForEvent('requestfinished', (r) => r === route.request()),
+      );
+      for (const route of held.splice(0)) await route.continue();
+      await Promise.all(answered);
+    },
+  };
+}
+
 async function offlineUsage(page: Page): Promise<string | null> {
   await page.locator('.home-tab-bar').getByText('我的').click();
   await page.locator('.mine-cell', { hasText: '设置' }).click();
@@ -44,40 +79,21 @@ describe('clearing the offline cache while a download runs', () => {
     await page.goto(journey.server.url);
     await page.locator('.home-tab-bar').waitFor();
 
-    // The download's chapter requests are held until let through, one by one.
-    const held: Route[] = [];
-    let holding = true;
-    let asked = 0;
-    await page.route('**/v1/book/chapter', async (route) => {
-      if (!isDownload(route.request())) return route.continue();
-      asked += 1;
-      if (holding) held.push(route);
-      else await route.continue();
-    });
-    await openBook(page, book.id);
-    await readerOn(page, 1, false);
-    await download(page, '全本');
-    await expect.poll(() => held.length).toBe(3);
-    // Two chapters come and are stored; the download asks for the next two.
-    for (let i = 0; i < 2; i++) await held.shift()?.continue();
-    await expect.poll(() => held.length).toBe(3);
+    const gate = await downloadHeld(page, book.id);
     await leaveReader(page);
     expect(await offlineUsage(page)).not.toBe('已用 0.0 MB');
 
     await page.locator('.setting-row', { hasText: '离线缓存' }).click();
     await page.getByRole('dialog', { name: '清除离线缓存' }).getByRole('button', { name: '清除' }).click();
     await expect.poll(() => page.getByTestId('setting-offline').textContent()).toBe('已用 0.0 MB');
-    const askedAtClear = asked;
+    const askedAtClear = gate.asked();
 
     // The three asked for before the clearing answer now; the download must take none of them in.
-    holding = false;
-    const answered = held.map((route) => page.waitForEvent('requestfinished', (r) => r === route.request()));
-    for (const route of held.splice(0)) await route.continue();
-    await Promise.all(answered);
+    await gate.answerAll();
     await pressBack(page);
     await still(page);
     expect(await offlineUsage(page)).toBe('已用 0.0 MB');
-    expect(asked).toBe(askedAtClear);
+    expect(gate.asked()).toBe(askedAtClear);
     await still(page);
     await snap(page, 'offline-cleared-during-download');
     await pressBack(page);
@@ -86,8 +102,37 @@ describe('clearing the offline cache while a download runs', () => {
     await openBook(page, book.id);
     await readerOn(page, 1, false);
     await expect(page.getByTestId('download-progress').count()).resolves.toBe(0);
-    expect(asked).toBe(askedAtClear);
+    expect(gate.asked()).toBe(askedAtClear);
     expect((await toasts()).filter((t) => t.includes('下载完成'))).toEqual([]);
+    await context.close();
+  });
+
+  it('stops the download when another account logs in, asking for nothing more in its name', async () => {
+    const book = seededBook(journey.server, 'free_chapters = chapter_count AND chapter_count >= 20');
+    const context = await phoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(journey.server.url);
+    await page.locator('.home-tab-bar').waitFor();
+    const gate = await downloadHeld(page, book.id);
+    await leaveReader(page);
+
+    // A login through the records screen, which sends a guest to the login.
+    await page.locator('.home-tab-bar').getByText('我的').click();
+    await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
+    await page.getByRole('button', { name: '微信一键登录' }).click();
+    await page.getByTestId('devhost-wechat').getByRole('button', { name: '允许' }).click();
+    await page.getByText('欢迎回来！').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await still(page);
+    const askedAtLogin = gate.asked();
+
+    // The chapters asked for as the guest answer now; nothing more is asked for under the login.
+    await gate.answerAll();
+    await openBook(page, book.id);
+    await readerOn(page, 1, false);
+    await still(page);
+    await expect(page.getByTestId('download-progress').count()).resolves.toBe(0);
+    expect(gate.asked()).toBe(askedAtLogin);
     await context.close();
   });
 });

@@ -17,6 +17,7 @@ import { appVisible, onAppVisibility } from '../../platform/lifecycle';
 import { Launch } from '../../utils/launch';
 import { AppNavigator, navigatorStore, type Route } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
+import { confirm } from '../../views/common/Dialogs';
 import { FeedAdView } from '../../views/common/FeedAdView';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
@@ -36,6 +37,7 @@ import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { type ReaderPorts, ReaderState } from './ReaderState';
 import { LOAD_STATE_CODES } from './reader_pages';
 import { buildTocDrawer } from './toc';
+import { linePositions } from './typeset';
 import './reader.css';
 
 const Charge = lazyScreen(() => import('../charge/main').then((m) => m.Charge));
@@ -208,6 +210,8 @@ function readerPorts(route: Route<unknown>): ReaderPorts {
         barrierDismissible: false,
       }),
     offerDownload: (bookId, bookName, chapterId) => void offerDownload(bookId, bookName, chapterId),
+    askJump: (question) => confirm('阅读进度', question, '跳转', '留在这里'),
+    confirmDelete: (question) => confirm('删除书签', question, '删除'),
   };
 }
 
@@ -240,15 +244,23 @@ declare global {
   interface Window {
     /** The open reader's state, in development builds only: end-to-end checks drive its layout. */
     paperlynReader?: ReaderState;
+    /** Where the layout puts each character of a line, in development builds only: end-to-end checks compare it with the drawing. */
+    paperlynLinePositions?: typeof linePositions;
   }
 }
 
 function exposeForDevelopment(state: ReaderState): (() => void) | undefined {
   if (!Settings.devHost || typeof window === 'undefined') return undefined;
   window.paperlynReader = state;
+  window.paperlynLinePositions = linePositions;
   return () => {
     if (window.paperlynReader === state) window.paperlynReader = undefined;
   };
+}
+
+/** The small ribbon on a page that has a bookmark. */
+function BookmarkMark() {
+  return <span className="reader-bookmark-mark" role="img" aria-label="本页有书签" />;
 }
 
 function buildMenu(state: ReaderState) {
@@ -258,6 +270,7 @@ function buildMenu(state: ReaderState) {
       bookName={state.shownString(state.bookName)}
       skin={state.night ? 'night' : state.skin}
       script={state.script}
+      bookmarked={state.sync.pageMarked}
       onHide={state.hideMenu}
       onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
@@ -348,6 +361,8 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
         geometry={geometry}
         license={state.chapterLicense}
         lines={page.kind === 'text' ? page.paper.lines : undefined}
+        sets={page.kind === 'text' ? page.paper.sets : undefined}
+        lang={state.lang}
       />
     );
   }
@@ -358,12 +373,14 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
       style={{ background: state.skinColor }}
       onClick={onClick}
     >
+      {state.sync.markOnPage(index) && <BookmarkMark />}
       <TopInfo
         mark={state.offline ? <OfflineMark /> : null}
         bookName={state.shownString(article.book.name ?? '')}
         title={state.shownString(article.chapter.title ?? '')}
         color={color}
         height={geometry.headerHeight}
+        lang={state.lang}
       />
       <PaperMiddle height={geometry.middleHeight} hangRoom={page.kind === 'text' ? geometry.marginX : 0}>
         {middle}

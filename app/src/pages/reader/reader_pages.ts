@@ -171,6 +171,11 @@ export abstract class ReaderPages extends ViewState {
     return this.shownScript.string(text);
   }
 
+  /** The language of the text shown ("zh-Hans" or "zh-Hant"), for the page, header and contents. */
+  get lang(): string {
+    return this.shownScript.lang();
+  }
+
   /** Lays the current chapter out again into its page list. */
   updatePapers(): void {
     const article = this.article;
@@ -187,6 +192,7 @@ export abstract class ReaderPages extends ViewState {
                 screenMetrics(),
                 this.fontSize,
                 this.lineHeight,
+                this.lang,
               ),
             },
       cover: showsCover(this.channel, this.chapterId),
@@ -309,7 +315,11 @@ export abstract class ReaderPages extends ViewState {
       this.bookId,
       offset === null ? { index, offset } : { chapterId: this.chapterId, index, offset },
     );
+    if (offset !== null) this.onPlaceSaved(offset);
   }
+
+  /** The reading position saved is `offset` of the chapter shown (a turn, a new chapter, the voice moving on). */
+  protected onPlaceSaved(_offset: number): void {}
 
   /** Read aloud, as far as page turns go (the reader's listening session). */
   protected abstract get voice(): PageVoice;

@@ -22,7 +22,9 @@
  * - `modes` (`reader_modes.ts`): the brightness, the volume keys and the auto
  *   page-turn;
  * - `search` (`search/in_book.ts`): the search inside the book, whose hit opens
- *   marked (`hitMark`).
+ *   marked (`hitMark`);
+ * - `sync` (`reader_sync.ts`): the place on the account's other devices, offered
+ *   rather than taken, and the book's bookmarks.
  * What the reader opens (the top-up screen, the task centre, the leave dialog,
  * the download choice) reaches it through `ReaderPorts`, given by its view.
  *
@@ -48,6 +50,7 @@ import type { PayPagePorts } from './PayPage';
 import { type ColumnEntry, ReaderChapter } from './reader_chapter';
 import { type ModesTarget, ReaderModes } from './reader_modes';
 import type { PageVoice } from './reader_pages';
+import { ReaderSync, type ReaderSyncHost, type ReaderSyncPorts } from './reader_sync';
 import type { BookHit } from './search/book_search';
 import { HitMark } from './search/hit_mark';
 import { bookSource, InBookSearch } from './search/in_book';
@@ -55,7 +58,7 @@ import { bookSource, InBookSearch } from './search/in_book';
 export { FIRST_CHAPTER_TOAST, LAST_CHAPTER_TOAST } from './chapter_turns';
 
 /** What the reader opens; its view wires these to the navigator. */
-export interface ReaderPorts extends PayPagePorts {
+export interface ReaderPorts extends PayPagePorts, ReaderSyncPorts {
   /** Shows the new-user dialog over the reader; the dialog then closes or replaces the reader itself. */
   offerLeaveDialog(task: ReaderTask): void;
   /** "下载": offers what to download of the book, from the chapter being read. */
@@ -67,6 +70,8 @@ const noPorts: ReaderPorts = {
   openTask: () => undefined,
   offerLeaveDialog: () => undefined,
   offerDownload: () => undefined,
+  askJump: async () => false,
+  confirmDelete: async () => false,
 };
 
 interface ReaderOptions {
@@ -79,7 +84,7 @@ interface ReaderOptions {
 
 export class ReaderState
   extends ReaderChapter
-  implements RouteSubscriber, MenuTarget, TurnTarget, ModesTarget
+  implements RouteSubscriber, MenuTarget, TurnTarget, ModesTarget, ReaderSyncHost
 {
   readonly route: Route<unknown> | null;
   private readonly ports: ReaderPorts;
@@ -91,6 +96,8 @@ export class ReaderState
   leaveDialogPending = true;
   /** Read aloud: the player, the listening place and the spoken sentence's mark. */
   readonly listen: ListenSession = new ListenSession(this);
+  /** The place on the account's other devices, and the bookmarks. */
+  readonly sync: ReaderSync;
   private offNetworkBack: () => void = () => undefined;
 
   protected get voice(): PageVoice {
@@ -116,6 +123,7 @@ export class ReaderState
         () => this.account,
       ),
     );
+    this.sync = new ReaderSync(this, ports);
   }
 
   protected override settingsRead(): void {
@@ -130,6 +138,7 @@ export class ReaderState
     evtBus.on(Evt.readerBalance, this.onReaderBalance);
     this.offNetworkBack = onNetworkBack(this.onNetworkBack);
     evtBus.on(Evt.updateBalance, this.pay.onUpdateBalance);
+    this.sync.start();
     void this.setup();
   }
 
@@ -144,6 +153,35 @@ export class ReaderState
     evtBus.off(Evt.readerBalance);
     this.offNetworkBack();
     evtBus.off(Evt.updateBalance, this.pay.onUpdateBalance);
+    this.sync.stop();
+  }
+
+  protected override onOpened(): void {
+    this.sync.opened();
+  }
+
+  /** The saved reading position moved: the account's other devices hear of it. */
+  protected override onPlaceSaved(offset: number): void {
+    this.sync.placed(offset);
+  }
+
+  /** The entry of the page list on screen. */
+  get pageOnScreen(): number {
+    return Math.round(this.shownPage());
+  }
+
+  /** "添加书签" / "删除书签" in the menu: for the page on screen. */
+  toggleBookmark(): void {
+    void this.sync.toggle();
+  }
+
+  /** A bookmark picked in the contents: the menu and drawer go, the page holding it opens. */
+  openBookmark(chapterId: number, offset: number): void {
+    this.setState(() => {
+      this.menuVisible = false;
+      this.tocOpen = false;
+    });
+    void this.openAt(chapterId, offset);
   }
 
   private onReaderBalance = (balance: unknown): void => {
@@ -279,14 +317,7 @@ export class ReaderState
       this.tocOpen = false;
     });
     this.hitMark.set(hit.chapterId, hit.offset, hit.length);
-    if (hit.chapterId !== this.chapterId || !this.papersReady)
-      await this.updateChapter({ cid: hit.chapterId });
-    if (!this.mounted || this.chapterId !== hit.chapterId || !this.papersReady) return;
-    const index = this.indexOfOffset(hit.offset);
-    this.lastPageIndex = index;
-    this.setState(() => this.adoptController(this.createController(index)));
-    this.savePlace(index, hit.offset);
-    this.announcePage(index);
+    await this.openAt(hit.chapterId, hit.offset);
   }
 
   /** Escape: what is open closes first, then the reader is left. */

@@ -17,6 +17,7 @@ const benches = [
   'app/bench/reader-swipe.bench.ts',
   'app/bench/listen-mark.bench.ts',
   'app/bench/store-fling.bench.ts',
+  'app/bench/reader-scroll.bench.ts',
   'app/bench/offline.bench.ts',
   'app/bench/book-search.bench.ts',
 ];

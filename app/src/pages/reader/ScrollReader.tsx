@@ -253,8 +253,11 @@ function topOfPlace(column: Column<unknown>, place: { segment: number; row: numb
 }
 
 /**
- * The rows on show. Consecutive lines of a chapter are one text block (a screen
- * reader reads them as one text, a copy takes them with their line breaks).
+ * The rows on show. A page's lines are drawn whole as one text block wherever
+ * any of them is near the screen (a screen reader reads it as one text, a copy
+ * takes it with its line breaks); the reader's own chapter's blocks carry their
+ * page index, so the spoken sentence and a search hit are marked on them as on
+ * the pager's pages.
  */
 function drawRows(
   state: ReaderState,
@@ -265,56 +268,62 @@ function drawRows(
   const out: ReactNode[] = [];
   const measure = g.charsPerLine * g.fontSize;
   const color = state.textColor;
-  let run: { segment: number; top: number; first: number; lines: ReactNode[] } | null = null;
-  const flush = () => {
-    if (!run) return;
-    const key = `${column.segment(run.segment).chapter.chapterId}-${run.first}`;
-    out.push(
-      <div
-        key={key}
-        className="reader-text reader-column-text"
-        lang={state.lang}
-        style={{
-          top: run.top,
-          fontSize: g.fontSize,
-          lineHeight: g.lineHeight,
-          color,
-          left: g.textIndent + (g.textWidth - measure) / 2,
-          width: measure,
-        }}
-      >
-        {run.lines}
-      </div>,
-    );
-    run = null;
-  };
-  rows.forEach(({ segment, row, top }, i) => {
+  const drawnPages = new Set<string>();
+  for (const { segment, row, top } of rows) {
     const s = column.segment(segment);
     const r = s.rows[row];
+    const chapterId = s.chapter.chapterId;
     if (r.kind === 'line') {
-      if (!run || run.segment !== segment) {
-        flush();
-        run = { segment, top, first: row, lines: [] };
+      const key = `${chapterId}-p${r.page}`;
+      if (drawnPages.has(key)) continue;
+      drawnPages.add(key);
+      const [first, past] = s.pageRows.get(r.page) ?? [row, row + 1];
+      const lines: ReactNode[] = [];
+      for (let k = first; k < past; k++) {
+        const line = s.rows[k];
+        if (line.kind !== 'line') continue;
+        lines.push(
+          <SetLine
+            key={line.start}
+            text={line.text}
+            kind={line.line}
+            set={line.set}
+            eol={k < past - 1 ? '\n' : ''}
+          />,
+        );
       }
-      const nextIsLine = rows[i + 1]?.segment === segment && s.rows[rows[i + 1].row]?.kind === 'line';
-      run.lines.push(
-        <SetLine key={r.start} text={r.text} kind={r.line} set={r.set} eol={nextIsLine ? '\n' : ''} />,
+      out.push(
+        <div
+          key={key}
+          className="reader-text reader-column-text"
+          lang={state.lang}
+          data-page-index={chapterId === state.chapterId ? r.page : undefined}
+          data-chapter-id={chapterId}
+          style={{
+            top: top - (s.tops[row] - s.tops[first]),
+            fontSize: g.fontSize,
+            lineHeight: g.lineHeight,
+            color,
+            left: g.textIndent + (g.textWidth - measure) / 2,
+            width: measure,
+          }}
+        >
+          {lines}
+        </div>,
       );
-      return;
+      continue;
     }
-    flush();
     out.push(
       <div
-        key={`${s.chapter.chapterId}-${row}`}
+        key={`${chapterId}-${row}`}
         className={`reader-column-block reader-column-${r.kind}`}
         style={{ top, height: blockHeight(r, g) }}
-        data-chapter-id={s.chapter.chapterId}
+        data-chapter-id={chapterId}
       >
         {drawBlock(state, r, s.chapter as ColumnEntry, g)}
       </div>,
     );
-  });
-  flush();
+  }
   return out;
 }
 

@@ -25,6 +25,8 @@ export type ColumnRow =
       readonly set: LineSet | undefined;
       readonly start: number;
       readonly end: number;
+      /** The entry of the chapter's page list the line is on. */
+      readonly page: number;
     }
   | { readonly kind: 'title' }
   | { readonly kind: 'cover' }
@@ -51,6 +53,8 @@ export interface Segment<A = unknown> {
   /** Each row's top, from the segment's top. */
   readonly tops: readonly number[];
   readonly height: number;
+  /** For each text page of the chapter (by its entry in the page list), its first row and the row past its last. */
+  readonly pageRows: ReadonlyMap<number, readonly [number, number]>;
 }
 
 const TERMINATORS = /[\n\r\u2028\u2029]/;
@@ -65,13 +69,13 @@ function endsRun(kind: LineKind): boolean {
  * each other without a gap; after a paragraph's last line comes the character
  * that ended it.
  */
-export function paperRows(paper: LaidPaper): ColumnRow[] {
+export function paperRows(paper: LaidPaper, page = 0): ColumnRow[] {
   const texts = paper.text.split(TERMINATORS);
   const rows: ColumnRow[] = [];
   let at = paper.start;
   texts.forEach((text, i) => {
     const line = paper.lines[i] ?? LineKind.last;
-    rows.push({ kind: 'line', text, line, set: paper.sets[i], start: at, end: at + text.length });
+    rows.push({ kind: 'line', text, line, set: paper.sets[i], start: at, end: at + text.length, page });
     at += text.length + (endsRun(line) ? 1 : 0);
   });
   return rows;
@@ -94,14 +98,17 @@ export function rowHeight(row: ColumnRow, g: PaperGeometry): number {
 /** Lays a chapter's page list out as rows of the column. */
 export function buildSegment<A>(chapter: ColumnChapter<A>, g: PaperGeometry): Segment<A> {
   const rows: ColumnRow[] = [];
-  for (const page of chapter.pages) {
+  const pageRows = new Map<number, readonly [number, number]>();
+  chapter.pages.forEach((page, index) => {
     if (page.kind === 'cover' || page.kind === 'ad') rows.push({ kind: page.kind });
     else if (page.kind === 'pay') rows.push({ kind: 'title' }, { kind: 'pay', text: page.text });
     else {
       if (page.titled) rows.push({ kind: 'title' });
-      rows.push(...paperRows(page.paper));
+      const first = rows.length;
+      rows.push(...paperRows(page.paper, index));
+      pageRows.set(index, [first, rows.length]);
     }
-  }
+  });
   const tops: number[] = [];
   let y = 0;
   for (const row of rows) {
@@ -109,7 +116,7 @@ export function buildSegment<A>(chapter: ColumnChapter<A>, g: PaperGeometry): Se
     y += rowHeight(row, g);
   }
   // A chapter ends with a line's gap, so the next title stands apart.
-  return { chapter, rows, tops, height: y + g.linePx };
+  return { chapter, rows, tops, height: y + g.linePx, pageRows };
 }
 
 /** The last index whose value is at or below `y` (0 when none is). */

@@ -8,9 +8,16 @@
  *
  * Run (after `npm run build`): npx tsx app/bench/open.bench.ts   (ROUNDS sets the rounds, default 21;
  * RATES the CPU throttling rates to run, default "1,4")
+ *
+ * A/B of start-up tweaks: AB=<build dir>[,<build dir>…] times other builds of the app (say, one built
+ * without a tweak: `npx vite build --outDir /tmp/no-tweak`) against app/dist instead of the bare page,
+ * each served by a server of its own, in rounds whose order turns, and prints each build's median,
+ * its ratio to app/dist's and in how many rounds it was the slower of the pair.
  */
+
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
+import { launchBrowser, phoneContext, ROOT, startServer } from '../../e2e/harness';
 import { FLOOR_BOOK as BOOK, FLOOR_PAGE, withFloorPage } from './floor';
 
 // The bare page takes 30 to 70 ms here, so a few rounds' median swings the ratio by a
@@ -62,7 +69,47 @@ async function timeOne(browser: Browser, url: string, rate: number): Promise<num
   }
 }
 
+async function compareBuilds(dirs: string[]): Promise<void> {
+  const builds = [
+    { name: 'app/dist', dir: join(ROOT, 'app', 'dist') },
+    ...dirs.map((dir) => ({ name: dir, dir })),
+  ];
+  const servers = await Promise.all(builds.map((b) => startServer({ STATIC_DIR: b.dir })));
+  const browser = await launchBrowser();
+  const urls = servers.map((server) => `${server.url}/?channel=read&bookId=${BOOK}`);
+  try {
+    console.log(
+      `Open from a link → first text drawn, A/B of ${builds.length} builds, ${ROUNDS} rounds, order turning`,
+    );
+    for (const rate of (process.env.RATES ?? '1,4').split(',').map(Number)) {
+      for (const url of urls) await timeOne(browser, url, rate);
+      const times: number[][] = builds.map(() => []);
+      for (let i = 0; i < ROUNDS; i++) {
+        for (let k = 0; k < builds.length; k++) {
+          const at = (i + k) % builds.length;
+          times[at].push(await timeOne(browser, urls[at], rate));
+        }
+      }
+      const base = median(times[0]);
+      console.log(`\n[${rate === 1 ? 'no CPU throttling' : `${rate}× CPU throttling`}]`);
+      builds.forEach((b, k) => {
+        const slower = times[k].filter((t, i) => t > times[0][i]).length;
+        const ratio = median(times[k]) / base;
+        const versus =
+          k === 0 ? '' : `  ratio ${ratio.toFixed(3)}  slower than app/dist in ${slower}/${ROUNDS} rounds`;
+        console.log(
+          `  ${b.name.padEnd(24)} median ${ms(median(times[k]))} (min ${ms(Math.min(...times[k]))})${versus}`,
+        );
+      });
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((server) => server.stop()));
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.env.AB) return compareBuilds(process.env.AB.split(','));
   const staticDir = withFloorPage();
   const server = await startServer({ STATIC_DIR: staticDir.path });
   const browser = await launchBrowser();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { type RunningServer, still } from './harness';
+import { pressBack, type RunningServer, snap, still } from './harness';
 
 // Journeys that drive the app take still() from here as well.
 export { still };
@@ -190,4 +190,80 @@ export async function topUpFromMine(page: Page, amount = '¥ 6.00'): Promise<voi
   await page.getByRole('button', { name: '确认支付' }).click();
   await page.locator('.toast', { hasText: '支付成功' }).waitFor();
   await page.getByRole('heading', { name: '充值中心' }).waitFor({ state: 'detached' });
+}
+
+/** The reader on top shows `chapterId` laid out, from the device (`offline`) or from the server. */
+export async function readerOn(page: Page, chapterId: number, offline: boolean): Promise<void> {
+  await topReader(page)
+    .and(
+      page.locator(
+        `[data-chapter-id="${chapterId}"][data-load-state="1"][data-offline="${offline ? 1 : 0}"]`,
+      ),
+    )
+    .waitFor();
+  await topReader(page).locator('[data-page-index]').first().waitFor();
+}
+
+/** Leaves the reader with the back action (closing the new-user dialog when it comes). */
+export async function leaveReader(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await page.locator('.route-page:not(.route-leave) .reader').count()) === 0) return true;
+      const offer = page.getByRole('dialog', { name: '新手福利' });
+      if (await offer.isVisible()) await offer.getByRole('button', { name: '关闭' }).click();
+      else await pressBack(page);
+      return false;
+    })
+    .toBe(true);
+}
+
+/** Taps the right third until the reader shows `chapterId` (reading on through the pages). */
+export async function readOnInto(page: Page, chapterId: number): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if ((await topReader(page).getAttribute('data-chapter-id')) === String(chapterId)) break;
+    const before = await page.evaluate(() => (window as any).paperlynReader?.controller?.offset ?? null);
+    await still(page);
+    // Below where an ad page has its ad.
+    await page.touchscreen.tap(330, 560);
+    await page.waitForFunction((b) => {
+      const r = (window as any).paperlynReader;
+      return r?.loadState !== 1 || r?.controller?.offset !== b;
+    }, before);
+    await page.locator('.reader[data-load-state="1"] [data-page-index]').first().waitFor();
+  }
+  await expect(topReader(page).getAttribute('data-chapter-id')).resolves.toBe(String(chapterId));
+}
+
+/** Opens a chapter from the table of contents, scrolling its row into view first. */
+export async function fromToc(page: Page, chapter: CatalogChapter): Promise<void> {
+  await still(page);
+  await page.touchscreen.tap(180, 320);
+  await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
+  const list = page.locator('.reader-toc-list');
+  await list.evaluate(
+    (el, top) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    },
+    (chapter.chapterId - 1) * 40,
+  );
+  await page.locator(`.reader-toc-row[data-row="${chapter.chapterId - 1}"]`).click();
+}
+
+/** Opens the reader menu and its "下载" choice, and picks `label`. */
+export async function download(page: Page, label: string): Promise<void> {
+  await still(page);
+  await page.touchscreen.tap(180, 320);
+  // The bars slide in frame by frame: wait until the bottom bar rests on the screen's edge.
+  await page.waitForFunction(() => {
+    const bar = document.querySelector('.reader-menu-bottom');
+    return bar !== null && Math.abs(bar.getBoundingClientRect().bottom - window.innerHeight) < 0.5;
+  });
+  await snap(page, 'offline-reader-menu');
+  await page.locator('.reader-menu').getByRole('button', { name: '下载' }).click();
+  const choice = page.getByRole('dialog', { name: '下载' });
+  await choice.waitFor();
+  await still(page);
+  await snap(page, 'offline-download-choice');
+  await choice.getByRole('button', { name: new RegExp(`^${label}`) }).click();
 }

@@ -28,7 +28,10 @@ const WRONG: Record<string, unknown> = {
   ipaynow: 'success',
   rewardVideo: 'yes',
   getBattery: 150,
+  ttsVoices: [{ name: 1 }],
 };
+/** The events that host sends carry nothing, which these events may not. */
+const EMPTY_PAYLOAD_REFUSED = ['mediaControl', 'ttsDone', 'ttsError', 'ttsStart'];
 
 type Override = 'wrong' | 'silent';
 
@@ -96,7 +99,7 @@ describe('host conformance check', () => {
   it('passes every check against the development host, unattended', async () => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url);
-    await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1`);
+    await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1&voice=sim`);
     await page.getByRole('heading', { name: '宿主接口检查' }).waitFor();
     const s = await finished(page, 40_000);
     expect(s.results.filter((r) => !r.ok)).toEqual([]);
@@ -108,6 +111,10 @@ describe('host conformance check', () => {
       'umEventLabel',
       'wechat.authResponse',
       'backButton',
+      'ttsSpeak',
+      'ttsDone',
+      'ttsError',
+      'mediaControl',
     ]) {
       expect(s.results.map((r) => r.method)).toContain(m);
     }
@@ -125,7 +132,7 @@ describe('host conformance check', () => {
   it('walks a person through the steps, one prompt at a time, against the development host', async () => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url);
-    await page.goto(`${journey.server.url}/?hostCheck=1`);
+    await page.goto(`${journey.server.url}/?hostCheck=1&voice=sim`);
     const step = page.locator('.host-check-step');
     const press = async (prompt: string, sheet: string, button: string) => {
       await step.filter({ hasText: prompt }).waitFor();
@@ -137,6 +144,8 @@ describe('host conformance check', () => {
     await page.locator('[data-testid="devhost-wechat"]').getByRole('button', { name: '允许' }).click();
     // The host's event sheets lie one over another, the last one opened on top.
     for (const [event, button] of [
+      ['audioFocusLost', '拔下耳机或接一个电话'],
+      ['mediaControl', '按耳机或锁屏上的暂停键'],
       ['resume', '回到应用'],
       ['pause', '切到后台'],
       ['backButton', '按一下系统返回键'],
@@ -157,7 +166,7 @@ describe('host conformance check', () => {
     const page = await open(ctx, journey.server.url, 'wrong');
     await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1`);
     const s = await finished(page, 40_000);
-    expect(failedMethods(s)).toEqual(Object.keys(WRONG).sort());
+    expect(failedMethods(s)).toEqual([...Object.keys(WRONG), ...EMPTY_PAYLOAD_REFUSED].sort());
     const reason = (m: string) => s.results.find((r) => r.method === m && !r.ok)?.reason;
     expect(reason('getChannel')).toContain('should be a string, got number 42');
     expect(reason('getBattery')).toContain('150 is outside 0…100');
@@ -178,7 +187,13 @@ describe('host conformance check', () => {
     const failed = s.results.filter((r) => !r.ok);
     // The events fail at once: this host sends none. Every channel method ran out of time.
     const silent = failed.filter((r) => r.reason === 'the host sends no events');
-    expect(silent.map((r) => r.method).sort()).toEqual(['backButton', 'pause', 'resume']);
+    expect(silent.map((r) => r.method).sort()).toEqual([
+      'audioFocusLost',
+      'backButton',
+      'mediaControl',
+      'pause',
+      'resume',
+    ]);
     const channelRows = failed.filter((r) => !r.method.startsWith('wechat.') && !silent.includes(r));
     for (const r of channelRows) expect(r.reason).toMatch(/^no answer within (3000|30000) ms$/);
     expect(failedMethods(s)).toEqual(

@@ -1,11 +1,15 @@
 import type { Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
-  type CatalogChapter,
+  download,
   firstPaidBook,
+  fromToc,
+  leaveReader,
   openBook,
   type PaidBook,
   pickChapter,
+  readerOn,
+  readOnInto,
   seededBook,
   serverState,
   still,
@@ -20,95 +24,22 @@ function longBook(server: RunningServer): PaidBook {
   return seededBook(server, 'chapter_count >= 3000');
 }
 
-const top = (page: Page) => page.locator('.route-page:not(.route-leave)').last();
-const reader = (page: Page) => top(page).locator('.reader');
-
-async function readerOn(page: Page, chapterId: number, offline: boolean): Promise<void> {
-  await reader(page)
-    .and(
-      page.locator(
-        `[data-chapter-id="${chapterId}"][data-load-state="1"][data-offline="${offline ? 1 : 0}"]`,
-      ),
-    )
-    .waitFor();
-  await reader(page).locator('[data-page-index]').first().waitFor();
-}
-
-/** Leaves the reader with the back action (closing the new-user dialog when it comes). */
-async function leaveReader(page: Page): Promise<void> {
-  await expect
-    .poll(async () => {
-      if ((await page.locator('.route-page:not(.route-leave) .reader').count()) === 0) return true;
-      const offer = page.getByRole('dialog', { name: '新手福利' });
-      if (await offer.isVisible()) await offer.getByRole('button', { name: '关闭' }).click();
-      else await pressBack(page);
-      return false;
-    })
-    .toBe(true);
-}
-
-/** Taps the right third until the reader shows `chapterId` (reading on through the pages). */
-async function readOnInto(page: Page, chapterId: number): Promise<void> {
-  for (let i = 0; i < 60; i++) {
-    if ((await reader(page).getAttribute('data-chapter-id')) === String(chapterId)) break;
-    const before = await page.evaluate(() => (window as any).paperlynReader?.controller?.offset ?? null);
-    await still(page);
-    // Below where an ad page has its ad.
-    await page.touchscreen.tap(330, 560);
-    await page.waitForFunction((b) => {
-      const r = (window as any).paperlynReader;
-      return r?.loadState !== 1 || r?.controller?.offset !== b;
-    }, before);
-    await page.locator('.reader[data-load-state="1"] [data-page-index]').first().waitFor();
-  }
-  await expect(reader(page).getAttribute('data-chapter-id')).resolves.toBe(String(chapterId));
-}
-
-/** Opens a chapter from the table of contents, scrolling its row into view first. */
-async function fromToc(page: Page, chapter: CatalogChapter): Promise<void> {
-  await still(page);
-  await page.touchscreen.tap(180, 320);
-  await page.locator('.reader-menu').getByText('目录', { exact: true }).click();
-  const list = page.locator('.reader-toc-list');
-  await list.evaluate(
-    (el, top) => {
-      el.scrollTop = top;
-      el.dispatchEvent(new Event('scroll'));
-    },
-    (chapter.chapterId - 1) * 40,
-  );
-  await page.locator(`.reader-toc-row[data-row="${chapter.chapterId - 1}"]`).click();
-}
-
-/** Opens the reader menu and its "下载" choice, and picks `label`. */
-async function download(page: Page, label: string): Promise<void> {
-  await still(page);
-  await page.touchscreen.tap(180, 320);
-  // The bars slide in frame by frame: wait until the bottom bar rests on the screen's edge.
-  await page.waitForFunction(() => {
-    const bar = document.querySelector('.reader-menu-bottom');
-    return bar !== null && Math.abs(bar.getBoundingClientRect().bottom - window.innerHeight) < 0.5;
-  });
-  await snap(page, 'offline-reader-menu');
-  await page.locator('.reader-menu').getByRole('button', { name: '下载' }).click();
-  const choice = page.getByRole('dialog', { name: '下载' });
-  await choice.waitFor();
-  await still(page);
-  await snap(page, 'offline-download-choice');
-  await choice.getByRole('button', { name: new RegExp(`^${label}`) }).click();
-}
+const reader = (page: Page) => page.locator('.route-page:not(.route-leave)').last().locator('.reader');
 
 /** Holds the download's chapter requests until the test lets each one through. */
 function holdDownloads(page: Page) {
   const held: Route[] = [];
   let holding = true;
+  let asked = 0;
   void page.route('**/v1/book/chapter', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
+    if (form.get('download') === '1') asked += 1;
     if (form.get('download') !== '1' || !holding) return route.continue();
     held.push(route);
   });
   return {
     held: () => held.length,
+    asked: () => asked,
     async release(n: number) {
       for (let i = 0; i < n; i++) await held.shift()?.continue();
     },
@@ -178,11 +109,12 @@ describe('offline reading', () => {
     // read in full); the 40 paid ones are skipped.
     const gate = holdDownloads(page);
     await download(page, '后50章');
-    await expect.poll(() => progress(page).textContent()).toBe('已下载 1/10');
-    await page.getByText('跳过40章付费章节').waitFor();
+    // Before a chapter comes, the bar says what the download will do.
+    await expect.poll(() => progress(page).textContent()).toBe('将下载10章，另有40章需购买');
     await expect.poll(gate.held).toBe(3);
     await gate.release(2);
     await expect.poll(() => progress(page).textContent()).toBe('已下载 3/10');
+    await page.locator('.reader-download').getByText('另有40章需购买').waitFor();
     await gate.release(1);
     await expect.poll(() => progress(page).textContent()).toBe('已下载 4/10');
     await still(page);
@@ -190,13 +122,14 @@ describe('offline reading', () => {
     await page.locator('.reader-download').getByRole('button', { name: '取消' }).click();
     await expect.poll(() => progress(page).count()).toBe(0);
 
-    // Started again it goes on from where it stood.
+    // Started again it goes on from where it stood: only the chapters still missing are asked for.
+    await gate.release(gate.held());
+    const askedBefore = gate.asked();
     await download(page, '后50章');
-    await expect
-      .poll(async () => Number((await progress(page).textContent())?.match(/(\d+)\/10/)?.[1] ?? -1))
-      .toBeGreaterThanOrEqual(4);
+    await expect.poll(gate.held).toBeGreaterThan(0);
     await gate.stop();
-    await page.locator('.toast', { hasText: '下载完成，共10章，40章付费章节未购买，已跳过' }).waitFor();
+    await expect.poll(() => progress(page).textContent()).toBe('下载完成，共10章，另有40章需购买');
+    expect(gate.asked() - askedBefore).toBeLessThanOrEqual(10 - 4);
 
     const after = await serverState(journey.server, udid);
     expect(after.balance).toBe(before.balance);
@@ -257,7 +190,7 @@ describe('download failures', () => {
     await still(page);
     await snap(page, 'offline-download-failed');
     await retry.click();
-    await page.locator('.toast', { hasText: `下载完成，共${book.free}章` }).waitFor();
+    await expect.poll(() => progress(page).textContent()).toMatch(new RegExp(`^下载完成，共${book.free}章`));
     await expect.poll(() => retry.count()).toBe(0);
     await context.close();
   });

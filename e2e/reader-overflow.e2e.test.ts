@@ -92,7 +92,7 @@ function checkHanging(page: Page, fontSizes: number[]): Promise<string[]> {
     type Reader = {
       fontSize: number;
       article: { content: unknown[] };
-      pages: string[];
+      pages: unknown[];
       controller: { jumpToPage(p: number): void } | null;
       setState(fn: () => void): void;
       updatePapers(): void;
@@ -149,8 +149,8 @@ function checkEveryLayout(
       type Reader = {
         fontSize: number;
         lineHeight: number;
-        pages: string[];
-        laidPapers: ({ lines: number[] } | null)[];
+        pages: unknown[];
+        paperAt(index: number): { text: string; lines: number[] } | null;
         controller: { jumpToPage(p: number): void } | null;
         setState(fn: () => void): void;
         updatePapers(): void;
@@ -178,7 +178,8 @@ function checkEveryLayout(
           seen.add(index);
           checked++;
           const report = (what: string) => overflows.push({ fontSize, lineHeight, page: index, what });
-          if (text.textContent !== state.pages[index]) report('drawn text differs from the laid-out page');
+          const laid = state.paperAt(index);
+          if (text.textContent !== laid?.text) report('drawn text differs from the laid-out page');
           if (getComputedStyle(text).fontSize !== `${fontSize}px`) report('drawn at another font size');
           const middleRect = middle.getBoundingClientRect();
           // The middle's clip may reach into the page margin for a hanging mark; its box is its content.
@@ -190,14 +191,15 @@ function checkEveryLayout(
           const column = text.getBoundingClientRect();
           const paper = holder.querySelector<HTMLElement>('.reader-paper')?.getBoundingClientRect() ?? box;
           const lines = Array.from(text.querySelectorAll<HTMLElement>(':scope > .reader-line'));
-          if (lines.length !== (state.pages[index] ?? '').split('\n').length)
-            report(`${lines.length} line blocks for ${(state.pages[index] ?? '').split('\n').length} lines`);
+          if (lines.length !== (laid?.text ?? '').split('\n').length)
+            report(`${lines.length} line blocks for ${(laid?.text ?? '').split('\n').length} lines`);
           const ink = { right: column.left, bottom: column.top };
           const tops = new Set<number>();
           // Kinds 0 and 3 end a paragraph: the line after one starts a paragraph, which may start with any mark.
-          const kinds = state.laidPapers[index]?.lines ?? [];
-          const before = state.laidPapers
+          const kinds = laid?.lines ?? [];
+          const before = state.pages
             .slice(0, index)
+            .map((_, i) => state.paperAt(i))
             .filter((p) => p !== null)
             .pop();
           const endsParagraph = !before || [0, 3].includes(before.lines[before.lines.length - 1]);

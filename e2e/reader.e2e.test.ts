@@ -67,7 +67,10 @@ describe('reader', () => {
     // stand elsewhere (the start-up check brought a first-ad offset meanwhile), so the reader
     // opens that text page, or the ad after it when the ad is still there.
     const readBefore = await page.evaluate(
-      (i) => (window as unknown as { paperlynReader: { pages: string[] } }).paperlynReader.pages[i],
+      (i) =>
+        (
+          window as unknown as { paperlynReader: { paperAt(i: number): { text: string } | null } }
+        ).paperlynReader.paperAt(i)?.text,
       ad - 1,
     );
     await page.reload();

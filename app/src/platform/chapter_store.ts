@@ -22,7 +22,7 @@ import {
   openOfflineDB,
 } from './offline_db';
 
-export type { DownloadRow } from './offline_db';
+export type { BookRow, DownloadRow } from './offline_db';
 
 const MB = 1024 * 1024;
 /** The key-value entry that overrides the build-time limit, in MB. */
@@ -250,6 +250,7 @@ export class IndexedDBBackend implements OfflineBackend {
 interface BookMeta {
   name?: string | null;
   coverImg?: string | null;
+  author?: string | null;
 }
 
 interface ChapterStoreOptions {
@@ -312,6 +313,7 @@ export class ChapterStore {
     };
     if (meta?.name) row.name = meta.name;
     if (meta?.coverImg) row.coverImg = meta.coverImg;
+    if (meta?.author) row.author = meta.author;
     return row;
   }
 
@@ -380,6 +382,14 @@ export class ChapterStore {
   async lastChapter(account: string, bookId: number): Promise<number | null> {
     const row = await this.backend.getBook(account, bookId);
     return row && row.lastChapterId > 0 ? row.lastChapterId : null;
+  }
+
+  /** The account's books with chapters on the device, most recently read first. */
+  async booksWithChapters(account: string): Promise<BookRow[]> {
+    const books = await this.backend.allBooks();
+    return books
+      .filter((b) => b.account === account && b.chapterBytes > 0)
+      .sort((a, b) => b.lastReadAt - a.lastReadAt);
   }
 
   /** Bytes used by every account's books on this device. */

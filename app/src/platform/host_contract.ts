@@ -68,6 +68,14 @@ const pushInfo = s.map({
   pushToken: s.optional(s.string()),
 });
 
+/** The id the app gives one utterance; the voice's events name it. */
+const utteranceId = s.string({ note: 'the utterance the event is about' });
+
+const voiceInfo = s.map({
+  name: s.string({ note: 'what the app shows and sends back in ttsSpeak' }),
+  lang: s.string({ note: 'a BCP 47 tag: "zh-CN"' }),
+});
+
 export const hostMethods = {
   getBookId: method({
     args: none,
@@ -295,6 +303,41 @@ export const hostMethods = {
     example: { args: { url: 'https://example.com/' }, answer: null },
     leavesApp: true,
   }),
+  ttsVoices: method({
+    args: none,
+    result: s.list(voiceInfo),
+    fallback: [] as Infer<typeof voiceInfo>[],
+    fallbackNote: "no host voice: the app speaks with the browser's own, if it has one",
+    wait: 'answer',
+    calledBy: 'read aloud (听书), when it starts: the voices the person can pick in the player bar',
+    example: { args: {}, answer: [{ name: '晓晓', lang: 'zh-CN' }] },
+  }),
+  ttsSpeak: method({
+    args: s.map({
+      id: s.string({ note: 'new for every utterance; the events name it' }),
+      text: s.string({ note: 'one sentence, at most about 120 characters' }),
+      rate: s.number({ min: 0.5, max: 3 }),
+      voice: s.string({ note: 'a name from ttsVoices; "" for the default voice' }),
+    }),
+    result: s.ignored(),
+    fallback: FAILS,
+    fallbackNote: 'the sentence counts as an engine error: the app goes on with the next one',
+    wait: 'answer',
+    calledBy:
+      'read aloud, once per sentence, after the last one is done: the host answers at once, stops whatever it was saying and sends ttsStart, then ttsDone or ttsError',
+    example: { args: { id: 'u1', text: '子曰：“学而时习之，不亦说乎？”', rate: 1, voice: '' }, answer: null },
+    edgeCases: [{ note: 'the fastest rate', args: { id: 'u2', text: '有朋自远方来。', rate: 3, voice: '' } }],
+  }),
+  ttsStop: method({
+    args: none,
+    result: s.ignored(),
+    fallback: undefined,
+    fallbackNote: 'ignored',
+    wait: 'none',
+    calledBy:
+      'read aloud, on pause, stop and before a jump: the host falls silent at once and sends no ttsDone for what it cut',
+    example: { args: {}, answer: null },
+  }),
 };
 
 type HostMethods = typeof hostMethods;
@@ -319,7 +362,9 @@ interface EventDef<P> {
   when: string;
   example: P;
   /** What the person does for the host to send it. */
-  press: string;
+  press?: string;
+  /** An event the host sends in reply to a call: the call that brings it, and the id it must carry. */
+  reply?: { method: 'ttsSpeak'; args: { id: string; text: string; rate: number; voice: string } };
 }
 
 const event = <P>(def: EventDef<P>): EventDef<P> => def;
@@ -351,6 +396,44 @@ export const hostEvents = {
     when: 'the app is in front again after a pause',
     example: {},
     press: '回到应用',
+  }),
+  ttsStart: event({
+    source: 'native_utils',
+    payload: s.map({ id: utteranceId }),
+    when: 'the voice began to speak the utterance ttsSpeak sent',
+    example: { id: 'u1' },
+    reply: { method: 'ttsSpeak', args: { id: 'check-start', text: '学而时习之。', rate: 1, voice: '' } },
+  }),
+  ttsDone: event({
+    source: 'native_utils',
+    payload: s.map({ id: utteranceId }),
+    when: 'the voice said the whole utterance (not sent for one cut by ttsStop or a later ttsSpeak): the app sends the next sentence',
+    example: { id: 'u1' },
+    reply: { method: 'ttsSpeak', args: { id: 'check-done', text: '不亦说乎？', rate: 3, voice: '' } },
+  }),
+  ttsError: event({
+    source: 'native_utils',
+    payload: s.map({ id: utteranceId, message: s.string({ note: "the engine's reason, for the log" }) }),
+    when: 'the voice could not speak the utterance (no engine, an unknown voice, the engine failed): the app skips the sentence, and stops after five in a row',
+    example: { id: 'u1', message: 'unknown voice' },
+    reply: {
+      method: 'ttsSpeak',
+      args: { id: 'check-error', text: '有朋自远方来。', rate: 1, voice: 'no such voice' },
+    },
+  }),
+  mediaControl: event({
+    source: 'native_utils',
+    payload: s.map({ action: s.literal('play', 'pause', 'next', 'previous') }),
+    when: 'the lock screen, the notification or a headset asked read aloud to play, pause, or go to the next or previous chapter',
+    example: { action: 'pause' },
+    press: '按耳机或锁屏上的暂停键',
+  }),
+  audioFocusLost: event({
+    source: 'native_utils',
+    payload: s.ignored(),
+    when: 'another sound took the audio (a call) or the headphones were unplugged: read aloud pauses',
+    example: {},
+    press: '拔下耳机或接一个电话',
   }),
   authResponse: event({
     source: 'wechat',

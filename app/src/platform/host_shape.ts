@@ -140,6 +140,18 @@ export const s = {
     });
   },
 
+  /** A list whose every item has one shape. */
+  list<T>(of: Shape<T>): Shape<T[]> {
+    return shape(`list of ${of.text}`, (v, at) => {
+      if (!Array.isArray(v)) return `${at} should be a list, got ${typeName(v)}`;
+      for (const [i, x] of v.entries()) {
+        const reason = of.check(x, `${at}[${i}]`);
+        if (reason) return reason;
+      }
+      return null;
+    });
+  },
+
   oneOf<A, B>(a: Shape<A>, b: Shape<B>): Shape<A | B> {
     return shape(`${a.text} | ${b.text}`, (v, at) => {
       const ra = a.check(v, at);

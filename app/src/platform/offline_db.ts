@@ -24,6 +24,8 @@ export interface BookRow {
   bookId: number;
   name: string;
   coverImg: string;
+  /** Rows stored before authors were kept have none. */
+  author?: string;
   /** The catalog answer's `chapterList`, as sent; null until one has been stored. */
   catalog: unknown[] | null;
   catalogBytes: number;
@@ -53,6 +55,8 @@ export interface ReadingRow {
   name: string;
   coverImg: string;
   ms: number;
+  /** Listening (read aloud) time; absent in rows from before it was counted. */
+  listenMs?: number;
   chars: number;
   lastAt: number;
 }

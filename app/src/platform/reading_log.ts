@@ -12,6 +12,8 @@ interface ReadingEntry {
   name?: string | null;
   coverImg?: string | null;
   ms?: number;
+  /** Time listened to (read aloud), apart from reading time. */
+  listenMs?: number;
   chars?: number;
   at: number;
 }
@@ -63,10 +65,13 @@ export class ReadingLog {
         name: '',
         coverImg: '',
         ms: 0,
+        listenMs: 0,
         chars: 0,
         lastAt: entry.at,
       };
       row.ms += Math.max(0, entry.ms ?? 0);
+      // Rows written before listening was counted have no such field.
+      row.listenMs = (row.listenMs ?? 0) + Math.max(0, entry.listenMs ?? 0);
       row.chars += Math.max(0, entry.chars ?? 0);
       row.lastAt = Math.max(row.lastAt, entry.at);
       if (entry.name) row.name = entry.name;

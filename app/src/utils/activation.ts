@@ -12,7 +12,7 @@ import { NativeUtils } from './native_utils';
 export function activeLog(udid: string): void {
   // Nobody waits on it: it goes once the launch has drawn its first screen, in an idle moment.
   Launch.whenIdle(() => {
-    void Fetch.post({ path: Apis.dvcActive }).catch(() => undefined);
+    void Fetch.post({ path: Apis.dvcActive, quietUnreachable: true }).catch(() => undefined);
     NativeUtils.umEvent('deviceActive', udid);
   });
 }

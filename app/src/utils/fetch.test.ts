@@ -259,6 +259,25 @@ describe('Fetch.post answers', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it.each([
+    ['no answer', new Response('', { status: 502 }), { kind: 'unreachable' }, []],
+    [
+      'a refusal',
+      JSON.stringify({ code: 1, desc: '维护中' }),
+      { kind: 'refused', code: 1, message: '维护中', data: undefined },
+      ['维护中'],
+    ],
+  ])(
+    'with quietUnreachable stays silent on no answer and announces a refusal: %s',
+    async (_n, reply, out, toasts) => {
+      fakeHost();
+      fakeHttp(reply);
+      const t = watchToasts();
+      expect(await Fetch.post({ path: Apis.bookMall, quietUnreachable: true })).toEqual(out);
+      expect(t.texts()).toEqual(toasts);
+    },
+  );
+
   it('turns a host without device information into the network-error toast', async () => {
     fakeHost({ getNativeInfo: null });
     const seen = fakeHttp();

@@ -64,6 +64,11 @@ export interface PostRequest {
   path: string;
   params?: Params | null;
   quiet?: boolean;
+  /**
+   * Leaves only "no answer at all" unannounced, for a screen that then shows
+   * what it kept on the device (or says it is offline); a refusal's `desc` still shows.
+   */
+  quietUnreachable?: boolean;
 }
 
 /** The shape of `Fetch.post`, for screens that take a stand-in in tests. */
@@ -161,7 +166,12 @@ export class Fetch {
    * has been told of a refusal or a failure unless `quiet`). Rejects only when
    * the key-value store cannot be opened.
    */
-  static async post({ path, params, quiet = false }: PostRequest): Promise<PostResult> {
+  static async post({
+    path,
+    params,
+    quiet = false,
+    quietUnreachable = false,
+  }: PostRequest): Promise<PostResult> {
     const prefs = await openStore();
     try {
       if (Fetch.nativeParams == null || Fetch.nativeParams.oaid === '') {
@@ -185,7 +195,7 @@ export class Fetch {
       }
       return postResult(answer);
     } catch {
-      if (!quiet) Modal.toast(NETWORK_ERROR);
+      if (!quiet && !quietUnreachable) Modal.toast(NETWORK_ERROR);
       return UNREACHABLE;
     }
   }

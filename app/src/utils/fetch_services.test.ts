@@ -195,8 +195,10 @@ describe('Startup.check update offer', () => {
       expect(run.stored).toEqual({});
       expect(run.hudong).toEqual([]);
       expect(run.dialogProps).toEqual([]);
-      expect(run.toasts).toEqual(toast ? [toast] : []);
     }
+    // The check the user asked for (settings) announces a failed request; the one at start-up does not.
+    expect(r.toasts).toEqual(toast ? [toast] : []);
+    expect(r2.toasts).toEqual([]);
   });
 });
 

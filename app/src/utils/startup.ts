@@ -21,7 +21,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Asks for the balance and announces it with `EvtUpdateBalance`. */
 async function refreshBalance(): Promise<void> {
-  const res = await Fetch.post({ path: Apis.creditInfo });
+  const res = await Fetch.post({ path: Apis.creditInfo, quietUnreachable: true });
   if (res.kind !== 'ok' || !isPlainObject(res.data)) return;
   const { credit, creditGrant, rate } = res.data;
   evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
@@ -43,7 +43,8 @@ export const Startup = {
    * screen (`startup` false) it says so when the app is up to date.
    */
   async check(startup: boolean): Promise<void> {
-    const res = await Fetch.post({ path: Apis.sysCheck });
+    // At start-up nobody waits on it: without a network it is not announced.
+    const res = await Fetch.post({ path: Apis.sysCheck, quietUnreachable: startup });
     const prefs = await openStore();
     if (res.kind !== 'ok') return;
     const data = res.data;
@@ -99,6 +100,7 @@ export const Startup = {
     }
     void Fetch.post({
       path: Apis.sysBindPush,
+      quietUnreachable: true,
       params: {
         clientId: clientId as ParamValue,
         mobileVendor: (info?.mobileVendor as ParamValue) ?? '',

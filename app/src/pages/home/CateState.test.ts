@@ -40,7 +40,7 @@ describe('CateState', () => {
     [1, 2, '古言'],
   ])('with gender %s selects category %i and shows its sub-categories', async (gender, selected, first) => {
     const { state, posts } = await openTab(gender, { code: 0, data: tree });
-    expect(posts).toEqual([{ path: '/v1/category/list' }]);
+    expect(posts.map((p) => p.path)).toEqual(['/v1/category/list']);
     expect([state.selected, state.current?.subCateList[0].subCateName]).toEqual([selected, first]);
     state.dispose();
   });
@@ -75,6 +75,32 @@ describe('CateState', () => {
     await flushAnswers();
     expect([state.loading, state.failed, state.categories.length]).toEqual([false, false, 3]);
     state.dispose();
+  });
+
+  it('shows the last tree kept when there is no answer, marked offline, and the failure view after a refusal', async () => {
+    let current: Answer = {};
+    serve(async () => current);
+    const first = new CateState().mount();
+    await flushAnswers();
+    // Nothing kept yet: the offline view (not the plain failure).
+    expect([first.failed, first.unreachable, first.offline]).toEqual([true, true, false]);
+    current = { code: 0, data: tree };
+    first.retry();
+    await flushAnswers();
+    first.dispose();
+
+    current = {};
+    const offline = new CateState().mount();
+    await flushAnswers();
+    expect([offline.failed, offline.offline, offline.categories.length]).toEqual([false, true, 3]);
+    expect(offline.offlineSince).toBeTypeOf('number');
+    offline.dispose();
+
+    current = { code: 1, desc: '维护中' };
+    const refused = new CateState().mount();
+    await flushAnswers();
+    expect([refused.failed, refused.unreachable, refused.offline]).toEqual([true, false, false]);
+    refused.dispose();
   });
 
   it('labels the two channels with 生 and other groups with their name alone', () => {

@@ -4,7 +4,11 @@ import { asObject, objectItem, optList } from '../../model/decode';
 import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { answerData, Fetch } from '../../utils/fetch';
+import { isUnreachable, keepAnswer, keptAnswer, onNetworkBack } from '../../utils/offline';
 import { ViewState } from '../../utils/state';
+
+/** Where the last tree is kept for when there is no network. */
+const KEPT_KEY = 'kept_cate';
 
 /** The category tab: the tree, loaded once, and the highlighted top-level category. */
 export class CateState extends ViewState {
@@ -13,6 +17,12 @@ export class CateState extends ViewState {
   categories: Cate[] = [];
   loading = true;
   failed = false;
+  /** The last load got no answer at all: the tree shown is the one kept (`offline`), or none. */
+  unreachable = false;
+  /** The tree on show is the one kept on the device, from `offlineSince`. */
+  offline = false;
+  offlineSince: number | null = null;
+  private offNetworkBack: (() => void) | null = null;
 
   private readonly onGender = (gender: number) => {
     this.setState(() => {
@@ -22,11 +32,16 @@ export class CateState extends ViewState {
 
   protected initState(): void {
     evtBus.on(Evt.updateGender, this.onGender);
+    // Back online, a tree shown from the device (or not at all) is asked for again behind it.
+    this.offNetworkBack = onNetworkBack(() => {
+      if (this.offline || this.unreachable) void this.fetchData();
+    });
     void this.setup();
   }
 
   protected onDispose(): void {
     evtBus.off(Evt.updateGender, this.onGender);
+    this.offNetworkBack?.();
   }
 
   async setup(): Promise<void> {
@@ -38,15 +53,22 @@ export class CateState extends ViewState {
   }
 
   async fetchData(): Promise<void> {
-    const answer = await Fetch.post({ path: Apis.categoryList });
+    const answer = await Fetch.post({ path: Apis.categoryList, quietUnreachable: true });
+    const prefs = await openStore();
+    const unreachable = isUnreachable(answer);
+    const kept = unreachable ? keptAnswer(prefs, KEPT_KEY) : null;
     let list: Cate[];
     try {
-      const data = asObject(answerData(answer));
+      const data = asObject(kept ? kept.data : answerData(answer));
       const cates = optList(data, 'cateList', objectItem(Cate.fromJson));
       if (cates == null) throw new Error('no cateList');
       list = cates;
+      if (!kept) keepAnswer(prefs, KEPT_KEY, data);
     } catch {
       this.setState(() => {
+        this.unreachable = unreachable;
+        // A tree already on show stays; only a first load shows the failure.
+        if (this.categories.length > 0 && unreachable) return;
         this.failed = true;
         this.loading = false;
       });
@@ -56,6 +78,9 @@ export class CateState extends ViewState {
       this.categories = list;
       this.loading = false;
       this.failed = false;
+      this.unreachable = unreachable;
+      this.offline = kept != null;
+      this.offlineSince = kept?.at ?? null;
     });
   }
 

@@ -84,7 +84,7 @@ export class MineState extends ViewState {
   }
 
   async updateBalance(): Promise<void> {
-    const res = await Fetch.post({ path: Apis.creditInfo });
+    const res = await Fetch.post({ path: Apis.creditInfo, quietUnreachable: true });
     if (res.kind !== 'ok') return;
     const data = (res.data ?? {}) as Record<string, unknown>;
     evtBus.emit(Evt.updateBalance, { credit: data.credit, creditGrant: data.creditGrant, rate: data.rate });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
+import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch, type Params } from '../../utils/fetch';
@@ -296,5 +297,50 @@ describe('ShelfState loading', () => {
     await flushAnswers();
     expect(requests.map((r) => r.pageNo)).toEqual([1, 2, 3]);
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1, 3]);
+  });
+});
+
+describe('ShelfState without a network', () => {
+  afterEach(() => setChapterStoreForTests(null));
+
+  it('shows the last answer with the downloaded books marked, and the failure view after a refusal', async () => {
+    const store = new ChapterStore(new MemoryBackend());
+    setChapterStoreForTests(store);
+    const chapter = (bookId: number, name: string) => ({
+      book: { bookId, name, author: '某人' },
+      chapter: { chapterId: 1, license: 0 },
+      content: ['正文'],
+    });
+    // Book 2 is on the shelf and downloaded; book 5 is downloaded but was never on the shelf.
+    await store.saveChapter('guest', 2, chapter(2, '书2'));
+    await store.saveChapter('guest', 5, chapter(5, '书5'));
+    answers.push(page([book(1), book(2)], { lastReadBook: book(2) }));
+    const online = await launch();
+    expect(online.offline).toBe(false);
+    online.dispose();
+    Launch.reset();
+
+    answers.push({});
+    const s = await launch();
+    expect([s.loadState, s.offline, s.showsPageState]).toEqual([LoadState.loaded, true, false]);
+    expect(s.offlineSince).toBeTypeOf('number');
+    expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1, 2, 5]);
+    expect([...s.downloaded].sort()).toEqual([2, 5]);
+    expect(s.lastReadBook?.bookId).toBe(2);
+    // Offline the launch rule neither moves to the store nor opens a book.
+    expect([tabs, pushReader.mock.calls.length]).toEqual([[], 0]);
+    s.dispose();
+    Launch.reset();
+
+    answers.push({ code: 500, desc: '服务器维护' });
+    const refused = await launch();
+    expect([refused.loadState, refused.offline]).toEqual([LoadState.failed, false]);
+  });
+
+  it('fails as before when nothing is kept and nothing is downloaded', async () => {
+    setChapterStoreForTests(new ChapterStore(new MemoryBackend()));
+    answers.push({});
+    const s = await launch();
+    expect([s.loadState, s.offline, s.unreachable]).toEqual([LoadState.failed, false, true]);
   });
 });

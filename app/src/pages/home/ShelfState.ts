@@ -1,10 +1,12 @@
 import { Apis } from '../../config/apis';
 import { Book } from '../../model/Book';
 import { type JsonObject, optList } from '../../model/decode';
+import { accountKey, type BookRow, chapterStore } from '../../platform/chapter_store';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Launch } from '../../utils/launch';
 import { NativeUtils, parseSchemaBookId } from '../../utils/native_utils';
+import { type KeptAnswer, keepAnswer, keptAnswer, onNetworkBack } from '../../utils/offline';
 import { Startup } from '../../utils/startup';
 import { PagedListState } from '../../views/common/PagedListState';
 
@@ -25,6 +27,16 @@ function genderFromChannel(channel: string): number {
   const last = channel.charAt(channel.length - 1);
   if (!/^[0-9]$/.test(last)) return 0;
   return Number(last) % 2 === 0 ? 1 : 0;
+}
+
+/** Where the shelf's last answer is kept, per account as the chapters are. */
+function keptShelfKey(prefs: KVStore): string {
+  return `kept_shelf_${accountKey(prefs)}`;
+}
+
+/** A downloaded book as a shelf answer lists one. */
+function shelfEntry(row: BookRow): Record<string, unknown> {
+  return { bookId: row.bookId, name: row.name, coverImg: row.coverImg, author: row.author ?? null };
 }
 
 /** What the shelf opens. */
@@ -56,6 +68,10 @@ export class ShelfState extends PagedListState<ShelfPage> {
   channel = '';
   schemaBookId = '';
   prefs: KVStore | null = null;
+  /** Ids of the books with chapters on the device, as the offline shelf last counted them. */
+  downloaded: ReadonlySet<number> = new Set();
+  protected override readonly toastsUnreachable = false;
+  private offNetworkBack: (() => void) | null = null;
   private serverAutoRead = false;
   /** The linked book has been opened (once per shelf, whenever the rule runs). */
   private linkedBookOpened = false;
@@ -105,6 +121,7 @@ export class ShelfState extends PagedListState<ShelfPage> {
     if (this.checkTimer != null) clearTimeout(this.checkTimer);
     evtBus.off(Evt.updateShelf, this.onUpdateShelf);
     evtBus.off(Evt.updateGender, this.onUpdateGender);
+    this.offNetworkBack?.();
   }
 
   async setup(): Promise<void> {
@@ -133,6 +150,8 @@ export class ShelfState extends PagedListState<ShelfPage> {
     else void this.fetchData();
     evtBus.on(Evt.updateShelf, this.onUpdateShelf);
     evtBus.on(Evt.updateGender, this.onUpdateGender);
+    // Back online, the shelf is asked for again behind what it shows.
+    this.offNetworkBack = onNetworkBack(() => void this.refresh());
     void Startup.bindPush().catch(() => undefined);
     this.checkTimer = setTimeout(() => {
       this.checkTimer = null;
@@ -145,6 +164,33 @@ export class ShelfState extends PagedListState<ShelfPage> {
       path: Apis.bookShelf,
       params: { pageNo, pageSize: this.pageSize, gender: String(this.gender + 1) },
     };
+  }
+
+  /**
+   * Without an answer: the last one kept, with every book that has chapters on
+   * the device (those not on it come after), so each downloaded book can be opened.
+   */
+  protected override async keptFirstPage(): Promise<KeptAnswer | null> {
+    const prefs = this.prefs;
+    if (!prefs) return null;
+    const kept = keptAnswer(prefs, keptShelfKey(prefs));
+    let rows: BookRow[] = [];
+    try {
+      rows = await chapterStore(prefs).booksWithChapters(accountKey(prefs));
+    } catch {
+      // Nothing readable on the device: the kept answer alone.
+    }
+    this.downloaded = new Set(rows.map((r) => r.bookId));
+    if (!kept && rows.length === 0) return null;
+    const data = { ...(kept?.data ?? { lastReadBook: null }) };
+    const listed = Array.isArray(data.shelfBooks) ? (data.shelfBooks as unknown[]) : [];
+    const ids = new Set(listed.map((b) => (b as { bookId?: unknown } | null)?.bookId));
+    data.shelfBooks = [...listed, ...rows.filter((r) => !ids.has(r.bookId)).map(shelfEntry)];
+    return { data, at: kept?.at ?? null };
+  }
+
+  protected override keepFirstPage(data: JsonObject): void {
+    if (this.prefs) keepAnswer(this.prefs, keptShelfKey(this.prefs), data);
   }
 
   protected decodePage(data: JsonObject): ShelfPage {
@@ -170,6 +216,13 @@ export class ShelfState extends PagedListState<ShelfPage> {
 
   protected override pageApplied(): void {
     if (!this.firstLoad) return;
+    if (this.offline) {
+      // Shown from the device, the shelf is where the reader's downloaded books are:
+      // the launch neither moves to the store nor opens a book that may not be there.
+      this.firstLoad = false;
+      Launch.ruleRan();
+      return;
+    }
     if (!this.autoRead(this.serverAutoRead)) evtBus.emit(Evt.toggleTabBarIdx, 1);
     this.firstLoad = false;
     Launch.ruleRan();

@@ -4,6 +4,7 @@ import type { Cate, SubCate } from '../../model/Cate';
 import { AppNavigator } from '../../utils/navigator';
 import { BookCover } from '../../views/common/BookCover';
 import { lazyScreen } from '../../views/common/LazyScreen';
+import { OfflineLine, OfflineView } from '../../views/common/Offline';
 import { PageState } from '../../views/common/PageState';
 import { Deferred } from '../../views/common/stage';
 import { useTabList } from '../../views/common/tablist';
@@ -80,16 +81,27 @@ export function CateScene() {
     if (state.loading || state.failed) {
       return (
         <ScrollView className="screen-fill cate-state">
-          <PageState loading={state.loading} onRetry={() => state.retry()} />
+          {!state.loading && state.unreachable ? (
+            <OfflineView onRetry={() => state.retry()} />
+          ) : (
+            <PageState loading={state.loading} onRetry={() => state.retry()} />
+          )}
         </ScrollView>
       );
     }
-    return (
-      <div className="cate-body screen-fill">
+    const body = (
+      <div className={state.offline ? 'cate-body' : 'cate-body screen-fill'}>
         <div className="cate-tabs scroll-y" {...tabList.listProps}>
           {state.categories.map(buildCateTab)}
         </div>
         {buildCateList()}
+      </div>
+    );
+    if (!state.offline) return body;
+    return (
+      <div className="cate-offline screen-fill">
+        <OfflineLine what="分类" since={state.offlineSince} />
+        {body}
       </div>
     );
   }

@@ -2,6 +2,7 @@ import { KSColor } from '../../config/colors';
 import { AppNavigator } from '../../utils/navigator';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { lazyScreen } from '../../views/common/LazyScreen';
+import { OfflineLine } from '../../views/common/Offline';
 import { PageState } from '../../views/common/PageState';
 import { PullToRefresh } from '../../views/common/PullToRefresh';
 import { Deferred } from '../../views/common/stage';
@@ -47,12 +48,17 @@ export function ShelfScene() {
               onRefresh={() => state.refresh()}
               onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
             >
+              {state.offline && <OfflineLine what="书架" since={state.offlineSince} />}
               {state.lastReadBook && <LastRead book={state.lastReadBook} />}
               <div className="shelf-grid" data-testid="shelf-grid">
                 {state.shelfBooks.map((book, i) => (
-                  // Pages may repeat a book that moved while paging; items hold no state of their own.
-                  // biome-ignore lint/suspicious/noArrayIndexKey: position is the item's identity here
-                  <ShelfItem key={`${book.bookId}-${i}`} book={book} />
+                  <ShelfItem
+                    // Pages may repeat a book that moved while paging; items hold no state of their own.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: position is the item's identity here
+                    key={`${book.bookId}-${i}`}
+                    book={book}
+                    downloaded={state.offline && book.bookId != null && state.downloaded.has(book.bookId)}
+                  />
                 ))}
                 <ShelfAddTile />
               </div>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hostMethods, type MethodName, methodNames } from '../../platform/host_contract';
+import { hostEvents, hostMethods, type MethodName, methodNames } from '../../platform/host_contract';
 import { type CheckHost, HostCheckState, type HostCheckSummary, PERSON_WAIT_MS } from './HostCheckState';
 
 type Listener = (d: unknown) => void;
@@ -12,9 +12,12 @@ function makeHost(
   const auth = new Set<Listener>();
   return {
     invoke: (method) => answer(method),
-    listen: (_e, l) => {
+    listen: (e, l) => {
       if (opts.events === false) return null;
-      const t = setTimeout(() => l({}), 50);
+      // Each event with its example payload; a reply names the utterance its check sent.
+      const def = hostEvents[e];
+      const payload = def.reply ? { ...(def.example as object), id: def.reply.args.id } : def.example;
+      const t = setTimeout(() => l(payload), 50);
       return () => clearTimeout(t);
     },
     wechat: {
@@ -116,7 +119,7 @@ describe('the host conformance check', () => {
     [
       'a host without events',
       { events: false },
-      ['backButton', 'pause', 'resume'],
+      ['ttsStart', 'ttsDone', 'ttsError', 'backButton', 'pause', 'resume', 'mediaControl', 'audioFocusLost'],
       'the host sends no events',
     ],
   ])('checks the events: %s', async (_name, opts, methods, reason) => {
@@ -130,9 +133,11 @@ describe('the host conformance check', () => {
     // Events only while the first step is on: the back key and "pause" come early, "resume" never.
     const host = makeHost(async (m) => hostMethods[m].example.answer);
     const start = Date.now();
+    const replies = host.listen;
     host.listen = (event, l) => {
+      if (hostEvents[event].reply) return replies(event, l);
       // Only who listens before the WeChat step (which takes 50 ms) hears anything.
-      if (event !== 'resume' && Date.now() - start < 20) setTimeout(() => l({}), 10);
+      if (event !== 'resume' && Date.now() - start < 20) setTimeout(() => l(hostEvents[event].example), 10);
       return () => undefined;
     };
     const s = await runCheck(host, false);

@@ -24,6 +24,8 @@ import {
 import { ViewState } from '../../utils/state';
 
 const CHECK_ANSWER_MS = 3000;
+/** How long a reply event may take: the voice speaks a short sentence first. */
+const REPLY_WAIT_MS = 10_000;
 export const PERSON_WAIT_MS = 30_000;
 
 interface CheckResult {
@@ -242,8 +244,39 @@ function buildChecks(host: CheckHost, native: boolean): Check[] {
   );
   // The shell's own events: heard from the start of the person's steps, so none is missed
   // (a shell in the background may deliver "pause" and "resume" together when it comes back).
+  // Events the host sends in reply to a call (the voice's): each check makes its call and waits for
+  // the event that names it. They run one after another, as each new utterance cuts the one before.
+  let replies: Promise<unknown> = Promise.resolve();
   for (const [name, def] of Object.entries(hostEvents) as [EventName, HostEvents[EventName]][]) {
-    if (def.source !== 'native_utils') continue;
+    const reply = def.reply;
+    if (!reply) continue;
+    const run = async (): Promise<string | null> => {
+      const heard = awaitEvent(
+        (l) => host.listen(name, l),
+        def.payload,
+        REPLY_WAIT_MS,
+        (d) => (d as { id?: unknown } | null)?.id === reply.args.id,
+      );
+      const sent = await callAndCheck(
+        hostMethods[reply.method] as MethodDef<unknown, unknown, unknown>,
+        () => host.invoke(reply.method, reply.args),
+        CHECK_ANSWER_MS,
+      );
+      return sent ?? (await heard);
+    };
+    checks.push({
+      method: name,
+      case: `in reply to ${reply.method} ${JSON.stringify(reply.args)}`,
+      kind: 'answer',
+      run: () => {
+        const turn = replies.then(run);
+        replies = turn;
+        return turn;
+      },
+    });
+  }
+  for (const [name, def] of Object.entries(hostEvents) as [EventName, HostEvents[EventName]][]) {
+    if (def.source !== 'native_utils' || def.reply) continue;
     const watch = watchEvent((l) => host.listen(name, l), def.payload);
     checks.push({
       method: name,

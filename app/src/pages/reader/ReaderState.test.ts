@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asPost, flushAnswers } from '../../../test/kit';
+import { asPost, flushAnswers, watchToasts } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
 import { openStore, resetStoreForTests } from '../../platform/kv';
@@ -14,13 +14,8 @@ import { SteppedScheduler } from '../../views/common/pager/stepped_scheduler';
 import { stepFontSize, stepLineHeight } from './commands';
 import { askFirstChapter } from './first_chapter';
 import { Utils } from './layout';
-import {
-  COVER_HOLDER,
-  FIRST_CHAPTER_TOAST,
-  LAST_CHAPTER_TOAST,
-  ReaderState,
-  TTAD_HOLDER,
-} from './ReaderState';
+import { pageText, showsCover } from './page_list';
+import { FIRST_CHAPTER_TOAST, LAST_CHAPTER_TOAST, ReaderState } from './ReaderState';
 
 const W = 360;
 const BOOK = 7;
@@ -179,7 +174,9 @@ describe('opening', () => {
     await take('/v1/book/chapter').answer(answer);
     expect(state.loadState).toBe(1);
     expect(state.chapterId).toBe(3);
-    expect(state.pages).toEqual(Utils.calcPapers(answer.data.content, W - 40, 640 - 90, 18, 2.2));
+    expect(state.pages.map(pageText)).toEqual(
+      Utils.calcPapers(answer.data.content, W - 40, 640 - 90, 18, 2.2),
+    );
     expect(hostCalls.at(-1)).toEqual({
       method: 'umEventExt',
       args: { name: 'reader', params: { bname: '测试书', bid: '7', action: 'chapterLoad' } },
@@ -243,8 +240,8 @@ describe('opening', () => {
     channel = name;
     const { state } = await open();
     await take('/v1/book/chapter').answer(chapter(1, { pages: 2 }));
-    expect(state.coverAllowed).toBe(allowed);
-    expect(state.pages[0] === COVER_HOLDER).toBe(allowed);
+    expect(showsCover(state.channel, state.chapterId)).toBe(allowed);
+    expect(state.pages[0].kind === 'cover').toBe(allowed);
   });
 
   it('drops answers that arrive after the reader was closed', async () => {
@@ -374,7 +371,7 @@ describe('turning chapters by pulling past an end', () => {
     expect(state.controller).not.toBe(controller);
     const now = attach(state).controller;
     scheduler.settle();
-    const shown = state.laidPapers[now.page ?? -1];
+    const shown = state.paperAt(now.page ?? -1);
     expect(shown && shown.start <= place && place < shown.end).toBe(true);
     expect(now.page).toBeLessThanOrEqual(state.pages.length - 1);
     expect(requests).toHaveLength(0);
@@ -382,42 +379,30 @@ describe('turning chapters by pulling past an end', () => {
 });
 
 describe('ad pages', () => {
-  async function adReader(keys: Record<string, unknown>) {
-    const { state, store } = await open({ saved: keys });
-    const pages = (n: number) => Array.from({ length: n }, (_, i) => `p${i + 1}`);
-    const ads = (list: string[]) =>
-      list.flatMap((p, i) =>
-        p === TTAD_HOLDER ? [list.slice(0, i).filter((q) => q !== TTAD_HOLDER).length] : [],
-      );
-    return { state, store, pages, ads };
-  }
+  /** The number of text pages before each ad page. */
+  const ads = (state: ReaderState) =>
+    state.pages.flatMap((p, i) =>
+      p.kind === 'ad' ? [state.pages.slice(0, i).filter((q) => q.kind === 'text').length] : [],
+    );
 
-  it('counts pages across chapters: one ad after every sixth page of the visit by default', async () => {
-    const { state, pages, ads } = await adReader({});
-    expect(ads(state.mixinAd(pages(10)))).toEqual([6]);
-    expect(state.adCounter).toBe(10);
-    expect(ads(state.mixinAd(pages(10)))).toEqual([2, 8]);
-  });
-
-  it('skips the first-ad offset for one list only', async () => {
-    const { state, store, pages, ads } = await adReader({ sys_fa: 3, sys_sal: 2 });
-    expect(ads(state.mixinAd(pages(6)))).toEqual([5]);
+  it('counts the pages of the visit across chapters, and skips the first-ad offset for one list only', async () => {
+    const { state, store } = await open({ saved: { sys_fa: 3, sys_sal: 2 } });
+    await take('/v1/book/chapter').answer(chapter(2, { pages: 6, bookLicense: 0 }));
+    await take('/v1/book/catalog').answer(catalog(5));
+    expect(ads(state)).toEqual([5]);
+    expect(state.adCounter).toBe(3);
+    await flushAnswers();
     expect(store.getInt('sys_fa')).toBe(0);
-    expect(ads(state.mixinAd(pages(4)))).toEqual([1, 3]); // the counter went on from 3
-  });
-
-  it.each([
-    ['ads switched off', { sys_al: '011' }],
-    ['an interval of 0', { sys_sal: 0 }],
-  ])('shows none with %s', async (_name, keys) => {
-    const { state, pages } = await adReader(keys);
-    expect(state.mixinAd(pages(20))).not.toContain(TTAD_HOLDER);
+    const next = state.updateChapter({ cid: 3 });
+    await take('/v1/book/chapter').answer(chapter(3, { pages: 4, bookLicense: 0 }));
+    await next;
+    expect(ads(state)).toEqual([1, 3]); // the counter went on from 3
   });
 
   it('are only mixed into books that allow them', async () => {
     const { state } = await open();
     await take('/v1/book/chapter').answer(chapter(2, { pages: 8, bookLicense: 1 }));
-    expect(state.pages).not.toContain(TTAD_HOLDER);
+    expect(state.pages.some((p) => p.kind === 'ad')).toBe(false);
     expect(state.adCounter).toBe(0);
   });
 });
@@ -529,12 +514,15 @@ describe('offline reading', () => {
 
   it('opens the stored copy of the chapter last read when the server cannot be reached', async () => {
     await readOnline();
+    const toasts = watchToasts();
     const { state } = await open();
     await take('/v1/book/chapter').answer({});
     await take('/v1/book/catalog').answer({});
     await flushAnswers();
     expect(state.loadState).toBe(1);
     expect(state.offline).toBe(true);
+    // The header's "离线阅读" says it; no network-error toast covers the page.
+    expect(toasts.texts()).toEqual([]);
     expect(state.chapterId).toBe(2);
     expect(state.catalog).toHaveLength(5);
     // Online again: the server's answer replaces the mark.
@@ -547,10 +535,12 @@ describe('offline reading', () => {
   it('shows the failure view for a chapter never stored, and for a refused one whatever is stored', async () => {
     await readOnline();
     const { state } = await openOn(1);
+    const toasts = watchToasts();
     const change = state.updateChapter({ cid: 3 });
     await take('/v1/book/chapter').answer({});
     await change;
     expect(state.loadState).toBe(2);
+    expect(toasts.texts()).toEqual(['网络错误，请稍后重试']);
     const refused = state.updateChapter({ cid: 2 });
     await take('/v1/book/chapter').answer({ code: 404, desc: '章节不存在' });
     await refused;
@@ -587,7 +577,10 @@ describe('reading statistics', () => {
   it('counts the characters of the pages turned past, forwards only, into the next chapter', async () => {
     const { state } = await openOn(1, 5, 3);
     // Each page counts the span of chapter text it covers.
-    const [p0, p1, p2] = state.laidPapers.map((p) => (p ? p.end - p.start : 0));
+    const [p0, p1, p2] = state.pages.map((_, i) => {
+      const p = state.paperAt(i);
+      return p ? p.end - p.start : 0;
+    });
     expect(p0).toBeGreaterThan(0);
     state.onPageChanged(1);
     state.onPageChanged(0); // back: nothing
@@ -699,7 +692,7 @@ describe('the reading place as a character offset', () => {
           });
           state.updatePapers();
           for (let offset = 0; offset < text.length; offset += 7) {
-            const paper = state.laidPapers[state.indexOfOffset(offset)];
+            const paper = state.paperAt(state.indexOfOffset(offset));
             const at = `${size.width}×${size.height} ${fontSize}/${lineHeight} offset ${offset}`;
             expect(paper && paper.start <= offset && offset <= paper.end, at).toBe(true);
           }
@@ -714,7 +707,7 @@ describe('the reading place as a character offset', () => {
     attach(first.state);
     first.state.onPageChanged(5);
     const place = first.state.anchor as number;
-    expect(place).toBe(first.state.laidPapers[5]?.start);
+    expect(place).toBe(first.state.paperAt(5)?.start);
     await flushAnswers();
     expect(first.store.getInt('reader_idx_7')).toBe(5);
     expect(first.store.getString('reader_offset_7')).toBe(`1:5:${place}`);
@@ -726,7 +719,7 @@ describe('the reading place as a character offset', () => {
     await take('/v1/book/chapter').answer(realChapter(1));
     const start = second.state.controller?.initialPage ?? -1;
     expect(start).not.toBe(5);
-    const paper = second.state.laidPapers[start];
+    const paper = second.state.paperAt(start);
     expect(paper && paper.start <= place && place < paper.end).toBe(true);
   });
 
@@ -746,21 +739,23 @@ describe('the reading place as a character offset', () => {
     attach(state).controller.jumpToPage(4);
     state.onPageChanged(4);
     const place = state.anchor as number;
-    const original = state.pages[4];
+    const original = pageText(state.pages[4]);
 
     state.handleMenu('setScript', { script: 'simplified' });
-    await vi.waitFor(() => expect(state.pages.join('')).toContain('登鹳雀楼'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(state.pages.map(pageText).join('')).toContain('登鹳雀楼'), {
+      timeout: 10_000,
+    });
     expect(state.shownString('唐詩三百首')).toBe('唐诗三百首');
-    expect(state.pages.join('')).not.toContain('鄭');
+    expect(state.pages.map(pageText).join('')).not.toContain('鄭');
     await flushAnswers();
     expect(store.getString('reader_script')).toBe('simplified');
     const page = attach(state).controller;
     scheduler.settle();
-    const shown = state.laidPapers[page.page ?? -1];
+    const shown = state.paperAt(page.page ?? -1);
     expect(shown && shown.start <= place && place < shown.end).toBe(true);
 
     state.handleMenu('setScript', { script: 'original' });
-    await vi.waitFor(() => expect(state.pages).toContain(original), { timeout: 10_000 });
+    await vi.waitFor(() => expect(state.pages.map(pageText)).toContain(original), { timeout: 10_000 });
     expect(state.anchor).toBe(place);
     expect(state.controller?.initialPage).toBe(4);
   });
@@ -769,8 +764,8 @@ describe('the reading place as a character offset', () => {
     const { state } = await open({ saved: { reader_script: 'simplified' } });
     await take('/v1/book/chapter').answer(realChapter(1));
     await vi.waitFor(() => expect(state.pages.length).toBeGreaterThan(0), { timeout: 10_000 });
-    expect(state.pages.join('')).toContain('登鹳雀楼');
-    expect(state.pages.join('')).not.toContain('樓');
+    expect(state.pages.map(pageText).join('')).toContain('登鹳雀楼');
+    expect(state.pages.map(pageText).join('')).not.toContain('樓');
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The reader's state: one book, one chapter at a time. It loads the catalog and
- * the chapter, cuts the chapter into pages, mixes in the cover and ad pages,
+ * the chapter, lays the chapter out into its page list (`page_list.ts`: text,
+ * pay, cover and ad pages),
  * turns pages and chapters on taps and on pulls past either end of the pager,
  * saves the page the user is on, and on leaving tells the shelf and the
  * balance to refresh.
@@ -37,14 +38,14 @@ import { asObject, type JsonObject } from '../../model/decode';
 import { ReaderTask } from '../../model/ReaderTask';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
-import { Fetch } from '../../utils/fetch';
+import { Fetch, NETWORK_ERROR } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
 import { type Route, type RouteSubscriber, routeObserver } from '../../utils/navigator';
 import { afterNextPaint } from '../../utils/paint';
 import { Screen } from '../../utils/screen';
-import { isScript, type Script } from '../../utils/script';
+import { isScript, type Script, type ShownText } from '../../utils/script';
 import { ViewState } from '../../utils/state';
 import { BouncingScrollPhysics } from '../../views/common/pager/PageScrollPhysics';
 import { type FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
@@ -53,29 +54,21 @@ import { type CommandParams, type MenuTarget, readerCommand, SettingKeys } from 
 import { takeFirstChapter } from './first_chapter';
 import { KeptBook } from './kept_book';
 import { type LaidPaper, PaperCache, paperTextBox, Utils } from './layout';
+import { type ListenReader, ListenSession } from './listen/session';
 import { PayPage, type PayPagePorts, readPayAnswer } from './PayPage';
+import { AdKeys, buildPageList, paperOf, type ReaderPage, readAdRule, showsCover } from './page_list';
 import { entryOfOffset, offsetOfEntry, parsePlace, placeText, type SavedPlace } from './place';
 import { ReadingRecorder } from './reading';
 import { ShownScript } from './shown_script';
 
-/** Page-list markers: the cover page and a feed-ad page. Never shown as text. */
-export const COVER_HOLDER = 'cover_holder';
-export const TTAD_HOLDER = 'ttad_holder';
-
 /** Pull past either end of a chapter, in pixels, that turns to the next or previous chapter. */
 const CHAPTER_TURN_PX = 20;
-
-/** Channels that admit the cover page: beginning with "a", or ending in "_8" or "_9". */
-const COVER_CHANNELS = /^a|_[89]$/;
 
 export const LoadStatus = { loading: 0, loaded: 1, failed: 2 } as const;
 
 const ReaderKeys = {
   ...SettingKeys,
   adUnit: 'cpm_adid',
-  adSwitches: 'sys_al',
-  firstAd: 'sys_fa',
-  adInterval: 'sys_sal',
   page: (bookId: number) => `reader_idx_${bookId}`,
   /** "chapter id:page index:offset", the place of the page index written with it. */
   offset: (bookId: number) => `reader_offset_${bookId}`,
@@ -107,7 +100,7 @@ interface ReaderOptions {
   ports?: ReaderPorts;
 }
 
-export class ReaderState extends ViewState implements RouteSubscriber, MenuTarget {
+export class ReaderState extends ViewState implements RouteSubscriber, MenuTarget, ListenReader {
   readonly bookId: number;
   /** Given by the shelf's automatic reopening; the first request still asks by book alone. */
   readonly startChapterId: number | null;
@@ -126,10 +119,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   article: Article | null = null;
   chapterId = 1;
   catalog: Chapter[] = [];
-  /** Page texts plus the cover and ad markers. */
-  pages: string[] = [];
-  /** The laid-out page behind each entry of `pages`; null for a marker and for the pay page. */
-  laidPapers: (LaidPaper | null)[] = [];
+  /** What each page of the pager shows (see `page_list.ts`). */
+  pages: readonly ReaderPage[] = [];
   /** Offset in the chapter's original text of the reading position; null before a chapter is laid out. */
   anchor: number | null = null;
   /** The characters the text is shown in. */
@@ -151,7 +142,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   night = false;
 
   channel = 'read';
-  coverAllowed = false;
   feedAdUnit: string = Settings.feedAdUnit;
   /** Pages counted for ads over the whole visit, across chapters and re-layouts. */
   adCounter = 0;
@@ -172,11 +162,18 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   store: KVStore | null = null;
   /** The copies of this book kept on the device. */
   private readonly kept: KeptBook;
+
+  /** The copy of a chapter kept on the device. */
+  keptChapter(chapterId: number): Promise<JsonObject | null> {
+    return this.kept.chapter(chapterId, null);
+  }
   /** A single physics object, so the pager keeps its physics across repaints. */
   readonly physics = new BouncingScrollPhysics();
   private readonly paperCache = new PaperCache();
   /** The page and chapter on show, as the live region reads them out. */
   readonly announcer = new Announcer();
+  /** Read aloud: the player, the listening place and the spoken sentence's mark. */
+  readonly listen: ListenSession = new ListenSession(this);
 
   constructor(bookId: number, chapterId: number | null = null, options: ReaderOptions = {}) {
     super();
@@ -242,6 +239,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   protected override onDispose(): void {
     this.recorder.clock.setOnScreen(false);
+    this.listen.dispose();
     this.kept.setReading(false);
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
@@ -258,7 +256,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     const channel = await NativeUtils.getChannel();
     if (!this.mounted) return;
     this.channel = channel ?? 'read';
-    this.coverAllowed = COVER_CHANNELS.test(this.channel);
     this.feedAdUnit = store.getString(ReaderKeys.adUnit) ?? Settings.feedAdUnit;
     const savedPage = store.getInt(this.pageKey);
     this.lastPageIndex = savedPage ?? 0;
@@ -324,7 +321,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   private openAtSavedPlace(savedPage: number): void {
     const place = this.savedPlace;
     this.savedPlace = null;
-    if (place && place.chapterId === this.chapterId && this.laidPapers.some((p) => p !== null)) {
+    if (place && place.chapterId === this.chapterId && this.pages.some((p) => p.kind === 'text')) {
       const start = this.indexOfOffset(place.offset, savedPage);
       this.anchor = place.offset;
       this.lastPageIndex = start;
@@ -358,7 +355,12 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   }
 
   async fetchCatalog(): Promise<void> {
-    const answer = await Fetch.post({ path: Apis.bookCatalog, params: { bookId: this.bookId } });
+    // Without a network the catalog kept on the device stands in, unannounced.
+    const answer = await Fetch.post({
+      path: Apis.bookCatalog,
+      params: { bookId: this.bookId },
+      quietUnreachable: true,
+    });
     let list: Chapter[];
     try {
       let raw: unknown;
@@ -399,7 +401,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       // The opening chapter may already be on its way (asked for when the reader was pushed).
       const request =
         (cid === undefined ? takeFirstChapter(this.bookId) : null) ??
-        Fetch.post({ path: Apis.bookChapter, params });
+        Fetch.post({ path: Apis.bookChapter, params, quietUnreachable: true });
       // A launch for a linked book lets the store ask for its lists only after this.
       Launch.chapterRequested();
       const answer = await request;
@@ -408,9 +410,13 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
       let offline = false;
       if (answer.kind === 'unreachable') {
         // No answer at all (no network, a time-out): the copy kept on the device, if there is one.
+        // Its header says "离线阅读"; only a chapter that cannot be shown is announced.
         const kept = await this.kept.chapter(cid, this.startChapterId);
         if (!this.mounted) return null;
-        if (!kept) throw new Error('chapter not reachable');
+        if (!kept) {
+          Modal.toast(NETWORK_ERROR);
+          throw new Error('chapter not reachable');
+        }
         data = kept;
         offline = true;
       } else {
@@ -468,49 +474,51 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     return this.shownScript.string(text);
   }
 
-  /** Lays the current chapter out again and puts in the ad and cover pages. */
+  /** Lays the current chapter out again into its page list. */
   updatePapers(): void {
     const article = this.article;
     if (!article) return;
-    const content = article.content ?? [];
-    const shown = this.shownScript.text(content);
-    let pages: string[];
-    let laid: LaidPaper[] = [];
-    if (this.chapterLicense === 1) {
-      // The opening of a paid chapter is shown whole on one page under the pay box.
-      pages = [shown.paragraphs.join('\n')];
-    } else {
-      laid = this.paperCache.layout(shown.paragraphs, screenMetrics(), this.fontSize, this.lineHeight);
-      pages = laid.map((paper) => paper.text);
-    }
-    if (article.book.license === 0) pages = this.mixinAd(pages);
-    if (this.coverAllowed && this.chapterId === 1) pages.unshift(COVER_HOLDER);
-    // Each text entry has its laid-out page, in order; the markers have none.
-    const laidPapers: (LaidPaper | null)[] = [];
-    let next = 0;
-    for (const entry of pages) {
-      const paper = laid[next];
-      if (paper && entry === paper.text) {
-        laidPapers.push(paper);
-        next += 1;
-      } else laidPapers.push(null);
-    }
+    const shown = this.shownScript.text(article.content ?? []);
+    const adsShown = article.book.license === 0;
+    const list = buildPageList({
+      body:
+        this.chapterLicense === 1
+          ? { payText: shown.paragraphs.join('\n') }
+          : {
+              papers: this.paperCache.layout(
+                shown.paragraphs,
+                screenMetrics(),
+                this.fontSize,
+                this.lineHeight,
+              ),
+            },
+      cover: showsCover(this.channel, this.chapterId),
+      ads: adsShown ? readAdRule(this.store) : null,
+      adCount: this.adCounter,
+    });
     this.setState(() => {
-      this.pages = pages;
-      this.laidPapers = laidPapers;
+      this.pages = list.pages;
+      this.adCounter = list.adCount;
       this.laidOut = article;
     });
+    // The first-ad offset applies to one page list only.
+    if (adsShown) this.persist((store) => store.setInt(AdKeys.firstAd, 0));
     this.keepPageInRange();
+  }
+
+  /** The laid-out text of page `index`; null for the cover, an ad and a pay page. */
+  paperAt(index: number): LaidPaper | null {
+    return paperOf(this.pages[index]);
   }
 
   /** The original-text offset an entry of the page list stands for (see `offsetOfEntry`). */
   offsetOfIndex(index: number): number | null {
-    return offsetOfEntry(this.laidPapers, this.shownScript.last, index);
+    return offsetOfEntry(this.pages, this.shownScript.last, index);
   }
 
   /** The entry of the page list holding an original-text offset; `preferred` wins when it shows the same page. */
   indexOfOffset(offset: number, preferred?: number): number {
-    return entryOfOffset(this.laidPapers, this.shownScript.last, this.pages.length, offset, preferred);
+    return entryOfOffset(this.pages, this.shownScript.last, offset, preferred);
   }
 
   /**
@@ -548,8 +556,11 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   /** The window changed size: a new text box needs a new layout. */
   onResize(): void {
     const box = paperTextBox(screenMetrics());
-    const laid = this.laidPapers.find((p) => p !== null);
-    if (!laid || (box.width === this.laidBox.width && box.height === this.laidBox.height)) return;
+    if (
+      !this.pages.some((p) => p.kind === 'text') ||
+      (box.width === this.laidBox.width && box.height === this.laidBox.height)
+    )
+      return;
     this.relayout();
   }
 
@@ -569,30 +580,6 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
     const last = Math.max(0, this.pages.length - 1);
     const lastOffset = last * c.position.viewportDimension;
     if (c.offset > lastOffset) c.jumpTo(lastOffset);
-  }
-
-  /**
-   * Puts an ad page after every n-th counted page of the visit ("sys_sal", n);
-   * pages before the first-ad offset ("sys_fa") are not counted, and that offset
-   * applies to one page list only. Ads are off unless "sys_al" begins with "1".
-   */
-  mixinAd(pages: string[]): string[] {
-    const store = this.store;
-    const switches = store?.getString(ReaderKeys.adSwitches) ?? '111';
-    const firstAd = store?.getInt(ReaderKeys.firstAd) ?? 0;
-    const interval = store?.getInt(ReaderKeys.adInterval) ?? 6;
-    // An interval below 1 has no every-n-th page: no ads.
-    const on = switches.startsWith('1') && interval >= 1;
-    const result: string[] = [];
-    pages.forEach((page, i) => {
-      result.push(page);
-      if (on && i >= firstAd) {
-        if (this.adCounter % interval === interval - 1) result.push(TTAD_HOLDER);
-        this.adCounter += 1;
-      }
-    });
-    void store?.setInt(ReaderKeys.firstAd, 0).catch(() => undefined);
-    return result;
   }
 
   /** Changes the chapter through the loading view; `goLast` opens it on its last page. */
@@ -630,8 +617,8 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
    */
   private countTurnedPast(index: number): void {
     let chars = 0;
-    for (let i = this.lastPageIndex; i < index && i < this.laidPapers.length; i++) {
-      const paper = this.laidPapers[i];
+    for (let i = this.lastPageIndex; i < index && i < this.pages.length; i++) {
+      const paper = this.paperAt(i);
       if (paper) chars += paper.end - paper.start;
     }
     this.recorder.addChars(chars);
@@ -674,15 +661,58 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
 
   /** The pager settled on (or passed the middle of) another page. */
   onPageChanged = (index: number): void => {
+    // A page the voice turned is no sign of reading.
+    const byVoice = this.listen.isOwnTurn(index);
     this.savePage(index);
     this.announcePage(index);
-    this.recorder.clock.activity();
+    if (!byVoice) this.recorder.clock.activity();
+    this.listen.onPageShown(index);
     if (index > this.lastPageIndex) this.countTurnedPast(index);
     this.lastPageIndex = index;
   };
 
+  /** "听书": read aloud from the page on screen. */
+  startListening(): void {
+    this.setState(() => (this.menuVisible = false));
+    void this.listen.start();
+  }
+
+  /** The page on screen (the pager's, or the one it opens on). */
+  shownPage(): number {
+    const c = this.controller;
+    return (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
+  }
+
+  /** Turns to a page of the chapter shown at once, as a tap does. */
+  showPage(index: number): void {
+    const c = this.controller;
+    if (!c?.hasClients) return;
+    c.jumpTo(index * (c.position.viewportDimension || Screen.width));
+  }
+
+  /** A chapter's text in the script shown: the one on show from its cache, another converted anew. */
+  shownTextOf(content: readonly unknown[]): ShownText {
+    return content === this.article?.content
+      ? this.shownScript.text(content)
+      : this.shownScript.other(content);
+  }
+
+  /** Opens the page holding an original-text offset of this chapter and makes that offset the reading place. */
+  placeAtOffset(offset: number): void {
+    const index = this.indexOfOffset(offset);
+    this.showPage(index);
+    this.savePlace(index, offset);
+  }
+
+  /** Listening time, counted apart from reading time. */
+  addListenSpan(start: number, end: number): void {
+    this.recorder.addListenSpan(start, end);
+  }
+
   /** Tells the live region the page on show (by default the controller's). */
   announcePage(index?: number): void {
+    // While the voice reads, page turns are not read out over it.
+    if (this.listen.speaking) return;
     const c = this.controller;
     const at = index ?? (c?.hasClients ? c.page : null) ?? c?.initialPage ?? 0;
     this.announcer.set(pageAnnouncement(this.chapterId, at, this.pages.length));
@@ -767,7 +797,7 @@ export class ReaderState extends ViewState implements RouteSubscriber, MenuTarge
   didPop(): void {
     evtBus.emit(Evt.updateShelf);
     Screen.setFullScreen(false);
-    void Fetch.post({ path: Apis.creditInfo }).then((answer) => {
+    void Fetch.post({ path: Apis.creditInfo, quietUnreachable: true }).then((answer) => {
       if (answer.kind !== 'ok') return;
       const data = (answer.data ?? {}) as JsonObject;
       evtBus.emit(Evt.updateBalance, { credit: data.credit, creditGrant: data.creditGrant, rate: data.rate });

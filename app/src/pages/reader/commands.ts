@@ -40,6 +40,8 @@ export interface MenuTarget {
   persist(write: (store: KVStore) => Promise<void>): void;
   /** Offers to download chapters for offline reading. */
   offerDownload(): void;
+  /** Reads the book aloud from the page on screen. */
+  startListening(): void;
 }
 
 interface ReaderCommand {
@@ -101,6 +103,11 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
     name: 'download',
     label: () => '下载',
     perform: (t) => t.offerDownload(),
+  },
+  {
+    name: 'listen',
+    label: () => '听书',
+    perform: (t) => t.startListening(),
   },
   {
     name: 'toggleNight',

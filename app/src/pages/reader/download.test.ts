@@ -3,7 +3,8 @@ import { asPost } from '../../../test/kit';
 import { Chapter } from '../../model/Chapter';
 import { ChapterStore, MemoryBackend } from '../../platform/chapter_store';
 import type { Answer, PostRequest } from '../../utils/fetch';
-import { Downloads, planDownload, scopeRange } from './download';
+import { Modal } from '../../utils/modal';
+import { Downloads, planDownload, progressText, scopeRange } from './download';
 
 vi.mock('../../utils/modal', () => ({ Modal: { toast: vi.fn() } }));
 
@@ -130,6 +131,36 @@ describe('Downloads', () => {
     expect(seen[0]).toBe('0/11');
     expect(seen).toContain('5/11');
     expect(seen.at(-1)).toBe('none');
+  });
+
+  it('says what it will fetch and skip before it starts, and what it did when it ends', async () => {
+    const { server, store, downloads } = setup(fakeServer(500));
+    // Nothing kept on the device yet: the plan cannot be told before the catalog comes.
+    expect(await downloads.preview(BOOK, 'all', 1)).toBeNull();
+    await store.saveCatalog(
+      'u1',
+      BOOK,
+      Array.from({ length: 500 }, (_, i) => ({ chapterId: i + 1, license: license(i + 1) })),
+    );
+    expect(await downloads.preview(BOOK, 'all', 1)).toEqual({ total: 11, skipped: 489 });
+    server.hold(true);
+    const texts: string[] = [];
+    const unwatch = downloads.watch(BOOK);
+    downloads.subscribe(() => {
+      const p = downloads.progress(BOOK);
+      if (p) texts.push(progressText(p));
+    });
+    const run = downloads.start(BOOK, '长篇', 'all', 1);
+    await vi.waitFor(() => expect(server.held()).toBe(3));
+    expect(texts.at(-1)).toBe('将下载11章，另有489章需购买');
+    server.hold(false);
+    for (let i = 0; i < 3; i++) server.releaseOne();
+    await run;
+    expect(texts).toContain('已下载 11/11');
+    // Its bar on screen, the outcome stays there instead of a toast.
+    expect(texts.at(-1)).toBe('下载完成，共11章，另有489章需购买');
+    expect(Modal.toast).not.toHaveBeenCalledWith('下载完成，共11章，另有489章需购买');
+    unwatch();
   });
 
   it('reports failed chapters and fetches just those again on retry', async () => {

@@ -30,7 +30,14 @@ export interface DownloadProgress {
   skipped: number;
   failed: number;
   running: boolean;
+  /** Running, and no chapter has come yet: the bar says what the download will do. */
+  fresh?: boolean;
+  /** Ended with every chapter stored: the bar says what it did, for a moment. */
+  finished?: boolean;
 }
+
+/** How long a finished download's outcome stays in its bar. */
+const FINISHED_SHOWN_MS = 5000;
 
 /** The range a scope covers: the 50 chapters after `current`, or the whole book. */
 export function scopeRange(scope: DownloadScope, current: number, count: number): number[] {
@@ -62,6 +69,8 @@ export function planDownload(
 
 interface Running {
   row: DownloadRow;
+  /** No chapter has come back yet in this run. */
+  fresh: boolean;
   /** Chapters asked for and not answered yet: still owed if the app stops now. */
   inFlight: Set<number>;
   cancelled: boolean;
@@ -87,6 +96,8 @@ export class Downloads {
   /** Finished downloads with failures, kept to offer the retry. */
   private readonly results = new Map<number, DownloadProgress>();
   private readonly listeners = new Set<(bookId: number) => void>();
+  /** Bars on screen, by book: a download whose bar is shown ends in the bar rather than a toast. */
+  private readonly watched = new Map<number, number>();
   private readonly post: PostFn;
   private readonly store: () => ChapterStore;
   private readonly account: () => Promise<string>;
@@ -106,6 +117,16 @@ export class Downloads {
     return () => this.listeners.delete(listener);
   }
 
+  /** A bar shows the book's download from now until the answered function is called. */
+  watch(bookId: number): () => void {
+    this.watched.set(bookId, (this.watched.get(bookId) ?? 0) + 1);
+    return () => {
+      const n = (this.watched.get(bookId) ?? 1) - 1;
+      if (n > 0) this.watched.set(bookId, n);
+      else this.watched.delete(bookId);
+    };
+  }
+
   private changed(bookId: number): void {
     for (const l of [...this.listeners]) l(bookId);
   }
@@ -113,8 +134,32 @@ export class Downloads {
   /** Where a book's download stands: running, finished with failures, or null. */
   progress(bookId: number): DownloadProgress | null {
     const r = this.running.get(bookId);
-    if (r) return { ...toProgress(r.row), running: true };
+    if (r) return { ...toProgress(r.row), running: true, fresh: r.fresh };
     return this.results.get(bookId) ?? null;
+  }
+
+  /**
+   * What a download of `scope` would do, from the catalog and chapters kept on
+   * the device (null when no catalog is kept): chapters it would have, and those
+   * it skips as paid and not owned.
+   */
+  async preview(
+    bookId: number,
+    scope: DownloadScope,
+    current: number,
+  ): Promise<{ total: number; skipped: number } | null> {
+    try {
+      const account = await this.account();
+      const store = this.store();
+      const list = await store.catalog(account, bookId);
+      if (!list) return null;
+      const catalog = list.map((c) => Chapter.fromJson(c));
+      const stored = new Set(await store.storedChapterIds(account, bookId));
+      const plan = planDownload(scopeRange(scope, current, catalog.length), catalog, stored);
+      return { total: plan.fetch.length + plan.stored.length, skipped: plan.skipped.length };
+    } catch {
+      return null;
+    }
   }
 
   /** Starts a download of `scope` from the chapter being read; a running one of the book goes on. */
@@ -206,7 +251,7 @@ export class Downloads {
   }
 
   private async run(row: DownloadRow): Promise<void> {
-    const job: Running = { row, inFlight: new Set(), cancelled: false };
+    const job: Running = { row, fresh: true, inFlight: new Set(), cancelled: false };
     const store = this.store();
     this.running.set(row.bookId, job);
     await store.saveDownload(persisted(job)).catch(() => undefined);
@@ -221,6 +266,7 @@ export class Downloads {
         const outcome = await this.fetchChapter(row.account, row.bookId, chapterId);
         job.inFlight.delete(chapterId);
         if (job.cancelled) return;
+        job.fresh = false;
         if (outcome === 'stored') row.done += 1;
         else if (outcome === 'paid') {
           // Sold since the catalog came, or the catalog was wrong: never bought here.
@@ -249,9 +295,21 @@ export class Downloads {
       this.results.set(row.bookId, { ...toProgress(row), running: false });
     } else {
       await store.deleteDownload(row.account, row.bookId).catch(() => undefined);
-      Modal.toast(finishText(row));
+      if (this.watched.has(row.bookId)) this.showFinished(row);
+      else Modal.toast(finishText(row));
     }
     this.changed(row.bookId);
+  }
+
+  /** The outcome stays in the book's bar for a moment. */
+  private showFinished(row: DownloadRow): void {
+    const shown: DownloadProgress = { ...toProgress(row), running: false, finished: true };
+    this.results.set(row.bookId, shown);
+    setTimeout(() => {
+      if (this.results.get(row.bookId) !== shown) return;
+      this.results.delete(row.bookId);
+      this.changed(row.bookId);
+    }, FINISHED_SHOWN_MS);
   }
 
   private async fetchChapter(
@@ -284,13 +342,25 @@ function toProgress(row: DownloadRow): Omit<DownloadProgress, 'running'> {
   };
 }
 
-function finishText(p: { done: number; skipped: number }): string {
-  const skipped = p.skipped > 0 ? `，${p.skipped}章付费章节未购买，已跳过` : '';
-  return `下载完成，共${p.done}章${skipped}`;
+/** "，另有490章需购买", or nothing when no chapter is skipped. */
+function toBuyText(skipped: number): string {
+  return skipped > 0 ? `，另有${skipped}章需购买` : '';
 }
 
-/** "已下载 12/50" */
+/** "将下载10章，另有490章需购买": what a download will do, before its first chapter comes. */
+export function planText(p: { total: number; skipped: number }): string {
+  return `将下载${p.total}章${toBuyText(p.skipped)}`;
+}
+
+/** "下载完成，共10章，另有490章需购买" */
+export function finishText(p: { done: number; skipped: number }): string {
+  return `下载完成，共${p.done}章${toBuyText(p.skipped)}`;
+}
+
+/** What the bar says: the plan until a chapter comes, then "已下载 12/50", then the outcome. */
 export function progressText(p: DownloadProgress): string {
+  if (p.finished) return finishText(p);
+  if (p.fresh) return planText(p);
   return `已下载 ${p.done}/${p.total}`;
 }
 

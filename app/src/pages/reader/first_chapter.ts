@@ -26,7 +26,8 @@ function waitingFor(bookId: number): Promise<PostResult> | null {
 export function askFirstChapter(bookId: number): Promise<void> {
   let answer = waitingFor(bookId);
   if (!answer) {
-    answer = Fetch.post({ path: Apis.bookChapter, params: { bookId } });
+    // The reader that takes it over announces a failure only when no copy is kept.
+    answer = Fetch.post({ path: Apis.bookChapter, params: { bookId }, quietUnreachable: true });
     early = { bookId, answer, askedAt: Date.now() };
     Launch.chapterRequested();
   }

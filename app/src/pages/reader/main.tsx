@@ -25,13 +25,14 @@ import { useViewState } from '../../views/common/view_state';
 import { TaskDialog } from '../task/dialog';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';
-import { type PaperGeometry, paperGeometry } from './layout';
+import { PaperFrame, type PaperGeometry, paperGeometry } from './layout';
+import { PlayerBar } from './listen/PlayerBar';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
 import { DownloadBar, OfflineMark, offerDownload } from './offline';
 import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
-import { COVER_HOLDER, LoadStatus, type ReaderPorts, ReaderState, TTAD_HOLDER } from './ReaderState';
+import { LoadStatus, type ReaderPorts, ReaderState } from './ReaderState';
 import { buildTocDrawer } from './toc';
 import './reader.css';
 
@@ -95,6 +96,11 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   const covered = state.menuVisible || state.tocOpen;
   useReadingClock(state, route);
   const root = useRef<HTMLElement>(null);
+  // The spoken sentence is marked on this reader's pages.
+  useEffect(() => {
+    state.listen.attach(root.current);
+    return () => state.listen.attach(null);
+  }, [state]);
   // Keys pressed while the focus is on nothing (its control went away) still reach the reader.
   useEffect(() => {
     const onStray = (e: globalThis.KeyboardEvent) => {
@@ -133,7 +139,10 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
         <PageTurnControls state={state} />
       </div>
       <LiveRegion state={state} />
-      <DownloadBar bookId={bookId} />
+      <PlayerBar session={state.listen} inert={covered} />
+      {!state.menuVisible && (
+        <DownloadBar bookId={bookId} band={PaperFrame.footerHeight + PaperFrame.marginY} />
+      )}
       <div className="reader-layer" inert={state.tocOpen || undefined}>
         {buildMenu(state)}
       </div>
@@ -268,6 +277,7 @@ function buildMenu(state: ReaderState) {
       onHide={state.hideMenu}
       onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
+      above={<DownloadBar bookId={state.bookId} />}
     />
   );
 }
@@ -310,14 +320,15 @@ const PapersView = memo(function PapersView({ state }: { state: ReaderState; ver
 function Paper({ state, index, geometry }: { state: ReaderState; index: number; geometry: PaperGeometry }) {
   const article = state.article;
   if (!article) return null;
-  const entry = state.pages[index] ?? '';
+  const page = state.pages[index];
+  if (!page) return null;
   const color = state.textColor;
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const screen = e.currentTarget.closest('.reader');
     const left = screen ? screen.getBoundingClientRect().left : 0;
     state.onTapPaper(e.clientX - left);
   };
-  if (entry === COVER_HOLDER) {
+  if (page.kind === 'cover') {
     return (
       <div
         className="reader-paper reader-paper-cover"
@@ -334,7 +345,7 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
     );
   }
   let middle: ReactNode;
-  if (entry === TTAD_HOLDER) {
+  if (page.kind === 'ad') {
     middle = (
       <div className="reader-ad">
         <FeedAdView
@@ -345,22 +356,21 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
       </div>
     );
   } else {
-    const titled = index === 0 || (state.coverAllowed && state.chapterId === 1 && index === 1);
     middle = (
       <MainContent
-        title={titled ? state.shownString(article.chapter.title ?? '') : null}
-        text={entry}
+        title={page.titled ? state.shownString(article.chapter.title ?? '') : null}
+        text={page.kind === 'text' ? page.paper.text : page.text}
         color={color}
         geometry={geometry}
         license={state.chapterLicense}
-        lines={state.laidPapers[index]?.lines}
+        lines={page.kind === 'text' ? page.paper.lines : undefined}
       />
     );
   }
   if (state.chapterLicense === 1) middle = buildPayChapter(state, middle, state.skinColor);
   return (
     <div
-      className={entry === TTAD_HOLDER ? 'reader-paper reader-paper-ad' : 'reader-paper'}
+      className={page.kind === 'ad' ? 'reader-paper reader-paper-ad' : 'reader-paper'}
       style={{ background: state.skinColor }}
       onClick={onClick}
     >
@@ -371,7 +381,7 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
         color={color}
         height={geometry.headerHeight}
       />
-      <PaperMiddle height={geometry.middleHeight} hangRoom={state.laidPapers[index] ? geometry.marginX : 0}>
+      <PaperMiddle height={geometry.middleHeight} hangRoom={page.kind === 'text' ? geometry.marginX : 0}>
         {middle}
       </PaperMiddle>
       <BtmInfo color={color} progress={article.rate ?? ''} height={geometry.footerHeight} />

@@ -110,6 +110,8 @@ interface ReaderMenuProps {
   onHide: () => void;
   onQuit: () => void;
   onHandle: MenuHandler;
+  /** Stands just above the bottom bar (or the settings panel) and slides with it: the download's bar. */
+  above?: ReactNode;
 }
 
 /** The settings panel's height above the bottom inset: two stepper boxes, the script row and the colours. */
@@ -122,6 +124,7 @@ export function ReaderMenu({
   onHide,
   onQuit,
   onHandle,
+  above,
 }: ReaderMenuProps) {
   const menu = useViewState(() => new ReaderMenuState(onHide));
   const t = menu.value;
@@ -201,11 +204,22 @@ export function ReaderMenu({
           />
           <MenuItem glyph={Glyph.readerSettings} label="设置" command="set" onPress={() => handle('set')} />
           <MenuItem
+            icon={<LineIcon name="listen" size={20} color={KSColor.menuItem} />}
+            label={labelOf('listen')}
+            command="listen"
+            onPress={() => handle('listen')}
+          />
+          <MenuItem
             icon={<LineIcon name="download" size={20} color={KSColor.menuItem} />}
             label={labelOf('download')}
             command="download"
             onPress={() => handle('download')}
           />
+        </div>
+      )}
+      {above && (
+        <div className="reader-menu-above" style={{ bottom: bottomHeight * t }}>
+          {above}
         </div>
       )}
     </div>

@@ -13,15 +13,22 @@ import {
   downloads,
   failureText,
   NEXT_CHAPTERS,
+  planText,
   progressText,
 } from './download';
 import './offline.css';
 
-/** "下载": offers the next fifty chapters or the whole book, then downloads in the background. */
+/**
+ * "下载": offers the next fifty chapters or the whole book, each saying what it
+ * would fetch and skip (from the catalog on the device), then downloads in the background.
+ */
 export async function offerDownload(bookId: number, bookName: string, chapterId: number): Promise<void> {
+  const [next, all] = await Promise.all(
+    (['next50', 'all'] as const).map((scope) => downloads.preview(bookId, scope, chapterId)),
+  );
   const scope = await choose<DownloadScope>('下载', [
-    { value: 'next50', label: `后${NEXT_CHAPTERS}章`, note: '免费和已购章节' },
-    { value: 'all', label: '全本', note: '付费章节未购买的不下载' },
+    { value: 'next50', label: `后${NEXT_CHAPTERS}章`, note: next ? planText(next) : '免费和已购章节' },
+    { value: 'all', label: '全本', note: all ? planText(all) : '付费章节未购买的不下载' },
   ]);
   if (scope) await downloads.start(bookId, bookName, scope, chapterId);
 }
@@ -31,9 +38,14 @@ function useDownloadProgress(bookId: number): DownloadProgress | null {
   const [progress, setProgress] = useState(() => downloads.progress(bookId));
   useEffect(() => {
     setProgress(downloads.progress(bookId));
-    return downloads.subscribe((id) => {
+    const unwatch = downloads.watch(bookId);
+    const off = downloads.subscribe((id) => {
       if (id === bookId) setProgress(downloads.progress(bookId));
     });
+    return () => {
+      off();
+      unwatch();
+    };
   }, [bookId]);
   return progress;
 }
@@ -67,35 +79,49 @@ export function useStoredChapters(bookId: number): ReadonlySet<number> {
   return ids;
 }
 
-export function DownloadBar({ bookId }: { bookId: number }) {
+/**
+ * The download's bar. On the pages (`band`) it takes the footer's band below the
+ * text, whatever the page; with the menu open it stands above the menu's bottom bar.
+ */
+export function DownloadBar({ bookId, band }: { bookId: number; band?: number }) {
   const progress = useDownloadProgress(bookId);
   if (!progress) return null;
-  if (!progress.running) {
+  const place = band == null ? 'reader-download-menu' : 'reader-download-band';
+  const style = band == null ? undefined : { height: band };
+  const close = (label: string) => (
+    <button
+      type="button"
+      className="reader-download-cancel"
+      aria-label={label === '×' ? '关闭' : undefined}
+      onClick={() => void downloads.cancel(bookId)}
+    >
+      {label}
+    </button>
+  );
+  if (!progress.running && !progress.finished) {
     return (
-      <div className="reader-download reader-download-failed">
+      <div
+        className={`reader-download ${place} reader-download-failed`}
+        style={style}
+        data-testid="download-bar"
+      >
         <button type="button" className="reader-download-retry" onClick={() => void downloads.retry(bookId)}>
           {failureText(progress)}
         </button>
-        <button
-          type="button"
-          className="reader-download-cancel"
-          aria-label="关闭"
-          onClick={() => void downloads.cancel(bookId)}
-        >
-          ×
-        </button>
+        {close('×')}
       </div>
     );
   }
   const ratio = progress.total > 0 ? progress.done / progress.total : 1;
+  // Once chapters come, what is left to buy stays beside the count.
+  const note =
+    progress.running && !progress.fresh && progress.skipped > 0 ? `另有${progress.skipped}章需购买` : '';
   return (
-    <div className="reader-download" role="status">
-      <div className="reader-download-text">
-        <span data-testid="download-progress">{progressText(progress)}</span>
-        {progress.skipped > 0 && (
-          <span className="reader-download-note">跳过{progress.skipped}章付费章节</span>
-        )}
-      </div>
+    <div className={`reader-download ${place}`} style={style} role="status" data-testid="download-bar">
+      <span className="reader-download-text" data-testid="download-progress">
+        {progressText(progress)}
+      </span>
+      {note && <span className="reader-download-note">{note}</span>}
       <div
         className="reader-download-track"
         role="progressbar"
@@ -109,9 +135,7 @@ export function DownloadBar({ bookId }: { bookId: number }) {
           style={{ width: `${ratio * 100}%`, background: KSColor.main }}
         />
       </div>
-      <button type="button" className="reader-download-cancel" onClick={() => void downloads.cancel(bookId)}>
-        取消
-      </button>
+      {close(progress.running ? '取消' : '×')}
     </div>
   );
 }

@@ -6,6 +6,7 @@
  */
 import type { ShownText } from '../../utils/script';
 import { type LaidPaper, paperOfOffset } from './layout';
+import { paperOf, type ReaderPage } from './page_list';
 
 /** A saved place: the chapter, the page index written with it, and the offset in the original text. */
 export interface SavedPlace {
@@ -24,9 +25,9 @@ export function placeText(place: SavedPlace): string {
 }
 
 /** The text page an entry of the page list stands for (see `offsetOfEntry`); -1 when there is none. */
-function textEntryOf(laid: readonly (LaidPaper | null)[], index: number): number {
-  for (let k = Math.min(index, laid.length - 1); k >= 0; k--) if (laid[k]) return k;
-  for (let k = Math.max(0, index); k < laid.length; k++) if (laid[k]) return k;
+function textEntryOf(pages: readonly ReaderPage[], index: number): number {
+  for (let k = Math.min(index, pages.length - 1); k >= 0; k--) if (pages[k].kind === 'text') return k;
+  for (let k = Math.max(0, index); k < pages.length; k++) if (pages[k].kind === 'text') return k;
   return -1;
 }
 
@@ -36,39 +37,38 @@ function textEntryOf(laid: readonly (LaidPaper | null)[], index: number): number
  * the page after it. Null when the list holds no laid-out page.
  */
 export function offsetOfEntry(
-  laid: readonly (LaidPaper | null)[],
+  pages: readonly ReaderPage[],
   shown: ShownText | null,
   index: number,
 ): number | null {
-  const paper = laid[textEntryOf(laid, index)];
+  const paper = paperOf(pages[textEntryOf(pages, index)]);
   if (!paper || !shown) return null;
   return shown.toOriginal(paper.start);
 }
 
 /**
- * The entry of the page list (`count` entries) holding an original-text offset.
+ * The entry of the page list holding an original-text offset.
  * `preferred`, when it stands for the same page (an ad page after it, the cover
  * before it), wins.
  */
 export function entryOfOffset(
-  laid: readonly (LaidPaper | null)[],
+  pages: readonly ReaderPage[],
   shown: ShownText | null,
-  count: number,
   offset: number,
   preferred?: number,
 ): number {
   const texts: LaidPaper[] = [];
   const indices: number[] = [];
-  laid.forEach((paper, i) => {
-    if (paper) {
-      texts.push(paper);
+  pages.forEach((page, i) => {
+    if (page.kind === 'text') {
+      texts.push(page.paper);
       indices.push(i);
     }
   });
   if (!shown || texts.length === 0) return 0;
   const index = indices[paperOfOffset(texts, shown.toShown(offset))];
-  if (preferred !== undefined && preferred >= 0 && preferred < count) {
-    if (textEntryOf(laid, preferred) === index) return preferred;
+  if (preferred !== undefined && preferred >= 0 && preferred < pages.length) {
+    if (textEntryOf(pages, preferred) === index) return preferred;
   }
   return index;
 }

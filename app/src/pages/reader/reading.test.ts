@@ -42,8 +42,32 @@ describe('ReadingRecorder', () => {
     expect(today.todayMs).toBe(20_000);
     expect(today.week.slice(-2).map((d) => d.ms)).toEqual([30_000, 20_000]);
     expect(today.books).toEqual([
-      { bookId: 12, name: '西游记', coverImg: '/img/cover/12.svg', ms: 50_000, chars: 500 },
+      { bookId: 12, name: '西游记', coverImg: '/img/cover/12.svg', ms: 50_000, listenMs: 0, chars: 500 },
     ]);
+  });
+
+  it('counts listening apart from reading, by day and by book, beside rows written before it was counted', async () => {
+    const h = recorder(new Date(2026, 11, 23, 23, 50, 0));
+    // A row of an older build: no listening field.
+    await h.log.backend.put({
+      day: '2026-12-23',
+      bookId: 12,
+      name: '西游记',
+      coverImg: '',
+      ms: 60_000,
+      chars: 100,
+      lastAt: h.now(),
+    });
+    h.rec.addListenSpan(h.now(), h.now() + 20 * 60_000); // 23:50 to 00:10
+    h.advance(20 * 60_000);
+    const s = summarise(await h.log.rows(), h.now());
+    expect(s.week.slice(-2).map((d) => [d.ms, d.listenMs])).toEqual([
+      [60_000, 10 * 60_000],
+      [0, 10 * 60_000],
+    ]);
+    expect(s.todayMs).toBe(0);
+    expect(s.todayListenMs).toBe(10 * 60_000);
+    expect(s.books[0]).toMatchObject({ ms: 60_000, listenMs: 20 * 60_000 });
   });
 
   it('adds nothing for the time left idle past the cut-off', async () => {

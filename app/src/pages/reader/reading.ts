@@ -37,6 +37,15 @@ export class ReadingRecorder {
     }
   }
 
+  /** A span of listening: counted under its days apart from reading time. */
+  addListenSpan(start: number, end: number): void {
+    for (const part of splitByDay(start, end)) {
+      void this.log()
+        .add({ day: part.day, bookId: this.bookId, ...this.book, listenMs: part.ms, at: end })
+        .catch(() => undefined);
+    }
+  }
+
   /** Pages turned past: their characters count as read today. */
   addChars(chars: number): void {
     if (chars <= 0) return;

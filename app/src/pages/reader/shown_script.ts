@@ -39,6 +39,11 @@ export class ShownScript {
     return text;
   }
 
+  /** Another chapter's text in the script shown, converted without touching the cache. */
+  other(content: readonly unknown[]): ShownText {
+    return convertChapter(content.map(String), this.converter);
+  }
+
   /** The text last converted by `text`, if any. */
   get last(): ShownText | null {
     return this.shown?.text ?? null;

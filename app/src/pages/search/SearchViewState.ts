@@ -1,10 +1,13 @@
 import { Apis } from '../../config/apis';
+import type { Book } from '../../model/Book';
 import { textForm } from '../../model/decode';
 import { type KVStore, openStore } from '../../platform/kv';
 import { answerData, Fetch, type Params } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
+import { deviceOffline, onNetworkBack } from '../../utils/offline';
 import { ViewState } from '../../utils/state';
+import { searchDevice } from './device_search';
 
 const HISTORY_KEY = 'search_history';
 const EMPTY_WORD_TOAST = '请输入搜索词！';
@@ -18,14 +21,32 @@ export class SearchViewState extends ViewState {
   topSearches: string[] = [];
   history: string[] = [];
   query: string | null = null;
+  /**
+   * Results found on the device, searched without a network: null while the
+   * server's results are shown (or the device search is still running).
+   */
+  deviceResults: Book[] | null = null;
+  /** The search shown was made on the device only. */
+  searchedDevice = false;
+  private offNetworkBack: (() => void) | null = null;
   /** The view closes the keyboard through this. */
   closeKeyboard: () => void = () => {};
 
   protected initState(): void {
+    // Back online, results searched on the device give way to the server's.
+    this.offNetworkBack = onNetworkBack(() => {
+      if (!this.searchedDevice) return;
+      this.setState(() => {
+        this.searchedDevice = false;
+        this.deviceResults = null;
+      });
+      if (this.topSearches.length === 0) void this.fetchTopSearch();
+    });
     void this.setup();
   }
 
   protected onDispose(): void {
+    this.offNetworkBack?.();
     NativeUtils.umPage('search', 'end');
   }
 
@@ -49,7 +70,11 @@ export class SearchViewState extends ViewState {
   }
 
   async fetchTopSearch(): Promise<void> {
-    const answer = await Fetch.post({ path: Apis.searchTop, params: { gender: this.gender } });
+    const answer = await Fetch.post({
+      path: Apis.searchTop,
+      params: { gender: this.gender },
+      quietUnreachable: true,
+    });
     const data = answerData(answer) as Record<string, unknown> | null | undefined;
     const list = data && typeof data === 'object' ? data.topSearch : null;
     if (!Array.isArray(list)) return;
@@ -80,10 +105,22 @@ export class SearchViewState extends ViewState {
       this.input = word;
       this.searching = true;
       this.query = word;
+      this.searchedDevice = deviceOffline();
+      this.deviceResults = null;
     });
+    if (this.searchedDevice) void this.searchOnDevice(word);
     void openStore().then((prefs) => prefs.setStringList(HISTORY_KEY, this.history));
     NativeUtils.umEvent('search', word);
     return true;
+  }
+
+  /** Without a network: the downloaded books whose title or author holds the word. */
+  private async searchOnDevice(word: string): Promise<void> {
+    const hits = await searchDevice(word).catch((): Book[] => []);
+    if (!this.mounted || this.query !== word || !this.searchedDevice) return;
+    this.setState(() => {
+      this.deviceResults = hits;
+    });
   }
 
   clearHistory(): void {

@@ -1,12 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { Apis } from '../../config/apis';
 import { KSColor } from '../../config/colors';
+import { BookCell } from '../../views/common/BookCell';
 import { BookList } from '../../views/common/BookList';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { useRoute } from '../../views/common/NavigatorView';
 import { useViewState } from '../../views/common/view_state';
 import { SearchViewState } from './SearchViewState';
 import './search.css';
+import '../../views/common/offline.css';
 import { ScrollView } from '../../views/common/ScrollView';
 
 /** The search screen: the field in the bar; top searches and history, then the results. */
@@ -57,7 +59,28 @@ export function SearchView() {
     );
   }
 
+  /** Searched without a network: the downloaded books that match, under a line that says so. */
+  function buildDeviceList() {
+    const hits = state.deviceResults;
+    return (
+      <ScrollView className="screen-fill search-results search-device" data-testid="search-device">
+        <p className="offline-line" role="status">
+          网络不可用，只搜索了本机已下载的书
+        </p>
+        {hits?.map((book) => (
+          <BookCell key={book.bookId} book={book} />
+        ))}
+        {hits?.length === 0 && (
+          <p className="search-device-empty" style={{ color: KSColor.gray }}>
+            已下载的书中没有找到“{state.query ?? ''}”
+          </p>
+        )}
+      </ScrollView>
+    );
+  }
+
   function buildSearchList() {
+    if (state.searchedDevice) return buildDeviceList();
     return (
       <div className="screen-fill search-results">
         <BookList uri={Apis.bookSearch} params={state.listParams} type="search" />

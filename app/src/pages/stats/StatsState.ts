@@ -7,6 +7,8 @@ export interface StatsDay {
   /** "周三", or "今天" for today. */
   label: string;
   ms: number;
+  /** Time listened to (read aloud) that day, apart from `ms`. */
+  listenMs: number;
 }
 
 interface StatsBook {
@@ -14,14 +16,17 @@ interface StatsBook {
   name: string;
   coverImg: string;
   ms: number;
+  listenMs: number;
   chars: number;
 }
 
 interface StatsSummary {
   todayMs: number;
+  todayListenMs: number;
   /** The seven days ending today, oldest first. */
   week: StatsDay[];
   totalMs: number;
+  totalListenMs: number;
   totalChars: number;
   /** Books by reading time, longest first. */
   books: StatsBook[];
@@ -33,22 +38,29 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 export function summarise(rows: readonly ReadingRow[], now: number): StatsSummary {
   const today = dayKey(now);
   const byDay = new Map<string, number>();
+  const listenByDay = new Map<string, number>();
   const byBook = new Map<number, StatsBook & { lastAt: number }>();
   let totalMs = 0;
+  let totalListenMs = 0;
   let totalChars = 0;
   for (const r of rows) {
+    const listened = r.listenMs ?? 0;
     byDay.set(r.day, (byDay.get(r.day) ?? 0) + r.ms);
+    listenByDay.set(r.day, (listenByDay.get(r.day) ?? 0) + listened);
     totalMs += r.ms;
+    totalListenMs += listened;
     totalChars += r.chars;
     const b = byBook.get(r.bookId) ?? {
       bookId: r.bookId,
       name: '',
       coverImg: '',
       ms: 0,
+      listenMs: 0,
       chars: 0,
       lastAt: 0,
     };
     b.ms += r.ms;
+    b.listenMs += listened;
     b.chars += r.chars;
     // The latest row names the book as it is now.
     if (r.lastAt >= b.lastAt) {
@@ -63,13 +75,26 @@ export function summarise(rows: readonly ReadingRow[], now: number): StatsSummar
   for (let i = 6; i >= 0; i--) {
     const d = new Date(base.getFullYear(), base.getMonth(), base.getDate() - i, 12);
     const day = dayKey(d.getTime());
-    week.push({ day, label: i === 0 ? '今天' : WEEKDAYS[d.getDay()], ms: byDay.get(day) ?? 0 });
+    week.push({
+      day,
+      label: i === 0 ? '今天' : WEEKDAYS[d.getDay()],
+      ms: byDay.get(day) ?? 0,
+      listenMs: listenByDay.get(day) ?? 0,
+    });
   }
   const books = [...byBook.values()]
-    .filter((b) => b.ms > 0 || b.chars > 0)
-    .sort((a, b) => b.ms - a.ms || b.chars - a.chars)
+    .filter((b) => b.ms > 0 || b.chars > 0 || b.listenMs > 0)
+    .sort((a, b) => b.ms + b.listenMs - (a.ms + a.listenMs) || b.chars - a.chars)
     .map(({ lastAt: _lastAt, ...b }) => b);
-  return { todayMs: byDay.get(today) ?? 0, week, totalMs, totalChars, books };
+  return {
+    todayMs: byDay.get(today) ?? 0,
+    todayListenMs: listenByDay.get(today) ?? 0,
+    week,
+    totalMs,
+    totalListenMs,
+    totalChars,
+    books,
+  };
 }
 
 /** Reading time as people say it: "45秒", "12分钟", "1小时5分钟". */

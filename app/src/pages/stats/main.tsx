@@ -50,6 +50,9 @@ export function ReadingStats() {
           <span className="stats-caption">
             累计阅读 <b data-testid="stats-total">{durationText(s.totalMs)}</b> · 共 {charsText(s.totalChars)}
           </span>
+          <span className="stats-caption" data-testid="stats-listen" data-ms={s.todayListenMs}>
+            今日听书 <b>{durationText(s.todayListenMs)}</b> · 累计听书 {durationText(s.totalListenMs)}
+          </span>
         </section>
         <section className="stats-card" aria-label="近7天">
           <h2 className="stats-heading">近7天</h2>
@@ -64,7 +67,8 @@ export function ReadingStats() {
                 <div className="stats-book-text">
                   <span className="stats-book-name">{b.name || `书籍 ${b.bookId}`}</span>
                   <span className="stats-book-sub">
-                    阅读 {durationText(b.ms)} · {charsText(b.chars)}
+                    阅读 {durationText(b.ms)}
+                    {b.listenMs > 0 ? ` · 听书 ${durationText(b.listenMs)}` : ''} · {charsText(b.chars)}
                   </span>
                 </div>
               </li>
@@ -90,14 +94,18 @@ function barLabel(ms: number): string {
 }
 
 export function WeekChart({ week, width }: { week: StatsDay[]; width: number }) {
-  const height = 150;
+  const height = 168;
   const top = 22;
-  const bottom = 24;
+  const bottom = 42;
   const plot = height - top - bottom;
   const slot = width / week.length;
   const barWidth = Math.min(24, slot * 0.5);
   const max = Math.max(60_000, ...week.map((d) => d.ms));
-  const summary = week.map((d) => `${d.label} ${durationText(d.ms)}`).join('，');
+  const summary = week
+    .map(
+      (d) => `${d.label} ${durationText(d.ms)}${d.listenMs > 0 ? `，听书 ${durationText(d.listenMs)}` : ''}`,
+    )
+    .join('；');
   return (
     <svg
       className="stats-chart"
@@ -127,12 +135,15 @@ export function WeekChart({ week, width }: { week: StatsDay[]; width: number }) 
             </text>
             <text
               x={x + barWidth / 2}
-              y={height - 6}
+              y={height - 24}
               textAnchor="middle"
               fontSize={12}
               fill={today ? KSColor.main : '#666'}
             >
               {d.label}
+            </text>
+            <text x={x + barWidth / 2} y={height - 4} textAnchor="middle" fontSize={11} fill="#5b8def">
+              {d.listenMs > 0 ? `听${barLabel(d.listenMs)}` : ''}
             </text>
           </g>
         );

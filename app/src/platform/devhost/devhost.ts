@@ -6,6 +6,7 @@
 import { Settings } from '../../config/settings';
 import type { HostImpl } from '../channel';
 import { type EventName, type HostHandlers, hostEvents } from '../host_contract';
+import { simulatedVoice, type Voice, webSpeechVoice } from '../speech';
 import type { WechatImpl } from '../wechat';
 import { Wechat } from '../wechat';
 import { openSheet } from './sheet';
@@ -35,6 +36,8 @@ declare global {
 const DID_KEY = 'devhost.did';
 const OAID_KEY = 'devhost.oaid';
 const PUSH_DELAY_MS = 3000;
+/** The simulated voice's pace at rate 1, about a news reader's; `?simVoiceMs=` changes it. */
+const SIM_MS_PER_CHAR = 200;
 /** How long an unattended conformance check leaves a sheet open before it presses the button. */
 const AUTO_CONFIRM_MS = 300;
 
@@ -100,6 +103,25 @@ export function createDevHost(win: Window = window): {
     },
   };
 
+  // The voice: the browser's where it has one, else (and always with ?voice=sim) the simulated one.
+  let voice: Promise<Voice> | null = null;
+  const pickVoice = (): Promise<Voice> => {
+    voice ??= (async () => {
+      const synth = win.speechSynthesis as SpeechSynthesis | undefined;
+      const simulated = () => simulatedVoice(Number(query.get('simVoiceMs')) || SIM_MS_PER_CHAR);
+      if (query.get('voice') === 'sim' || !synth) return simulated();
+      const web = webSpeechVoice(synth);
+      return (await web.voices()).length > 0 ? web : simulated();
+    })().then((v) => {
+      v.listen((e) => {
+        if (e.type === 'error') handle.emit('ttsError', { id: e.id, message: e.message });
+        else handle.emit(e.type === 'start' ? 'ttsStart' : 'ttsDone', { id: e.id });
+      });
+      return v;
+    });
+    return voice;
+  };
+
   const methods: HostHandlers = {
     getBookId: () => query.get('bookId') ?? '',
     getChannel: () => query.get('channel') ?? 'a_web',
@@ -151,6 +173,15 @@ export function createDevHost(win: Window = window): {
     },
     openUrl: (args) => {
       win.open(args.url, '_blank', 'noopener');
+      return null;
+    },
+    ttsVoices: async () => (await pickVoice()).voices(),
+    ttsSpeak: async (args) => {
+      (await pickVoice()).speak(args);
+      return null;
+    },
+    ttsStop: async () => {
+      (await pickVoice()).stop();
       return null;
     },
   };
@@ -236,8 +267,8 @@ export function createDevHost(win: Window = window): {
       // background: a sheet of the host's own plays the event for the listener when pressed
       // (unattended, the host presses it).
       let sheet: { close(): void } | null = null;
-      if (checking) {
-        const label = hostEvents[event].press;
+      const { press: label, example } = hostEvents[event];
+      if (checking && label) {
         const s = openSheet(
           `系统事件 ${event}`,
           [
@@ -246,7 +277,7 @@ export function createDevHost(win: Window = window): {
               primary: true,
               onPress: () => {
                 s.close();
-                if (set.has(listener)) listener({});
+                if (set.has(listener)) listener(example);
               },
             },
           ],

@@ -1,8 +1,8 @@
 /**
  * Small line icons drawn as SVG, for the few places the icon font has no glyph:
- * the statistics cell, downloads and the offline cache.
+ * the statistics cell, downloads, the offline cache and read aloud.
  */
-type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded';
+type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded' | 'listen';
 
 const PATHS: Record<LineIconName, string> = {
   // Three bars on a base line.
@@ -14,6 +14,8 @@ const PATHS: Record<LineIconName, string> = {
     'M5 7c0-1.7 3.1-3 7-3s7 1.3 7 3-3.1 3-7 3-7-1.3-7-3zM5 7v10c0 1.7 3.1 3 7 3s7-1.3 7-3V7M5 12c0 1.7 3.1 3 7 3s7-1.3 7-3',
   // A tick in a circle.
   downloaded: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16 9.8',
+  // Headphones.
+  listen: 'M4 16v-4a8 8 0 0 1 16 0v4M4 15h3v5H5a1 1 0 0 1-1-1zM20 15h-3v5h2a1 1 0 0 0 1-1z',
 };
 
 export function LineIcon({

@@ -1,5 +1,7 @@
 import { asObject, type JsonObject, optInt } from '../../model/decode';
-import { answerData, Fetch, type Params } from '../../utils/fetch';
+import { answerData, Fetch, NETWORK_ERROR, type Params } from '../../utils/fetch';
+import { Modal } from '../../utils/modal';
+import { isUnreachable, type KeptAnswer } from '../../utils/offline';
 import { ViewState } from '../../utils/state';
 
 /** How near the end of the list the user must scroll before the next page is asked for. */
@@ -23,6 +25,12 @@ export abstract class PagedListState<Page> extends ViewState {
   pageCount: number | null = null;
   loading = true;
   failed = false;
+  /** Page 1 got no answer at all: shown from the device (`offline`), or failed for want of a network. */
+  unreachable = false;
+  /** The list on show is the copy kept on the device. */
+  offline = false;
+  /** When that copy's answer came (null: put together on the device). */
+  offlineSince: number | null = null;
   private generation = 0;
   /** Apply every answer as it arrives, not only the latest request's. */
   protected readonly applyEveryAnswer: boolean = false;
@@ -48,6 +56,23 @@ export abstract class PagedListState<Page> extends ViewState {
   /** Runs after a page failed to load or decode. */
   protected pageFailed(_pageNo: number): void {}
 
+  /**
+   * What to show when page 1 gets no answer at all: an earlier answer kept on
+   * the device, or null when there is none. Lists that keep nothing answer null.
+   */
+  protected keptFirstPage(): Promise<KeptAnswer | null> | KeptAnswer | null {
+    return null;
+  }
+
+  /** Page 1's `data` as the server sent it and as it was applied: for `keptFirstPage` to show later. */
+  protected keepFirstPage(_data: JsonObject): void {}
+
+  /**
+   * A page 1 that gets no answer and has nothing kept is announced with the
+   * network-error toast; a list with an offline view of its own says it there.
+   */
+  protected readonly toastsUnreachable: boolean = true;
+
   /** Whether this scroll position asks for the next page: near the end of the list. */
   protected reachedEnd(offset: number, maxExtent: number): boolean {
     return offset > maxExtent - END_DISTANCE;
@@ -68,10 +93,20 @@ export abstract class PagedListState<Page> extends ViewState {
     const pageNo = this.pageNo;
     let page: Page;
     let pageCount: number | null;
+    let data: JsonObject;
+    let kept: KeptAnswer | null = null;
+    let unreachable = false;
+    const current = () => (this.applyEveryAnswer || gen === this.generation) && this.mounted;
     try {
-      const answer = await Fetch.post(this.request(pageNo));
-      if ((!this.applyEveryAnswer && gen !== this.generation) || !this.mounted) return;
-      const data = asObject(answerData(answer));
+      const answer = await Fetch.post({ ...this.request(pageNo), quietUnreachable: true });
+      if (!current()) return;
+      unreachable = isUnreachable(answer);
+      if (unreachable && pageNo === 1) {
+        kept = await this.keptFirstPage();
+        if (!current()) return;
+      }
+      if (unreachable && !kept && (pageNo !== 1 || this.toastsUnreachable)) Modal.toast(NETWORK_ERROR);
+      data = asObject(kept ? kept.data : answerData(answer));
       page = this.decodePage(data, pageNo);
       pageCount = optInt(data, 'pageCount');
     } catch {
@@ -80,6 +115,7 @@ export abstract class PagedListState<Page> extends ViewState {
         this.setState(() => {
           this.loading = false;
           this.failed = true;
+          this.unreachable = unreachable;
         });
       }
       this.pageFailed(pageNo);
@@ -90,7 +126,13 @@ export abstract class PagedListState<Page> extends ViewState {
       this.takePageCount(pageCount);
       this.loading = false;
       this.failed = false;
+      if (pageNo === 1) {
+        this.unreachable = unreachable;
+        this.offline = kept != null;
+        this.offlineSince = kept?.at ?? null;
+      }
     });
+    if (pageNo === 1 && !kept) this.keepFirstPage(data);
     this.pageApplied(pageNo);
   }
 
@@ -107,6 +149,8 @@ export abstract class PagedListState<Page> extends ViewState {
   /** The paging rule, run on every scroll movement of the list. */
   onScroll(offset: number, maxExtent: number): void {
     if (this.loading && this.pagingShowsLoading) return;
+    // A copy kept on the device has no further pages to ask for.
+    if (this.offline) return;
     if (!this.reachedEnd(offset, maxExtent)) return;
     const count = this.pageCount;
     if (count == null || count <= 1) return;

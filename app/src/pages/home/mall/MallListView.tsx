@@ -5,6 +5,7 @@ import { AppNavigator } from '../../../utils/navigator';
 import { Screen } from '../../../utils/screen';
 import { BookCell } from '../../../views/common/BookCell';
 import { NetImage } from '../../../views/common/NetImage';
+import { OfflineLine, OfflineView } from '../../../views/common/Offline';
 import { PageState } from '../../../views/common/PageState';
 import { PullToRefresh } from '../../../views/common/PullToRefresh';
 import { Deferred } from '../../../views/common/stage';
@@ -98,7 +99,11 @@ export function MallListView({ type, shown = true }: { type: MallListType; shown
     if (state.showPageState) {
       return (
         <ScrollView className="mall-list">
-          <PageState loading={state.loading} onRetry={() => state.retry()} />
+          {!state.loading && state.unreachable ? (
+            <OfflineView onRetry={() => state.retry()} />
+          ) : (
+            <PageState loading={state.loading} onRetry={() => state.retry()} />
+          )}
         </ScrollView>
       );
     }
@@ -119,6 +124,7 @@ export function MallListView({ type, shown = true }: { type: MallListType; shown
         onRefresh={() => state.refresh()}
         onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
       >
+        {state.offline && <OfflineLine what="书城" since={state.offlineSince} />}
         {items}
         <div className="list-footer">{state.footerText}</div>
       </PullToRefresh>

@@ -2,7 +2,9 @@ import { Apis } from '../../../config/apis';
 import { Book } from '../../../model/Book';
 import { BookBanner } from '../../../model/BookBanner';
 import { type JsonObject, objectItem, optList } from '../../../model/decode';
+import { openStore } from '../../../platform/kv';
 import { Launch } from '../../../utils/launch';
+import { type KeptAnswer, keepAnswer, keptAnswer, onNetworkBack } from '../../../utils/offline';
 import { PagedListState } from '../../../views/common/PagedListState';
 import { genderCode, type MallListType } from './MallListType';
 import { type MallRow, mallRows } from './mall_rows';
@@ -28,9 +30,30 @@ export class MallListViewState extends PagedListState<MallPage> {
   topBanners: BookBanner[] = [];
   lastBanners: BookBanner[] = [];
   private started = false;
+  protected override readonly toastsUnreachable = false;
+  private offNetworkBack: (() => void) | null = null;
 
   constructor(readonly type: MallListType) {
     super(MAX_PAGES);
+  }
+
+  /** Where the channel's last first page is kept for when there is no network. */
+  private get keptKey(): string {
+    return `kept_mall_${genderCode(this.type)}`;
+  }
+
+  protected override async keptFirstPage(): Promise<KeptAnswer | null> {
+    return keptAnswer(await openStore(), this.keptKey);
+  }
+
+  protected override keepFirstPage(data: JsonObject): void {
+    void openStore()
+      .then((kv) => keepAnswer(kv, this.keptKey, data))
+      .catch(() => undefined);
+  }
+
+  protected override onDispose(): void {
+    this.offNetworkBack?.();
   }
 
   /** The first page is asked for when the channel is first shown, not at creation. */
@@ -40,6 +63,10 @@ export class MallListViewState extends PagedListState<MallPage> {
   show(): this {
     if (this.started) return this;
     this.started = true;
+    // Back online, a channel shown from the device (or not at all) is asked for again behind it.
+    this.offNetworkBack = onNetworkBack(() => {
+      if (this.offline || this.unreachable) void this.refresh();
+    });
     void Launch.storeTurn().then(() => {
       if (this.mounted) void this.fetchData();
     });

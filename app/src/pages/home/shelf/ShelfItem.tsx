@@ -13,8 +13,11 @@ export function shelfItemSize(screenWidth: number = Screen.width): { w: number; 
   return { w, h: w / 0.75 };
 }
 
-/** One book of the shelf grid: cover, corner mark and name. Opens the reader where the user left off. */
-export function ShelfItem({ book }: { book: Book }) {
+/**
+ * One book of the shelf grid: cover, corner mark and name. Opens the reader where
+ * the user left off. `downloaded` marks a book with chapters on the device (offline).
+ */
+export function ShelfItem({ book, downloaded = false }: { book: Book; downloaded?: boolean }) {
   const { w, h } = shelfItemSize();
   const open = () => {
     if (book.bookId == null) return;
@@ -35,6 +38,7 @@ export function ShelfItem({ book }: { book: Book }) {
             {book.cornMark}
           </span>
         ) : null}
+        {downloaded && <span className="shelf-downloaded">已下载</span>}
       </div>
       <span className="shelf-item-name" style={{ color: KSColor.darkGray }}>
         {book.name ?? ''}

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { pressBack, type RunningServer, snap, still } from './harness';
+import { phoneContext, pressBack, type RunningServer, snap, still } from './harness';
+import type { Journey } from './journey';
 
 // Journeys that drive the app take still() from here as well.
 export { still };
@@ -48,6 +49,26 @@ export async function storedUdid(page: Page): Promise<string> {
   await expect.poll(read).toMatch(/^\d+$/);
   return (await read()) as string;
 }
+
+/**
+ * A new reader on a fresh phone at the app's address with `query`, once the start-up check has
+ * signed it in for the day (which grants its first beans a moment after launch).
+ */
+export async function newReader(journey: Journey, query = ''): Promise<{ page: Page; udid: string }> {
+  const context = await phoneContext(journey.browser);
+  const page = await context.newPage();
+  await page.goto(`${journey.server.url}/${query}`);
+  await page.locator('.home-tab-bar').waitFor();
+  const udid = await storedUdid(page);
+  await expect
+    .poll(async () => (await serverState(journey.server, udid)).signLastDay, { timeout: 10_000 })
+    .toBeTruthy();
+  return { page, udid };
+}
+
+/** The purchase box of the pay page on screen, and its purchase button. */
+export const payBox = (page: Page): Locator => page.getByTestId('pay-box');
+export const buyButton = (page: Page): Locator => page.getByRole('button', { name: /^购买本章/ });
 
 /** The first short book with paid chapters, as the seed stored it. */
 export function firstPaidBook(server: RunningServer): PaidBook {
@@ -227,7 +248,7 @@ export async function readOnInto(page: Page, chapterId: number): Promise<void> {
     await page.touchscreen.tap(330, 560);
     await page.waitForFunction((b) => {
       const r = (window as any).paperlynReader;
-      return r?.loadState !== 1 || r?.controller?.offset !== b;
+      return r?.loadState !== 'loaded' || r?.controller?.offset !== b;
     }, before);
     await page.locator('.reader[data-load-state="1"] [data-page-index]').first().waitFor();
   }

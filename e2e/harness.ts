@@ -31,6 +31,12 @@ export function findChromium(): string {
   );
 }
 
+/** The port in the server's "listening on" line, once the output holds it. */
+export function listeningPort(output: string): number | null {
+  const m = /listening on http:\/\/[^\s]*:(\d+)/.exec(output);
+  return m ? Number(m[1]) : null;
+}
+
 export interface RunningServer {
   url: string;
   dataDir: string;
@@ -69,10 +75,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const timer = setTimeout(() => fail(new Error(`server did not start in time:\n${output}`)), 60_000);
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
-        const listening = /listening on http:\/\/[^\s]*:(\d+)/.exec(output);
-        if (listening) {
+        const listening = listeningPort(output);
+        if (listening !== null) {
           clearTimeout(timer);
-          port = Number(listening[1]);
+          port = listening;
           ok();
         }
       };

@@ -120,6 +120,20 @@ describe('host conformance check', () => {
     }
     await expect(page.locator('tr[data-ok="false"]').count()).resolves.toBe(0);
     await expect(page.getByText('已完成：通过').isVisible()).resolves.toBe(true);
+    // Each heading of the table stays on one line at this width.
+    const headingLines = await page.$$eval('.host-check th', (ths) =>
+      ths.map((th) => {
+        const range = document.createRange();
+        range.selectNodeContents(th);
+        return [th.textContent, new Set(Array.from(range.getClientRects(), (r) => r.top)).size];
+      }),
+    );
+    expect(headingLines).toEqual([
+      ['方法', 1],
+      ['情形', 1],
+      ['结果', 1],
+      ['原因', 1],
+    ]);
     await snap(page, 'host-check');
     // The development host pressed its own sheets' buttons, and the app was closed last.
     const exited = await page.evaluate(

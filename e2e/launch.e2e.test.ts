@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hostCalls, pageLog, phoneContext, pressBack, snap } from './harness';
 import { journeyEnv } from './journey';
@@ -169,11 +170,35 @@ describe('launch', () => {
     await snap(page, 'screen-code-failed');
     expect(code.length).toBeGreaterThan(0);
     await page.unroute('**/assets/*.js');
+    const holdsFailures = await keepsFailedImports(page);
+    const reloaded = holdsFailures ? page.waitForEvent('load') : null;
     await search.getByRole('button', { name: '重试' }).click();
-    const field = search.getByPlaceholder('请输入书名或作者');
+    if (reloaded) {
+      // This browser keeps a failed module for the page's life: the retry starts the app afresh,
+      // and the screen opens from there.
+      await reloaded;
+      await searchButton.click();
+    }
+    const field = page.locator('.route:not([inert])').last().getByPlaceholder('请输入书名或作者');
     await field.waitFor();
     // The screen that came late takes the focus a new screen takes.
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
     await context.close();
   });
 });
+
+/** Whether this browser keeps a failed module import for the page's life (Chromium before about 156). */
+async function keepsFailedImports(page: Page): Promise<boolean> {
+  let fail = true;
+  await page.route('**/probe-import.js', (route) =>
+    fail ? route.abort() : route.fulfill({ contentType: 'text/javascript', body: 'export default 1;' }),
+  );
+  // As text, so that the test runner leaves the import to the page.
+  const tryImport = (): Promise<boolean> =>
+    page.evaluate("import('/probe-import.js').then(() => true, () => false)");
+  expect(await tryImport()).toBe(false);
+  fail = false;
+  const second = await tryImport();
+  await page.unroute('**/probe-import.js');
+  return !second;
+}

@@ -71,8 +71,9 @@ describe('my page and its screens', () => {
   it('lists the eleven questions in order and sends a guest from the spending tab to login', async () => {
     const { page } = await openMine();
     await page.locator('.mine-cell', { hasText: '常见问题' }).click();
+    // The screen's code may still be on its way: wait for its list before reading it.
+    await expect.poll(() => page.locator('.faq-q').count()).toBe(11);
     const questions = await page.locator('.faq-q').allTextContents();
-    expect(questions).toHaveLength(11);
     expect(questions[0]).toBe('小说是否正版？');
     expect(questions[10]).toBe('如何升级软件？');
     await still(page);

@@ -44,7 +44,9 @@ async function chooseScript(page: Page, label: '原文' | '简体' | '繁体', s
   await openSettings(page);
   await page.locator('.reader-settings').getByRole('button', { name: label, exact: true }).click();
   await page
-    .locator(`.reader[data-script="${script}"][data-load-state="1"] [data-page-index]`)
+    .locator(
+      `.reader[data-script="${script}"][data-laid-script="${script}"][data-load-state="1"] [data-page-index]`,
+    )
     .first()
     .waitFor();
   await expect

@@ -1,15 +1,17 @@
 import type { Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  buyButton,
   firstPaidBook,
   openBook,
+  newReader as openReader,
   type PaidBook,
+  payBox,
   pickChapter,
   readerLoaded,
   serverState as stateOf,
-  storedUdid,
 } from './drivers';
-import { hostCalls, phoneContext, pressBack, snap, still } from './harness';
+import { hostCalls, pressBack, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 const BUY_PATH = '/account/v1/book/buychapter';
@@ -23,16 +25,7 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     book = firstPaidBook(journey.server);
   });
 
-  async function newReader(query = ''): Promise<{ page: Page; udid: string }> {
-    const context = await phoneContext(journey.browser);
-    const page = await context.newPage();
-    await page.goto(`${journey.server.url}/${query}`);
-    await page.locator('.home-tab-bar').waitFor();
-    const id = await storedUdid(page);
-    // The start-up check signs the reader in (and grants beans) a moment after launch.
-    await expect.poll(async () => (await serverState(id)).signLastDay, { timeout: 10_000 }).toBeTruthy();
-    return { page, udid: id };
-  }
+  const newReader = (query = '') => openReader(journey, query);
 
   const serverState = (udid: string) => stateOf(journey.server, udid);
 
@@ -50,9 +43,6 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     });
     return () => n;
   }
-
-  const payBox = (page: Page) => page.getByTestId('pay-box');
-  const buyButton = (page: Page) => page.getByRole('button', { name: /^购买本章/ });
 
   it('tops up through the cashier from the pay page, buys the chapter and auto-buys the next', async () => {
     const { page, udid } = await newReader();

@@ -10,9 +10,11 @@ const benches = [
   'app/bench/calcPapers.bench.ts',
   'app/bench/json-decode.bench.ts',
   'server/bench/load.ts',
+  'server/bench/slow_clients.ts',
   'app/bench/open.bench.ts',
   'app/bench/lighthouse.bench.ts',
   'app/bench/reader-swipe.bench.ts',
+  'app/bench/listen-mark.bench.ts',
   'app/bench/store-fling.bench.ts',
   'app/bench/offline.bench.ts',
 ];

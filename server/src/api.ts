@@ -247,14 +247,18 @@ export function makeApi(s: Services): Record<string, Handler> {
       const chapterId = asked ?? shelf.chapterOf(user.id, book.id) ?? 1;
       const ch = content.chapter(book.id, chapterId) ?? fail(Code.notFound, '章节不存在');
       let license = 0;
+      let autoBuyCredit = 0;
       if (ch.price > 0) {
         license = wallet.ownsChapter(user.id, book.id, ch.chapterId) ? 2 : 1;
         // An auto-buy book's paid chapter is bought as it is served, when the balance suffices.
         if (license === 1 && !forDownload && wallet.isAutoBuy(user.id, book.id)) {
           const r = wallet.buy(user.id, book.id, ch.chapterId, 'auto');
           if (r === 'bought' || r === 'owned') license = 2;
-          // The purchase changed the balance read with the user.
-          if (r === 'bought') user = users.get(user.id)!;
+          if (r === 'bought') {
+            autoBuyCredit = ch.price;
+            // The purchase changed the balance read with the user.
+            user = users.get(user.id)!;
+          }
         }
       }
       // The text is served even when the shelf cannot be updated (a full disk): the failed update is
@@ -264,7 +268,7 @@ export function makeApi(s: Services): Record<string, Handler> {
         : shelf
             .move(user.id, book.id, ch.chapterId)
             .catch((e) => s.log.warn(`shelf update for user ${user.id} failed: ${(e as Error).message}`));
-      const data = chapters.answer(ctx, user, book, ch, license);
+      const data = chapters.answer(ctx, user, book, ch, license, autoBuyCredit);
       await moved;
       return data;
     },

@@ -109,8 +109,7 @@ export function makeChapters<C extends Reading>(
       rewardExtra: v.chapterExtra,
       rewardUserId: v.userId,
       needPromotion: license === 1 ? 1 : 0,
-      promotionType: user.first_charge_done ? 2 : 1,
-      promotionTips: user.first_charge_done ? '做任务领阅豆，免费读本章 >' : '首充特惠：1元得600阅豆 >',
+      ...tasks.promotion(user),
       chargeButtonText: v.chargeText,
     };
   }
@@ -135,8 +134,11 @@ export function makeChapters<C extends Reading>(
     return shape.fill([v.balance, v.userId, v.taskExtra, v.chapterExtra, v.chargeText]);
   }
 
-  /** The whole chapter answer's data. */
-  function answer(ctx: C, user: User, book: BookRow, ch: CatalogEntry, license: number) {
+  /**
+   * The whole chapter answer's data; `autoBuyCredit` is what buying the chapter automatically for this
+   * answer spent (0 when nothing was bought), told to the reader so that no spending is silent.
+   */
+  function answer(ctx: C, user: User, book: BookRow, ch: CatalogEntry, license: number, autoBuyCredit = 0) {
     if (license === 0) {
       // A free chapter's own part never changes: it is written once and kept.
       const kept = freeChapters.get(`${ctx.base}\n${book.id}\n${ch.chapterId}`, () =>
@@ -144,7 +146,11 @@ export function makeChapters<C extends Reading>(
       );
       return JsonBytes.join(kept, tailJson(ctx, user, book, ch, license));
     }
-    return { ...head(ctx, book, ch, license), ...tail(ctx, user, book, ch, license) };
+    return {
+      ...head(ctx, book, ch, license),
+      ...tail(ctx, user, book, ch, license),
+      ...(autoBuyCredit > 0 ? { autoBuyCredit } : {}),
+    };
   }
 
   return { answer, tail, tailJson };

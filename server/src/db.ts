@@ -174,6 +174,14 @@ const migrations: string[] = [
   `
   DROP INDEX IF EXISTS shelf_recent;
   `,
+  // 5: the first-charge offer ends only with a first-charge order; accounts whose ordinary top-up
+  // ended it get it back
+  `
+  UPDATE users SET first_charge_done = EXISTS (
+    SELECT 1 FROM orders o
+      WHERE o.user_id = users.id AND o.status = 'paid' AND o.is_first = 1 AND o.offer_refused = 0
+  );
+  `,
 ];
 
 /**

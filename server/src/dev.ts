@@ -34,7 +34,7 @@ function textField(body: Record<string, unknown>, name: string): string {
 }
 
 /**
- * Hooks of the development host, outside the signed protocol: the cashier's settlement, the ad
+ * Hooks of the development host, outside the signed protocol: the cashier's order and settlement, the ad
  * network's reward callback, and switches of the start-up check. Registered only in development mode.
  */
 export function registerDevHooks(app: FastifyInstance, s: Services): void {
@@ -68,6 +68,12 @@ export function registerDevHooks(app: FastifyInstance, s: Services): void {
         udid: r.userId,
       };
     }),
+  );
+
+  // The development cashier shows what it is asked to pay.
+  app.post(
+    '/dev/pay/order',
+    run((body) => ({ data: s.wallet.orderInfo(textField(body, 'payParam')) })),
   );
 
   app.post(

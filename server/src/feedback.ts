@@ -1,6 +1,6 @@
 import type { DB } from './db';
 import { AddressBudget } from './limits';
-import { Code, fail } from './protocol';
+import { Code, fail, ProtocolError, waitBefore } from './protocol';
 
 /** Longest feedback accepted, in characters as the user typed them. */
 const FEEDBACK_MAX_CHARS = 500;
@@ -41,7 +41,12 @@ export class Feedback {
   }
 
   add(userId: number | null, text: string, address: string): void {
-    if (userId === null && !this.anonymous.take(address)) fail(Code.tooMany, '请求过于频繁，请稍后再试');
+    if (userId === null && !this.anonymous.take(address))
+      throw new ProtocolError(
+        Code.tooMany,
+        '访问过于频繁，请稍后再试',
+        waitBefore(this.anonymous.waitMs(address)),
+      );
     this.addStmt.run(userId, text, this.now());
   }
 }

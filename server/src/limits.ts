@@ -1,4 +1,5 @@
-import type { Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
@@ -34,8 +35,24 @@ function positive(value: string | undefined, fallback: number): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : fallback;
 }
 
-/** The limits from the environment: MAX_CONNECTIONS_PER_ADDRESS, MAX_CONNECTIONS, REQUEST_TIMEOUT_MS. */
-export function limitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
+/** Files the server keeps open besides its connections: the database, its journal, static files, logs. */
+const FILES_BESIDE_CONNECTIONS = 224;
+
+/** The process's limit of open files where the system tells it (Linux), else null. */
+export function fileLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The limits from the environment: MAX_CONNECTIONS_PER_ADDRESS, MAX_CONNECTIONS, REQUEST_TIMEOUT_MS.
+ * Without MAX_CONNECTIONS the cap in all stays below the file limit, leaving room for the other files.
+ */
+export function limitsFrom(env: NodeJS.ProcessEnv, files: number | null = fileLimit()): ConnectionLimits {
   const requestTimeoutMs =
     positive(env.REQUEST_TIMEOUT_MS, DEFAULT_LIMITS.requestTimeoutMs) || DEFAULT_LIMITS.requestTimeoutMs;
   return {
@@ -43,7 +60,12 @@ export function limitsFrom(env: NodeJS.ProcessEnv): ConnectionLimits {
     headersTimeoutMs: Math.min(DEFAULT_LIMITS.headersTimeoutMs, requestTimeoutMs),
     idleTimeoutMs: DEFAULT_LIMITS.idleTimeoutMs,
     perAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_LIMITS.perAddress),
-    total: positive(env.MAX_CONNECTIONS, DEFAULT_LIMITS.total),
+    total: positive(
+      env.MAX_CONNECTIONS,
+      files === null
+        ? DEFAULT_LIMITS.total
+        : Math.min(DEFAULT_LIMITS.total, Math.max(16, files - FILES_BESIDE_CONNECTIONS)),
+    ),
   };
 }
 
@@ -61,25 +83,78 @@ export function timeoutOptions(l: ConnectionLimits) {
   };
 }
 
-/** Closes a new connection at once when its address, or the server, already holds its share. */
-export function capConnections(server: Server, l: ConnectionLimits): void {
-  if (l.total > 0) server.maxConnections = l.total;
-  if (l.perAddress <= 0) return;
-  const open = new Map<string, number>();
+/**
+ * Where one open connection is: waiting for a request (since it opened, or since its last answer
+ * went out) or receiving one, or answering a request it has sent whole.
+ */
+type Held = { address: string; since: number; request: IncomingMessage | null };
+
+/**
+ * Keeps the open connections within the limits. A new connection from an address that already holds
+ * its share is closed at once. When the server holds its share in all, the new one is kept and the
+ * connection that has waited longest without sending a whole request is closed to make room: slow
+ * clients spread over many addresses then lose their sockets, not the clients that come after them.
+ * Only when every connection is being answered is the new one turned away.
+ */
+export function capConnections(server: Server, l: ConnectionLimits, now: () => number = Date.now): void {
+  const held = new Map<Socket, Held>();
+  const perAddress = new Map<string, number>();
+
+  /** The connection that has waited longest for a whole request, if any is waiting. */
+  const slowest = (): Socket | null => {
+    let found: Socket | null = null;
+    let since = Number.POSITIVE_INFINITY;
+    for (const [socket, h] of held) {
+      if (h.request?.complete) continue;
+      if (h.since < since) {
+        since = h.since;
+        found = socket;
+      }
+    }
+    return found;
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const n = open.get(address) ?? 0;
-    if (n >= l.perAddress) {
+    const n = perAddress.get(address) ?? 0;
+    if (l.perAddress > 0 && n >= l.perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, n + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+    if (l.total > 0 && held.size >= l.total) {
+      const room = slowest();
+      if (!room) {
+        socket.destroy();
+        return;
+      }
+      room.destroy();
+      // Its own close event comes later: free its place now.
+      forget(room);
+    }
+    held.set(socket, { address, since: now(), request: null });
+    perAddress.set(address, n + 1);
+    socket.once('close', () => forget(socket));
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const h = held.get(req.socket);
+    if (!h) return;
+    h.request = req;
+    res.once('finish', () => {
+      if (h.request !== req) return;
+      h.request = null;
+      h.since = now();
     });
   });
+
+  function forget(socket: Socket) {
+    const h = held.get(socket);
+    if (!h) return;
+    held.delete(socket);
+    const left = (perAddress.get(h.address) ?? 1) - 1;
+    if (left <= 0) perAddress.delete(h.address);
+    else perAddress.set(h.address, left);
+  }
 }
 
 /** Counts what each address does in fixed windows of time, and refuses it past its budget. */
@@ -101,6 +176,13 @@ export class AddressBudget {
     if (w.count >= this.limit.max) return false;
     w.count += 1;
     return true;
+  }
+
+  /** How long until the address's window ends and it may try again (0 when it may now). */
+  waitMs(address: string): number {
+    const w = this.windows.get(address);
+    if (!w || w.count < this.limit.max) return 0;
+    return Math.max(0, w.start + this.limit.windowMs - this.now());
   }
 
   private prune(t: number) {

@@ -27,9 +27,16 @@ export class ProtocolError extends Error {
   constructor(
     readonly code: number,
     readonly desc: string,
+    /** What the answer's `data` carries besides the code (null for most errors). */
+    readonly data: unknown = null,
   ) {
     super(desc);
   }
+}
+
+/** How long one client address must wait before it may try again. */
+export function waitBefore(ms: number): { retryAfter: number } {
+  return { retryAfter: Math.max(1, Math.ceil(ms / 1000)) };
 }
 
 export type Envelope = { code: number; desc: string; data: unknown; udid?: string };

@@ -228,7 +228,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
         ? envelopeBytes(Code.ok, '成功', data, udid)
         : envelope(Code.ok, '成功', data, udid);
     } catch (e) {
-      if (e instanceof ProtocolError) return envelope(e.code, e.desc, null, udid);
+      if (e instanceof ProtocolError) return envelope(e.code, e.desc, e.data, udid);
       log.fault(endpointOf(req), e);
       return envelope(Code.internal, '服务器繁忙，请稍后重试', null, udid);
     }

@@ -163,6 +163,20 @@ export class Tasks {
     };
   }
 
+  /**
+   * The promotion line of a pay page, whose words say where it leads (`promotionType` 1: the top-up
+   * screen, 2: the task centre). The first-charge offer is paid in the task centre, so its line leads
+   * there; once it is used, the task centre's videos while some are left, then an ordinary top-up.
+   */
+  promotion(user: User): { promotionType: 1 | 2; promotionTips: string } {
+    if (!user.first_charge_done) {
+      const beans = FIRST_CHARGE.credit + FIRST_CHARGE.creditGrant;
+      return { promotionType: 2, promotionTips: `首充特惠：${FIRST_CHARGE.money / 100}元得${beans}阅豆 >` };
+    }
+    if (this.videosLeft(user) > 0) return { promotionType: 2, promotionTips: '做任务领阅豆，免费读本章 >' };
+    return { promotionType: 1, promotionTips: '充值阅豆，继续阅读本章 >' };
+  }
+
   /** The new-user offer that rides along with chapter answers while a newcomer task is still open. */
   readerTask(user: User, loggedIn: boolean, posId: string, who?: RewardWho) {
     const open = !loggedIn || !user.first_charge_done;

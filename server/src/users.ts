@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { type DB, statements } from './db';
 import { AddressBudget } from './limits';
-import { Code, fail } from './protocol';
+import { Code, fail, ProtocolError, waitBefore } from './protocol';
 import { sha256 } from './sign';
 
 export type User = {
@@ -154,7 +154,12 @@ export class Users {
   createGuest(did: string, address: string): User {
     const known = this.ofDevice(did);
     if (known) return known;
-    if (!this.guests.take(address)) fail(Code.tooMany, '请求过于频繁，请稍后再试');
+    if (!this.guests.take(address))
+      throw new ProtocolError(
+        Code.tooMany,
+        '访问过于频繁，请稍后再试',
+        waitBefore(this.guests.waitMs(address)),
+      );
     return this.db.transaction(() => {
       const id = Number(this.q('INSERT INTO users (created_at) VALUES (?)').run(this.now()).lastInsertRowid);
       this.q('INSERT INTO devices (did, user_id, created_at) VALUES (?, ?, ?)').run(did, id, this.now());

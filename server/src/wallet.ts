@@ -161,12 +161,11 @@ export class Wallet {
   /**
    * Settles a paid order once: a second settlement of the same order credits nothing. The first-charge
    * offer is granted once per account, checked here in the settling transaction: a first-charge order
-   * settled after another one credits its money as an ordinary top-up.
+   * settled after another one credits its money as an ordinary top-up. Only a first-charge order ends
+   * the offer; an ordinary top-up leaves it open.
    */
   settle(payParam: string): { orderNo: string; userId: number; settled: boolean; asOffer: boolean } {
-    const m = /^(PL\d{20})\.([0-9a-f]{16})$/.exec(payParam);
-    if (!m || !tagMatches(`order:${m[1]}`, m[2], this.signKey)) return fail(Code.badParam, '支付参数无效');
-    const r = this.settleOrder(m[1], null);
+    const r = this.settleOrder(this.orderNoOf(payParam), null);
     return r === null || r === 'amount' ? fail(Code.notFound, '订单不存在') : r;
   }
 
@@ -210,11 +209,28 @@ export class Wallet {
           }
         }
         this.q(
-          'UPDATE users SET credit = credit + ?, credit_grant = credit_grant + ?, first_charge_done = 1 WHERE id = ?',
-        ).run(credit, grant, o.user_id);
+          'UPDATE users SET credit = credit + ?, credit_grant = credit_grant + ?, first_charge_done = first_charge_done OR ? WHERE id = ?',
+        ).run(credit, grant, asOffer ? 1 : 0, o.user_id);
       }
       return { orderNo, userId: o.user_id as number, settled: upd.changes === 1, asOffer };
     })();
+  }
+
+  /** What a payment is for, as a cashier shows it before the user confirms. */
+  orderInfo(payParam: string): { orderNo: string; money: number; credit: number; creditGrant: number } {
+    const orderNo = this.orderNoOf(payParam);
+    const o = this.q('SELECT money, credit, credit_grant FROM orders WHERE order_no = ?').get(orderNo) as
+      | { money: number; credit: number; credit_grant: number }
+      | undefined;
+    if (!o) return fail(Code.notFound, '订单不存在');
+    return { orderNo, money: o.money, credit: o.credit, creditGrant: o.credit_grant };
+  }
+
+  /** The order a payment's parameters name, once their tag is checked. */
+  private orderNoOf(payParam: string): string {
+    const m = /^(PL\d{20})\.([0-9a-f]{16})$/.exec(payParam);
+    if (!m || !tagMatches(`order:${m[1]}`, m[2], this.signKey)) return fail(Code.badParam, '支付参数无效');
+    return m[1];
   }
 
   chargeList(userId: number) {

@@ -269,7 +269,11 @@ describe('reading', () => {
     };
     const before = await read(r, 1);
     await read(other, 2);
-    expect(before).toMatchObject({ promotionType: 1, needPopUp: 1 });
+    expect(before).toMatchObject({
+      promotionType: 2,
+      promotionTips: '首充特惠：1元得600阅豆 >',
+      needPopUp: 1,
+    });
     expect(before.popUpTaskList[1]).toMatchObject({ key: 'firstCharge', status: 1 });
     await topUp(srv.app, r, 1, true);
     const after = await read(r, 2);
@@ -277,7 +281,7 @@ describe('reading', () => {
     expect(after).toMatchObject({ promotionType: 2, promotionTips: '做任务领阅豆，免费读本章 >' });
     expect(after.popUpTaskList[1]).toMatchObject({ key: 'firstCharge', status: 2 });
     // The other reader's answer is still a newcomer's.
-    expect(await read(other, 3)).toMatchObject({ promotionType: 1, balance: 0 });
+    expect(await read(other, 3)).toMatchObject({ promotionType: 2, balance: 0 });
   });
 
   it('serves a paid chapter to a non-buyer as an excerpt with the pay-page keys', async () => {
@@ -296,7 +300,7 @@ describe('reading', () => {
       rewardExtra: expect.any(String),
       rewardUserId: expect.any(Number),
       needPromotion: 1,
-      promotionType: 1,
+      promotionType: 2,
       chargeButtonText: expect.stringContaining('购买'),
       balance: expect.any(Number),
     });

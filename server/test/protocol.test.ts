@@ -111,7 +111,10 @@ describe('guest accounts', () => {
       const first = await Promise.all(['g1', 'g2', 'g3'].map(ask));
       expect(first.map((a) => a.code)).toEqual([0, 0, 0]);
       const fourth = await ask('g4');
-      expect(fourth).toMatchObject({ code: 1007, data: null });
+      // The answer names the cause and how long the address must wait (the window is an hour).
+      expect(fourth).toMatchObject({ code: 1007, desc: '访问过于频繁，请稍后再试' });
+      expect(fourth.data.retryAfter).toBeGreaterThan(3500);
+      expect(fourth.data.retryAfter).toBeLessThanOrEqual(3600);
       expect(fourth.udid).toBeUndefined();
       expect((await ask('g2')).udid).toBe(first[1].udid);
     } finally {

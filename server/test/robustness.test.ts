@@ -3,7 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LIMITS } from '../src/limits';
+import { DEFAULT_LIMITS, limitsFrom } from '../src/limits';
 import { Code } from '../src/protocol';
 import { Client, commonParams, formBody, sign, startServer, type TestServer } from './helpers';
 
@@ -136,6 +136,8 @@ describe('clients that hold connections', () => {
       let closed: number | null = null;
       let timer: NodeJS.Timeout | undefined;
       s.on('error', () => {});
+      // Reads what the server sends, so that its closing is seen here.
+      s.resume();
       s.on('close', () => {
         closed = Date.now() - t0;
         clearInterval(timer);
@@ -159,5 +161,78 @@ describe('clients that hold connections', () => {
     // The held ones are cut off once their time is up, though each keeps sending.
     await expect.poll(() => slow.every((s) => s.closedAfterMs() !== null), { timeout: 6000 }).toBe(true);
     expect(Math.max(...slow.map((s) => s.closedAfterMs() ?? 0))).toBeGreaterThanOrEqual(900);
+  });
+});
+
+describe('slow clients from many addresses', () => {
+  let srv: TestServer;
+  let port: number;
+  const sockets: Socket[] = [];
+  beforeAll(async () => {
+    srv = await startServer({ limits: { ...DEFAULT_LIMITS, perAddress: 4, total: 8 } });
+    await srv.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (srv.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    for (const s of sockets) s.destroy();
+    await srv.close();
+  });
+
+  const openConnections = () =>
+    new Promise<number>((ok, fail) => srv.app.server.getConnections((e, n) => (e ? fail(e) : ok(n))));
+
+  /** A connection that sends a request's headers and never its body. */
+  function stuck(localAddress: string): Promise<{ closed: () => boolean }> {
+    return new Promise((resolve) => {
+      const s = connect({ port, host: '127.0.0.1', localAddress });
+      sockets.push(s);
+      let closed = false;
+      s.on('error', () => {});
+      s.resume();
+      s.on('close', () => {
+        closed = true;
+      });
+      s.on('connect', () => {
+        s.write(
+          'POST /v1/sys/feedback HTTP/1.1\r\nHost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 1000\r\n\r\n',
+        );
+        resolve({ closed: () => closed });
+      });
+    });
+  }
+
+  it('close the connection that has waited longest for its request, so the next client is served', async () => {
+    const held: { closed: () => boolean }[] = [];
+    // Eight from four addresses, two each: every address within its share, the server at its cap.
+    for (const a of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'])
+      for (let i = 0; i < 2; i++) {
+        held.push(await stuck(a));
+        // In order: the server has taken each before the next comes.
+        await expect.poll(openConnections).toBe(held.length);
+      }
+    // Each client that comes finds the server full, and is served in the place of the oldest.
+    for (let round = 1; round <= 3; round++) {
+      const res = await fetch(`http://127.0.0.1:${port}/legal/privacy.html`, {
+        headers: { connection: 'close' },
+      });
+      expect(res.status).toBe(200);
+      await res.text();
+      await expect.poll(() => held.filter((h) => h.closed()).length).toBe(round);
+      held.push(await stuck('127.0.0.6'));
+      await expect.poll(openConnections).toBe(8);
+    }
+    expect(held.map((h) => h.closed())).toEqual([true, true, true, ...Array(8).fill(false)]);
+  });
+});
+
+describe('the cap on connections in all', () => {
+  it.each([
+    ['no file limit known', {}, null, 800],
+    ['the usual limit of 1,024', {}, 1024, 800],
+    ['a limit of 256', {}, 256, 32],
+    ['a limit too small to share', {}, 64, 16],
+    ['a cap set by hand', { MAX_CONNECTIONS: '50' }, 1024, 50],
+  ])('with %s', (_name, env, files, total) => {
+    expect(limitsFrom(env, files).total).toBe(total);
   });
 });

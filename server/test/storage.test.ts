@@ -63,6 +63,39 @@ describe('migrations', () => {
       await srv.close();
     }
   });
+
+  it('gives the first-charge offer back to accounts whose ordinary top-up had ended it', () => {
+    const db = new Database(':memory:');
+    migrate(db, 4);
+    const order = db.prepare(
+      `INSERT INTO orders (order_no, user_id, pay_channel_type, charge_id, money, credit, credit_grant, is_first, status, created_at, offer_refused)
+         VALUES (?, ?, 1, 1, 100, 100, 0, ?, ?, 0, ?)`,
+    );
+    // [user, its orders as (is_first, status, offer_refused), first_charge_done after]
+    const cases: [number, [number, string, number][], number][] = [
+      [100001, [[0, 'paid', 0]], 0],
+      [100002, [[1, 'paid', 0]], 1],
+      [
+        100003,
+        [
+          [0, 'paid', 0],
+          [1, 'paid', 1],
+        ],
+        0,
+      ],
+      [100004, [[1, 'pending', 0]], 0],
+    ];
+    for (const [id, orders] of cases) {
+      db.prepare('INSERT INTO users (id, first_charge_done, created_at) VALUES (?, 1, 0)').run(id);
+      for (const [i, [first, status, refused]] of orders.entries()) {
+        order.run(`o${id}-${i}`, id, first, status, refused);
+      }
+    }
+    migrate(db);
+    const done = db.prepare('SELECT first_charge_done FROM users WHERE id = ?').pluck();
+    expect(cases.map(([id]) => done.get(id))).toEqual(cases.map(([, , after]) => after));
+    db.close();
+  });
 });
 
 describe('account rows kept in memory', () => {

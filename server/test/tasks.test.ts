@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, dev, findBooks, startServer, state, type TestServer } from './helpers';
+import { Client, dev, findBooks, startServer, state, type TestServer, topUp } from './helpers';
 
 // Noon in China time, so that a day step never crosses midnight by accident.
 let clock = Date.parse('2024-05-01T04:00:00Z');
@@ -118,6 +118,26 @@ describe('tasks and reward videos', () => {
     expect((await state(srv.app, await c.udid())).purchases).toEqual([
       { bookId: paid.bookId, chapterId: locked.chapterId, credit: 0, grantUsed: 0, kind: 'video' },
     ]);
+  });
+
+  it("leads the pay page's promotion line where its words say", async () => {
+    const c = new Client(srv.app, 'promoted');
+    const cat = await c.ok('/v1/book/catalog', { bookId: paid.bookId });
+    const chapterId = cat.chapterList.find((x: any) => x.license === 1).chapterId;
+    const line = async () => {
+      const d = await c.ok('/v1/book/chapter', { bookId: paid.bookId, chapterId });
+      return [d.promotionType, d.promotionTips];
+    };
+    const firstCharge = [2, '首充特惠：1元得600阅豆 >'];
+    expect(await line()).toEqual(firstCharge);
+    await topUp(srv.app, c, 1);
+    expect(await line()).toEqual(firstCharge);
+    await topUp(srv.app, c, 1, true);
+    expect(await line()).toEqual([2, '做任务领阅豆，免费读本章 >']);
+    const extra = (await c.ok('/task/v1/info/get')).rewardVideo.rewardExtra;
+    for (let i = 0; i < 5; i++)
+      expect((await dev(srv.app, '/dev/reward', { rewardExtra: extra })).code).toBe(0);
+    expect(await line()).toEqual([1, '充值阅豆，继续阅读本章 >']);
   });
 
   it.each([

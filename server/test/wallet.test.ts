@@ -66,15 +66,29 @@ describe('top-up', () => {
     expect((await dev(srv.app, '/dev/pay/settle', { payParam })).code).not.toBe(0);
   });
 
-  it('sells the first-charge offer once, and any settled top-up ends the first-charge task', async () => {
+  it('keeps the first-charge offer through an ordinary top-up, and sells it once', async () => {
     const c = new Client(srv.app, 'first-charge');
+    const firstCharge = async () =>
+      (await c.ok('/task/v1/info/get')).taskList.find((t: any) => t.key === 'firstCharge').status;
+    await topUp(srv.app, c, 2); // 3000 bought + 300 granted, at the ordinary rate
+    expect(await firstCharge()).toBe(1);
+    expect((await state(srv.app, await c.udid())).firstChargeDone).toBe(false);
     const order = await c.ok('/account/v1/charge/do', { payChannelType: '1', chargeId: '1', isFirst: '1' });
-    await dev(srv.app, '/dev/pay/settle', { payParam: order.payParam });
-    expect(await c.ok('/account/v1/credit/info')).toMatchObject({ credit: 100, creditGrant: 500 });
+    const settled = await dev(srv.app, '/dev/pay/settle', { payParam: order.payParam });
+    expect(settled.data).toMatchObject({ settled: 1, asOffer: 1 });
+    expect(await c.ok('/account/v1/credit/info')).toMatchObject({ credit: 3100, creditGrant: 800 });
     const again = await c.post('/account/v1/charge/do', { payChannelType: '1', chargeId: '1', isFirst: '1' });
     expect(again.code).not.toBe(0);
-    const tasks = await c.ok('/task/v1/info/get');
-    expect(tasks.taskList.find((t: any) => t.key === 'firstCharge').status).toBe(2);
+    expect(await firstCharge()).toBe(2);
+  });
+
+  it("shows the cashier an order's amount, and nothing for parameters it did not issue", async () => {
+    const c = new Client(srv.app, 'cashier');
+    const order = await c.ok('/account/v1/charge/do', { payChannelType: '1', chargeId: 2 });
+    const info = await dev(srv.app, '/dev/pay/order', { payParam: order.payParam });
+    expect(info.data).toEqual({ orderNo: order.orderNo, money: 3000, credit: 3000, creditGrant: 300 });
+    const forged = await dev(srv.app, '/dev/pay/order', { payParam: `${order.orderNo}.0123456789abcdef` });
+    expect(forged.code).toBe(1003);
   });
 
   it('grants the first-charge offer once when two first-charge orders are both paid', async () => {
@@ -162,6 +176,14 @@ describe('buying chapters', () => {
     ]);
     const next = await c.ok('/v1/book/chapter', { bookId: long.bookId, chapterId: chapterId + 1 });
     expect(next.chapter.license).toBe(2);
+    // The answer says what the purchase spent; a chapter already owned tells of none.
+    const price = next.needCredit;
+    expect(next).toMatchObject({
+      autoBuyCredit: price,
+      balance: (await state(srv.app, await c.udid())).balance,
+    });
+    const reread = await c.ok('/v1/book/chapter', { bookId: long.bookId, chapterId: chapterId + 1 });
+    expect(reread.autoBuyCredit).toBeUndefined();
     await c.ok('/account/v1/autobuy/cancel', { bookId: long.bookId });
     expect((await c.ok('/account/v1/autobuy/list')).autoBuyList).toEqual([]);
     const after = await c.ok('/v1/book/chapter', { bookId: long.bookId, chapterId: chapterId + 2 });

@@ -1,4 +1,4 @@
-import { asObject, DecodeError, objectItem, optInt, optList, optString } from './decode';
+import { asObject, DecodeError, LIST_PAGE_MAX, objectItem, optInt, optList, optString } from './decode';
 
 /** A sub-category of the category tree, shown as a picture tile. */
 export class SubCate {
@@ -28,7 +28,7 @@ export class Cate {
     c.cateName = optString(o, 'cateName');
     c.cateId = optInt(o, 'cateId');
     // A category without its sub-category list leaves nothing to walk: the tree is unusable.
-    const subs = optList(o, 'subCateList', objectItem(SubCate.fromJson));
+    const subs = optList(o, 'subCateList', objectItem(SubCate.fromJson), LIST_PAGE_MAX);
     if (subs == null) throw DecodeError.wrongType(['subCateList'], 'a list', o.subCateList);
     c.subCateList = subs;
     return c;

@@ -98,16 +98,29 @@ export function reqObject<T>(json: JsonObject, key: string, decode: (obj: JsonOb
   return optObject(json, key, decode) as T;
 }
 
-/** A list whose elements each go through `item` (with their position for error paths). */
+/**
+ * The most items one page of a list answer is read with (the app asks for 20): a screen draws a
+ * page in one go, so an answer listing thousands would hold the UI thread for seconds.
+ */
+export const LIST_PAGE_MAX = 100;
+/** The most records (top-ups, purchases, auto-buy books) a records answer is read with. */
+export const RECORDS_MAX = 500;
+
+/**
+ * A list whose elements each go through `item` (with their position for error paths). With `max`,
+ * the elements past the first `max` are dropped unread.
+ */
 export function optList<T>(
   json: JsonObject,
   key: string,
   item: (element: unknown, index: number) => T,
+  max = Number.POSITIVE_INFINITY,
 ): T[] | null {
   const v = json[key];
   if (v == null) return null;
   if (!Array.isArray(v)) throw DecodeError.wrongType([key], 'a list', v);
-  return nested(key, () => v.map((element, i) => nested(i, () => item(element, i))));
+  const taken = v.length > max ? v.slice(0, max) : v;
+  return nested(key, () => taken.map((element, i) => nested(i, () => item(element, i))));
 }
 
 /** List element decoder for lists of records. */

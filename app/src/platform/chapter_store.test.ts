@@ -17,10 +17,12 @@ function kv(values: Record<string, string>) {
 describe('accountKey', () => {
   it.each([
     ['nothing known yet', {}, 'guest'],
-    ['a guest the server named', { udid: '41' }, 'u41'],
+    ['a guest the server named', { udid: '41' }, 'guest'],
     ['a login token with its account', { udid: '41', user_tokenId: 't', user_info: '{"accountId":9}' }, 'u9'],
-    ['account data without a token (logged out)', { udid: '41', user_info: '{"accountId":9}' }, 'u41'],
-    ['a token with unreadable account data', { udid: '41', user_tokenId: 't', user_info: '{' }, 'u41'],
+    // The last id the server named is the account that was logged in: never its chapters.
+    ['account data without a token (logged out)', { udid: '9', user_info: '{"accountId":9}' }, 'guest'],
+    ['the login keys gone, the last user id left', { udid: '9' }, 'guest'],
+    ['a token with unreadable account data', { udid: '9', user_tokenId: 't', user_info: '{' }, 'login'],
   ])('%s', (_name, values, expected) => {
     expect(accountKey(kv(values))).toBe(expected);
   });

@@ -37,22 +37,28 @@ export function jsonBytes(value: unknown): number {
 
 /**
  * The account whose chapters are shown: the logged-in account when there is a
- * login token, else the device's guest account the server named, else "guest".
+ * login token, else "guest".
  */
 export function accountKey(kv: Pick<KVStore, 'getString'>): string {
   const token = kv.getString('user_tokenId');
-  if (token) {
-    try {
-      const info = JSON.parse(kv.getString('user_info') ?? 'null') as { accountId?: unknown } | null;
-      const id = info?.accountId;
-      if (typeof id === 'number' || (typeof id === 'string' && id !== '')) return `u${id}`;
-    } catch {
-      // Unreadable account data: fall back to the id the server last named.
-    }
+  if (!token) return GUEST;
+  try {
+    const info = JSON.parse(kv.getString('user_info') ?? 'null') as { accountId?: unknown } | null;
+    const id = info?.accountId;
+    if (typeof id === 'number' || (typeof id === 'string' && id !== '')) return `u${id}`;
+  } catch {
+    // Unreadable account data: a login, but not one whose chapters can be told apart.
   }
-  const udid = kv.getString('udid');
-  return udid ? `u${udid}` : 'guest';
+  return UNKNOWN_LOGIN;
 }
+
+/**
+ * Whoever reads without a login. Not the user id the server last named: after a logout that is
+ * still the account that was logged in, whose bought chapters a guest must not read.
+ */
+const GUEST = 'guest';
+/** A login whose account data cannot be read: its chapters are kept apart from every other. */
+const UNKNOWN_LOGIN = 'login';
 
 /** The license in a chapter answer's `data`; 1 is the pay page of an unbought chapter. */
 export function licenseOf(data: Record<string, unknown>): number | null {
@@ -399,8 +405,15 @@ export class ChapterStore {
     return books.reduce((sum, b) => sum + b.chapterBytes + b.catalogBytes, 0);
   }
 
+  /**
+   * Counts the clearings of the store: a download started before the last one stores nothing more
+   * (it checks this before each write).
+   */
+  generation = 0;
+
   /** Drops every stored chapter, catalog and download of every account. */
   clear(): Promise<void> {
+    this.generation += 1;
     return this.serial(async () => {
       this.total = null;
       await this.backend.clear();

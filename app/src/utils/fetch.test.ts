@@ -7,6 +7,7 @@ import { setWebHost } from '../platform/channel';
 import { openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
 import { Fetch, formBody, NETWORK_ERROR, signingText } from './fetch';
+import { refusalWaitMs } from './refusal';
 import { Startup } from './startup';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
@@ -124,6 +125,18 @@ describe('Fetch.post sends', () => {
     if (token) await (await openStore()).setString('user_tokenId', token);
     await Fetch.post({ path: Apis.bookShelf });
     expect(seen[0].cookie).toBe(cookie);
+  });
+});
+
+describe('Fetch.post and a refusal for too many requests', () => {
+  it('keeps the wait a 1007 answer names until an answer gets through', async () => {
+    await resetClient();
+    fakeHttp({ code: 1007, desc: '访问过于频繁，请稍后再试', data: { retryAfter: 600 } });
+    await Fetch.post({ path: Apis.bookShelf });
+    expect(refusalWaitMs()).toBeGreaterThan(590_000);
+    fakeHttp({ code: 0, data: {} });
+    await Fetch.post({ path: Apis.bookShelf });
+    expect(refusalWaitMs()).toBeNull();
   });
 });
 

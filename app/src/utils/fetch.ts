@@ -16,6 +16,7 @@ import { type KVStore, openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
 import { Modal } from './modal';
 import { NativeUtils } from './native_utils';
+import { noteAnswer } from './refusal';
 
 /** A decoded server answer: `code` (0 for success), `desc`, `data` and maybe `udid`. */
 export type Answer = Record<string, unknown>;
@@ -189,6 +190,7 @@ export class Fetch {
       const answer = body.kind === 'decoded' ? body.value : await decodeJson(body.data);
       if (!isPlainObject(answer)) throw new TypeError('the answer is not a JSON object');
       await Fetch.takeUdid(prefs, answer);
+      noteAnswer(answer);
       if (answer.code !== 0 && answer.desc != null) {
         if (typeof answer.desc !== 'string') throw new TypeError('desc is not a text');
         if (!quiet) Modal.toast(answer.desc);

@@ -8,6 +8,7 @@ import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { type KVStore, openStore } from '../platform/kv';
 import { activeLog, installActivation } from './activation';
+import { refreshBalance } from './balance';
 import { Evt, evtBus } from './event_bus';
 import { Fetch, isPlainObject, type ParamValue, paramText } from './fetch';
 import { Modal } from './modal';
@@ -18,14 +19,6 @@ const PUSH_RETRY_MS = 2000;
 const SIGN_TOAST_MS = 3500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Asks for the balance and announces it with `EvtUpdateBalance`. */
-async function refreshBalance(): Promise<void> {
-  const res = await Fetch.post({ path: Apis.creditInfo, quietUnreachable: true });
-  if (res.kind !== 'ok' || !isPlainObject(res.data)) return;
-  const { credit, creditGrant, rate } = res.data;
-  evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
-}
 
 export const Startup = {
   /** Push-binding attempts that found no client id; never reset while the app runs. */

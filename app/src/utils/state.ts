@@ -5,6 +5,9 @@
  * answers that call `setState` are dropped. The state is free of React; its view
  * holds it through `useViewState` (views/common/view_state.ts).
  */
+/** Where a screen's load stands. */
+export type LoadPhase = 'loading' | 'loaded' | 'failed';
+
 export abstract class ViewState {
   mounted = false;
   #version = 0;

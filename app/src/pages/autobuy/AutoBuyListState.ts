@@ -1,18 +1,15 @@
 import { Apis } from '../../config/apis';
-import { asObject, optList } from '../../model/decode';
+import { asObject, optList, RECORDS_MAX } from '../../model/decode';
 import { AutoBuyBook } from '../../model/Order';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
-import { ViewState } from '../../utils/state';
-
-const LoadState = { loading: 0, loaded: 1, failed: 2 } as const;
-type LoadState = (typeof LoadState)[keyof typeof LoadState];
+import { type LoadPhase, ViewState } from '../../utils/state';
 
 /** The auto-buy list: books whose paid chapters are bought on opening, each cancellable. */
 export class AutoBuyListState extends ViewState {
   books: AutoBuyBook[] = [];
-  loadState: LoadState = LoadState.loading;
+  loadState: LoadPhase = 'loading';
 
   protected override initState(): void {
     NativeUtils.umPage('autobuy', 'start');
@@ -26,19 +23,21 @@ export class AutoBuyListState extends ViewState {
   async fetchList(): Promise<AutoBuyBook[] | null> {
     const res = await Fetch.post({ path: Apis.autoBuyList });
     if (res.kind !== 'ok') {
-      this.setState(() => (this.loadState = LoadState.failed));
+      this.setState(() => (this.loadState = 'failed'));
       return null;
     }
     let list: AutoBuyBook[];
     try {
-      list = optList(asObject(res.data), 'autoBuyList', (e) => AutoBuyBook.fromJson(asObject(e))) ?? [];
+      list =
+        optList(asObject(res.data), 'autoBuyList', (e) => AutoBuyBook.fromJson(asObject(e)), RECORDS_MAX) ??
+        [];
     } catch {
       // A list that does not decode changes nothing on screen.
       return null;
     }
     this.setState(() => {
       this.books = list;
-      this.loadState = LoadState.loaded;
+      this.loadState = 'loaded';
     });
     return list;
   }
@@ -51,7 +50,7 @@ export class AutoBuyListState extends ViewState {
   }
 
   get emptyText(): string {
-    if (this.loadState === LoadState.loading) return '加载中..';
-    return this.loadState === LoadState.loaded ? '暂无自动购买书籍' : '加载失败，请重试';
+    if (this.loadState === 'loading') return '加载中..';
+    return this.loadState === 'loaded' ? '暂无自动购买书籍' : '加载失败，请重试';
   }
 }

@@ -65,7 +65,7 @@ describe('loading the offer', () => {
     ['two checked', [item(1, 600, 1), item(2, 3000), item(3, 5000, 1)], 3, 5000],
   ])('preselects with %s', async (_, items, chargeId, money) => {
     const { state } = await loaded({ [Apis.chargeMeta]: meta(items) });
-    expect(state.loadState).toBe(1);
+    expect(state.loadState).toBe('loaded');
     expect([state.chargeId, state.money]).toEqual([chargeId, money]);
   });
 
@@ -76,12 +76,12 @@ describe('loading the offer', () => {
     ['with a list for channels', { code: 0, data: { payChannelType: [], chargeItem: [] } }],
   ])('fails when the answer is %s, and retries', async (_, answer) => {
     const { state, fakes } = await loaded({ [Apis.chargeMeta]: answer });
-    expect(state.loadState).toBe(2);
+    expect(state.loadState).toBe('failed');
     fakes.server[Apis.chargeMeta] = meta([item(1, 600, 1)]);
     state.retry();
-    expect(state.loadState).toBe(0);
+    expect(state.loadState).toBe('loading');
     await flushAnswers();
-    expect([state.loadState, state.money]).toEqual([1, 600]);
+    expect([state.loadState, state.money]).toEqual(['loaded', 600]);
   });
 });
 
@@ -125,23 +125,22 @@ describe('paying', () => {
     expect(state.paying).toBe(false);
   });
 
-  it('on success says so, closes with "success" and then fires the balance', async () => {
+  it.each([
+    ['the new balance, then closes', balance, [{ credit: 900, creditGrant: 300, rate: 1 }, 'success']],
+    ['no balance when it cannot be had, and still closes', {}, ['success']],
+  ])('on success says so, fires %s with "success"', async (_, balanceAnswer, heard) => {
     const { state, fakes, close } = await loaded(
-      { [Apis.chargeDo]: order, [Apis.creditInfo]: balance },
-      {
-        ipaynow: { respCode: '00', respMsg: 'success' },
-      },
+      { [Apis.chargeDo]: order, [Apis.creditInfo]: balanceAnswer },
+      { ipaynow: { respCode: '00', respMsg: 'success' } },
     );
-    const heard = vi.fn();
-    evtBus.on(Evt.updateBalance, heard);
+    const seen: unknown[] = [];
+    evtBus.on(Evt.updateBalance, (b: unknown) => seen.push(b));
+    close.mockImplementation((result: unknown) => seen.push(result));
     await state.onPay();
     expect(fakes.requests[1].params).toEqual({ payChannelType: '1', chargeId: 2 });
     expect(fakes.hostCalls.find((c) => c.method === 'ipaynow')?.args).toEqual({ requestParams: 'PL-order' });
     expect(fakes.toasts).toEqual(['支付成功']);
-    expect(close).toHaveBeenCalledWith('success');
-    state.dispose();
-    await flushAnswers();
-    expect(heard).toHaveBeenCalledWith({ credit: 900, creditGrant: 300, rate: 1 });
+    expect(seen).toEqual(heard);
   });
 
   it('orders once however often the button is pressed while the cashier is open', async () => {

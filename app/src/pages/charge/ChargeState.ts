@@ -1,10 +1,11 @@
 import { Apis } from '../../config/apis';
 import { asObject, optInt } from '../../model/decode';
+import { refreshBalance } from '../../utils/balance';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
-import { ViewState } from '../../utils/state';
-import { PAY_WECHAT, payOrder, refreshBalance, tellUnpaid } from './pay_flow';
+import { type LoadPhase, ViewState } from '../../utils/state';
+import { PAY_WECHAT, payOrder, tellUnpaid } from './pay_flow';
 
 /** One amount on offer. */
 export interface ChargeItem {
@@ -59,8 +60,8 @@ export class ChargeState extends ViewState {
   chargeItems: ChargeItem[] = [];
   chargeId = 1;
   money = 0;
-  /** 0 loading, 1 loaded, 2 failed. */
-  loadState = 0;
+  /** Where the load of this screen stands. */
+  loadState: LoadPhase = 'loading';
   /** A payment is under way: further presses of the pay button are ignored until it ends. */
   paying = false;
 
@@ -81,7 +82,7 @@ export class ChargeState extends ViewState {
     const res = await Fetch.post({ path: Apis.chargeMeta });
     if (res.kind !== 'ok' || res.data == null) {
       this.setState(() => {
-        this.loadState = 2;
+        this.loadState = 'failed';
       });
       return;
     }
@@ -94,14 +95,14 @@ export class ChargeState extends ViewState {
       items = data.chargeItem.map(decodeItem);
     } catch {
       this.setState(() => {
-        this.loadState = 2;
+        this.loadState = 'failed';
       });
       return;
     }
     this.setState(() => {
       this.payChannels = channels;
       this.chargeItems = items;
-      this.loadState = 1;
+      this.loadState = 'loaded';
     });
     // The last amount marked as checked is the one left selected.
     for (const item of items) {
@@ -111,7 +112,7 @@ export class ChargeState extends ViewState {
 
   retry(): void {
     this.setState(() => {
-      this.loadState = 0;
+      this.loadState = 'loading';
     });
     void this.setup();
   }
@@ -144,8 +145,10 @@ export class ChargeState extends ViewState {
       });
       if (outcome === 'paid') {
         Modal.toast('支付成功');
-        void refreshBalance();
-        this.ports.close('success');
+        // Every screen showing the balance has the new one before the screen closes,
+        // so the pay page below retries its purchase under the right figure.
+        await refreshBalance();
+        if (this.mounted) this.ports.close('success');
       } else tellUnpaid(outcome);
     } finally {
       this.paying = false;

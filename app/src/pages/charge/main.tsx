@@ -71,9 +71,9 @@ export function Charge() {
   return (
     <div className="screen charge-page">
       <AppBar title="充值中心" />
-      {state.loadState !== 1 ? (
+      {state.loadState !== 'loaded' ? (
         <ScrollView className="screen-fill">
-          <PageState loading={state.loadState === 0} onRetry={() => state.retry()} />
+          <PageState loading={state.loadState === 'loading'} onRetry={() => state.retry()} />
         </ScrollView>
       ) : (
         <ScrollView className="screen-fill charge-body">

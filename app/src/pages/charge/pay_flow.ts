@@ -5,7 +5,6 @@
  */
 import { Apis } from '../../config/apis';
 import { Wechat } from '../../platform/wechat';
-import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch, type Params } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { NativeUtils } from '../../utils/native_utils';
@@ -67,13 +66,4 @@ export async function payOrder(payChannelType: string, order: Params): Promise<P
     return 'broken';
   }
   return String(result?.respMsg) === 'success' ? 'paid' : 'failed';
-}
-
-/** Asks the server for the balance and tells the app when it answers. */
-export async function refreshBalance(): Promise<void> {
-  // The answer is passed on as it is; listeners read what they need.
-  const res = await Fetch.post({ path: Apis.creditInfo });
-  if (res.kind !== 'ok' || typeof res.data !== 'object' || res.data === null) return;
-  const { credit, creditGrant, rate } = res.data as Record<string, unknown>;
-  evtBus.emit(Evt.updateBalance, { credit, creditGrant, rate });
 }

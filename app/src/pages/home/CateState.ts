@@ -1,6 +1,6 @@
 import { Apis } from '../../config/apis';
 import { Cate } from '../../model/Cate';
-import { asObject, objectItem, optList } from '../../model/decode';
+import { asObject, LIST_PAGE_MAX, objectItem, optList } from '../../model/decode';
 import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { answerData, Fetch } from '../../utils/fetch';
@@ -60,7 +60,7 @@ export class CateState extends ViewState {
     let list: Cate[];
     try {
       const data = asObject(kept ? kept.data : answerData(answer));
-      const cates = optList(data, 'cateList', objectItem(Cate.fromJson));
+      const cates = optList(data, 'cateList', objectItem(Cate.fromJson), LIST_PAGE_MAX);
       if (cates == null) throw new Error('no cateList');
       list = cates;
       if (!kept) keepAnswer(prefs, KEPT_KEY, data);

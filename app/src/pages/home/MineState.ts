@@ -4,6 +4,7 @@ import { System } from '../../platform/system';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
+import { onNetworkBack } from '../../utils/offline';
 import { ViewState } from '../../utils/state';
 
 export type MineCellType = 'task' | 'charge' | 'order' | 'stats' | 'faq' | 'setting';
@@ -73,6 +74,7 @@ export class MineState extends ViewState {
     });
     void this.updateBalance();
     // The tab lives as long as the app, so these stay subscribed.
+    onNetworkBack(() => void this.updateBalance());
     evtBus.on(Evt.updateUDID, (udid: string) => this.setState(() => (this.udid = udid)));
     evtBus.on(Evt.updateBalance, (balance: Record<string, unknown> | null) =>
       this.setState(() => {

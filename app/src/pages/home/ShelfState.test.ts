@@ -7,7 +7,7 @@ import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch, type Params } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { Startup } from '../../utils/startup';
-import { LoadState, ShelfState } from './ShelfState';
+import { ShelfState } from './ShelfState';
 
 const book = (bookId: number, extra: Record<string, unknown> = {}) => ({
   bookId,
@@ -209,7 +209,7 @@ describe('ShelfState launch rule', () => {
     Launch.finished();
     await vi.advanceTimersByTimeAsync(1);
     await flushAnswers();
-    expect(s.loadState).toBe(LoadState.failed);
+    expect(s.loadState).toBe('failed');
     expect(pushReader.mock.calls).toEqual([[77, {}]]);
     answers.push(page([], { lastReadBook: book(5), autoRead: 1 }));
     s.retry();
@@ -220,13 +220,13 @@ describe('ShelfState launch rule', () => {
 
   it('runs once, after the first load that succeeds', async () => {
     const s = await launch(); // the first answer is empty: a failed load
-    expect(s.loadState).toBe(LoadState.failed);
+    expect(s.loadState).toBe('failed');
     expect(tabs).toEqual([]);
     answers.push(page([]));
     s.retry();
-    expect(s.loadState).toBe(LoadState.loading);
+    expect(s.loadState).toBe('loading');
     await flushAnswers();
-    expect(s.loadState).toBe(LoadState.loaded);
+    expect(s.loadState).toBe('loaded');
     expect(tabs).toEqual([1]);
     answers.push(page([]));
     evtBus.emit(Evt.updateShelf);
@@ -278,7 +278,7 @@ describe('ShelfState loading', () => {
   ])('page 1 failing with %s shows the failure view', async (_label, answer) => {
     answers.push(answer as Answer);
     const s = await launch();
-    expect(s.loadState).toBe(LoadState.failed);
+    expect(s.loadState).toBe('failed');
     expect(s.showsPageState).toBe(true);
   });
 
@@ -289,7 +289,7 @@ describe('ShelfState loading', () => {
     atEnd(s);
     await flushAnswers();
     expect(s.pageNo).toBe(2);
-    expect(s.loadState).toBe(LoadState.loaded);
+    expect(s.loadState).toBe('loaded');
     expect(s.showsPageState).toBe(false);
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1]);
     answers.push(page([book(3)]));
@@ -322,7 +322,7 @@ describe('ShelfState without a network', () => {
 
     answers.push({});
     const s = await launch();
-    expect([s.loadState, s.offline, s.showsPageState]).toEqual([LoadState.loaded, true, false]);
+    expect([s.loadState, s.offline, s.showsPageState]).toEqual(['loaded', true, false]);
     expect(s.offlineSince).toBeTypeOf('number');
     expect(s.shelfBooks.map((b) => b.bookId)).toEqual([1, 2, 5]);
     expect([...s.downloaded].sort()).toEqual([2, 5]);
@@ -334,13 +334,13 @@ describe('ShelfState without a network', () => {
 
     answers.push({ code: 500, desc: '服务器维护' });
     const refused = await launch();
-    expect([refused.loadState, refused.offline]).toEqual([LoadState.failed, false]);
+    expect([refused.loadState, refused.offline]).toEqual(['failed', false]);
   });
 
   it('fails as before when nothing is kept and nothing is downloaded', async () => {
     setChapterStoreForTests(new ChapterStore(new MemoryBackend()));
     answers.push({});
     const s = await launch();
-    expect([s.loadState, s.offline, s.unreachable]).toEqual([LoadState.failed, false, true]);
+    expect([s.loadState, s.offline, s.unreachable]).toEqual(['failed', false, true]);
   });
 });

@@ -1,6 +1,6 @@
 import { Apis } from '../../config/apis';
 import { Book } from '../../model/Book';
-import { type JsonObject, optList } from '../../model/decode';
+import { type JsonObject, LIST_PAGE_MAX, optList } from '../../model/decode';
 import { accountKey, type BookRow, chapterStore } from '../../platform/chapter_store';
 import { type KVStore, openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
@@ -8,10 +8,8 @@ import { Launch } from '../../utils/launch';
 import { NativeUtils, parseSchemaBookId } from '../../utils/native_utils';
 import { type KeptAnswer, keepAnswer, keptAnswer, onNetworkBack } from '../../utils/offline';
 import { Startup } from '../../utils/startup';
+import type { LoadPhase } from '../../utils/state';
 import { PagedListState } from '../../views/common/PagedListState';
-
-/** 1 while the first page loads (or after a retry), 0 once an answer is applied, 2 after page 1 failed. */
-export const LoadState = { loaded: 0, loading: 1, failed: 2 } as const;
 
 const SHELF_PAGE_SIZE = 12;
 /** The start-up check waits this long so the shelf's own first request goes out first. */
@@ -70,7 +68,6 @@ export class ShelfState extends PagedListState<ShelfPage> {
   prefs: KVStore | null = null;
   /** Ids of the books with chapters on the device, as the offline shelf last counted them. */
   downloaded: ReadonlySet<number> = new Set();
-  protected override readonly toastsUnreachable = false;
   private offNetworkBack: (() => void) | null = null;
   private serverAutoRead = false;
   /** The linked book has been opened (once per shelf, whenever the rule runs). */
@@ -91,10 +88,10 @@ export class ShelfState extends PagedListState<ShelfPage> {
     this.ports.openReader(bookId, opts).catch(() => Launch.finished());
   }
 
-  /** 1 while the first page loads (or after a retry), 0 once an answer is applied, 2 after page 1 failed. */
-  get loadState(): number {
-    if (this.failed) return LoadState.failed;
-    return this.loading ? LoadState.loading : LoadState.loaded;
+  /** Loading while the first page loads (or after a retry), loaded once an answer is applied, failed after page 1 failed. */
+  get loadState(): LoadPhase {
+    if (this.failed) return 'failed';
+    return this.loading ? 'loading' : 'loaded';
   }
 
   private readonly onUpdateShelf = () => {
@@ -194,7 +191,7 @@ export class ShelfState extends PagedListState<ShelfPage> {
   }
 
   protected decodePage(data: JsonObject): ShelfPage {
-    const books = optList(data, 'shelfBooks', (b) => Book.fromJson(b));
+    const books = optList(data, 'shelfBooks', (b) => Book.fromJson(b), LIST_PAGE_MAX);
     if (books == null) throw new TypeError('shelfBooks is not a list');
     return {
       books,

@@ -11,7 +11,7 @@ import { SearchButton } from '../search/SearchButton';
 import { LastRead } from './shelf/LastRead';
 import { ShelfAddTile, ShelfItem } from './shelf/ShelfItem';
 import './shelf/shelf.css';
-import { LoadState, ShelfState } from './ShelfState';
+import { ShelfState } from './ShelfState';
 
 const Task = lazyScreen(() => import('../task/main').then((m) => m.Task));
 
@@ -42,7 +42,7 @@ export function ShelfScene() {
       <div className="shelf-body">
         <Deferred>
           {state.showsPageState ? (
-            <PageState loading={state.loadState === LoadState.loading} onRetry={() => state.retry()} />
+            <PageState loading={state.loadState === 'loading'} onRetry={() => state.retry()} />
           ) : (
             <PullToRefresh
               onRefresh={() => state.refresh()}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { asPost, flushAnswers } from '../../../test/kit';
+import { asPost, deferred, flushAnswers } from '../../../test/kit';
 import { Fetch } from '../../utils/fetch';
 import { OrderListState } from './OrderListState';
 
@@ -39,18 +39,39 @@ describe('OrderListState', () => {
     ],
   ])('%s', async (_label, chargeAnswer, consumeAnswer, loading, charges, consumes) => {
     answers({ '/account/v1/charge/list': chargeAnswer, '/account/v1/consume/list': consumeAnswer });
-    const state = new OrderListState({ openLogin: () => {} }).mount();
+    const state = new OrderListState({ openLogin: async () => null }).mount();
     await flushAnswers();
     expect(state.loading).toBe(loading);
     expect(state.chargeList).toHaveLength(charges);
     expect(state.consumeList).toHaveLength(consumes);
   });
 
-  it('opens the login when the spending list needs one', async () => {
-    answers({ '/account/v1/consume/list': { code: 300, desc: '请先登录' } });
-    const openLogin = vi.fn();
-    new OrderListState({ openLogin }).mount();
+  it.each([
+    ['loads the records after a login there', { accountId: 9 }, 1],
+    ['changes nothing when the login is left', null, 0],
+  ])('sends a guest to the login once, and %s', async (_label, account, charges) => {
+    const login = deferred<unknown>();
+    let loggedIn = false;
+    const refused = { code: 300, desc: '请先登录' };
+    vi.spyOn(Fetch, 'post').mockImplementation(
+      asPost(async ({ path }) => {
+        if (!loggedIn) return refused;
+        return path === '/account/v1/charge/list'
+          ? { code: 0, data: { chargeList: [charge] } }
+          : { code: 0, data: { consumeList: [] } };
+      }),
+    );
+    const openLogin = vi.fn(() => login.promise);
+    const state = new OrderListState({ openLogin }).mount();
     await flushAnswers();
+    // A pull while the login is up opens no second one.
+    await state.fetchConsumeList();
     expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(state.loading).toBe(true);
+    loggedIn = account != null;
+    login.resolve(account);
+    await flushAnswers();
+    expect(state.chargeList).toHaveLength(charges);
+    expect(state.loading).toBe(charges === 0);
   });
 });

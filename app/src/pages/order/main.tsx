@@ -46,9 +46,7 @@ function buildList(state: OrderListState, name: 'chargeList' | 'consumeList') {
 
 /** The records screen: top-ups and purchases in two tabs. */
 export function OrderList() {
-  const state = useViewState(
-    () => new OrderListState({ openLogin: () => void AppNavigator.push(<Login />) }),
-  );
+  const state = useViewState(() => new OrderListState({ openLogin: () => AppNavigator.push(<Login />) }));
   return (
     <TabScaffold
       title="充值/消费记录"

@@ -5,11 +5,12 @@
  * in full; the reload marks the chapter as bought in the catalog.
  *
  * `PayPage` owns every field here; the reader only hands it each chapter answer
- * (`take`) and the balance pushed by other screens (`setBalance`).
+ * (`take`) and the balance pushed by other screens (`setBalance`, `onUpdateBalance`).
  */
 import { Apis } from '../../config/apis';
 import { Settings } from '../../config/settings';
 import { type JsonObject, optInt, optString } from '../../model/decode';
+import { totalOf } from '../../utils/balance';
 import { Fetch } from '../../utils/fetch';
 import { RewardVideo } from '../../utils/reward_video';
 
@@ -89,8 +90,16 @@ export class PayPage {
   }
 
   setBalance(balance: number): void {
+    // The same figure again (the balance refreshed after an answer that carried it) costs no repaint.
+    if (balance === this.balance) return;
     this.reader.setState(() => (this.balance = balance));
   }
+
+  /** `EvtUpdateBalance` (a top-up, a sign-in): the box shows what the account holds now. */
+  readonly onUpdateBalance = (balance: unknown): void => {
+    const total = totalOf(balance);
+    if (total !== null) this.setBalance(total);
+  };
 
   toggleAutoBuy(): void {
     this.reader.setState(() => (this.autoBuy = !this.autoBuy));

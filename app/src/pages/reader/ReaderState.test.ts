@@ -172,7 +172,7 @@ describe('opening', () => {
 
     const answer = chapter(3, { pages: 8 });
     await take('/v1/book/chapter').answer(answer);
-    expect(state.loadState).toBe(1);
+    expect(state.loadState).toBe('loaded');
     expect(state.chapterId).toBe(3);
     expect(state.pages.map(pageText)).toEqual(
       Utils.calcPapers(answer.data.content, W - 40, 640 - 90, 18, 2.2),
@@ -188,7 +188,7 @@ describe('opening', () => {
     const { state } = await open();
     expect(requests.map((r) => r.path)).toEqual(['/v1/book/chapter', '/v1/book/catalog']);
     await take('/v1/book/chapter').answer(chapter(2));
-    expect([state.loadState, state.chapterId]).toEqual([1, 2]);
+    expect([state.loadState, state.chapterId]).toEqual(['loaded', 2]);
   });
 
   it('leaves the pages undrawn again when only the catalog comes, and not when a setting changes', async () => {
@@ -227,7 +227,7 @@ describe('opening', () => {
     const retry = state.retry();
     await take('/v1/book/chapter').answer(chapter(1, { extra: { chargeButtonText: 5 } }));
     await retry;
-    expect(state.loadState).toBe(2);
+    expect(state.loadState).toBe('failed');
   });
 
   it.each([
@@ -276,6 +276,65 @@ describe('marking a bought chapter in the catalog', () => {
   });
 });
 
+describe('money the reader is told of', () => {
+  it("shows a top-up's new balance before it buys again", async () => {
+    const { state, ports } = await openOn(1);
+    const paid = state.updateChapter({ cid: 4 });
+    await take('/v1/book/chapter').answer(chapter(4, { license: 1 }));
+    await paid;
+    expect(state.pay.balance).toBe(5);
+    // The top-up screen tells the new balance before it closes with "success".
+    ports.openCharge.mockImplementationOnce(async () => {
+      evtBus.emit(Evt.updateBalance, { credit: 600, creditGrant: 5, rate: 1 });
+      return 'success' as never;
+    });
+    const buying = state.pay.doPay();
+    await take('/account/v1/book/buychapter').answer({ code: 400 });
+    const retry = take('/account/v1/book/buychapter');
+    expect(state.pay.balance).toBe(605);
+    await retry.answer({ code: 3 });
+    await buying;
+    state.dispose();
+    evtBus.emit(Evt.updateBalance, { credit: 1, creditGrant: 0 });
+    expect(state.pay.balance).toBe(605);
+  });
+
+  it.each([
+    [
+      'a purchase of 30 beans',
+      { autoBuyCredit: 30, balance: 570 },
+      ['已自动购买本章，消耗30阅豆\n余额570阅豆'],
+    ],
+    ['no purchase', {}, []],
+    ['a purchase of nothing', { autoBuyCredit: 0 }, []],
+    ['an unreadable figure', { autoBuyCredit: '30' }, []],
+  ])('an answer telling of %s shows %j', async (_, extra, toasts) => {
+    const shown = vi.spyOn(Modal, 'toast');
+    const { state } = await openOn(1);
+    const change = state.updateChapter({ cid: 2 });
+    await take('/v1/book/chapter').answer(chapter(2, { license: 2, extra }));
+    await change;
+    expect(state.loadState).toBe('loaded');
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(toasts);
+    // A told purchase refreshes the balance the other screens show.
+    expect(requests.some((r) => r.path === '/account/v1/credit/info')).toBe(toasts.length > 0);
+  });
+
+  it('does not tell of a purchase again from the copy kept for offline reading', async () => {
+    const first = await open({ saved: { udid: '5' } });
+    await take('/v1/book/chapter').answer(chapter(2, { license: 2, extra: { autoBuyCredit: 30 } }));
+    await take('/v1/book/catalog').answer(catalog(5));
+    first.state.dispose();
+    await flushAnswers();
+    const shown = vi.spyOn(Modal, 'toast');
+    const { state } = await open();
+    await take('/v1/book/chapter').answer({});
+    await flushAnswers();
+    expect(state.offline).toBe(true);
+    expect(shown).not.toHaveBeenCalled();
+  });
+});
+
 describe('turning pages by tapping', () => {
   it.each([
     [0.33 * W, 'menu'],
@@ -294,18 +353,18 @@ describe('turning pages by tapping', () => {
   it('does nothing before the first page of chapter 1 or after the last page of the last chapter', async () => {
     const first = await openOn(1, 3);
     first.state.onTapPaper(10, W);
-    expect([first.controller.offset, first.state.loadState]).toEqual([0, 1]);
+    expect([first.controller.offset, first.state.loadState]).toEqual([0, 'loaded']);
 
     const last = await openOn(3, 3);
     last.controller.jumpToPage(2);
     last.state.onTapPaper(350, W);
-    expect([last.controller.offset, last.state.loadState]).toEqual([2 * W, 1]);
+    expect([last.controller.offset, last.state.loadState]).toEqual([2 * W, 'loaded']);
   });
 
   it('a left tap on the first page of chapter 3 opens chapter 2 on its last page and saves that page', async () => {
     const { state, store } = await openOn(3);
     state.onTapPaper(10, W);
-    expect(state.loadState).toBe(0);
+    expect(state.loadState).toBe('loading');
     expect(state.pages).toEqual([]);
     const asked = take('/v1/book/chapter');
     expect(asked.params).toEqual({ bookId: BOOK, chapterId: 2 });
@@ -326,7 +385,7 @@ describe('turning chapters by pulling past an end', () => {
     const { state, position } = await openOn(3);
     position.jumpTo(offset);
     if (!expected) {
-      expect(state.loadState).toBe(1);
+      expect(state.loadState).toBe('loaded');
       expect(requests).toHaveLength(0);
       return;
     }
@@ -397,6 +456,21 @@ describe('ad pages', () => {
     await take('/v1/book/chapter').answer(chapter(3, { pages: 4, bookLicense: 0 }));
     await next;
     expect(ads(state)).toEqual([1, 3]); // the counter went on from 3
+  });
+
+  it('reopen on the text page of the saved place, not on an ad page standing at its saved index', async () => {
+    const rule = { sys_fa: 3, sys_sal: 2 };
+    const first = await open({ saved: rule });
+    await take('/v1/book/chapter').answer(chapter(2, { pages: 6, bookLicense: 0 }));
+    expect(first.state.pages[5].kind).toBe('ad');
+    const offset = first.state.paperAt(4)?.start;
+    first.state.dispose();
+
+    requests = [];
+    const { state } = await open({ saved: { ...rule, reader_idx_7: 5, reader_offset_7: `2:5:${offset}` } });
+    await take('/v1/book/chapter').answer(chapter(2, { pages: 6, bookLicense: 0 }));
+    expect(state.pages[5].kind).toBe('ad');
+    expect(state.controller?.initialPage).toBe(4);
   });
 
   it('are only mixed into books that allow them', async () => {
@@ -515,16 +589,25 @@ describe('offline reading', () => {
   it('opens the stored copy of the chapter last read when the server cannot be reached', async () => {
     await readOnline();
     const toasts = watchToasts();
+    // Only the network's return is heard from the window here.
+    const events = new EventTarget();
+    vi.stubGlobal('window', events);
     const { state } = await open();
+    vi.unstubAllGlobals();
     await take('/v1/book/chapter').answer({});
     await take('/v1/book/catalog').answer({});
     await flushAnswers();
-    expect(state.loadState).toBe(1);
+    expect(state.loadState).toBe('loaded');
     expect(state.offline).toBe(true);
     // The header's "离线阅读" says it; no network-error toast covers the page.
     expect(toasts.texts()).toEqual([]);
     expect(state.chapterId).toBe(2);
     expect(state.catalog).toHaveLength(5);
+    // The network back, the chapter on show is asked for again behind it.
+    events.dispatchEvent(new Event('online'));
+    await take('/v1/book/chapter').answer(chapter(2));
+    await flushAnswers();
+    expect([state.offline, state.loadState, state.chapterId]).toEqual([false, 'loaded', 2]);
     // Online again: the server's answer replaces the mark.
     const change = state.updateChapter({ cid: 1 });
     await take('/v1/book/chapter').answer(chapter(1));
@@ -539,12 +622,12 @@ describe('offline reading', () => {
     const change = state.updateChapter({ cid: 3 });
     await take('/v1/book/chapter').answer({});
     await change;
-    expect(state.loadState).toBe(2);
+    expect(state.loadState).toBe('failed');
     expect(toasts.texts()).toEqual(['网络错误，请稍后重试']);
     const refused = state.updateChapter({ cid: 2 });
     await take('/v1/book/chapter').answer({ code: 404, desc: '章节不存在' });
     await refused;
-    expect(state.loadState).toBe(2);
+    expect(state.loadState).toBe('failed');
   });
 
   it('keeps a paid chapter only in full, once bought', async () => {
@@ -569,7 +652,7 @@ describe('offline reading', () => {
     const { state } = await open();
     await take('/v1/book/chapter').answer({});
     await flushAnswers();
-    expect(state.loadState).toBe(2);
+    expect(state.loadState).toBe('failed');
   });
 });
 

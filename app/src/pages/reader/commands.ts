@@ -1,7 +1,9 @@
 /**
- * The reader menu's commands as data: each has the name the menu reports, the
- * label its control shows, and what it does to the reader. `ReaderState.handleMenu`
- * looks the name up here; a name not listed does nothing. The menu itself keeps
+ * The reader's commands as data: each has its name, the label its control shows,
+ * the keys that give it, and what it does to the reader. The menu reports its
+ * actions by name, a tap on a page names the command of its third, the hidden
+ * page-turn buttons and the keyboard name theirs; `ReaderState.handleMenu` looks
+ * the name up here, and a name not listed does nothing. The menu itself keeps
  * "set" (showing its settings panel), which changes nothing in the reader.
  */
 import type { KVStore } from '../../platform/kv';
@@ -21,15 +23,31 @@ export const SettingKeys = {
   script: 'reader_script',
 } as const;
 
+/** The reader's look, as the settings keep it. */
+export interface Look {
+  skin: string;
+  night: boolean;
+  fontSize: number;
+  lineHeight: number;
+  script: Script;
+}
+
+/** The look the reader opens with: the stored settings, the defaults for those not stored. */
+export function readLook(store: KVStore): Look {
+  const script = store.getString(SettingKeys.script);
+  return {
+    skin: store.getString(SettingKeys.skin) ?? '0',
+    night: store.getBool(SettingKeys.night) ?? false,
+    fontSize: store.getDouble(SettingKeys.fontSize) ?? 20,
+    lineHeight: store.getDouble(SettingKeys.lineHeight) ?? 1.8,
+    script: isScript(script) ? script : 'original',
+  };
+}
+
 export type CommandParams = Readonly<Record<string, string>> | null;
 
 /** What the commands change: the reader's look, its pages and its drawer. */
-export interface MenuTarget {
-  fontSize: number;
-  lineHeight: number;
-  skin: string;
-  night: boolean;
-  script: Script;
+export interface MenuTarget extends Look {
   setState(fn?: () => void): void;
   /** Shows the text in another script, laid out anew at the same place. */
   setScript(script: Script): void;
@@ -40,6 +58,11 @@ export interface MenuTarget {
   persist(write: (store: KVStore) => Promise<void>): void;
   /** Offers to download chapters for offline reading. */
   offerDownload(): void;
+  /** The page before or after, `screenWidth` pixels away. */
+  turnPage(forward: boolean, screenWidth?: number): void;
+  showMenu(): void;
+  /** What is open closes first (contents, then menu); then the reader is left. */
+  closeOrLeave(): void;
   /** Reads the book aloud from the page on screen. */
   startListening(): void;
 }
@@ -48,6 +71,8 @@ interface ReaderCommand {
   readonly name: string;
   /** The label of the command's control; some read differently at night. */
   label(night: boolean): string;
+  /** The keys (`KeyboardEvent.key`) that give the command. */
+  readonly keys?: readonly string[];
   perform(target: MenuTarget, params: CommandParams): void;
 }
 
@@ -93,7 +118,36 @@ function setNight(t: MenuTarget, night: boolean): void {
   t.persist((s) => s.setBool(SettingKeys.night, night));
 }
 
+/** The screen width a tap was measured in, if it came with one. */
+function tapWidth(params: CommandParams): number | undefined {
+  const width = Number(params?.width);
+  return width > 0 ? width : undefined;
+}
+
 const READER_COMMANDS: readonly ReaderCommand[] = [
+  {
+    name: 'nextPage',
+    label: () => '下一页',
+    keys: ['ArrowRight', 'PageDown', ' '],
+    perform: (t, params) => t.turnPage(true, tapWidth(params)),
+  },
+  {
+    name: 'previousPage',
+    label: () => '上一页',
+    keys: ['ArrowLeft', 'PageUp'],
+    perform: (t, params) => t.turnPage(false, tapWidth(params)),
+  },
+  {
+    name: 'showMenu',
+    label: () => '菜单',
+    perform: (t) => t.showMenu(),
+  },
+  {
+    name: 'leave',
+    label: () => '返回',
+    keys: ['Escape'],
+    perform: (t) => t.closeOrLeave(),
+  },
   {
     name: 'toc',
     label: () => '目录',
@@ -149,4 +203,9 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
 /** The command of that name, if the reader has one. */
 export function readerCommand(name: string): ReaderCommand | undefined {
   return READER_COMMANDS.find((c) => c.name === name);
+}
+
+/** The command a key gives, if any. */
+export function commandOfKey(key: string): ReaderCommand | undefined {
+  return READER_COMMANDS.find((c) => c.keys?.includes(key));
 }

@@ -242,3 +242,55 @@ describe('Downloads', () => {
     expect(downloads.progress(BOOK)).toBeNull();
   });
 });
+
+describe('a running download', () => {
+  /** A download held with three chapters in flight, one of them already stored. */
+  async function holding(account: { now: string }) {
+    const server = fakeServer();
+    const store = new ChapterStore(new MemoryBackend());
+    const downloads = new Downloads({
+      post: asPost(server.post),
+      store: () => store,
+      account: async () => account.now,
+    });
+    server.hold(true);
+    const run = downloads.start(BOOK, '长篇', 'next50', 1);
+    await vi.waitFor(() => expect(server.held()).toBe(3));
+    server.releaseOne();
+    await vi.waitFor(async () => expect(await store.storedChapterIds('u1', BOOK)).toHaveLength(1));
+    const finish = async () => {
+      server.hold(false);
+      while (server.held() > 0) server.releaseOne();
+      await run;
+    };
+    return { server, store, downloads, finish };
+  }
+
+  it('ends when the offline cache is cleared: nothing of it comes back, and no toast says it finished', async () => {
+    const { Modal } = await import('../../utils/modal');
+    vi.mocked(Modal.toast).mockClear();
+    const { store, downloads, finish, server } = await holding({ now: 'u1' });
+    await store.clear();
+    const askedAtClear = server.asked.length;
+    await finish();
+    expect(await store.storedChapterIds('u1', BOOK)).toEqual([]);
+    expect(await store.download('u1', BOOK)).toBeNull();
+    expect(await store.usage()).toBe(0);
+    expect(server.asked.length).toBe(askedAtClear);
+    expect(downloads.progress(BOOK)).toBeNull();
+    expect(Modal.toast).not.toHaveBeenCalled();
+  });
+
+  it('stops when another account logs in, storing nothing more under the old one, and goes on when it is back', async () => {
+    const account = { now: 'u1' };
+    const { store, downloads, finish } = await holding(account);
+    account.now = 'u2';
+    await finish();
+    expect(await store.storedChapterIds('u1', BOOK)).toHaveLength(1);
+    expect(await store.storedChapterIds('u2', BOOK)).toEqual([]);
+    expect(downloads.progress(BOOK)).toBeNull();
+    account.now = 'u1';
+    await downloads.resume();
+    await vi.waitFor(async () => expect(await store.storedChapterIds('u1', BOOK)).toHaveLength(10));
+  });
+});

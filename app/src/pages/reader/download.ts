@@ -74,6 +74,8 @@ interface Running {
   /** Chapters asked for and not answered yet: still owed if the app stops now. */
   inFlight: Set<number>;
   cancelled: boolean;
+  /** The store's clearings when the download started: a clearing since then ends it. */
+  generation: number;
 }
 
 /** The row as it must survive a restart: chapters in flight are still to fetch. */
@@ -250,22 +252,44 @@ export class Downloads {
     }
   }
 
+  /**
+   * Whether the download must stop before it stores anything more: cancelled; the offline cache
+   * cleared since it started (nothing of it is kept, not even its row); or another account reading
+   * now (the server answers for that account, whose chapters must not be kept under this one's; the
+   * row stays, and the download carries on when its account is back).
+   */
+  private async mustStop(job: Running): Promise<boolean> {
+    if (job.cancelled) return true;
+    const cleared = this.store().generation !== job.generation;
+    if (!cleared && (await this.account()) === job.row.account) return job.cancelled;
+    job.cancelled = true;
+    if (this.running.get(job.row.bookId) === job) this.running.delete(job.row.bookId);
+    this.changed(job.row.bookId);
+    return true;
+  }
+
   private async run(row: DownloadRow): Promise<void> {
-    const job: Running = { row, fresh: true, inFlight: new Set(), cancelled: false };
     const store = this.store();
+    const job: Running = {
+      row,
+      fresh: true,
+      inFlight: new Set(),
+      cancelled: false,
+      generation: store.generation,
+    };
     this.running.set(row.bookId, job);
     await store.saveDownload(persisted(job)).catch(() => undefined);
     this.changed(row.bookId);
 
     const worker = async () => {
       for (;;) {
-        if (job.cancelled || !this.online()) return;
+        if ((await this.mustStop(job)) || !this.online()) return;
         const chapterId = row.pending.shift();
         if (chapterId === undefined) return;
         job.inFlight.add(chapterId);
-        const outcome = await this.fetchChapter(row.account, row.bookId, chapterId);
+        const outcome = await this.fetchChapter(job, chapterId);
         job.inFlight.delete(chapterId);
-        if (job.cancelled) return;
+        if (await this.mustStop(job)) return;
         job.fresh = false;
         if (outcome === 'stored') row.done += 1;
         else if (outcome === 'paid') {
@@ -312,11 +336,8 @@ export class Downloads {
     }, FINISHED_SHOWN_MS);
   }
 
-  private async fetchChapter(
-    account: string,
-    bookId: number,
-    chapterId: number,
-  ): Promise<'stored' | 'paid' | 'failed'> {
+  private async fetchChapter(job: Running, chapterId: number): Promise<'stored' | 'paid' | 'failed'> {
+    const { account, bookId } = job.row;
     // `download` asks the server to leave the shelf's reading place and automatic purchases alone.
     const answer = await this.post({ path: Apis.bookChapter, params: { bookId, chapterId, download: 1 } });
     if (answer.kind !== 'ok') return 'failed';
@@ -324,6 +345,8 @@ export class Downloads {
       const data = asObject(answer.data);
       const article = Article.fromJson(data);
       if (article.chapter.license === 1) return 'paid';
+      // The answer may come after the cache was cleared or the account changed.
+      if (await this.mustStop(job)) return 'failed';
       const saved = await this.store().saveChapter(account, bookId, data);
       return saved ? 'stored' : 'failed';
     } catch {

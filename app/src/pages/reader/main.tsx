@@ -23,6 +23,7 @@ import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
 import { PreloadPageView } from '../../views/common/pager/PreloadPageView';
 import { useViewState } from '../../views/common/view_state';
 import { TaskDialog } from '../task/dialog';
+import { commandOfKey, readerCommand } from './commands';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';
 import { PaperFrame, type PaperGeometry, paperGeometry } from './layout';
@@ -32,7 +33,8 @@ import { ReaderMenu } from './menu';
 import { DownloadBar, OfflineMark, offerDownload } from './offline';
 import { buildPayChapter } from './PayChapter';
 import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
-import { LoadStatus, type ReaderPorts, ReaderState } from './ReaderState';
+import { type ReaderPorts, ReaderState } from './ReaderState';
+import { LOAD_STATE_CODES } from './reader_pages';
 import { buildTocDrawer } from './toc';
 import './reader.css';
 
@@ -62,7 +64,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   useBackHandler(onBack);
   useEffect(() => exposeForDevelopment(state), [state]);
   // A reader opened at launch ends the launch once it shows a page (or its load failed).
-  const launchDrawn = state.papersReady || state.loadState === LoadStatus.failed;
+  const launchDrawn = state.papersReady || state.loadState === 'failed';
   useEffect(() => {
     if (launchDrawn) Launch.finished();
   }, [launchDrawn]);
@@ -75,23 +77,18 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
   }, [state]);
   const onKeyDown = useCallback(
     (e: KeyPress) => {
-      const key = READER_KEYS[e.key];
-      if (!key || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-      if (key === 'leave') {
-        // What is open closes first (the dialogs close themselves); then the reader is left.
-        e.preventDefault();
-        if (state.tocOpen) state.setTocOpen(false);
-        else if (state.menuVisible) state.hideMenu();
-        else onBack();
-        return;
+      const command = commandOfKey(e.key);
+      if (!command || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      // Leaving closes what is open first (the dialogs close themselves); page keys wait for it.
+      if (command.name !== 'leave') {
+        if (state.menuVisible || state.tocOpen) return;
+        // Space on a focused control presses it; it turns no page besides.
+        if (e.key === ' ' && e.target instanceof HTMLElement && e.target.closest('button, a, input')) return;
       }
-      if (state.menuVisible || state.tocOpen) return;
-      // Space on a focused control presses it; it turns no page besides.
-      if (e.key === ' ' && e.target instanceof HTMLElement && e.target.closest('button, a, input')) return;
       e.preventDefault();
-      state.turnPage(key === 'next');
+      state.handleMenu(command.name);
     },
-    [state, onBack],
+    [state],
   );
   const covered = state.menuVisible || state.tocOpen;
   useReadingClock(state, route);
@@ -123,7 +120,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       data-autofocus
       onKeyDown={onKeyDown}
       style={{ background: state.skinColor }}
-      data-load-state={state.loadState}
+      data-load-state={LOAD_STATE_CODES[state.loadState]}
       data-chapter-id={state.chapterId}
       data-page-count={state.pages.length}
       data-font-size={state.fontSize}
@@ -133,6 +130,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       data-offline={state.offline ? '1' : '0'}
       onPointerDown={state.onActivity}
       data-script={state.script}
+      data-laid-script={state.laidScript}
     >
       <div className="reader-papers" inert={covered || undefined}>
         {buildPapers(state)}
@@ -162,16 +160,6 @@ interface KeyPress {
   preventDefault(): void;
 }
 
-/** The keys of the reading screen: page turns, and Escape, which closes or leaves. */
-const READER_KEYS: Readonly<Record<string, 'next' | 'previous' | 'leave'>> = {
-  ArrowRight: 'next',
-  PageDown: 'next',
-  ' ': 'next',
-  ArrowLeft: 'previous',
-  PageUp: 'previous',
-  Escape: 'leave',
-};
-
 /**
  * "上一页", "菜单" and "下一页" for the keyboard and screen readers: hidden until
  * one has the focus, so the page looks the same to a sighted reader.
@@ -179,30 +167,26 @@ const READER_KEYS: Readonly<Record<string, 'next' | 'previous' | 'leave'>> = {
 function PageTurnControls({ state }: { state: ReaderState }) {
   return (
     <>
-      <button
-        type="button"
-        className="reader-turn reader-turn-previous visually-hidden"
-        onClick={() => state.turnPage(false)}
-      >
-        上一页
-      </button>
-      <button
-        type="button"
-        className="reader-turn reader-turn-next visually-hidden"
-        onClick={() => state.turnPage(true)}
-      >
-        下一页
-      </button>
-      <button
-        type="button"
-        className="reader-turn reader-turn-menu visually-hidden"
-        onClick={() => state.onTapPaper(Screen.width / 2)}
-      >
-        菜单
-      </button>
+      {PAGE_TURN_CONTROLS.map(([name, place]) => (
+        <button
+          key={name}
+          type="button"
+          className={`reader-turn reader-turn-${place} visually-hidden`}
+          onClick={() => state.handleMenu(name)}
+        >
+          {readerCommand(name)?.label(state.night)}
+        </button>
+      ))}
     </>
   );
 }
+
+/** The hidden controls, in their order on the page, by command and by the class that places them. */
+const PAGE_TURN_CONTROLS = [
+  ['previousPage', 'previous'],
+  ['nextPage', 'next'],
+  ['showMenu', 'menu'],
+] as const;
 
 /** Reads out the page and chapter after each change, politely. */
 function LiveRegion({ state }: { state: ReaderState }) {
@@ -286,7 +270,7 @@ function buildPapers(state: ReaderState) {
   if (state.papersReady) return <PapersView state={state} version={state.pagesVersion} />;
   return (
     <LoadState
-      isLoadFail={state.loadState === LoadStatus.failed}
+      isLoadFail={state.loadState === 'failed'}
       onRetry={() => void state.retry()}
       onBack={() => state.route?.pop(null)}
     />

@@ -4,6 +4,7 @@
  * index:offset" beside the page index. Pure functions; the reader owns the place
  * itself (`anchor`) and the page list.
  */
+import type { KVStore } from '../../platform/kv';
 import type { ShownText } from '../../utils/script';
 import { type LaidPaper, paperOfOffset } from './layout';
 import { paperOf, type ReaderPage } from './page_list';
@@ -22,6 +23,35 @@ export function parsePlace(value: string | null | undefined): SavedPlace | null 
 
 export function placeText(place: SavedPlace): string {
   return `${place.chapterId}:${place.index}:${place.offset}`;
+}
+
+export const PlaceKeys = {
+  page: (bookId: number) => `reader_idx_${bookId}`,
+  /** "chapter id:page index:offset", the place of the page index written with it. */
+  offset: (bookId: number) => `reader_offset_${bookId}`,
+} as const;
+
+/**
+ * The saved page index of a book and the place saved with it. A page index
+ * written without the offset (by an older version, say) wins over a stale offset.
+ */
+export function readPlace(store: KVStore, bookId: number): { page: number | null; place: SavedPlace | null } {
+  const page = store.getInt(PlaceKeys.page(bookId));
+  const place = parsePlace(store.getString(PlaceKeys.offset(bookId)));
+  return { page, place: place && place.index === page ? place : null };
+}
+
+/** Saves a page index and, when known, the offset it shows; the writes are not awaited. */
+export function writePlace(
+  store: KVStore,
+  bookId: number,
+  place: SavedPlace | { index: number; offset: null },
+): void {
+  void store.setInt(PlaceKeys.page(bookId), place.index).catch(() => undefined);
+  const key = PlaceKeys.offset(bookId);
+  void (place.offset === null ? store.remove(key) : store.setString(key, placeText(place))).catch(
+    () => undefined,
+  );
 }
 
 /** The text page an entry of the page list stands for (see `offsetOfEntry`); -1 when there is none. */
@@ -48,8 +78,9 @@ export function offsetOfEntry(
 
 /**
  * The entry of the page list holding an original-text offset.
- * `preferred`, when it stands for the same page (an ad page after it, the cover
- * before it), wins.
+ * `preferred`, when it is that page or the cover before it, wins. An ad page after
+ * it does not: the ad pages stand elsewhere on every opening (the ad count starts
+ * anew), so the saved index of an ad page may name an ad beside another page.
  */
 export function entryOfOffset(
   pages: readonly ReaderPage[],
@@ -68,7 +99,7 @@ export function entryOfOffset(
   if (!shown || texts.length === 0) return 0;
   const index = indices[paperOfOffset(texts, shown.toShown(offset))];
   if (preferred !== undefined && preferred >= 0 && preferred < pages.length) {
-    if (textEntryOf(pages, preferred) === index) return preferred;
+    if (pages[preferred].kind !== 'ad' && textEntryOf(pages, preferred) === index) return preferred;
   }
   return index;
 }

@@ -12,6 +12,8 @@ const MAX_STRINGS = 2000;
 export class ShownScript {
   /** The converter in use; null shows the original. */
   private converter: Convert | null = null;
+  /** The script `converter` converts into. */
+  private current: Script = 'original';
   /** The chapter text as shown, for the content it was converted from. */
   private shown: { content: readonly unknown[]; convert: Convert | null; text: ShownText } | null = null;
   private readonly strings = new Map<string, string>();
@@ -27,7 +29,15 @@ export class ShownScript {
     } catch {
       convert = null;
     }
-    if (stillWanted()) this.converter = convert;
+    if (stillWanted()) {
+      this.converter = convert;
+      this.current = convert ? script : 'original';
+    }
+  }
+
+  /** The script the text is converted into now (the original until a converter has arrived). */
+  get script(): Script {
+    return this.current;
   }
 
   /** The chapter text in the script shown, converted once per chapter and script. */

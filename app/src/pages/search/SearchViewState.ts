@@ -114,6 +114,20 @@ export class SearchViewState extends ViewState {
     return true;
   }
 
+  /**
+   * The server's search got no answer: the device's downloaded books are searched instead
+   * (a WebView may still say it is online when the network has gone).
+   */
+  searchDeviceInstead(): void {
+    const word = this.query;
+    if (!this.mounted || word == null || this.searchedDevice) return;
+    this.setState(() => {
+      this.searchedDevice = true;
+      this.deviceResults = null;
+    });
+    void this.searchOnDevice(word);
+  }
+
   /** Without a network: the downloaded books whose title or author holds the word. */
   private async searchOnDevice(word: string): Promise<void> {
     const hits = await searchDevice(word).catch((): Book[] => []);

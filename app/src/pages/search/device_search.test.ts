@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { flushAnswers, serve } from '../../../test/kit';
+import { flushAnswers, serve, watchToasts } from '../../../test/kit';
+import { Apis } from '../../config/apis';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
 import { resetStoreForTests } from '../../platform/kv';
 import { type Convert, loadConverter } from '../../utils/script';
+import { BookListState } from '../../views/common/BookListState';
 import { matchesWord } from './device_search';
 import { SearchViewState } from './SearchViewState';
 
@@ -57,6 +59,37 @@ describe('SearchViewState without a network', () => {
     await vi.waitFor(() => expect(state.deviceResults?.map((b) => b.bookId)).toEqual([2]));
     // The search itself asked the server nothing.
     expect(posts).toEqual(['/v1/book/search/top']);
+    state.dispose();
+  });
+
+  it('looks on the device when the search gets no answer though the device says it is online', async () => {
+    localStorage.clear();
+    resetStoreForTests();
+    const store = new ChapterStore(new MemoryBackend());
+    setChapterStoreForTests(store);
+    await store.saveChapter('guest', 1, {
+      book: { bookId: 1, name: '紅樓夢', author: '曹雪芹' },
+      chapter: { chapterId: 1, license: 0 },
+      content: ['正文'],
+    });
+    // No answer at all to any request.
+    serve(async () => ({}));
+    vi.stubGlobal('navigator', { onLine: true });
+    const toasts = watchToasts();
+    const state = new SearchViewState().mount();
+    await flushAnswers();
+    state.doSearch('红楼');
+    expect(state.searchedDevice).toBe(false);
+    const list = new BookListState({
+      uri: Apis.bookSearch,
+      params: state.listParams,
+      type: 'search',
+      onUnreachable: () => state.searchDeviceInstead(),
+    }).mount();
+    await vi.waitFor(() => expect(state.deviceResults?.map((b) => b.name)).toEqual(['紅樓夢']));
+    expect(state.searchedDevice).toBe(true);
+    expect(toasts.texts()).toEqual([]);
+    list.dispose();
     state.dispose();
   });
 });

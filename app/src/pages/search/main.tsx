@@ -83,7 +83,12 @@ export function SearchView() {
     if (state.searchedDevice) return buildDeviceList();
     return (
       <div className="screen-fill search-results">
-        <BookList uri={Apis.bookSearch} params={state.listParams} type="search" />
+        <BookList
+          uri={Apis.bookSearch}
+          params={state.listParams}
+          type="search"
+          onUnreachable={() => state.searchDeviceInstead()}
+        />
       </div>
     );
   }

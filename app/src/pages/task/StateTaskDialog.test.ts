@@ -42,6 +42,7 @@ afterEach(() => {
   removeFakes();
   evtBus.off(Evt.readerBalance);
   evtBus.off(Evt.firstCharge);
+  evtBus.off(Evt.updateBalance);
 });
 
 describe('the close target', () => {
@@ -143,20 +144,27 @@ describe('rows', () => {
 describe('the first-charge payment', () => {
   const order = { code: 0, data: { payParam: 'PL-first' } };
 
-  it('orders the first-charge offer, fires the event and closes with true, without a toast', async () => {
+  it('orders the first-charge offer, tells the new balance, fires the event and closes with true, without a toast', async () => {
     const { fakes } = dialog(
-      { [Apis.chargeDo]: order },
+      {
+        [Apis.chargeDo]: order,
+        [Apis.creditInfo]: { code: 0, data: { credit: 100, creditGrant: 500, rate: 1 } },
+      },
       { checkAliPay: true, ipaynow: { respMsg: 'success' } },
     );
-    const heard = vi.fn();
-    evtBus.on(Evt.firstCharge, heard);
-    const close = vi.fn();
-    await TaskChargeDialog.doPay(close, '2');
+    const seen: unknown[] = [];
+    evtBus.on(Evt.updateBalance, (b: unknown) => seen.push(b));
+    evtBus.on(Evt.firstCharge, (v: unknown) => seen.push(['firstCharge', v]));
+    await TaskChargeDialog.doPay((result) => seen.push(['close', result]), '2');
     expect(fakes.requests).toEqual([
       { path: Apis.chargeDo, params: { payChannelType: '2', chargeId: '1', isFirst: '1' } },
+      { path: Apis.creditInfo, params: {} },
     ]);
-    expect(heard).toHaveBeenCalledWith(true);
-    expect(close).toHaveBeenCalledWith(true);
+    expect(seen).toEqual([
+      { credit: 100, creditGrant: 500, rate: 1 },
+      ['firstCharge', true],
+      ['close', true],
+    ]);
     expect(fakes.toasts).toEqual([]);
   });
 
@@ -187,7 +195,7 @@ describe('the first-charge payment', () => {
     void TaskChargeDialog.doPay(close, '1');
     cashier.resolve({ respMsg: 'success' });
     await first;
-    expect(fakes.paths()).toEqual([Apis.chargeDo]);
+    expect(fakes.paths()).toEqual([Apis.chargeDo, Apis.creditInfo]);
     expect(close).toHaveBeenCalledTimes(1);
   });
 });

@@ -56,7 +56,7 @@ describe('the sign-in ladder', () => {
 
   it('is read from the answer with the streak and today’s reward', async () => {
     const { state } = await taskCentre();
-    expect(state.loadState).toBe(1);
+    expect(state.loadState).toBe('loaded');
     expect([state.duration, state.rewardAmount, state.rewardRules.length]).toEqual([3, 10, 5]);
     expect(state.rewardVideo.rewardUserId).toBe('77');
   });
@@ -66,7 +66,7 @@ describe('the sign-in ladder', () => {
     ['with a text status', info({ taskList: [{ name: 'a', key: 'k', status: '1' }] })],
   ])('fails when the answer is %s', async (_, answer) => {
     const { state } = await taskCentre({ [Apis.taskInfo]: answer });
-    expect(state.loadState).toBe(2);
+    expect(state.loadState).toBe('failed');
   });
 });
 
@@ -129,7 +129,7 @@ describe('events and leaving', () => {
   it('reloads on a first charge without the loading view, and stops hearing it once gone', async () => {
     const { state, loads } = await taskCentre();
     evtBus.emit(Evt.firstCharge, true);
-    expect(state.loadState).toBe(1);
+    expect(state.loadState).toBe('loaded');
     await flushAnswers();
     expect(loads()).toBe(2);
     state.dispose();

@@ -2,6 +2,7 @@ import { Apis } from '../../config/apis';
 import {
   asObject,
   type JsonObject,
+  LIST_PAGE_MAX,
   objectItem,
   optInt,
   optList,
@@ -9,12 +10,12 @@ import {
   optString,
 } from '../../model/decode';
 import { TTReward } from '../../model/ReaderTask';
+import { refreshBalance } from '../../utils/balance';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { RewardVideo } from '../../utils/reward_video';
-import { ViewState } from '../../utils/state';
-import { refreshBalance } from '../charge/pay_flow';
+import { type LoadPhase, ViewState } from '../../utils/state';
 
 /** The red of open offers and reward figures. */
 export const RED = '#f44336';
@@ -70,8 +71,8 @@ export class TaskState extends ViewState {
   /** Consecutive sign-in days. */
   duration = 0;
   rewardVideo: TTReward = TTReward.fromJson({});
-  /** 0 loading, 1 loaded, 2 failed. */
-  loadState = 0;
+  /** Where the load of this screen stands. */
+  loadState: LoadPhase = 'loading';
   /** The reward video started here; one at a time. */
   readonly video = new RewardVideo();
 
@@ -96,7 +97,7 @@ export class TaskState extends ViewState {
   async updateTaskInfo(): Promise<void> {
     const res = await Fetch.post({ path: Apis.taskInfo });
     if (res.kind !== 'ok') {
-      this.setState(() => (this.loadState = 2));
+      this.setState(() => (this.loadState = 'failed'));
       return;
     }
     let next: Pick<TaskState, 'taskList' | 'rewardRules' | 'rewardAmount' | 'duration' | 'rewardVideo'>;
@@ -104,24 +105,24 @@ export class TaskState extends ViewState {
       const data = asObject(res.data);
       const sign = optObject(data, 'signInfo', (o) => o) ?? {};
       next = {
-        taskList: optList(data, 'taskList', objectItem(decodeTask)) ?? [],
+        taskList: optList(data, 'taskList', objectItem(decodeTask), LIST_PAGE_MAX) ?? [],
         rewardRules: optList(sign, 'rewardRule', objectItem(decodeRule)) ?? [],
         rewardAmount: optInt(sign, 'rewardAmount') ?? 0,
         duration: optInt(sign, 'duration') ?? 0,
         rewardVideo: optObject(data, 'rewardVideo', TTReward.fromJson) ?? TTReward.fromJson({}),
       };
     } catch {
-      this.setState(() => (this.loadState = 2));
+      this.setState(() => (this.loadState = 'failed'));
       return;
     }
     this.setState(() => {
       Object.assign(this, next);
-      this.loadState = 1;
+      this.loadState = 'loaded';
     });
   }
 
   retry(): void {
-    this.setState(() => (this.loadState = 0));
+    this.setState(() => (this.loadState = 'loading'));
     void this.updateTaskInfo();
   }
 

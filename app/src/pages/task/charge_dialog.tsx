@@ -1,3 +1,4 @@
+import { refreshBalance } from '../../utils/balance';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { AppNavigator } from '../../utils/navigator';
 import { Glyph, IconFont } from '../../views/common/IconFont';
@@ -24,6 +25,8 @@ export const TaskChargeDialog = {
     try {
       const outcome = await payOrder(payChannelType, { payChannelType, chargeId: '1', isFirst: '1' });
       if (outcome === 'paid') {
+        // The screens showing the balance have the new one before anything reacts to the charge.
+        await refreshBalance();
         try {
           evtBus.emit(Evt.firstCharge, true);
         } finally {

@@ -90,9 +90,9 @@ export function Task() {
     <div className="screen task-page">
       {/* The back arrow closes the screen directly; only the system back action refreshes the balance. */}
       <AppBar title="福利任务" onBack={() => route.pop(null)} />
-      {state.loadState !== 1 ? (
+      {state.loadState !== 'loaded' ? (
         <ScrollView className="screen-fill">
-          <PageState loading={state.loadState === 0} onRetry={() => state.retry()} />
+          <PageState loading={state.loadState === 'loading'} onRetry={() => state.retry()} />
         </ScrollView>
       ) : (
         <ScrollView className="screen-fill task-body">

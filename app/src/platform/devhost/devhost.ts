@@ -47,19 +47,52 @@ function randomId(bytes: number): string {
   return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-async function postDevHook(path: string, body: Record<string, unknown>): Promise<boolean> {
+/** Posts to a development hook of the server; resolves with its `data`, or null when it refused or failed. */
+async function askDevHook(
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown> | null> {
   try {
     const res = await fetch(`${Settings.serverUrl}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    if (!res.ok) return false;
-    const json = (await res.json()) as { code?: unknown };
-    return json.code === 0;
+    if (!res.ok) return null;
+    const json = (await res.json()) as { code?: unknown; data?: unknown };
+    if (json.code !== 0) return null;
+    return typeof json.data === 'object' && json.data !== null ? (json.data as Record<string, unknown>) : {};
   } catch {
-    return false;
+    return null;
   }
+}
+
+async function postDevHook(path: string, body: Record<string, unknown>): Promise<boolean> {
+  return (await askDevHook(path, body)) !== null;
+}
+
+/** What the cashier says it charges: the amount, and the beans the order buys. */
+export function cashierLines(order: Record<string, unknown> | null): { amount: string; detail: string } {
+  const money = order?.money;
+  if (typeof money !== 'number') return { amount: '金额未知', detail: '开发服务器上找不到这笔订单' };
+  const credit = Number(order?.credit ?? 0);
+  const grant = Number(order?.creditGrant ?? 0);
+  return {
+    amount: `¥${(money / 100).toFixed(2)}`,
+    detail: grant > 0 ? `购买${credit}阅豆，赠送${grant}阅豆` : `购买${credit}阅豆`,
+  };
+}
+
+/** What a watched reward video earns, as the player names it before it starts. */
+export function rewardCaption(args: Record<string, unknown>): string {
+  const chapterId = String(args.chapterId ?? '0');
+  if (chapterId !== '0' && chapterId !== '') {
+    const book = args.bookName ? `《${String(args.bookName)}》` : '';
+    return `看完视频可免费阅读${book}第${chapterId}章`;
+  }
+  const name = args.rewardName ? String(args.rewardName) : '奖励';
+  const amount = Number(args.rewardAmount ?? 0);
+  return amount > 0 ? `看完视频可获得 ${amount}${name}` : `看完视频可获得${name}`;
 }
 
 export function createDevHost(win: Window = window): {
@@ -210,7 +243,19 @@ export function createDevHost(win: Window = window): {
         ],
         'devhost-cashier',
       );
-      sheet.body.textContent = '模拟支付：确认后订单即在开发服务器上结算';
+      const amount = document.createElement('div');
+      amount.className = 'devhost-amount';
+      amount.textContent = '…';
+      const detail = document.createElement('div');
+      const note = document.createElement('div');
+      note.className = 'devhost-note';
+      note.textContent = '模拟支付：确认后订单即在开发服务器上结算';
+      sheet.body.append(amount, detail, note);
+      void askDevHook('/dev/pay/order', { payParam: requestParams }).then((order) => {
+        const lines = cashierLines(order);
+        amount.textContent = lines.amount;
+        detail.textContent = lines.detail;
+      });
       autoPress(sheet, '确认支付');
     });
   }
@@ -240,7 +285,7 @@ export function createDevHost(win: Window = window): {
       const caption = document.createElement('div');
       const render = () => {
         video.textContent = `${left} 秒`;
-        caption.textContent = `看完视频可获得 ${String(args.rewardName ?? '奖励')}`;
+        caption.textContent = rewardCaption(args);
       };
       render();
       sheet.body.append(video, caption);

@@ -31,6 +31,8 @@ function ensureStyle(): void {
 .devhost-row{display:flex;gap:10px}
 .devhost-btn{flex:1;height:44px;border-radius:22px;border:1px solid #ddd;background:#fff;font-size:15px;color:#333}
 .devhost-btn.primary{background:#07c160;border-color:#07c160;color:#fff}
+.devhost-amount{font-size:30px;font-weight:600;color:#222;line-height:1.3}
+.devhost-note{font-size:12px;color:#999;margin-top:6px}
 .devhost-video{height:160px;border-radius:8px;background:linear-gradient(135deg,#1d2b64,#f8cdda);color:#fff;display:flex;align-items:center;justify-content:center;font-size:28px;margin-bottom:14px}
 `;
   document.head.appendChild(style);

@@ -15,6 +15,8 @@ interface BookListProps {
   params: Params;
   /** "search" for search results; absent for every other list. */
   type?: string | null;
+  /** Called when the first page got no answer at all. */
+  onUnreachable?: () => void;
 }
 
 /** The result header of a search list: the count found, or the recommendations notice. */
@@ -35,8 +37,8 @@ function buildSearchItem(state: BookListState) {
 }
 
 /** One paged list of books from one endpoint, with pull to refresh. */
-export function BookList({ uri, params, type }: BookListProps) {
-  const state = useViewState(() => new BookListState({ uri, params, type }));
+export function BookList({ uri, params, type, onUnreachable }: BookListProps) {
+  const state = useViewState(() => new BookListState({ uri, params, type, onUnreachable }));
   const first = useRef(true);
   const query = params.query;
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a changed query starts a search over
@@ -45,7 +47,7 @@ export function BookList({ uri, params, type }: BookListProps) {
       first.current = false;
       return;
     }
-    state.updateInputs({ uri, params, type });
+    state.updateInputs({ uri, params, type, onUnreachable });
   }, [query]);
 
   if (state.showPageState) {

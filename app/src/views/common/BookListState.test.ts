@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushAnswers, serve } from '../../../test/kit';
+import { LIST_PAGE_MAX } from '../../model/decode';
 import type { Answer, Params } from '../../utils/fetch';
 import { BookListState } from './BookListState';
 
@@ -133,5 +134,22 @@ describe('BookListState', () => {
     const state = await list(server, null, { query: 'A' });
     state.updateInputs({ uri: '/v1/book/ranklist', params: { query: 'B' } });
     expect(server.calls.length).toBe(1);
+  });
+});
+
+describe('a page answer listing far more books than asked for', () => {
+  it('is read with its first LIST_PAGE_MAX books only, the rest left undecoded', async () => {
+    const huge = books(0, 100_000);
+    // A getter on an element past the cap would show that it was decoded.
+    let readPastCap = false;
+    Object.defineProperty(huge[LIST_PAGE_MAX], 'name', {
+      get: () => {
+        readPastCap = true;
+        return 'x';
+      },
+    });
+    const state = await list(fakeServer(1, () => ({ code: 0, data: { bookList: huge, pageCount: 1 } })));
+    expect(state.books.map((b) => b.bookId)).toEqual(Array.from({ length: LIST_PAGE_MAX }, (_, i) => i));
+    expect(readPastCap).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { Book } from '../../model/Book';
-import { type JsonObject, objectItem, optList, optNum } from '../../model/decode';
+import { type JsonObject, LIST_PAGE_MAX, objectItem, optList, optNum } from '../../model/decode';
 import type { Params } from '../../utils/fetch';
 import { PagedListState } from './PagedListState';
 
@@ -12,6 +12,8 @@ export interface BookListInputs {
   params: Params;
   /** "search" for a search list; absent for every other list. */
   type?: string | null;
+  /** Called when the first page got no answer at all (a search then looks on the device instead). */
+  onUnreachable?: () => void;
 }
 
 interface BookPage {
@@ -25,10 +27,13 @@ export class BookListState extends PagedListState<BookPage> {
   /** Search lists: how many books the server found for the query. */
   resultCount: number | null = null;
   private inputs: BookListInputs;
+  // A list that has somewhere else to look says nothing of the network itself.
+  declare protected readonly toastsUnreachable: boolean;
 
   constructor(inputs: BookListInputs) {
     super(MAX_PAGES);
     this.inputs = inputs;
+    this.toastsUnreachable = inputs.onUnreachable == null;
   }
 
   get isSearch(): boolean {
@@ -43,6 +48,10 @@ export class BookListState extends PagedListState<BookPage> {
     this.restart(() => {
       this.books = [];
     });
+  }
+
+  protected override pageFailed(pageNo: number): void {
+    if (pageNo === 1 && this.unreachable) this.inputs.onUnreachable?.();
   }
 
   protected request(pageNo: number) {
@@ -64,10 +73,10 @@ export class BookListState extends PagedListState<BookPage> {
 
   /** The page's books; a search without matches shows the server's recommendations. */
   private pageBooks(data: JsonObject, search: boolean): Book[] {
-    const list = optList(data, 'bookList', objectItem(Book.fromJson));
+    const list = optList(data, 'bookList', objectItem(Book.fromJson), LIST_PAGE_MAX);
     if (list != null && list.length > 0) return list;
     if (search) {
-      const recommended = optList(data, 'recommendList', objectItem(Book.fromJson));
+      const recommended = optList(data, 'recommendList', objectItem(Book.fromJson), LIST_PAGE_MAX);
       if (recommended == null) throw new Error('no books and no recommendations');
       return recommended;
     }

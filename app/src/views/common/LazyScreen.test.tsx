@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './LazyScreen';
+import { heldCode, lazyScreen } from './LazyScreen';
 
 const Hello = ({ name }: { name: string }) => <p>你好 {name}</p>;
 
@@ -39,6 +39,28 @@ describe('lazyScreen', () => {
     fireEvent.click(screen.getByText('重试'));
     expect(await screen.findByText('你好 丙')).toBeTruthy();
     expect(fetchScreen).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the server answers: the browser holds the failed code, so the app starts afresh', true, 1],
+    ['the server does not answer either: the failure view stays', false, 0],
+  ])('a retry that fails again: %s', async (_name, answers, reloads) => {
+    const fetchScreen = vi
+      .fn<() => Promise<typeof Hello>>()
+      .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const reload = vi.spyOn(heldCode, 'reload').mockImplementation(() => undefined);
+    vi.spyOn(heldCode, 'serverAnswers').mockResolvedValue(answers);
+    const Lazy = lazyScreen(fetchScreen);
+    render(<Lazy name="己" />);
+    expect(await screen.findByTestId('page-state-failed')).toBeTruthy();
+    // The first failure alone never starts the app afresh.
+    expect(heldCode.serverAnswers).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('重试'));
+    await vi.waitFor(() => expect(heldCode.serverAnswers).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+    expect(screen.getByTestId('page-state-failed')).toBeTruthy();
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    vi.restoreAllMocks();
   });
 
   it('fetches ahead on load(), so every opening after it draws at once', async () => {

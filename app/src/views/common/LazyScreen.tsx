@@ -20,11 +20,38 @@ interface ScreenLoader<P> {
   load(): Promise<ComponentType<P>>;
 }
 
+/**
+ * What a retry does when the code still does not come. Some browsers (Chromium before about
+ * version 156, and the WebViews built on it) keep a failed module fetch for the life of the
+ * page, so importing it again fails at once without asking the network. When the app's own
+ * server answers yet the code does not come, only a fresh document can fetch it.
+ */
+export const heldCode = {
+  /** Whether the app's server answers now. */
+  async serverAnswers(): Promise<boolean> {
+    try {
+      await fetch(location.href, { method: 'HEAD', cache: 'no-store' });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  /** Starts the app afresh, on its home screen. */
+  reload(): void {
+    location.reload();
+  },
+};
+
+async function afterFailedRetry(): Promise<void> {
+  if (await heldCode.serverAnswers()) heldCode.reload();
+}
+
 function LazyScreenView<P extends object>({ loader, props }: { loader: ScreenLoader<P>; props: P }) {
   const [shown, setShown] = useState<{ screen: ComponentType<P> | null }>(() => ({
     screen: loader.loaded(),
   }));
   const [failed, setFailed] = useState(false);
+  const retried = useRef(false);
   useEffect(() => {
     // A retry clears the failure, which fetches again.
     if (shown.screen || failed) return;
@@ -34,7 +61,9 @@ function LazyScreenView<P extends object>({ loader, props }: { loader: ScreenLoa
         if (live) setShown({ screen: s });
       },
       () => {
-        if (live) setFailed(true);
+        if (!live) return;
+        setFailed(true);
+        if (retried.current) void afterFailedRetry();
       },
     );
     return () => {
@@ -57,7 +86,13 @@ function LazyScreenView<P extends object>({ loader, props }: { loader: ScreenLoa
         <Screen {...props} />
       ) : (
         <div className="screen">
-          <PageState loading={!failed} onRetry={() => setFailed(false)} />
+          <PageState
+            loading={!failed}
+            onRetry={() => {
+              retried.current = true;
+              setFailed(false);
+            }}
+          />
         </div>
       )}
     </div>

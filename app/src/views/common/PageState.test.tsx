@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { noteAnswer, resetRefusal } from '../../utils/refusal';
 import { PageState } from './PageState';
 
 describe('PageState', () => {
@@ -23,5 +24,20 @@ describe('PageState', () => {
     expect(container.textContent).toBe('');
     Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
     window.dispatchEvent(new Event('resize'));
+  });
+
+  it('after a refusal for too many requests names that cause and the wait, not the network', () => {
+    noteAnswer({ code: 1007, desc: '访问过于频繁，请稍后再试', data: { retryAfter: 1790 } });
+    const { unmount } = render(<PageState loading={false} onRetry={() => {}} />);
+    expect(screen.getByText(/访问过于频繁，请稍后再试/).textContent).toBe(
+      '访问过于频繁，请稍后再试约 30 分钟后再试',
+    );
+    expect(screen.queryByText('加载失败，请检查网络后重试！')).toBeNull();
+    unmount();
+    // Once an answer gets through, a failure is the network's again.
+    noteAnswer({ code: 0, data: {} });
+    render(<PageState loading={false} onRetry={() => {}} />);
+    expect(screen.getByText('加载失败，请检查网络后重试！')).toBeTruthy();
+    resetRefusal();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushAnswers, serve } from '../../../../test/kit';
+import { resetStoreForTests } from '../../../platform/kv';
 import type { Answer, Params } from '../../../utils/fetch';
 import { MallListType } from './MallListType';
 import { MallListViewState } from './MallListViewState';
@@ -167,5 +168,30 @@ describe('MallListViewState', () => {
     const server = fakeServer();
     await loaded(server, type);
     expect(server.calls[0]).toEqual({ pageNo: 1, pageSize: 20, gender: code });
+  });
+});
+
+describe('MallListViewState without a network', () => {
+  it('shows the channel’s last first page marked offline, pages no further, and the offline view when nothing is kept', async () => {
+    localStorage.clear();
+    resetStoreForTests();
+    const server = fakeServer({ pageCount: 3 });
+    const online = await loaded(server);
+    expect(online.offline).toBe(false);
+    online.dispose();
+
+    server.fail.add(1);
+    const offline = await loaded(server);
+    expect([offline.showPageState, offline.offline, offline.topBook?.bookId]).toEqual([false, true, 0]);
+    expect(offline.offlineSince).toBeTypeOf('number');
+    const asked = server.calls.length;
+    offline.onScroll(1000, 1000);
+    expect(server.calls.length).toBe(asked);
+    offline.dispose();
+
+    // The other channel kept nothing: its failure is the offline view's.
+    const male = await loaded(server, MallListType.male);
+    expect([male.failed, male.unreachable, male.offline]).toEqual([true, true, false]);
+    male.dispose();
   });
 });

@@ -1,7 +1,7 @@
 import { Apis } from '../../../config/apis';
 import { Book } from '../../../model/Book';
 import { BookBanner } from '../../../model/BookBanner';
-import { type JsonObject, objectItem, optList } from '../../../model/decode';
+import { type JsonObject, LIST_PAGE_MAX, objectItem, optList } from '../../../model/decode';
 import { openStore } from '../../../platform/kv';
 import { Launch } from '../../../utils/launch';
 import { type KeptAnswer, keepAnswer, keptAnswer, onNetworkBack } from '../../../utils/offline';
@@ -81,14 +81,14 @@ export class MallListViewState extends PagedListState<MallPage> {
   }
 
   protected decodePage(data: JsonObject, pageNo: number): MallPage {
-    const books = optList(data, 'bookList', objectItem(Book.fromJson));
+    const books = optList(data, 'bookList', objectItem(Book.fromJson), LIST_PAGE_MAX);
     if (books == null) throw new Error('no bookList');
     if (pageNo !== 1) return { books, topBanners: [], lastBanners: [] };
     if (books.length < MODULE_BOOKS) throw new Error('first page too short for the modules');
     return {
       books,
-      topBanners: optList(data, 'topBanners', objectItem(BookBanner.fromJson)) ?? [],
-      lastBanners: optList(data, 'lastBanners', objectItem(BookBanner.fromJson)) ?? [],
+      topBanners: optList(data, 'topBanners', objectItem(BookBanner.fromJson), LIST_PAGE_MAX) ?? [],
+      lastBanners: optList(data, 'lastBanners', objectItem(BookBanner.fromJson), LIST_PAGE_MAX) ?? [],
     };
   }
 

@@ -5,7 +5,7 @@
  * so the keyboard and screen readers reach every one; the reader's page keys stay
  * out of them.
  */
-import { type KeyboardEvent, useLayoutEffect } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useSyncExternalStore } from 'react';
 import { SLEEP_MINUTES } from './player';
 import type { ListenSession } from './session';
 import './listen.css';
@@ -41,6 +41,7 @@ function clock(ms: number): string {
 }
 
 export function PlayerBar({ session, inert }: { session: ListenSession; inert: boolean }) {
+  useSyncExternalStore(session.subscribe, session.snapshot);
   // Every repaint of the reader may have built or laid out pages: the sentence is marked again.
   useLayoutEffect(() => session.remark());
   const player = session.player;

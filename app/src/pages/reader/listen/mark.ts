@@ -22,7 +22,8 @@ const TERMINATORS = /[\n\r\u2028\u2029]/;
 const joined = new WeakMap<ShownText, string>();
 const starts = new WeakMap<LaidPaper, number[]>();
 
-function chapterText(shown: ShownText): string {
+/** The chapter text as shown, its paragraphs joined by "\n" (joined once per text). */
+export function shownChapterText(shown: ShownText): string {
   let text = joined.get(shown);
   if (text === undefined) {
     text = shown.paragraphs.join('\n');
@@ -84,7 +85,7 @@ export function markSentence(
   shown: ShownText,
   sentence: Sentence,
 ): LineMark | null {
-  const text = chapterText(shown);
+  const text = shownChapterText(shown);
   const from = shown.toShown(sentence.start);
   const to = shown.toShown(sentence.end);
   const covered: { el: HTMLElement; start: number; end: number }[] = [];

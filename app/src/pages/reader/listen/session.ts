@@ -16,7 +16,7 @@ import { Fetch } from '../../../utils/fetch';
 import { Modal } from '../../../utils/modal';
 import type { ShownText } from '../../../utils/script';
 import type { LaidPaper } from '../layout';
-import { clearMark, type LineMark, markSentence } from './mark';
+import { clearMark, type LineMark, markSentence, shownChapterText } from './mark';
 import { type ChapterFetch, type ListenChapter, Player, type SleepTimer } from './player';
 import { sentenceAt, sentencesOf } from './sentences';
 import { bindMediaKeys, chooseVoice, showPlayback } from './voice_seam';
@@ -35,7 +35,6 @@ export interface ListenReader {
   readonly catalog: readonly unknown[];
   readonly mounted: boolean;
   readonly script: string;
-  setState(fn?: () => void): void;
   /** The page on screen. */
   shownPage(): number;
   /** Turns to a page of the chapter shown, without animation. */
@@ -72,7 +71,41 @@ export class ListenSession {
   private flushTimer: ReturnType<typeof setInterval> | null = null;
   private readonly texts = new WeakMap<readonly unknown[], { script: string; text: ShownText }>();
 
+  private readonly listeners = new Set<() => void>();
+  private shown = '';
+  private noticeShown: string | null = null;
+
   constructor(private readonly reader: ListenReader) {}
+
+  /**
+   * The player bar hears only what it shows: a new sentence alone repaints nothing
+   * but the tint, which is drawn outside React.
+   */
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+
+  snapshot = (): string => this.shown;
+
+  private notify(): void {
+    const p = this.player;
+    const timer = p?.timer;
+    const shown = p
+      ? [
+          p.status,
+          p.rate,
+          p.voice,
+          p.voices.length,
+          timer?.kind ?? '',
+          timer?.kind === 'minutes' ? timer.endsAt : '',
+          this.following,
+        ].join('|')
+      : '';
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const l of [...this.listeners]) l();
+  }
 
   get active(): boolean {
     return this.player?.active ?? false;
@@ -101,9 +134,9 @@ export class ListenSession {
       Modal.toast('本章需要购买后才能听书');
       return;
     }
-    this.reader.setState(() => (this.starting = true));
+    this.starting = true;
     this.voice ??= await chooseVoice().catch(() => null);
-    this.reader.setState(() => (this.starting = false));
+    this.starting = false;
     if (!reader.mounted) return;
     if (!this.voice) {
       Modal.toast(NO_VOICE_TOAST);
@@ -148,8 +181,7 @@ export class ListenSession {
     this.following = true;
     if (this.reader.chapterId !== chapter.chapterId)
       await this.reader.updateChapter({ cid: chapter.chapterId });
-    this.reader.setState();
-    this.remark();
+    this.onChanged();
   }
 
   setTimer(value: string): void {
@@ -169,7 +201,8 @@ export class ListenSession {
     if (this.ownTurn === index) {
       this.ownTurn = null;
     } else if (this.following && index !== this.pageOfVoice()) {
-      this.reader.setState(() => (this.following = false));
+      this.following = false;
+      this.notify();
     }
     this.remark();
   }
@@ -211,7 +244,7 @@ export class ListenSession {
     showPlayback(null);
     this.player?.dispose();
     this.player = null;
-    this.reader.setState();
+    this.notify();
   }
 
   /** The page of the chapter shown holding the spoken sentence; -1 when it is in another chapter. */
@@ -227,7 +260,11 @@ export class ListenSession {
     if (!player) return;
     this.countListening(player.status === 'playing');
     showPlayback(player.active ? player.status === 'playing' : null);
-    if (player.notice && player.status !== 'playing') Modal.toast(player.notice);
+    // A notice is shown once, when the player stops or pauses with it.
+    if (player.notice !== this.noticeShown) {
+      this.noticeShown = player.notice;
+      if (player.notice) Modal.toast(player.notice);
+    }
     if (!player.active) {
       // Stopped by itself (errors, a pay page): the bar goes, the reading place stays where it is.
       queueMicrotask(() => {
@@ -243,7 +280,7 @@ export class ListenSession {
       }
     }
     this.remark();
-    this.reader.setState();
+    this.notify();
   };
 
   private onEnteredChapter = (chapter: ListenChapter): void => {
@@ -279,7 +316,7 @@ export class ListenSession {
       sentences: sentencesOf(original),
       spoken: (s) => {
         const shown = this.shownOf(content);
-        return shown.paragraphs.join('\n').slice(shown.toShown(s.start), shown.toShown(s.end));
+        return shownChapterText(shown).slice(shown.toShown(s.start), shown.toShown(s.end));
       },
     };
   }

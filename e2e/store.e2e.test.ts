@@ -132,6 +132,25 @@ describe('store and discovery', () => {
     expect(pages).toBeGreaterThan(1);
     expect(femalePages.pages).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
     expect(await female.locator('.mall-item').count()).toBeGreaterThan(5 + 7);
+
+    // Only the rows near the screen are drawn; the others keep their place as empty boxes,
+    // and none on the screen is empty, at the end or back at the top.
+    const rows = () =>
+      female.locator('.windowed-list').evaluate((list) => {
+        const boxes = Array.from(list.querySelectorAll<HTMLElement>(':scope > [data-index]'));
+        const drawn = boxes.filter((b) => b.childElementCount > 0);
+        const blank = boxes.filter((b) => {
+          const r = b.getBoundingClientRect();
+          return b.childElementCount === 0 && r.bottom > 0 && r.top < innerHeight;
+        });
+        return { all: boxes.length, drawn: drawn.length, blankOnScreen: blank.length };
+      });
+    await expect.poll(async () => (await rows()).blankOnScreen).toBe(0);
+    const atEnd = await rows();
+    expect(atEnd.drawn).toBeLessThan(atEnd.all / 2);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(async () => (await rows()).blankOnScreen).toBe(0);
+    await female.getByText('女生精品').waitFor();
   });
 
   it('opens the reader from the store grid', async () => {

@@ -9,6 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const benches = [
   'app/bench/calcPapers.bench.ts',
   'app/bench/json-decode.bench.ts',
+  'app/bench/big-list.bench.ts',
   'server/bench/load.ts',
   'server/bench/slow_clients.ts',
   'app/bench/open.bench.ts',

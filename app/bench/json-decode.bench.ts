@@ -4,6 +4,11 @@
  * on the main thread. Runs in Debian's Chromium, unthrottled and with the CPU
  * slowed 4× (about a mid-range phone).
  *
+ * The floor is the same watch with nothing to decode ("idle": the page waits
+ * 10 ms), run in the same rounds: the three modes take turns, in a rotating
+ * order. Goal: decoded on the worker, the main thread's longest stall stays
+ * within one frame (16.7 ms) of the floor's, unthrottled and at 4×.
+ *
  *   npx tsx app/bench/json-decode.bench.ts        (from the repository root)
  *
  * CHROMIUM_PATH overrides /usr/bin/chromium; RUNS sets the runs per figure (default 15).
@@ -51,6 +56,11 @@ function median(values: number[]): number {
 
 const fmt = (n: number) => n.toFixed(1).padStart(7);
 
+const MODES = ['idle', 'main', 'worker'] as const;
+type Mode = (typeof MODES)[number];
+/** One frame at 60 Hz: a stall longer than the floor's by this much costs a frame. */
+const FRAME_MS = 16.7;
+
 const server = await createServer({
   root: appDir,
   configFile: false,
@@ -75,7 +85,7 @@ try {
   console.log(
     `catalog answer ${(sizes.catalog / 1024).toFixed(0)} KiB, chapter answer ${(sizes.chapter / 1024).toFixed(0)} KiB; ${runs} runs each`,
   );
-  console.log('Per run, median / worst over the runs:');
+  console.log('Per run, median / worst over the runs; the floor decodes nothing:');
   console.log('  longest task = the longest task on the renderer main thread (from a Chromium trace)');
   console.log('  longest stall = the longest the main thread went without a turn (heartbeat), which');
   console.log('                  also counts back-to-back tasks');
@@ -83,34 +93,53 @@ try {
     '  ≥50 = long tasks seen by PerformanceObserver; decoded = time until both answers are decoded',
   );
   console.log('CPU  mode      longest task ms     longest stall ms     ≥50   decoded ms');
+  let missed = 0;
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    for (const mode of ['idle', 'main', 'worker'] as const) {
-      // A few warm-up runs so the parser and the worker are compiled and started.
+    // A few warm-up runs so the parser and the worker are compiled and started.
+    for (const mode of MODES) {
       for (let i = 0; i < 3; i++) await page.evaluate((m) => window.runDecode(m), mode);
-      const samples: Sample[] = [];
-      const tasks: number[] = [];
-      for (let i = 0; i < runs; i++) {
+    }
+    const samples = new Map<Mode, Sample[]>(MODES.map((m) => [m, []]));
+    const tasks = new Map<Mode, number[]>(MODES.map((m) => [m, []]));
+    for (let i = 0; i < runs; i++) {
+      // Rounds alternate: each mode goes first in turn.
+      const order = MODES.map((_, k) => MODES[(i + k) % MODES.length]);
+      for (const mode of order) {
         await browser.startTracing(page, {
           categories: ['toplevel', 'disabled-by-default-devtools.timeline'],
         });
-        samples.push(await page.evaluate((m) => window.runDecode(m), mode));
-        tasks.push(longestMainTask(await browser.stopTracing()));
+        samples.get(mode)?.push(await page.evaluate((m) => window.runDecode(m), mode));
+        tasks.get(mode)?.push(longestMainTask(await browser.stopTracing()));
       }
-      const gaps = samples.map((s) => s.gapMs);
-      const longTasks = samples.flatMap((s) => s.longTasks);
+    }
+    const stall = (mode: Mode) => median((samples.get(mode) ?? []).map((s) => s.gapMs));
+    for (const mode of MODES) {
+      const got = samples.get(mode) ?? [];
+      const longest = tasks.get(mode) ?? [];
+      const gaps = got.map((s) => s.gapMs);
+      const longTasks = got.flatMap((s) => s.longTasks);
       console.log(
         [
           `${rate}×`.padEnd(4),
-          mode.padEnd(7),
-          `${fmt(median(tasks))} / ${fmt(Math.max(...tasks))}`,
+          (mode === 'idle' ? 'floor' : mode).padEnd(7),
+          `${fmt(median(longest))} / ${fmt(Math.max(...longest))}`,
           `${fmt(median(gaps))} / ${fmt(Math.max(...gaps))}`,
           String(longTasks.length).padStart(5),
-          fmt(median(samples.map((s) => s.totalMs))),
+          fmt(median(got.map((s) => s.totalMs))),
         ].join('   '),
       );
     }
+    const floor = stall('idle');
+    const ratio = (mode: Mode) => `${(stall(mode) / Math.max(floor, 0.1)).toFixed(1)}×`;
+    const over = stall('worker') - floor;
+    const met = over <= FRAME_MS;
+    if (!met) missed++;
+    console.log(
+      `     longest stall against the floor: worker ${ratio('worker')} (+${over.toFixed(1)} ms), main thread ${ratio('main')}; goal worker within ${FRAME_MS} ms of the floor: ${met ? 'goal met' : 'GOAL NOT MET'}`,
+    );
   }
+  console.log(missed === 0 ? 'every goal met' : `${missed} goal(s) not met`);
 } finally {
   await browser.close();
   await server.close();

@@ -5,6 +5,8 @@
  * - `installFakes(server, host)`: screens' tests. The server answers `Fetch.post`
  *   by path (a value, a function of the parameters, or a promise the test holds);
  *   the host answers channel calls by method (null for the rest); toasts are kept.
+ * - `holdAnswers()`: a server that holds every request until the test answers it,
+ *   and `settleAnswers()`, which lets an answer given reach the state under fake timers.
  * - `fakeHost` and `fakeHttp`: the request client's own tests, one level lower:
  *   a strict host (an unknown method fails) and the global fetch answering raw requests.
  */
@@ -35,6 +37,60 @@ export async function flushAnswers(): Promise<void> {
   } else {
     await turns();
   }
+}
+
+/**
+ * Lets every answer already given reach the state, deterministically: under fake
+ * timers it runs the event loop until no timer is due now (each due timer, and the
+ * promise chains between them, in order). Timers set for later do not move.
+ */
+export async function settleAnswers(): Promise<void> {
+  if (!vi.isFakeTimers()) throw new Error('settleAnswers runs under fake timers (vi.useFakeTimers)');
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A request the held server keeps until the test answers it. */
+export interface HeldRequest {
+  path: string;
+  params: Params;
+  /** Sends `answer` and lets it reach the state (`settleAnswers`). */
+  answer(answer: Answer): Promise<void>;
+}
+
+export interface HeldServer {
+  /** The requests not answered yet, in order. */
+  readonly requests: HeldRequest[];
+  /** The first request to `path` not answered yet, taken out of `requests`; throws when there is none. */
+  take(path: string): HeldRequest;
+  /** Forgets the requests not answered. */
+  clear(): void;
+}
+
+/** The server behind `Fetch.post`: every request waits until the test answers it. */
+export function holdAnswers(): HeldServer {
+  const requests: HeldRequest[] = [];
+  serve(
+    ({ path, params }) =>
+      new Promise<Answer>((resolve) => {
+        requests.push({
+          path,
+          params: { ...(params ?? {}) },
+          answer: async (a) => {
+            resolve(a);
+            await settleAnswers();
+          },
+        });
+      }),
+  );
+  return {
+    requests,
+    take(path) {
+      const at = requests.findIndex((r) => r.path === path);
+      if (at < 0) throw new Error(`no request to ${path}; have ${requests.map((r) => r.path).join(', ')}`);
+      return requests.splice(at, 1)[0];
+    },
+    clear: () => void requests.splice(0),
+  };
 }
 
 /** The server's side of `Fetch.post`: a decoded answer ({} for none), read as the client reads it. */

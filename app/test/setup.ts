@@ -1,5 +1,8 @@
 // Logic tests run in plain Node; views opt into jsdom with `// @vitest-environment jsdom`.
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetFirstChapterForTests } from '../src/pages/reader/first_chapter';
+import { resetStoreForTests } from '../src/platform/kv';
+import { Launch } from '../src/utils/launch';
 
 // The key-value store persists through localStorage on the web; Node has none.
 if (typeof globalThis.localStorage === 'undefined') {
@@ -37,6 +40,15 @@ vi.mock('@capacitor/preferences', () => ({
     },
   },
 }));
+
+// The app's module singletons start every test afresh, here and nowhere else:
+// the stored settings, the launch's phase and waiters, and a reader's early request.
+beforeEach(() => {
+  localStorage.clear();
+  resetStoreForTests();
+  Launch.reset();
+  resetFirstChapterForTests();
+});
 
 afterEach(async () => {
   if (typeof document !== 'undefined') {

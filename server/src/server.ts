@@ -32,7 +32,7 @@ import { type SeedOptions, seedIfEmpty } from './seed';
 import { Shelf } from './shelf';
 import { verifySignature } from './sign';
 import { Tasks } from './tasks';
-import { type GuestLimit, tokenFromCookie, type User, Users } from './users';
+import { type GuestLimit, guestLimitFrom, tokenFromCookie, type User, Users } from './users';
 import { Wallet } from './wallet';
 import { type WechatExchange, wechatExchangeFor } from './wechat';
 
@@ -133,7 +133,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const db = openDatabase(opts.dataDir);
   seedIfEmpty(db, opts.seed);
   const content = new Content(db);
-  const users = new Users(db, now, opts.guestLimit);
+  const users = new Users(db, now, opts.guestLimit ?? guestLimitFrom(process.env));
   const wallet = new Wallet(db, content, opts.signKey, now);
   const tasks = new Tasks(db, wallet, opts.signKey, now);
 

@@ -62,6 +62,17 @@ function validDeviceId(did: string): boolean {
 export type GuestLimit = { max: number; windowMs: number };
 const DEFAULT_GUEST_LIMIT: GuestLimit = { max: 200, windowMs: 3600_000 };
 
+/**
+ * The guest limit from the environment: NEW_GUESTS_PER_ADDRESS, the new devices one address may start
+ * in an hour (200). Readers who share an address (behind a carrier's address translation) may need more.
+ */
+export function guestLimitFrom(env: NodeJS.ProcessEnv): GuestLimit {
+  const n = Number(env.NEW_GUESTS_PER_ADDRESS);
+  return env.NEW_GUESTS_PER_ADDRESS && Number.isSafeInteger(n) && n > 0
+    ? { ...DEFAULT_GUEST_LIMIT, max: n }
+    : DEFAULT_GUEST_LIMIT;
+}
+
 /** Counts the account caches made, so each has a database function and triggers of its own. */
 let userCaches = 0;
 

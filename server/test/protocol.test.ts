@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envelope, envelopeBytes, JsonBytes, JsonShape } from '../src/protocol';
 import { tagMatches, tagOf } from '../src/sign';
+import { guestLimitFrom } from '../src/users';
 import { Client, commonParams, formBody, sign, startServer, type TestServer } from './helpers';
 
 let srv: TestServer;
@@ -120,6 +121,15 @@ describe('guest accounts', () => {
     } finally {
       await small.close();
     }
+  });
+
+  it.each([
+    ['unset', undefined, 200],
+    ['set by the operator', '5000', 5000],
+    ['zero', '0', 200],
+    ['not a number', 'many', 200],
+  ])('takes its budget from NEW_GUESTS_PER_ADDRESS %s', (_name, value, max) => {
+    expect(guestLimitFrom({ NEW_GUESTS_PER_ADDRESS: value })).toEqual({ max, windowMs: 3600_000 });
   });
 });
 

@@ -1,11 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openStore, resetStoreForTests } from './kv';
-
-beforeEach(() => {
-  localStorage.clear();
-  resetStoreForTests();
-});
 
 describe('the key-value store', () => {
   it('reads values stored with the type tag earlier versions wrote beside each value', async () => {

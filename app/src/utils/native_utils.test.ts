@@ -22,7 +22,7 @@ function hostAnswering(answers: Record<string, unknown>): Calls {
 describe('NativeUtils', () => {
   afterEach(() => setWebHost(null));
 
-  it('answers every default when there is no host, except pay which fails', async () => {
+  it('answers every default when there is no host, except pay and the reward video, which fail', async () => {
     setWebHost(null);
     expect(await NativeUtils.getBookId()).toBe('');
     expect(await NativeUtils.getChannel()).toBe('unknown');
@@ -30,7 +30,7 @@ describe('NativeUtils', () => {
     expect(await NativeUtils.getNativeInfo()).toEqual({});
     expect(await NativeUtils.getPushInfo()).toEqual({});
     expect(await NativeUtils.checkAliPay()).toBe(false);
-    expect(await NativeUtils.showRewardVideo({ codeId: 'x' })).toBe(false);
+    await expect(NativeUtils.showRewardVideo({ codeId: 'x' })).rejects.toThrow();
     expect(() => NativeUtils.updateApp('http://x/a.apk')).not.toThrow();
     expect(() => NativeUtils.umPage('shelf', 'start')).not.toThrow();
     await expect(NativeUtils.pay('order')).rejects.toThrow();
@@ -100,7 +100,6 @@ describe('NativeUtils', () => {
     ],
     ['getPushInfo', () => NativeUtils.getPushInfo(), 'cid', {}],
     ['checkAliPay', () => NativeUtils.checkAliPay(), 'true', false],
-    ['rewardVideo', () => NativeUtils.showRewardVideo({}), 1, false],
   ] as const)('a wrong answer to %s gives its default', async (method, op, answer, fallback) => {
     hostAnswering({ [method]: answer });
     expect(await op()).toEqual(fallback);
@@ -116,6 +115,11 @@ describe('NativeUtils', () => {
   it('refuses a payment answer that is not a result map', async () => {
     hostAnswering({ ipaynow: 'success' });
     await expect(NativeUtils.pay('order')).rejects.toThrow(/should be a map/);
+  });
+
+  it('refuses a reward video answer that is not a boolean, for the screen to say so', async () => {
+    hostAnswering({ rewardVideo: 1 });
+    await expect(NativeUtils.showRewardVideo({})).rejects.toThrow(/should be a boolean/);
   });
 
   describe('a host that never answers', () => {

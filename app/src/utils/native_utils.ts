@@ -62,6 +62,7 @@ export const NativeUtils = {
     return callHost('ipaynow', { requestParams });
   },
 
+  /** Plays a reward video: true once it was watched to the reward. A failed call reaches the caller. */
   showRewardVideo(args: RewardVideoArgs): Promise<boolean> {
     return callHost('rewardVideo', {
       codeId: args.codeId ?? null,

@@ -3,6 +3,7 @@
  * the home tabs keep on the device to show while there is none, and the moment
  * the network comes back.
  */
+import { LIST_PAGE_MAX } from '../model/decode';
 import type { KVStore } from '../platform/kv';
 import type { PostResult } from './fetch';
 
@@ -29,7 +30,22 @@ export interface KeptAnswer {
   at: number | null;
 }
 
-/** Keeps an answer's `data` under `key`, with the time it came. */
+/**
+ * `value` with every list in its first levels cut to the items a screen reads of it (LIST_PAGE_MAX),
+ * the rest of it as it is: what is kept of an answer is never more than what the screen showed.
+ */
+function readPart(value: unknown, levels: number): unknown {
+  if (levels === 0 || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.slice(0, LIST_PAGE_MAX).map((v) => readPart(v, levels - 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = readPart(v, levels - 1);
+  return out;
+}
+
+/**
+ * Keeps an answer's `data` under `key`, with the time it came. Its lists are kept as far as a screen
+ * reads them, so an answer listing far more than asked for is not written out whole on the UI thread.
+ */
 export function keepAnswer(
   kv: Pick<KVStore, 'setString'>,
   key: string,
@@ -38,7 +54,7 @@ export function keepAnswer(
 ): void {
   let text: string;
   try {
-    text = JSON.stringify({ at: now, data });
+    text = JSON.stringify({ at: now, data: readPart(data, 4) });
   } catch {
     return;
   }

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushAnswers, serve } from '../../../test/kit';
 import { Cate } from '../../model/Cate';
-import { openStore, resetStoreForTests } from '../../platform/kv';
+import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import type { Answer, Params } from '../../utils/fetch';
 import { CateListState } from '../catelist/CateListState';
@@ -29,11 +29,6 @@ async function openTab(gender: number | undefined, answer: Answer) {
 }
 
 describe('CateState', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    resetStoreForTests();
-  });
-
   it.each([
     [undefined, 1, '玄幻'],
     [0, 1, '玄幻'],

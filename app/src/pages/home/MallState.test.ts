@@ -1,15 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushAnswers } from '../../../test/kit';
-import { openStore, resetStoreForTests } from '../../platform/kv';
+import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { MallState } from './MallState';
 
 describe('MallState', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    resetStoreForTests();
-  });
-
   it.each([
     [undefined, 0],
     [1, 0],

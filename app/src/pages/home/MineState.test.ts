@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushAnswers } from '../../../test/kit';
-import { openStore, resetStoreForTests } from '../../platform/kv';
+import { openStore } from '../../platform/kv';
 import { System } from '../../platform/system';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch, postResult } from '../../utils/fetch';
@@ -8,11 +8,6 @@ import { Modal } from '../../utils/modal';
 import { MineState, rateCaption } from './MineState';
 
 describe('MineState', () => {
-  beforeEach(() => {
-    localStorage.clear();
-    resetStoreForTests();
-  });
-
   afterEach(() => {
     evtBus.off(Evt.updateUDID);
     evtBus.off(Evt.updateBalance);

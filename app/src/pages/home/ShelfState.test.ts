@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
-import { openStore, resetStoreForTests } from '../../platform/kv';
+import { openStore } from '../../platform/kv';
 import { Evt, evtBus } from '../../utils/event_bus';
 import { type Answer, Fetch, type Params } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
@@ -59,9 +59,6 @@ async function launch({
 
 beforeEach(() => {
   vi.useFakeTimers();
-  Launch.reset();
-  localStorage.clear();
-  resetStoreForTests();
   requests = [];
   answers = [];
   events = [];

@@ -17,7 +17,6 @@ function serveChapters(): void {
 
 afterEach(() => {
   vi.useRealTimers();
-  takeFirstChapter(-1);
 });
 
 describe('the opening chapter asked for early', () => {

@@ -40,3 +40,8 @@ export function takeFirstChapter(bookId: number): Promise<PostResult> | null {
   early = null;
   return answer;
 }
+
+/** Forgets any early request (each test starts without one). */
+export function resetFirstChapterForTests(): void {
+  early = null;
+}

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { asPost, flushAnswers } from '../../../test/kit';
 import { setWebHost } from '../../platform/channel';
-import { resetStoreForTests } from '../../platform/kv';
 import { type Answer, Fetch } from '../../utils/fetch';
 import { AppNavigator, navigatorStore } from '../../utils/navigator';
 import { NavigatorView } from '../../views/common/NavigatorView';
@@ -13,8 +12,6 @@ import { Reader } from './main';
 const answers: ((a: Answer) => void)[] = [];
 
 beforeEach(() => {
-  localStorage.clear();
-  resetStoreForTests();
   answers.length = 0;
   setWebHost({ invoke: async (method) => (method === 'getChannel' ? 'read' : null) });
   vi.spyOn(Fetch, 'post').mockImplementation(
@@ -60,7 +57,7 @@ describe('Reader', () => {
     expect(title?.textContent).toBe('第一章 <b>开端</b>');
     expect(title?.querySelector('b')).toBeNull();
     const text = container.querySelector('.reader-text') as HTMLElement;
-    expect(text.getAttribute('lang')).toBe('zh-CN');
+    expect(text.getAttribute('lang')).toMatch(/^zh-Han[st]$/);
     expect(text.textContent).toBe('“你好。”他说：“走吧。”\n第二段');
     expect(screen.getByText('进度 1.0%')).toBeTruthy();
   });

@@ -24,8 +24,6 @@ async function openSearch(opts: { gender?: number; history?: string[]; top?: unk
 describe('SearchViewState', () => {
   let events: unknown[];
   beforeEach(async () => {
-    localStorage.clear();
-    resetStoreForTests();
     events = [];
     setWebHost({
       invoke: async (method: string, args: unknown) => {

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushAnswers, serve, watchToasts } from '../../../test/kit';
 import { Apis } from '../../config/apis';
 import { ChapterStore, MemoryBackend, setChapterStoreForTests } from '../../platform/chapter_store';
-import { resetStoreForTests } from '../../platform/kv';
 import { type Convert, loadConverter } from '../../utils/script';
 import { BookListState } from '../../views/common/BookListState';
 import { matchesWord } from './device_search';
@@ -33,8 +32,6 @@ describe('SearchViewState without a network', () => {
   });
 
   it('searches the downloaded books only, by title or by author, in either script', async () => {
-    localStorage.clear();
-    resetStoreForTests();
     const store = new ChapterStore(new MemoryBackend());
     setChapterStoreForTests(store);
     const chapter = (bookId: number, name: string, author: string) => ({
@@ -63,8 +60,6 @@ describe('SearchViewState without a network', () => {
   });
 
   it('looks on the device when the search gets no answer though the device says it is online', async () => {
-    localStorage.clear();
-    resetStoreForTests();
     const store = new ChapterStore(new MemoryBackend());
     setChapterStoreForTests(store);
     await store.saveChapter('guest', 1, {

@@ -27,7 +27,7 @@ export function BookCover({ url, width, height, noFrame = false, className }: Bo
         border: noFrame ? undefined : `1px solid ${KSColor.paper}`,
       }}
     >
-      <NetImage src={url} />
+      <NetImage src={url} width={width} height={height} />
     </div>
   );
 }

@@ -2,13 +2,17 @@ import { useEffect, useRef } from 'react';
 import { deepOrangeAccent, KSColor } from '../../config/colors';
 import type { Params } from '../../utils/fetch';
 import { BookCell } from './BookCell';
-import { BookListState } from './BookListState';
+import { BookListState, END_DISTANCE } from './BookListState';
 import { PageState } from './PageState';
 import { PullToRefresh } from './PullToRefresh';
 import { Deferred } from './stage';
 import { useViewState } from './view_state';
 import './BookList.css';
 import { ScrollView } from './ScrollView';
+import { WindowedList } from './WindowedList';
+
+/** A book row's height before it is first drawn. */
+const BOOK_ROW = 130;
 
 interface BookListProps {
   uri: string;
@@ -59,19 +63,20 @@ export function BookList({ uri, params, type, onUnreachable }: BookListProps) {
       </Deferred>
     );
   }
-  const empty = state.books.length === 0;
+  const books = state.books;
+  const empty = books.length === 0;
   return (
     <Deferred>
-      <PullToRefresh
-        className="book-list"
-        onRefresh={() => state.refresh()}
-        onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
-      >
+      <PullToRefresh className="book-list" onRefresh={() => state.refresh()}>
         {state.isSearch && buildSearchItem(state)}
-        {state.books.map((book, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional; a new first page replaces them all
-          <BookCell key={i} book={book} />
-        ))}
+        {/* Rows are positional; a new first page replaces them all. */}
+        <WindowedList
+          count={books.length}
+          row={(i) => <BookCell book={books[i]} />}
+          estimate={() => BOOK_ROW}
+          onNearEnd={() => state.onNearEnd()}
+          endDistance={END_DISTANCE}
+        />
         <div className="list-footer" style={{ paddingTop: empty ? 10 : 0 }}>
           {state.footerText}
         </div>

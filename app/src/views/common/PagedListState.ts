@@ -148,10 +148,14 @@ export abstract class PagedListState<Page> extends ViewState {
 
   /** The paging rule, run on every scroll movement of the list. */
   onScroll(offset: number, maxExtent: number): void {
+    if (this.reachedEnd(offset, maxExtent)) this.onNearEnd();
+  }
+
+  /** The end of the list has come within `END_DISTANCE` of the screen: the next page, if any. */
+  onNearEnd(): void {
     if (this.loading && this.pagingShowsLoading) return;
     // A copy kept on the device has no further pages to ask for.
     if (this.offline) return;
-    if (!this.reachedEnd(offset, maxExtent)) return;
     const count = this.pageCount;
     if (count == null || count <= 1) return;
     if (this.pageNo >= this.maxPages || this.pageNo >= count) return;

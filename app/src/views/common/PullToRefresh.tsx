@@ -65,6 +65,8 @@ export function PullToRefresh({
   }
 
   function onTouchMove(e: React.TouchEvent<HTMLDivElement>) {
+    // A touch that cannot pull (it started below the top, or went up first) reads nothing from the list.
+    if (!gesture.tracking) return;
     const points = Array.from(e.touches, (t) => ({ id: t.identifier, x: t.clientX, y: t.clientY }));
     gesture.touchMove(points, el.current?.scrollTop ?? 0);
   }
@@ -114,7 +116,8 @@ export function PullToRefresh({
         onTouchMove={onTouchMove}
         onTouchEnd={onTouchEnd}
         onTouchCancel={onTouchEnd}
-        onScroll={handleScroll}
+        // Without a listener the browser scrolls the list with no script to run.
+        onScroll={onScroll || onReachEnd ? handleScroll : undefined}
       >
         <div
           className="ptr-content"

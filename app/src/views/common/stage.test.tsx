@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushAnswers } from '../../../test/kit';
 import { Launch } from '../../utils/launch';
 import { Deferred, Stage } from './stage';
-
-afterEach(() => Launch.reset());
 
 function Tab({ shown, text }: { shown: boolean; text: string }) {
   return (

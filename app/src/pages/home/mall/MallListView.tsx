@@ -11,7 +11,7 @@ import { PullToRefresh } from '../../../views/common/PullToRefresh';
 import { Deferred } from '../../../views/common/stage';
 import { useViewState } from '../../../views/common/view_state';
 import type { MallListType } from './MallListType';
-import { MallListViewState } from './MallListViewState';
+import { END_DISTANCE, MallListViewState } from './MallListViewState';
 import { ModNav } from './ModNav';
 import { ModTitle } from './ModTitle';
 import { ModTopList } from './ModTopList';
@@ -19,6 +19,18 @@ import type { MallRow } from './mall_rows';
 import { TopBanner } from './TopBanner';
 import './mall.css';
 import { ScrollView } from '../../../views/common/ScrollView';
+import { WindowedList } from '../../../views/common/WindowedList';
+
+/** A row's height before it is first drawn: a book row, and a section head over one. */
+const BOOK_ROW = 130;
+const SECTION_HEAD = 47;
+const HEAD_BANNER = 180;
+
+function rowHeight(row: MallRow): number {
+  if (row.kind !== 'book') return Screen.width / 2;
+  if (!row.head) return BOOK_ROW;
+  return BOOK_ROW + SECTION_HEAD + (row.head.banner ? HEAD_BANNER : 0);
+}
 
 function buildLastBanners(banner: BookBanner | null) {
   if (!banner) return null;
@@ -111,21 +123,22 @@ export function MallListView({ type, shown = true }: { type: MallListType; shown
   }
 
   function buildList() {
-    const items = state.rows.map((row, i) => (
-      // Rows only ever grow at the end, so a position names a row for good.
-      // biome-ignore lint/suspicious/noArrayIndexKey: see above
-      <div key={i} className="mall-item" data-row={row.kind}>
-        {buildRow(row)}
-      </div>
-    ));
+    const rows = state.rows;
+    // Rows only ever grow at the end, so a position names a row for good.
     return (
-      <PullToRefresh
-        className="mall-list"
-        onRefresh={() => state.refresh()}
-        onScroll={(el) => state.onScroll(el.scrollTop, el.scrollHeight - el.clientHeight)}
-      >
+      <PullToRefresh className="mall-list" onRefresh={() => state.refresh()}>
         {state.offline && <OfflineLine what="书城" since={state.offlineSince} />}
-        {items}
+        <WindowedList
+          count={rows.length}
+          row={(i) => buildRow(rows[i])}
+          estimate={(i) => rowHeight(rows[i])}
+          // The modules at the top stay drawn: the carousel keeps its place and its beat.
+          keep={(i) => rows[i].kind !== 'book'}
+          rowClassName="mall-item"
+          rowData={(i) => ({ 'data-row': rows[i].kind })}
+          onNearEnd={() => state.onNearEnd()}
+          endDistance={END_DISTANCE}
+        />
         <div className="list-footer">{state.footerText}</div>
       </PullToRefresh>
     );

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { flushAnswers, serve } from '../../../../test/kit';
-import { resetStoreForTests } from '../../../platform/kv';
 import type { Answer, Params } from '../../../utils/fetch';
 import { MallListType } from './MallListType';
 import { MallListViewState } from './MallListViewState';
@@ -173,8 +172,6 @@ describe('MallListViewState', () => {
 
 describe('MallListViewState without a network', () => {
   it('shows the channel’s last first page marked offline, pages no further, and the offline view when nothing is kept', async () => {
-    localStorage.clear();
-    resetStoreForTests();
     const server = fakeServer({ pageCount: 3 });
     const online = await loaded(server);
     expect(online.offline).toBe(false);

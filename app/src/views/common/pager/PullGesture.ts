@@ -30,6 +30,11 @@ export class PullGesture {
   /** `changed` hears every change of `phase` or `pull`. */
   constructor(private readonly changed: () => void = () => {}) {}
 
+  /** A touch is being followed: it started at the top and has not gone up first. */
+  get tracking(): boolean {
+    return this.start !== null;
+  }
+
   /** A touch starts; `touches` is how many fingers are down, `scrollTop` where the list stands. */
   touchStart(point: TouchPoint, touches: number, scrollTop: number): void {
     if (this.phase === 'refreshing' || touches !== 1 || scrollTop > 0) return;

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DrawQueue, firstRows } from './WindowedList';
+
+/** Animation frames run by hand: `frame()` runs the one waiting. */
+let waiting: FrameRequestCallback[] = [];
+function frame(): void {
+  const run = waiting;
+  waiting = [];
+  for (const f of run) f(0);
+}
+
+beforeEach(() => {
+  waiting = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => waiting.push(f));
+  vi.stubGlobal('cancelAnimationFrame', () => {
+    waiting = [];
+  });
+});
+afterEach(() => vi.unstubAllGlobals());
+
+type Step = { near: [index: number, distance: number][]; far?: number[] } | { frame: true } | { stop: true };
+
+describe('DrawQueue', () => {
+  // What each step draws and empties, in order: one row a frame, the nearest first;
+  // rows on the screen at once; rows gone far emptied with the next change.
+  const cases: [string, Step[], string[]][] = [
+    [
+      "a page's rows come near: one a frame, the nearest first",
+      [
+        {
+          near: [
+            [20, 500],
+            [21, 630],
+            [19, 370],
+          ],
+        },
+        { frame: true },
+        { frame: true },
+        { frame: true },
+        { frame: true },
+      ],
+      ['+19', '+20', '+21'],
+    ],
+    [
+      'rows on the screen are drawn at once, before the frame, the others after',
+      [
+        {
+          near: [
+            [5, 0],
+            [6, 0],
+            [7, 200],
+          ],
+        },
+        { frame: true },
+      ],
+      ['+5+6', '+7'],
+    ],
+    [
+      'rows that went far are emptied in the next frame, with the next row drawn',
+      [{ near: [[30, 100]], far: [2, 3] }, { frame: true }, { frame: true }],
+      ['+30-2-3'],
+    ],
+    [
+      'a row that comes near and goes far before its frame is not drawn',
+      [
+        {
+          near: [
+            [40, 900],
+            [41, 1000],
+          ],
+        },
+        { near: [], far: [41] },
+        { frame: true },
+        { frame: true },
+      ],
+      ['+40-41'],
+    ],
+    ['a stopped list draws nothing more', [{ near: [[8, 100]] }, { stop: true }, { frame: true }], []],
+  ];
+  it.each(cases)('%s', (_name, steps, expected) => {
+    const applied: string[] = [];
+    const queue = new DrawQueue((add, remove) =>
+      applied.push(add.map((i) => `+${i}`).join('') + remove.map((i) => `-${i}`).join('')),
+    );
+    for (const step of steps) {
+      if ('frame' in step) frame();
+      else if ('stop' in step) queue.stop();
+      else
+        queue.offer(
+          step.near.map(([index, distance]) => ({ index, distance })),
+          step.far ?? [],
+        );
+    }
+    expect(applied).toEqual(expected);
+  });
+});
+
+describe('firstRows', () => {
+  it('draws the rows the first screens would show by their estimates, and no more', () => {
+    // 2.5 screens of 640: rows of 130 starting above 1600.
+    expect(firstRows(40, () => 130, 640)).toEqual(new Set(Array.from({ length: 13 }, (_, i) => i)));
+    expect(firstRows(3, () => 130, 640)).toEqual(new Set([0, 1, 2]));
+  });
+});

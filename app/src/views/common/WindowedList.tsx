@@ -1,0 +1,338 @@
+/**
+ * A long list inside a scroll view that keeps only the rows near the screen
+ * drawn. Every row has its box in the document; a row far from the screen is an
+ * empty box of the height it had when last drawn (or its estimate, before it
+ * ever was), so the scroll length and the rows' places stay as they are.
+ *
+ * Nothing here reads a position or a size while the list scrolls: intersection
+ * observers on the scroll view say which rows have come within
+ * `AHEAD_SCREENS` of the screen (they are drawn one a frame, nearest first, so
+ * building them, laying them out and loading their pictures never pile up in
+ * one frame) and which have gone past `KEEP_SCREENS` (they are emptied), a resize observer keeps each drawn row's height, and a marker after
+ * the last row says when the end is within `endDistance` of the screen's bottom.
+ * A browser without these observers draws every row.
+ */
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Screen } from '../../utils/screen';
+
+/** Rows this many screens below (or above) the screen are drawn before they come into view. */
+const AHEAD_SCREENS = 1.5;
+/** Rows further than this many screens away are emptied. */
+const KEEP_SCREENS = 3;
+
+export interface WindowedListProps {
+  count: number;
+  /** The content of row `i`. */
+  row: (i: number) => ReactNode;
+  /** Row `i`'s height before it has been drawn once. */
+  estimate: (i: number) => number;
+  /** Rows that stay drawn wherever the list stands (a carousel that keeps its place). */
+  keep?: (i: number) => boolean;
+  rowClassName?: string;
+  /** More attributes of row `i`'s box (`data-…`). */
+  rowData?: (i: number) => Record<string, string>;
+  /** The end of the list came within `endDistance` of the screen's bottom. */
+  onNearEnd?: () => void;
+  endDistance?: number;
+}
+
+const observing = () => typeof IntersectionObserver !== 'undefined' && typeof ResizeObserver !== 'undefined';
+
+/** The rows drawn at first: those the first screens would show, by their estimates. */
+export function firstRows(count: number, estimate: (i: number) => number, screen: number): Set<number> {
+  const rows = new Set<number>();
+  let top = 0;
+  for (let i = 0; i < count && top < screen * (1 + AHEAD_SCREENS); i++) {
+    rows.add(i);
+    top += estimate(i);
+  }
+  return rows;
+}
+
+/** A row that came near the screen, and how far off it was then. */
+interface Approach {
+  index: number;
+  distance: number;
+}
+
+/** The observers of one list and the rows they watch. */
+class RowWatcher {
+  private readonly near: IntersectionObserver;
+  private readonly far: IntersectionObserver;
+  private readonly sizes: ResizeObserver;
+  private readonly end: IntersectionObserver;
+  private readonly rows = new Map<Element, number>();
+  private endMarker: Element | null = null;
+
+  constructor(
+    root: Element,
+    screen: number,
+    private readonly drawn: () => ReadonlySet<number>,
+    private readonly change: (add: Approach[], remove: number[]) => void,
+    private readonly heights: Map<number, number>,
+    private readonly nearEnd: () => void,
+    endDistance: number,
+  ) {
+    const margin = (screens: number) => `${Math.round(screen * screens)}px 0px`;
+    this.near = new IntersectionObserver((entries) => this.onNear(entries), {
+      root,
+      rootMargin: margin(AHEAD_SCREENS),
+    });
+    this.far = new IntersectionObserver((entries) => this.onFar(entries), {
+      root,
+      rootMargin: margin(KEEP_SCREENS),
+    });
+    this.sizes = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        const i = this.rows.get(e.target);
+        const h = e.borderBoxSize?.[0]?.blockSize ?? e.contentRect.height;
+        if (i !== undefined && this.drawn().has(i) && h > 0) this.heights.set(i, h);
+      }
+    });
+    this.end = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) this.nearEnd();
+      },
+      { root, rootMargin: `0px 0px ${endDistance}px 0px` },
+    );
+  }
+
+  private onNear(entries: IntersectionObserverEntry[]): void {
+    const add: Approach[] = [];
+    for (const e of entries) {
+      const i = this.rows.get(e.target);
+      if (i === undefined || !e.isIntersecting || this.drawn().has(i)) continue;
+      // How far off the screen the row was when it came near (0: on it), from the report itself.
+      const box = e.boundingClientRect;
+      const screen = e.rootBounds;
+      const distance = screen ? Math.max(0, box.top - screen.bottom, screen.top - box.bottom) : 0;
+      add.push({ index: i, distance });
+    }
+    if (add.length > 0) this.change(add, []);
+  }
+
+  private onFar(entries: IntersectionObserverEntry[]): void {
+    const remove: number[] = [];
+    for (const e of entries) {
+      const i = this.rows.get(e.target);
+      // A list that is not laid out (a hidden tab or route) keeps what it drew.
+      const laidOut = (e.rootBounds?.height ?? 0) > 0 && e.boundingClientRect.height > 0;
+      if (i !== undefined && !e.isIntersecting && laidOut) remove.push(i);
+    }
+    if (remove.length > 0) this.change([], remove);
+  }
+
+  watch(el: Element, i: number): void {
+    this.rows.set(el, i);
+    this.near.observe(el);
+    this.far.observe(el);
+    this.sizes.observe(el);
+  }
+
+  unwatch(el: Element): void {
+    this.rows.delete(el);
+    this.near.unobserve(el);
+    this.far.unobserve(el);
+    this.sizes.unobserve(el);
+  }
+
+  /** Watches the end marker afresh: its first report says whether the end is near now. */
+  watchEnd(el: Element | null): void {
+    if (this.endMarker) this.end.unobserve(this.endMarker);
+    this.endMarker = el;
+    if (el) this.end.observe(el);
+  }
+
+  dispose(): void {
+    this.near.disconnect();
+    this.far.disconnect();
+    this.sizes.disconnect();
+    this.end.disconnect();
+  }
+}
+
+/**
+ * Rows that came near wait here and are drawn one a frame, the nearest first, so
+ * the building, laying out and picture loading of a page's rows spread over
+ * frames. A row already on the screen is drawn at once, with the others on it;
+ * rows that went far are emptied with the next row drawn.
+ */
+export class DrawQueue {
+  private readonly waiting = new Map<number, number>();
+  private readonly leaving = new Set<number>();
+  private frame: number | null = null;
+
+  constructor(private readonly apply: (add: number[], remove: number[]) => void) {}
+
+  offer(add: Approach[], remove: number[]): void {
+    for (const i of remove) {
+      this.waiting.delete(i);
+      this.leaving.add(i);
+    }
+    const now: number[] = [];
+    for (const a of add) {
+      this.leaving.delete(a.index);
+      if (a.distance === 0) now.push(a.index);
+      else this.waiting.set(a.index, a.distance);
+    }
+    if (now.length > 0) this.flush(now);
+    else this.schedule();
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+
+  private schedule(): void {
+    if (this.frame !== null || (this.waiting.size === 0 && this.leaving.size === 0)) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.flush([]);
+    });
+  }
+
+  private flush(now: number[]): void {
+    const add = now.length > 0 ? now : this.nearest();
+    const remove = [...this.leaving];
+    this.leaving.clear();
+    if (add.length > 0 || remove.length > 0) this.apply(add, remove);
+    this.schedule();
+  }
+
+  private nearest(): number[] {
+    let next = -1;
+    let best = Number.POSITIVE_INFINITY;
+    for (const [i, d] of this.waiting) {
+      if (d < best) {
+        best = d;
+        next = i;
+      }
+    }
+    if (next < 0) return [];
+    this.waiting.delete(next);
+    return [next];
+  }
+}
+
+export function WindowedList({
+  count,
+  row,
+  estimate,
+  keep,
+  rowClassName,
+  rowData,
+  onNearEnd,
+  endDistance = 100,
+}: WindowedListProps) {
+  const windowed = useState(observing)[0];
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() =>
+    windowed ? firstRows(count, estimate, Screen.height) : new Set(),
+  );
+  const drawnRef = useRef(drawn);
+  drawnRef.current = drawn;
+  const heights = useRef(new Map<number, number>()).current;
+  const boxes = useRef(new Map<number, Element>()).current;
+  const refs = useRef(new Map<number, (el: HTMLDivElement | null) => void>()).current;
+  const container = useRef<HTMLDivElement | null>(null);
+  const endMarker = useRef<HTMLDivElement | null>(null);
+  const watcher = useRef<RowWatcher | null>(null);
+  const nearEnd = useRef(onNearEnd);
+  nearEnd.current = onNearEnd;
+  const keepRef = useRef(keep);
+  keepRef.current = keep;
+  const [queue] = useState(
+    () =>
+      new DrawQueue((add, remove) =>
+        setDrawn((was) => {
+          const next = new Set(was);
+          for (const i of add) next.add(i);
+          for (const i of remove) next.delete(i);
+          return next;
+        }),
+      ),
+  );
+
+  useLayoutEffect(() => {
+    if (!windowed) return;
+    const root = container.current?.closest('.scroll-y');
+    if (!root) return;
+    const w = new RowWatcher(
+      root,
+      Screen.height,
+      () => drawnRef.current,
+      (add, remove) =>
+        queue.offer(
+          add,
+          remove.filter((i) => drawnRef.current.has(i) && !keepRef.current?.(i)),
+        ),
+      heights,
+      () => nearEnd.current?.(),
+      endDistance,
+    );
+    watcher.current = w;
+    for (const [i, el] of boxes) w.watch(el, i);
+    return () => {
+      w.dispose();
+      watcher.current = null;
+      queue.stop();
+    };
+  }, [windowed, endDistance, heights, boxes, queue]);
+
+  // Each new length asks again whether the end is near (a short page may leave it on screen).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the length is what asks again
+  useEffect(() => {
+    watcher.current?.watchEnd(endMarker.current);
+  }, [count]);
+
+  // Without observers, the paging rule hears the scroll view's own scrolling.
+  useEffect(() => {
+    if (windowed) return;
+    const root = container.current?.closest('.scroll-y');
+    if (!root) return;
+    const onScroll = () => {
+      if (root.scrollTop + root.clientHeight >= root.scrollHeight - endDistance) nearEnd.current?.();
+    };
+    root.addEventListener('scroll', onScroll, { passive: true });
+    return () => root.removeEventListener('scroll', onScroll);
+  }, [windowed, endDistance]);
+
+  function refOf(i: number) {
+    let ref = refs.get(i);
+    if (!ref) {
+      ref = (el) => {
+        const old = boxes.get(i);
+        if (old) watcher.current?.unwatch(old);
+        boxes.delete(i);
+        if (!el) return;
+        boxes.set(i, el);
+        watcher.current?.watch(el, i);
+      };
+      refs.set(i, ref);
+    }
+    return ref;
+  }
+
+  const items: ReactNode[] = [];
+  for (let i = 0; i < count; i++) {
+    const on = !windowed || drawn.has(i);
+    items.push(
+      <div
+        key={i}
+        ref={refOf(i)}
+        className={rowClassName}
+        data-index={i}
+        {...rowData?.(i)}
+        style={on ? undefined : { height: heights.get(i) ?? estimate(i) }}
+      >
+        {on ? row(i) : null}
+      </div>,
+    );
+  }
+  return (
+    <div ref={container} className="windowed-list">
+      {items}
+      <div ref={endMarker} className="windowed-list-end" aria-hidden="true" />
+    </div>
+  );
+}

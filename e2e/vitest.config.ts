@@ -12,5 +12,7 @@ export default defineConfig({
     // (up to six) on a machine with more.
     maxWorkers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2))),
     fileParallelism: true,
+    // A passing run prints its summary only; a failure is shown in full (`--reporter=default` lists every file).
+    reporters: ['minimal'],
   },
 });

@@ -1,7 +1,7 @@
 /**
  * Scroll mode ("上下滚动"): the chapters as one column scrolled by touch, read on
- * across a chapter boundary, and back to the pager on the page of the line that
- * was at the top of the column.
+ * across a chapter boundary, turned sideways and back at the same character, and
+ * back to the pager on the page of the line that was at the top of the column.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -93,6 +93,19 @@ describe('scroll mode', () => {
     const top = await columnTop(page);
     expect(top.header).toBe(book.chapters[next - 1].title);
     expect(top.line.length).toBeGreaterThan(0);
+
+    // Turned sideways and back, the column is laid out anew around the same character.
+    const anchor = () => page.evaluate(() => (window as any).paperlynReader.anchor as number);
+    const kept = await anchor();
+    await page.setViewportSize({ width: 640, height: 360 });
+    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(640);
+    await still(page);
+    expect(await anchor()).toBe(kept);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(360);
+    await still(page);
+    expect(await anchor()).toBe(kept);
+    expect((await columnTop(page)).line).toBe(top.line);
 
     await chooseTurnMode(page, '左右翻页');
     await readerLoaded(page, next);

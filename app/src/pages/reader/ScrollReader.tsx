@@ -69,6 +69,9 @@ export function ScrollReader({ state }: { state: ReaderState }) {
     if (!el) return;
     const place = column.placeOfOffset(state.chapterId, state.anchor ?? 0);
     el.scrollTop = place ? topOfPlace(column, place) : 0;
+    // The line put on top holds the reading place: the place stays that character until another line is on top.
+    const reading = column.readingPlace(el.scrollTop);
+    if (reading) view.current.lastRow = rowKey(reading.chapter.chapterId, reading.place.row);
     setBand(Math.floor(el.scrollTop / bandPx));
   }, [column, state, bandPx]);
 
@@ -126,7 +129,7 @@ export function ScrollReader({ state }: { state: ReaderState }) {
     if (nextBand !== band) setBand(nextBand);
     const reading = column.readingPlace(top);
     if (reading) {
-      const key = `${reading.chapter.chapterId}:${reading.offset}`;
+      const key = rowKey(reading.chapter.chapterId, reading.place.row);
       if (key !== view.current.lastRow) {
         view.current.lastRow = key;
         state.onColumnPlace(reading.chapter, reading.offset, false);
@@ -137,9 +140,15 @@ export function ScrollReader({ state }: { state: ReaderState }) {
     if (v.saveTimer) clearTimeout(v.saveTimer);
     v.saveTimer = setTimeout(() => {
       v.saveTimer = 0;
-      if (state.anchor !== null && scroller.current) {
+      const anchor = state.anchor;
+      if (anchor !== null && scroller.current) {
         const at = column.readingPlace(scroller.current.scrollTop);
-        if (at) state.onColumnPlace(at.chapter, at.offset, true);
+        // The line on top still holds the place: the character kept is written, not the line's first.
+        const same =
+          at &&
+          rowKey(at.chapter.chapterId, at.place.row) === v.lastRow &&
+          at.chapter.chapterId === state.chapterId;
+        if (at) state.onColumnPlace(at.chapter, same ? anchor : at.offset, true);
       }
     }, SAVE_QUIET_MS);
   };
@@ -243,6 +252,11 @@ export function ScrollReader({ state }: { state: ReaderState }) {
       <BtmInfo color={state.textColor} progress={article?.rate ?? ''} height={geometry.footerHeight} />
     </div>
   );
+}
+
+/** A line of the column by its chapter and its row there (rows of a chapter keep their numbers when others are added). */
+function rowKey(chapterId: number, row: number): string {
+  return `${chapterId}:${row}`;
 }
 
 /** The top of the screen for a reading place: the chapter's top for its first line, so its title shows. */

@@ -48,12 +48,13 @@ function screenMetrics() {
 
 /** Drawn anew for every new layout: the column is built for one look, at the reading place. */
 export function ScrollReader({ state }: { state: ReaderState }) {
-  const geometry = paperGeometry(screenMetrics(), state.fontSize, state.lineHeight);
-  const [column] = useState(() => {
-    const c = new Column<ColumnEntry['loaded']>(geometry);
+  // The column is built for the look and window it mounts with; a new one comes with a new layout.
+  const [{ column, geometry }] = useState(() => {
+    const g = paperGeometry(screenMetrics(), state.fontSize, state.lineHeight);
+    const c = new Column<ColumnEntry['loaded']>(g);
     const entry = state.columnChapter();
     if (entry) c.append(entry);
-    return c;
+    return { column: c, geometry: g };
   });
   const scroller = useRef<HTMLElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -64,6 +65,8 @@ export function ScrollReader({ state }: { state: ReaderState }) {
   const bandPx = Math.max(1, middle / 2);
 
   // Opens at the reading place: its line at the top, or the chapter's top when it is the first line.
+  // Once, on mounting: afterwards the column moves only by scrolling.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the column and its geometry are fixed for the mount
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -73,7 +76,7 @@ export function ScrollReader({ state }: { state: ReaderState }) {
     const reading = column.readingPlace(el.scrollTop);
     if (reading) view.current.lastRow = rowKey(reading.chapter.chapterId, reading.place.row);
     setBand(Math.floor(el.scrollTop / bandPx));
-  }, [column, state, bandPx]);
+  }, []);
 
   const checkEdges = (el: HTMLElement) => {
     const top = el.scrollTop;
@@ -112,9 +115,10 @@ export function ScrollReader({ state }: { state: ReaderState }) {
           return;
         }
         // The chapter above pushes the column down; the screen scrolls as much, so nothing moves.
+        const before = box.scrollTop;
         const moved = column.prepend(entry);
         flushSync(redraw);
-        box.scrollTop += moved;
+        box.scrollTop = before + moved;
         e.above = 'idle';
       });
     }
@@ -125,8 +129,8 @@ export function ScrollReader({ state }: { state: ReaderState }) {
     const el = scroller.current;
     if (!el) return;
     const top = el.scrollTop;
-    const nextBand = Math.floor(top / bandPx);
-    if (nextBand !== band) setBand(nextBand);
+    // Set every frame: a handler of an earlier drawing may hold an older band (an equal one draws nothing).
+    setBand(Math.floor(top / bandPx));
     const reading = column.readingPlace(top);
     if (reading) {
       const key = rowKey(reading.chapter.chapterId, reading.place.row);

@@ -72,9 +72,16 @@ describe('scroll mode', () => {
     // Fling up until the next chapter's title comes on screen, then its first lines reach the top.
     const next = opened + 1;
     let seen: number | null = null;
-    for (let i = 0; i < 120 && seen === null; i++) {
+    const chapterShown = async () => Number((await readerData(page)).chapterId);
+    for (let i = 0; i < 120 && seen === null && (await chapterShown()) === opened; i++) {
       await swipe(page, [180, 520], [180, 220], 8);
       // The fling runs out before the column is read.
+      await still(page);
+      seen = await titleTop(page, next);
+    }
+    // A long fling may carry the title past the lines drawn: back up a screen at a time to it.
+    for (let i = 0; i < 40 && seen === null; i++) {
+      await column.evaluate((el) => el.scrollBy({ top: -el.clientHeight / 2 }));
       await still(page);
       seen = await titleTop(page, next);
     }
@@ -105,7 +112,18 @@ describe('scroll mode', () => {
     await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(360);
     await still(page);
     expect(await anchor()).toBe(kept);
-    expect((await columnTop(page)).line).toBe(top.line);
+    const back = await columnTop(page);
+    const shape = await column.evaluate((el) => ({
+      top: el.scrollTop,
+      height: el.scrollHeight,
+      client: el.clientHeight,
+      lines: el.querySelectorAll('.reader-line').length,
+      chapters: el.getAttribute('data-column-chapters'),
+      blocks: Array.from(el.querySelectorAll<HTMLElement>('.reader-column-text, .reader-column-block'))
+        .map((b) => `${b.className.split(' ').at(-1)}@${b.style.top}`)
+        .join(' '),
+    }));
+    expect(back.line, JSON.stringify(shape)).toBe(top.line);
 
     await chooseTurnMode(page, '左右翻页');
     await readerLoaded(page, next);

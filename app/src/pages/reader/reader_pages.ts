@@ -97,6 +97,8 @@ export abstract class ReaderPages extends ViewState {
   /** A single physics object, so the pager keeps its physics across repaints. */
   readonly physics = new BouncingScrollPhysics();
   private readonly paperCache = new PaperCache();
+  /** The text box the chapter shown was laid out for. */
+  private shownBox: { width: number; height: number } | null = null;
   /** The page and chapter on show, as the live region reads them out. */
   readonly announcer = new Announcer();
 
@@ -194,6 +196,9 @@ export abstract class ReaderPages extends ViewState {
     const article = this.article;
     if (!article) return;
     const pages = this.pageListOf(article, this.shownScript.text(article.content ?? []), this.chapterLicense);
+    // The box of the chapter shown: another chapter laid out for the scroll mode's column (perhaps in a
+    // window resized a moment before its resize event) does not make the shown pages fit a new window.
+    this.shownBox = this.paperCache.lastBox;
     this.setState(() => {
       this.pages = pages;
       this.laidOut = article;
@@ -291,7 +296,7 @@ export abstract class ReaderPages extends ViewState {
 
   /** The text box the pages were last laid out for. */
   private get laidBox(): { width: number; height: number } {
-    return this.paperCache.lastBox ?? { width: 0, height: 0 };
+    return this.shownBox ?? { width: 0, height: 0 };
   }
 
   /**

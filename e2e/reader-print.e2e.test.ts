@@ -13,7 +13,7 @@ import { journeyEnv } from './journey';
  * within 0.5 px of where the layout put it, no two adjacent marks take more
  * than 1.5 em, no paragraph ends in a runt, no page opens on a short paragraph
  * tail, and few justified lines are spread wide in any chapter (a verse line
- * turned over at its pause is ragged, not justified). Prints the spread figure.
+ * turned over at its pause is ragged, not justified). A failure tells the figures.
  */
 
 // [name, book, chapter row]: dialogue-heavy prose, prose given Latin words and numbers, a drama, a poem
@@ -284,15 +284,15 @@ describe('the page set like a printed book', () => {
       );
       return { ...sum, share: sum.wide / Math.max(1, sum.justified) };
     };
-    for (const name of [...CHAPTERS.map(([n]) => n), 'all'] as string[]) {
+    // The spread figure of each chapter, told when the check below fails.
+    const figures = ([...CHAPTERS.map(([n]) => n), 'all'] as string[]).map((name) => {
       const s = share(name === 'all' ? CHAPTERS.map(([n]) => n) : [name]);
-      console.log(
-        `${name}: justified lines spread by more than 1/20 em per gap: ${s.wide} of ${s.justified} (${(s.share * 100).toFixed(2)} %)`,
-      );
-    }
+      return `${name}: justified lines spread by more than 1/20 em per gap: ${s.wide} of ${s.justified} (${(s.share * 100).toFixed(2)} %)`;
+    });
     expect(faults.slice(0, 20)).toEqual([]);
     // Verse and drama lines that would spread wide turn over at their pause, ragged, and are not justified.
-    for (const [name] of CHAPTERS) expect(share([name]).share, name).toBeLessThanOrEqual(0.02);
+    for (const [name] of CHAPTERS)
+      expect(share([name]).share, `${name}\n${figures.join('\n')}`).toBeLessThanOrEqual(0.02);
   });
 
   it('screenshots a dialogue, a poem, a drama and a Latin and numbers page in each script', async () => {

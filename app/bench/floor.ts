@@ -18,17 +18,26 @@ const defaults = JSON.parse(readFileSync(join(ROOT, 'app/src/config/defaults.jso
 >;
 const signKey = process.env.SIGN_KEY ?? defaults.SIGN_KEY;
 
-/** The bare page: one signed chapter request, its text drawn. */
+const FLOOR_SCRIPT = 'open-floor.js';
+
+/**
+ * The bare page: one signed chapter request, its text drawn. Its script is a
+ * file of its own beside it, since the server's content policy runs no inline script.
+ */
 function floorHtml(): string {
-  const md5 = readFileSync(join(ROOT, 'node_modules/spark-md5/spark-md5.min.js'), 'utf8');
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>floor</title>
 <style>body{margin:0;background:#e9d9bf}.reader-text{white-space:pre-wrap;font-size:20px;line-height:1.8;padding:16px;color:#333}</style>
 </head><body><div id="root"></div>
-<script>${md5}</script>
-<script>
+<script src="${FLOOR_SCRIPT}"></script>
+</body></html>`;
+}
+
+function floorScript(): string {
+  const md5 = readFileSync(join(ROOT, 'node_modules/spark-md5/spark-md5.min.js'), 'utf8');
+  return `${md5}
 (async () => {
   const params = { bookId: '${FLOOR_BOOK}', did: 'floor-' + Math.random().toString(36).slice(2) };
   const keys = Object.keys(params).sort();
@@ -44,7 +53,7 @@ function floorHtml(): string {
   text.textContent = answer.data.content.join('\\n').slice(0, 400);
   document.getElementById('root').appendChild(text);
 })();
-</script></body></html>`;
+`;
 }
 
 /** A copy of app/dist with the bare page in it; `remove` deletes the copy. */
@@ -52,5 +61,6 @@ export function withFloorPage(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'paperlyn-floor-'));
   cpSync(join(ROOT, 'app', 'dist'), path, { recursive: true });
   writeFileSync(join(path, FLOOR_PAGE), floorHtml());
+  writeFileSync(join(path, FLOOR_SCRIPT), floorScript());
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }

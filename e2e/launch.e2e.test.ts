@@ -90,12 +90,15 @@ describe('launch', () => {
     await context.close();
   });
 
-  it('on a link to a book, asks for the chapter before the store, draws no hidden picture first and focuses the reader', async () => {
+  it('on a link to a book, asks for the chapter before the store, draws no hidden picture first, shows the reader in place and focuses it', async () => {
     const context = await phoneContext(journey.browser);
     await context.addInitScript(() => {
       const check = () => {
-        if (document.querySelector('.reader[data-load-state="1"] .reader-text')) {
-          (window as unknown as { firstText: number }).firstText = performance.now();
+        const text = document.querySelector('.reader[data-load-state="1"] .reader-text');
+        if (text) {
+          const w = window as unknown as { firstText: number; firstTextLeft: number };
+          w.firstText = performance.now();
+          w.firstTextLeft = (text.closest('.route') as HTMLElement).getBoundingClientRect().left;
         } else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
@@ -125,6 +128,8 @@ describe('launch', () => {
     await page.locator('.reader[data-load-state="1"] .reader-text').first().waitFor();
     await expect.poll(() => order.length).toBeGreaterThanOrEqual(2);
     expect(order[0]).toBe('/v1/book/chapter');
+    // The reader is the first screen: its first frame of text is in place, not sliding in.
+    expect(await page.evaluate(() => (window as unknown as { firstTextLeft: number }).firstTextLeft)).toBe(0);
     // Once its first page is painted, the focus is in the reader, the screen on top.
     await expect
       .poll(() => page.evaluate(() => !!document.activeElement?.closest('.route:not([inert]) .reader')))

@@ -83,9 +83,9 @@ describe('reader page text', () => {
 });
 
 /**
- * Replaces the open chapter with lines whose every break point lies inside a run
- * of marks ("一" and a line's worth of "！", then "二"), so the layout must hang the
- * last "！", and measures where it is drawn.
+ * Replaces the open chapter with paragraphs of a line's worth of "一" followed by a
+ * closing mark (no mark on the line to squeeze, and the mark may not start the
+ * next line), so the layout must hang the mark, and measures where it is drawn.
  */
 function checkHanging(page: Page, fontSizes: number[]): Promise<string[]> {
   return page.evaluate(async (fontSizes) => {
@@ -102,7 +102,7 @@ function checkHanging(page: Page, fontSizes: number[]): Promise<string[]> {
     const found: string[] = [];
     for (const fontSize of fontSizes) {
       const chars = Math.floor((Math.min(window.innerWidth, 480) - 40) / fontSize);
-      state.article.content = ['前言', `一${'！'.repeat(chars)}二`, `三${'！'.repeat(chars - 1)}。`];
+      state.article.content = ['前言', `${'一'.repeat(chars)}，二三`, `${'三'.repeat(chars)}。`];
       state.setState(() => (state.fontSize = fontSize));
       state.updatePapers();
       state.controller?.jumpToPage(0);
@@ -120,7 +120,7 @@ function checkHanging(page: Page, fontSizes: number[]): Promise<string[]> {
       if (hangs.length !== 2) found.push(`font ${fontSize}: ${hangs.length} hanging marks, not 2`);
       for (const hang of hangs) {
         const r = hang.getBoundingClientRect();
-        if (hang.textContent !== '！' && hang.textContent !== '。')
+        if (hang.textContent !== '，' && hang.textContent !== '。')
           found.push(`font ${fontSize}: "${hang.textContent}" hangs`);
         // A justified line's mark starts at the box's edge; a paragraph's last line ends where it ends.
         const justified = hang.closest('.reader-line')?.classList.contains('reader-line-justified');
@@ -210,16 +210,20 @@ function checkEveryLayout(
               report(`line starts with "${words[0]}": ${words}`);
             if (words && noEnd.includes(words[words.length - 1]))
               report(`line ends with "${words[words.length - 1]}": ${words}`);
-            // Where the glyphs' boxes end, in fractional pixels, leaving out a hanging mark and the line break.
+            // Where the glyphs' boxes end, in fractional pixels, leaving out a hanging mark, a space and the
+            // line break; a box takes the line's spread (letter spacing) after its last glyph, which is no ink.
             let right = column.left;
             const hang = line.querySelector<HTMLElement>('.reader-hang > span');
-            for (const node of Array.from(line.childNodes)) {
-              if (node.nodeType !== Node.TEXT_NODE) continue;
+            const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+              const parent = node.parentElement as HTMLElement;
+              if (parent.closest('.reader-hang') || !(node.textContent ?? '').trim()) continue;
+              const spacing = Number.parseFloat(getComputedStyle(parent).letterSpacing) || 0;
               const range = document.createRange();
               range.selectNodeContents(node);
               for (const r of Array.from(range.getClientRects())) {
                 if (r.width < 0.5) continue;
-                right = Math.max(right, r.right);
+                right = Math.max(right, r.right - spacing);
                 ink.bottom = Math.max(ink.bottom, r.bottom);
                 tops.add(Math.round(r.top));
               }

@@ -43,6 +43,7 @@ async function openSettings(page: Page): Promise<void> {
 async function chooseScript(page: Page, label: '原文' | '简体' | '繁体', script: string): Promise<void> {
   await openSettings(page);
   await page.locator('.reader-settings').getByRole('button', { name: label, exact: true }).click();
+  // The text is in the new script once its converter has arrived and the pages are laid out again.
   await page
     .locator(
       `.reader[data-script="${script}"][data-laid-script="${script}"][data-load-state="1"] [data-page-index]`,
@@ -96,7 +97,9 @@ describe('reader typesetting', () => {
     expect(startIndex).toBeGreaterThanOrEqual(5);
     const start = await firstCharacters(page);
     expect(start).toHaveLength(6);
-    const onScreen = async (expected: string) => expect(await pageInView(page)).toContain(expected);
+    // The page in view once the re-layout has been drawn: a poll, as a click's repaint may come a frame later.
+    const onScreen = (expected: string) =>
+      expect.poll(() => pageInView(page).catch(() => '')).toContain(expected);
 
     await openSettings(page);
     for (const step of ['放大字体', '放大字体'] as const) {
@@ -126,10 +129,11 @@ describe('reader typesetting', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await expect.poll(() => pageInView(page).catch(() => '')).toContain(start);
 
-    // Reopened, the reader starts on the same place.
+    // Reopened, the reader starts on the text page holding the place, never on an ad page beside it.
     await page.reload();
     await readerLoaded(page);
     await onScreen(start);
+    expect(await (await visiblePage(page)).locator('.reader-ad').count()).toBe(0);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { topRoute } from './drivers';
+import { seededBook, topRoute } from './drivers';
 import { phoneContext, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
@@ -35,6 +35,14 @@ describe('a new device past the budget of its address', () => {
     await expect(failed.locator('.page-state-text').innerText()).resolves.toMatch(
       /^访问过于频繁，请稍后再试\n约 /,
     );
+
+    // A link to a book opens the reader, whose chapter is refused too: it says the same.
+    await page.goto(`${journey.server.url}/?bookId=${seededBook(journey.server, 'free_chapters > 0').id}`);
+    const note = page.locator('.reader .reader-load-note');
+    await note.waitFor();
+    await expect(note.innerText()).resolves.toBe('访问过于频繁，请稍后再试\n约 1 小时后再试');
+    await still(page);
+    await snap(page, 'too-many-requests-reader');
     await context.close();
   });
 });

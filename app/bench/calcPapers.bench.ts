@@ -1,12 +1,14 @@
 /**
  * Times the page layout on chapters of 3,000, 10,000 and 50,000 characters
  * against its floor, a plain scan that reads every code unit of the same text
- * once. The two run in alternating rounds in the same process, so a noisy
+ * once with its width in the font's table (what any layout that counts widths
+ * must do at least). The two run in alternating rounds in the same process, so a noisy
  * machine slows both alike; the ratio is what to read.
  * Run: node scripts/bench.mjs calcPapers
  * Prints the median milliseconds per call of each and the layout-to-scan ratio.
  */
 import { paperTextBox, Utils } from '../src/pages/reader/layout';
+import { currentWidths } from '../src/pages/reader/typeset';
 
 const COMMON =
   '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感见明问力理尔点文几定本公特做外孩相西果走将月十实向声车全信重三机工物气每并别真打太新比才便夫再书部水像眼等体却加电主界门利海受听表德少克代员许稳先口由死安写性马光白或住难望教命花结乐色';
@@ -79,11 +81,12 @@ function median(values: number[]): number {
 /** Keeps the scan's result alive, so it is not optimised away. */
 let sink = 0;
 
-/** The floor: every code unit of the chapter read once. */
+/** The floor: every code unit of the chapter read once, with its width. */
 function scan(paragraphs: readonly string[]): number {
+  const em = currentWidths().em;
   let sum = 0;
   for (const p of paragraphs) {
-    for (let i = 0; i < p.length; i++) sum += p.charCodeAt(i);
+    for (let i = 0; i < p.length; i++) sum += em[p.charCodeAt(i)];
   }
   return sum;
 }
@@ -132,7 +135,7 @@ for (const size of [3000, 10000, 50000]) {
       },
     );
     const ratio = ms / floorMs;
-    if (ratio > 3 || (size === 10000 && ms >= 1)) within = false;
+    if (ratio > 2 || (size === 10000 && ms >= 1)) within = false;
     console.log(
       `${String(chars).padStart(6)} chars, ${String(paragraphs.length).padStart(3)} paragraphs, ${s.name}: layout ${ms.toFixed(3)} ms, scan ${floorMs.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (${pages} pages)`,
     );
@@ -152,7 +155,7 @@ console.log(
 );
 console.log(
   within
-    ? 'within the targets: at most 3 × the scan, under 1 ms for 10,000 characters'
-    : 'OUTSIDE the targets: more than 3 × the scan, or 1 ms or more for 10,000 characters',
+    ? 'within the targets: at most 2 × the scan, under 1 ms for 10,000 characters'
+    : 'OUTSIDE the targets: more than 2 × the scan, or 1 ms or more for 10,000 characters',
 );
 if (sink === 0.5) console.log(sink);

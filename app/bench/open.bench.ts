@@ -1,21 +1,23 @@
 /**
  * Opening a book from a link: the time from navigation to the first page of text
- * drawn, for the app started on `?bookId=` against a bare page on the app's own
- * origin that posts one signed chapter request and draws the text it gets.
+ * painted, for the app started on `?bookId=` against a bare page on the app's own
+ * origin that posts one signed chapter request and draws the text it gets (the floor).
  *
- * Two modes: a first launch (each round a fresh profile) and a returning reader
- * (one profile per side that has opened the link before, so the app's service
- * worker serves its files and the browser's cache the rest). Two measures: the
- * page's own watch (the frame after the one that paints the text) and the
- * largest contentful paint. The app and the bare page take turns, in alternating
- * order, unthrottled and at 4× CPU throttling; the ratio of the medians is
- * printed. Goal: the largest contentful paint within 2× the bare page's in both
- * modes (the own watch is held to the same mark).
+ * Two ways in, each timed for the app and the floor:
+ * - a first launch: a fresh profile each round, nothing cached, no service worker;
+ * - a returning reader: a profile that has opened the page before, whose files its
+ *   service worker serves (the app's own worker; the bare page gets one that keeps its
+ *   two files). Every timed page is checked to have come from the worker.
+ * Two measures of each round: the page's own watch (the frame after the one that
+ * paints the text) and the largest contentful paint the browser reports.
  *
- * Run (after `npm run build`): npx tsx app/bench/open.bench.ts   (ROUNDS sets the rounds, default 21;
+ * Rounds alternate the app and the floor (and which goes first), unthrottled and at 4×
+ * CPU throttling; the ratio of the medians is printed with the goal: within 2×.
+ *
+ * Run (after `npm run build`): node scripts/bench.mjs open   (ROUNDS sets the rounds, default 21;
  * RATES the CPU throttling rates to run, default "1,4"; MODES "first,returning")
  */
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
 import { FLOOR_BOOK as BOOK, FLOOR_PAGE, withFloorPage } from './floor';
 
@@ -24,137 +26,158 @@ import { FLOOR_BOOK as BOOK, FLOOR_PAGE, withFloorPage } from './floor';
 const ROUNDS = Number(process.env.ROUNDS) || 21;
 const GOAL = 2;
 
+/** What one round measured, in ms from the navigation's start. */
+interface Drawn {
+  /** The frame after the one that painted the text. */
+  watch: number;
+  /** The paint time of the text's largest element. */
+  lcp: number;
+  /** The page's own largest contentful paint reported by then. */
+  pageLcp: number;
+  /** The element that paint was of. */
+  lcpElement: string;
+}
+
 /**
- * Runs in every page before its own scripts: records the time of the frame that
- * first shows text (the app's reader page once loaded, or the bare page's). It
- * watches the page's changes rather than polling each frame: a polling watch
- * makes the browser run a frame of its own at every vsync while the page starts,
- * work that grows with the time the page takes and that no user's page does.
- * Once the text is in the page, the frame after the one that paints it reports.
+ * Runs in every page before its own scripts. It watches the page's changes rather
+ * than polling each frame: a polling watch makes the browser run a frame of its own
+ * at every vsync while the page starts, work that grows with the time the page takes
+ * and that no user's page does. Once the text is in the page, the frame after the one
+ * that paints it is the watch's time.
+ *
+ * The largest contentful paint is the browser's paint timing of the text: the page's
+ * own largest contentful paint is the start-up view's word (larger than any one line
+ * of the reader's page), so the watch marks the text's elements for element timing
+ * as they come, before their first paint, and takes the paint time of the largest of
+ * them, which is what the largest contentful paint reports on a page of the text
+ * alone. The page's own largest contentful paint is reported beside it.
  */
 const WATCH = `(() => {
-  const seen = () => document.querySelector('.reader[data-load-state="1"] .reader-text, #root > .reader-text');
+  const TEXT = '.reader[data-load-state="1"] .reader-text, #root > .reader-text';
+  const name = (el) => !el ? '(removed)' : el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).trim().split(/\\s+/).join('.') : '');
+  const page = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) page.push({ t: e.renderTime || e.startTime, el: name(e.element) });
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  let text = null;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const size = e.intersectionRect.width * e.intersectionRect.height;
+      if (size > 0 && (!text || size > text.size)) text = { t: e.renderTime || e.startTime, size };
+    }
+  }).observe({ type: 'element', buffered: true });
+  const mark = (root) => {
+    for (const el of root.querySelectorAll('.reader-text, .reader-text > *, .reader-title')) {
+      if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'text');
+    }
+  };
   const observer = new MutationObserver(() => {
-    if (!seen()) return;
+    mark(document);
+    const shown = document.querySelector(TEXT);
+    if (!shown) return;
     observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => window.__firstText(performance.now())));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      const watch = performance.now();
+      let frames = 0;
+      // The text's paint timing comes once its frame is presented; a few frames allow for it.
+      const settle = () => {
+        const last = page[page.length - 1];
+        if (text || ++frames >= 10) {
+          window.__firstText({
+            watch,
+            lcp: text ? text.t : NaN,
+            pageLcp: last ? last.t : NaN,
+            lcpElement: last ? last.el : '(none)',
+          });
+        } else requestAnimationFrame(settle);
+      };
+      settle();
+    }));
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-load-state'] });
-  // The largest contentful paint so far (the browser reports a new one when a larger paint comes).
-  new PerformanceObserver((list) => {
-    const last = list.getEntries().at(-1);
-    if (!last) return;
-    window.__lcp = last.startTime;
-    window.__lcpElement = last.element ? last.element.tagName.toLowerCase() + '.' + String(last.element.className).split(' ')[0] : '';
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
-type Mode = 'first' | 'returning';
-
-interface Timing {
-  watch: number;
-  lcp: number;
-  /** What the largest contentful paint was of (tag.class). */
-  element: string;
-}
-
-/** A profile to open pages in, with the watch installed; `report` is set for each page. */
-interface Profile {
-  context: BrowserContext;
-  report: (t: number) => void;
-}
-
-async function profile(browser: Browser): Promise<Profile> {
-  const context = await phoneContext(browser);
-  const p: Profile = { context, report: () => {} };
-  // The page reports the time itself, so nothing polls inside it while it starts.
-  await context.exposeFunction('__firstText', (t: number) => p.report(t));
-  await context.addInitScript(WATCH);
-  return p;
-}
-
-/** Opens `url` in a new page of the profile: both measures, in ms from navigation. */
-async function openIn(p: Profile, url: string, rate: number): Promise<Timing> {
-  const drawn = new Promise<number>((resolve) => {
-    p.report = resolve;
-  });
-  const page = await p.context.newPage();
+/** Opens `url` in a new page of `context` at `rate`× CPU throttling; resolves when its text is painted. */
+async function timePage(
+  context: BrowserContext,
+  url: string,
+  rate: number,
+  fromWorker: boolean,
+): Promise<Drawn> {
+  const page: Page = await context.newPage();
   try {
-    const cdp = await p.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    await page.goto(url, { waitUntil: 'commit' });
-    const watch = await Promise.race([
-      drawn,
-      new Promise<number>((_, fail) => setTimeout(() => fail(new Error(`no text drawn on ${url}`)), 30_000)),
-    ]);
-    // A larger paint right after the text would still count; give it a few frames.
-    await page.waitForTimeout(300 * rate);
-    const { lcp, element } = await page.evaluate(() => {
-      const w = window as unknown as { __lcp?: number; __lcpElement?: string };
-      return { lcp: w.__lcp ?? Number.NaN, element: w.__lcpElement ?? '' };
+    // The page reports the time itself, so nothing polls inside it while it starts.
+    let report: (d: Drawn) => void = () => {};
+    const drawn = new Promise<Drawn>((resolve) => {
+      report = resolve;
     });
-    if (!Number.isFinite(lcp)) throw new Error(`no largest contentful paint on ${url}`);
-    return { watch, lcp, element };
+    await page.exposeFunction('__firstText', (d: Drawn) => report(d));
+    await page.addInitScript(WATCH);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const response = await page.goto(url, { waitUntil: 'commit' });
+    // A round of the returning reader that the worker did not serve would time a first launch.
+    if (response?.fromServiceWorker() !== fromWorker) {
+      throw new Error(`${url}: served ${response?.fromServiceWorker() ? '' : 'not '}by the service worker`);
+    }
+    const d = await Promise.race([
+      drawn,
+      new Promise<Drawn>((_, fail) => setTimeout(() => fail(new Error(`no text drawn on ${url}`)), 30_000)),
+    ]);
+    if (Number.isNaN(d.lcp)) throw new Error(`${url}: the browser reported no paint of the text`);
+    return d;
   } finally {
     await page.close();
   }
 }
 
-/** One first launch: a fresh profile. */
-async function firstLaunch(browser: Browser, url: string, rate: number): Promise<Timing> {
-  const p = await profile(browser);
-  try {
-    return await openIn(p, url, rate);
-  } finally {
-    await p.context.close();
-  }
+/** A way in: `time` opens the page once; `close` ends what it keeps. */
+interface Way {
+  time(rate: number): Promise<Drawn>;
+  close(): Promise<void>;
 }
 
-/** A profile that has opened `url` once and has the app's service worker in charge. */
-async function returningProfile(browser: Browser, url: string): Promise<Profile> {
-  const p = await profile(browser);
-  const page = await p.context.newPage();
+/** A first launch: a fresh profile each time. */
+function firstLaunch(browser: Browser, url: string): Way {
+  return {
+    async time(rate) {
+      const context = await phoneContext(browser);
+      try {
+        return await timePage(context, url, rate, false);
+      } finally {
+        await context.close();
+      }
+    },
+    close: async () => {},
+  };
+}
+
+/**
+ * A returning reader: one profile that opened the page before and waited for its
+ * service worker to take charge; each time is a new page in it.
+ */
+async function returning(browser: Browser, url: string): Promise<Way> {
+  const context = await phoneContext(browser, undefined, { serviceWorkers: 'allow' });
+  const page = await context.newPage();
   await page.goto(url);
-  await page.waitForSelector('.reader-text, #root > .reader-text');
-  // The app's service worker installs after the first screen; the bare page has none.
+  await page.waitForSelector('.reader[data-load-state="1"] .reader-text, #root > .reader-text');
   await page.evaluate(async () => {
-    if (!('serviceWorker' in navigator)) return;
-    await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10_000))]);
+    const registration = await navigator.serviceWorker.ready;
+    // Ready is the worker active; its files are cached by then.
+    if (!registration.active) throw new Error('no active service worker');
   });
   await page.close();
-  return p;
+  return {
+    time: (rate) => timePage(context, url, rate, true),
+    close: () => context.close(),
+  };
 }
 
-async function measure(browser: Browser, mode: Mode, appUrl: string, floorUrl: string, rate: number) {
-  const app: Timing[] = [];
-  const floor: Timing[] = [];
-  let appProfile: Profile | null = null;
-  let floorProfile: Profile | null = null;
-  if (mode === 'returning') {
-    appProfile = await returningProfile(browser, appUrl);
-    floorProfile = await returningProfile(browser, floorUrl);
-  }
-  const one = (side: 'app' | 'floor') => {
-    const url = side === 'app' ? appUrl : floorUrl;
-    const p = side === 'app' ? appProfile : floorProfile;
-    return p ? openIn(p, url, rate) : firstLaunch(browser, url, rate);
-  };
-  try {
-    // One untimed turn each, so the server's statements and the disk cache are warm for both.
-    await one('floor');
-    await one('app');
-    for (let i = 0; i < ROUNDS; i++) {
-      const order = i % 2 === 0 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
-      for (const side of order) (side === 'app' ? app : floor).push(await one(side));
-    }
-  } finally {
-    await appProfile?.context.close();
-    await floorProfile?.context.close();
-  }
-  return { app, floor };
+function verdict(ratio: number): string {
+  return `ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'goal met' : 'not met'})`;
 }
 
 async function main(): Promise<void> {
@@ -163,41 +186,78 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const appUrl = `${server.url}/?channel=read&bookId=${BOOK}`;
   const floorUrl = `${server.url}/${FLOOR_PAGE}`;
-  const modes = (process.env.MODES ?? 'first,returning').split(',') as Mode[];
-  let missed = 0;
+  const modes = (process.env.MODES ?? 'first,returning').split(',');
   try {
     console.log(
-      `Open from a link → first text drawn, Chromium 360×640 (touch, device scale 2), ${ROUNDS} rounds alternated`,
+      `Open from a link → first text painted, Chromium 360×640 (touch, device scale 2), ${ROUNDS} rounds alternated`,
     );
     console.log(
       `  app: ${appUrl.replace(server.url, '')}; floor: a bare page posting one signed chapter request`,
     );
     console.log(
-      '  first launch: a fresh profile each round; returning: a profile that opened the link before',
+      '  first launch: a fresh profile per round; returning reader: files served by the service worker',
     );
-    console.log('  watch: the frame after the one that paints the text; LCP: the largest contentful paint');
     for (const rate of (process.env.RATES ?? '1,4').split(',').map(Number)) {
-      const label = rate === 1 ? 'no CPU throttling' : `${rate}× CPU throttling`;
-      for (const mode of modes) {
-        const { app, floor } = await measure(browser, mode, appUrl, floorUrl, rate);
-        console.log(`\n[${label}, ${mode === 'first' ? 'first launch' : 'returning reader'}]`);
-        for (const key of ['watch', 'lcp'] as const) {
-          const a = app.map((t) => t[key]);
-          const f = floor.map((t) => t[key]);
-          const ratio = median(a) / median(f);
-          const met = ratio <= GOAL;
-          if (!met) missed++;
-          const name = key === 'watch' ? 'watch' : 'LCP  ';
-          console.log(
-            `  ${name} app median ${ms(median(a))} (min ${ms(Math.min(...a))}, max ${ms(Math.max(...a))}); floor median ${ms(median(f))} (min ${ms(Math.min(...f))}, max ${ms(Math.max(...f))}); ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×: ${met ? 'goal met' : 'GOAL NOT MET'})`,
-          );
+      const ways: { mode: string; app: Way; floor: Way }[] = [];
+      if (modes.includes('first')) {
+        ways.push({
+          mode: 'first launch',
+          app: firstLaunch(browser, appUrl),
+          floor: firstLaunch(browser, floorUrl),
+        });
+      }
+      if (modes.includes('returning')) {
+        ways.push({
+          mode: 'returning reader',
+          app: await returning(browser, appUrl),
+          floor: await returning(browser, `${floorUrl}?keep=1`),
+        });
+      }
+      const figures = ways.map(() => ({ app: [] as Drawn[], floor: [] as Drawn[] }));
+      // One untimed turn each, so the server's statements and the disk cache are warm for all.
+      for (const way of ways) {
+        await way.floor.time(rate);
+        await way.app.time(rate);
+      }
+      for (let i = 0; i < ROUNDS; i++) {
+        for (const [k, way] of ways.entries()) {
+          const f = figures[k];
+          if ((i + k) % 2 === 0) {
+            f.floor.push(await way.floor.time(rate));
+            f.app.push(await way.app.time(rate));
+          } else {
+            f.app.push(await way.app.time(rate));
+            f.floor.push(await way.floor.time(rate));
+          }
         }
-        // The paint the browser took as largest: the app's text lines are blocks of their own, each smaller than a whole page.
-        const names = (ts: Timing[]) => [...new Set(ts.map((t) => t.element))].join(', ');
-        console.log(`  LCP of: app ${names(app)}; floor ${names(floor)}`);
+      }
+      for (const way of ways) {
+        await way.app.close();
+        await way.floor.close();
+      }
+      const label = rate === 1 ? 'no CPU throttling' : `${rate}× CPU throttling`;
+      for (const [k, way] of ways.entries()) {
+        const f = figures[k];
+        console.log(`\n[${way.mode}, ${label}]`);
+        for (const measure of ['watch', 'lcp'] as const) {
+          const app = f.app.map((d) => d[measure]);
+          const floor = f.floor.map((d) => d[measure]);
+          const title = measure === 'watch' ? "page's own watch" : 'largest contentful paint of the text';
+          console.log(`  ${title}`);
+          console.log(
+            `    app   median ${ms(median(app))} (min ${ms(Math.min(...app))}, max ${ms(Math.max(...app))})`,
+          );
+          console.log(
+            `    floor median ${ms(median(floor))} (min ${ms(Math.min(...floor))}, max ${ms(Math.max(...floor))})`,
+          );
+          console.log(`    ${verdict(median(app) / median(floor))}`);
+        }
+        const elements = [...new Set(f.app.map((d) => d.lcpElement))].join(', ');
+        console.log(
+          `  the app page's own largest contentful paint: median ${ms(median(f.app.map((d) => d.pageLcp)))}, of ${elements}`,
+        );
       }
     }
-    console.log(`\n${missed === 0 ? 'every goal met' : `${missed} goal(s) not met`}`);
   } finally {
     await browser.close();
     await server.stop();

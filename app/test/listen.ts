@@ -4,6 +4,7 @@ import type { JsonObject } from '../src/model/decode';
 import type { LaidPaper } from '../src/pages/reader/layout';
 import { LineKind } from '../src/pages/reader/linebreak';
 import type { ListenReader } from '../src/pages/reader/listen/session';
+import { PLAIN_LINE } from '../src/pages/reader/typeset';
 import { setWebHost } from '../src/platform/channel';
 import type { EventName } from '../src/platform/host_contract';
 import { convertChapter } from '../src/utils/script';
@@ -17,8 +18,8 @@ export const chapterJson = (chapterId: number, content: string[], license = 0): 
 /** Two pages: "学而时习之。不亦说乎？" and "有朋自远方来。". */
 const CHAPTER_1 = ['学而时习之。不亦说乎？', '有朋自远方来。'];
 const PAGES: LaidPaper[] = [
-  { text: CHAPTER_1[0], start: 0, end: 11, lines: [LineKind.last] },
-  { text: CHAPTER_1[1], start: 12, end: 19, lines: [LineKind.last] },
+  { text: CHAPTER_1[0], start: 0, end: 11, lines: [LineKind.last], sets: [PLAIN_LINE] },
+  { text: CHAPTER_1[1], start: 12, end: 19, lines: [LineKind.last], sets: [PLAIN_LINE] },
 ];
 
 /** A reader of chapter 1 on `page`, recording what the session asks of it. */

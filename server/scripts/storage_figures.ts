@@ -195,8 +195,9 @@ try {
     const t0 = performance.now();
     const second = await post(url, '/v1/book/chapter', { bookId, chapterId: 2 });
     const ms = performance.now() - t0;
+    const paragraphs: string[] = second.data?.content ?? [];
     console.log(
-      `full disk: chapter 2 answered ${second.code} in ${ms.toFixed(1)} ms with ${second.data?.content?.length ?? 0} characters of text`,
+      `full disk: chapter 2 answered ${second.code} in ${ms.toFixed(1)} ms with ${paragraphs.length} paragraphs of text (${paragraphs.join('').length} characters)`,
     );
     console.log(`full disk: shelf holds ${JSON.stringify(await shelfOf(url))}`);
     rmSync(filler);

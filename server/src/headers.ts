@@ -1,11 +1,16 @@
 import { createHash } from 'node:crypto';
 import { setting } from './config';
 
-/** An address's origin, or nothing for a relative or unreadable one (which is then the app's own). */
+/**
+ * An address's origin, or nothing for a relative or unreadable one (which is then the app's own). A host
+ * name with anything a policy would read as its own syntax (";", quotes) is refused: a setting cannot
+ * add a directive to the page's policy.
+ */
 function originOf(address: string): string | null {
   if (!/^https?:\/\//i.test(address)) return null;
   try {
-    return new URL(address).origin;
+    const origin = new URL(address).origin;
+    return /^https?:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d+)?$/.test(origin) ? origin : null;
   } catch {
     return null;
   }

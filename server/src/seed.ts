@@ -47,6 +47,23 @@ function freeChaptersOf(count: number): number {
   return Math.min(10, Math.max(2, Math.floor(count / 3)));
 }
 
+/** Books of prose, whose paragraphs open with an indent; verse and drama keep the form of their lines. */
+const PROSE_TAGS = new Set(['儒家经典', '古文', '清言小品']);
+
+/** The paragraph indent web-novel content servers send: two ideographic spaces. */
+export const PARAGRAPH_INDENT = '\u3000\u3000';
+
+/**
+ * A chapter's stored text: prose paragraphs indented, as a content server sends them; a piece's
+ * title ("《…》") and an empty paragraph are not.
+ */
+export function chapterText(tag: string, paragraphs: readonly string[]): string {
+  if (!PROSE_TAGS.has(tag)) return paragraphs.join('\n');
+  return paragraphs
+    .map((p) => (p === '' || p.startsWith('《') || p.startsWith(PARAGRAPH_INDENT) ? p : PARAGRAPH_INDENT + p))
+    .join('\n');
+}
+
 /** Loads the content into an empty database. Runs once, on the first start of a data folder. */
 export function seedIfEmpty(db: DB, opts: SeedOptions = {}): void {
   const done = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
@@ -136,7 +153,7 @@ export function seedIfEmpty(db: DB, opts: SeedOptions = {}): void {
           id,
           j + 1,
           c.title,
-          c.paragraphs.join('\n'),
+          chapterText(b.tag, c.paragraphs),
           words[j],
           j + 1 > free ? chapterPrice(words[j]) : 0,
         );

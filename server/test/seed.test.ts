@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { withoutTitleRepeat } from '../scripts/chapter-title';
+import { chapterText } from '../src/seed';
 
 describe('chapter text', () => {
   it.each([
@@ -28,5 +29,22 @@ describe('chapter text', () => {
     );
     expect(repeats).toEqual([]);
     expect(seed.books.length).toBeGreaterThan(200);
+  });
+});
+
+describe('the paragraph indent', () => {
+  it.each([
+    ['a prose paragraph is indented', '古文', ['鄭伯克段於鄢。'], '\u3000\u3000鄭伯克段於鄢。'],
+    [
+      'a piece’s title and an empty paragraph are not',
+      '古文',
+      ['《周鄭交質》', '', '王崩。'],
+      '《周鄭交質》\n\n\u3000\u3000王崩。',
+    ],
+    ['a paragraph indented already keeps one indent', '儒家经典', ['\u3000\u3000子曰'], '\u3000\u3000子曰'],
+    ['poem lines keep their form', '唐诗', ['白日依山盡，黃河入海流。'], '白日依山盡，黃河入海流。'],
+    ['drama lines keep their form', '南戏', ['(末上白)知音君子'], '(末上白)知音君子'],
+  ])('%s', (_n, tag, paragraphs, want) => {
+    expect(chapterText(tag, paragraphs)).toBe(want);
   });
 });

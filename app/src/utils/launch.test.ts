@@ -141,4 +141,80 @@ describe('Launch', () => {
     await flushAnswers();
     expect(Launch.homeHeld()).toBe(false);
   });
+
+  /** The steps after the shelf claimed the launch. */
+  const claimed = (...steps: (() => void)[]) => [() => Launch.claim(), ...steps];
+
+  it.each<[string, (() => void)[], string]>([
+    ['nothing', [], 'open'],
+    ['a claim', claimed(), 'claimed'],
+    ['gender settled, no link', claimed(() => Launch.genderSettled(false)), 'settled'],
+    ['gender settled for a link', claimed(() => Launch.genderSettled(true)), 'linked'],
+    [
+      'a reader opened without a link',
+      claimed(
+        () => Launch.genderSettled(false),
+        () => Launch.readerOpening(),
+      ),
+      'reader',
+    ],
+    [
+      'a linked reader opened',
+      claimed(
+        () => Launch.genderSettled(true),
+        () => Launch.readerOpening(),
+      ),
+      'linkedReader',
+    ],
+    [
+      "a linked reader's chapter asked for",
+      claimed(
+        () => Launch.genderSettled(true),
+        () => Launch.readerOpening(),
+        () => Launch.chapterRequested(),
+      ),
+      'linkedAsked',
+    ],
+    [
+      'the rule run without a reader',
+      claimed(
+        () => Launch.genderSettled(false),
+        () => Launch.ruleRan(),
+      ),
+      'done',
+    ],
+    [
+      'a linked launch over',
+      claimed(
+        () => Launch.genderSettled(true),
+        () => Launch.finished(),
+      ),
+      'over',
+    ],
+    [
+      'a linked launch over and an idle moment',
+      claimed(
+        () => Launch.genderSettled(true),
+        () => Launch.finished(),
+        () => vi.runAllTimers(),
+      ),
+      'done',
+    ],
+    [
+      'a chapter asked for without a linked reader',
+      claimed(
+        () => Launch.genderSettled(false),
+        () => Launch.chapterRequested(),
+      ),
+      'settled',
+    ],
+  ])('after %s the phase is %s', (_name, steps, expected) => {
+    vi.useFakeTimers();
+    try {
+      for (const step of steps) step();
+      expect(Launch.phase).toBe(expected);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { System } from '../platform/system';
+import { Launch } from './launch';
 import { NativeUtils } from './native_utils';
 import { afterNextPaint } from './paint';
 
@@ -128,6 +129,9 @@ class NavigatorStore {
   }
 
   push<T>(route: Route<T>): Promise<T | null> {
+    // The reader a launch opens is the app's first screen: it is drawn in place, not slid in
+    // over a home screen that draws nothing until it has shown its page.
+    if (Launch.readerPending()) route.animated = false;
     route.opener = focusedElement();
     this.stack = [...this.stack, route];
     this.history?.pushed();

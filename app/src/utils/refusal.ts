@@ -35,6 +35,12 @@ export function waitText(ms: number): string {
   return minutes >= 60 ? `约 ${Math.ceil(minutes / 60)} 小时后再试` : `约 ${minutes} 分钟后再试`;
 }
 
+/** The lines a failed screen shows while a refusal's wait lasts: the cause and the wait; null when none. */
+export function refusalLines(now = Date.now()): [string, string] | null {
+  const wait = refusalWaitMs(now);
+  return wait === null ? null : ['访问过于频繁，请稍后再试', waitText(wait)];
+}
+
 /** For tests: forget the refusal. */
 export function resetRefusal(): void {
   refusedUntil = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { convertChapter, loadConverter } from './script';
+import { convertChapter, detectScript, guardedConverter, loadConverter } from './script';
 
 // From the seed: 唐诗三百首 in traditional characters, 论语 whose 輗 becomes a character
 // outside the Basic Multilingual Plane in simplified text, and 琵琶记 in simplified.
@@ -9,6 +9,37 @@ const ANALECTS = [
   '子曰：“不有祝鮀之佞，而有宋朝之美，難乎免於今之世矣。”',
 ];
 const DRAMA = ['秋灯明翠巾莫，夜案览芸编。', '知音君子，这般另做眼儿看。'];
+
+describe('safe conversion', () => {
+  it.each([
+    // Real sentences from the seed, in each direction.
+    ['simplified', '大車無輗，小車無軏，其何以行之哉？', '大车无輗，小车无軏，其何以行之哉？'],
+    ['simplified', '駕彼四牡，四牡騑騑。', '驾彼四牡，四牡騑騑。'],
+    ['simplified', '鼈人掌取互物', '鳖人掌取互物'],
+    ['simplified', '欲窮千里目，更上一層樓。', '欲穷千里目，更上一层楼。'],
+    ['traditional', '秋灯明翠巾莫，夜案览芸编。', '秋燈明翠巾莫，夜案覽芸編。'],
+    ['traditional', '知音君子，这般另做眼儿看。', '知音君子，這般另做眼兒看。'],
+  ] as const)('into %s keeps every character in the plane and font: %s', async (script, from, to) => {
+    const convert = await loadConverter(script);
+    expect(convert(from)).toBe(to);
+  });
+
+  it('keeps the source character where the font cannot draw the converted one', () => {
+    const convert = guardedConverter(
+      (t) => t.replace('樓', '楼'),
+      {},
+      (c) => c !== '楼',
+    );
+    expect(convert('一層樓')).toBe('一層樓');
+  });
+
+  it('finds a book’s script from its own text', () => {
+    expect(detectScript(POEM)).toBe('traditional');
+    expect(detectScript(ANALECTS)).toBe('traditional');
+    expect(detectScript(DRAMA)).toBe('simplified');
+    expect(detectScript(['公孫丑問曰：「夫子當路於齊，管仲、晏子之功，可復許乎？」'])).toBe('traditional');
+  });
+});
 
 describe('loadConverter', () => {
   it.each([
@@ -61,7 +92,8 @@ describe('convertChapter', () => {
   });
 
   it('maps offsets around a character that grows into a surrogate pair', async () => {
-    const shown = convertChapter(ANALECTS, await loadConverter('simplified'));
+    // A converter that gives 輗 a form outside the Basic Multilingual Plane, as the dictionaries do.
+    const shown = convertChapter(ANALECTS, (t) => t.replace(/[輗軏]/g, '𫐐'));
     const [first] = shown.paragraphs;
     expect(first.length).toBe(ANALECTS[0].length + 2);
     // The second paragraph starts two code units later in the shown text.

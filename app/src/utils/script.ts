@@ -27,6 +27,69 @@ export type Convert = (text: string) => string;
 
 const identity: Convert = (text) => text;
 
+/**
+ * Frequent characters written differently in the two scripts, each script's
+ * forms in the same order: enough of them turn up in any chapter to tell which
+ * script a book is in.
+ */
+const TRADITIONAL_FORMS =
+  '們這說來個時為國會對過還後裡麼樣開關見現發問間長東書學實點經與動話頭兩車門馬無愛從將聽萬風詩記讀寫氣處應當體報聲員難錢亂滿歲樂親強歡請' +
+  '於盡黃層樓窮漢鄭孫齊蘇陽義禮戰傳變歸韓華紅劉鳥龍魚飛葉燈覽編兒夢觀';
+const SIMPLIFIED_FORMS =
+  '们这说来个时为国会对过还后里么样开关见现发问间长东书学实点经与动话头两车门马无爱从将听万风诗记读写气处应当体报声员难钱乱满岁乐亲强欢请' +
+  '于尽黄层楼穷汉郑孙齐苏阳义礼战传变归韩华红刘鸟龙鱼飞叶灯览编儿梦观';
+
+/** How much more a text leans to traditional forms than to simplified ones (0: it does not tell). */
+export function scriptLean(paragraphs: readonly string[]): number {
+  let lean = 0;
+  for (const p of paragraphs) {
+    for (let i = 0; i < p.length; i++) {
+      const c = p[i];
+      if (TRADITIONAL_FORMS.includes(c)) lean++;
+      else if (SIMPLIFIED_FORMS.includes(c)) lean--;
+    }
+  }
+  return lean;
+}
+
+/** The script a text is written in, from the forms of its frequent characters; simplified when they do not tell. */
+export function detectScript(paragraphs: readonly string[]): 'simplified' | 'traditional' {
+  return scriptLean(paragraphs) > 0 ? 'traditional' : 'simplified';
+}
+
+/** Traditional forms the simplified dictionaries leave unconverted, with their simplified forms. */
+const MORE_SIMPLIFIED: Readonly<Record<string, string>> = { 鼈: '鳖' };
+
+/**
+ * A converter that never makes a character worse than its source: a character
+ * outside the Basic Multilingual Plane where the source's was inside it (many
+ * phone fonts cannot draw it), or one `drawable` refuses, keeps the source's.
+ */
+export function guardedConverter(
+  convert: Convert,
+  more: Readonly<Record<string, string>> = {},
+  drawable: (c: string) => boolean = () => true,
+): Convert {
+  return (text) => {
+    const out = convert(text);
+    const source = [...text];
+    const shown = [...out];
+    // Phrase conversion keeps one character for one; when it does not, the result stands as it is.
+    if (source.length !== shown.length) return out;
+    let changed = false;
+    for (let i = 0; i < shown.length; i++) {
+      const from = source[i];
+      let to = more[from] ?? shown[i];
+      if (to !== from && (to.length > from.length || !drawable(to))) to = from;
+      if (to !== shown[i]) {
+        shown[i] = to;
+        changed = true;
+      }
+    }
+    return changed ? shown.join('') : out;
+  };
+}
+
 const loading = new Map<Script, Promise<Convert>>();
 
 /** The converter into `script`, loading its dictionaries the first time; "原文" needs none. */
@@ -36,8 +99,10 @@ export function loadConverter(script: Script): Promise<Convert> {
   if (!converter) {
     converter =
       script === 'simplified'
-        ? import('opencc-js/t2cn').then((m) => m.Converter({ from: 't', to: 'cn' }))
-        : import('opencc-js/cn2t').then((m) => m.Converter({ from: 'cn', to: 't' }));
+        ? import('opencc-js/t2cn').then((m) =>
+            guardedConverter(m.Converter({ from: 't', to: 'cn' }), MORE_SIMPLIFIED),
+          )
+        : import('opencc-js/cn2t').then((m) => guardedConverter(m.Converter({ from: 'cn', to: 't' })));
     // A failed load (offline, say) may be tried again later.
     converter.catch(() => loading.delete(script));
     loading.set(script, converter);

@@ -11,6 +11,7 @@ import {
   Utils,
 } from './layout';
 import { LineKind, mayEndLine, mayStartLine } from './linebreak';
+import { linePositions } from './typeset';
 
 const { calcPapers, getReaderColor } = Utils;
 
@@ -69,9 +70,10 @@ describe('calcPapers', () => {
     expect(lineLengths(pages)).toEqual([Array(11).fill(16), Array(14).fill(16)]);
   });
 
-  it('counts a character outside the Basic Multilingual Plane as two', () => {
-    const astral = '𠀀'.repeat(8); // 16 code units
+  it('counts a character outside the Basic Multilingual Plane as one of one em (two code units)', () => {
+    const astral = '𠀀'.repeat(16); // 32 code units, 16 em
     expect(calcPapers([astral + astral], W, H, 20, 1.8)).toEqual([`${astral}\n${astral}`]);
+    expect(layoutPapers([astral], W, H)[0].end).toBe(32);
   });
 
   it('never breaks a line or a page inside a surrogate pair', () => {
@@ -221,15 +223,25 @@ describe('line breaking over real text', () => {
           expect(strip(text.slice(paper.start, paper.end)), `${at} page ${k}`).toBe(strip(paper.text));
           lines.forEach((line, i) => {
             const hangs = paper.lines[i] === LineKind.hanging || paper.lines[i] === LineKind.lastHanging;
-            expect(line.length, `${at} "${line}"`).toBeLessThanOrEqual(hangs ? c + 1 : c);
+            const { right } = linePositions(line, paper.sets[i], fs, hangs);
+            expect(right, `${at} "${line}"`).toBeLessThanOrEqual(c * fs + 0.01);
+            if (
+              paper.lines[i] !== LineKind.last &&
+              paper.lines[i] !== LineKind.lastHanging &&
+              line.length > 1
+            ) {
+              expect(right, `${at} flush "${line}"`).toBeCloseTo(c * fs, 1);
+            }
             if (line) {
               expect(mayStartLine(line[0]), `${at} starts "${line}"`).toBe(true);
               expect(mayEndLine(line[line.length - 1]), `${at} ends "${line}"`).toBe(true);
             }
           });
         });
-        // A paragraph's last line is the only one set flush left.
-        const lastLines = papers.flatMap((p) => p.lines).filter((kind) => kind === LineKind.last).length;
+        // A paragraph's last line (its final mark hung or not) is the only one set flush left.
+        const lastLines = papers
+          .flatMap((p) => p.lines)
+          .filter((kind) => kind === LineKind.last || kind === LineKind.lastHanging).length;
         expect(lastLines, at).toBe(paragraphs.length);
       }
     },

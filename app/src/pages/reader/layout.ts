@@ -6,7 +6,8 @@
  * (`paperGeometry`), so what is drawn is what was computed.
  */
 import { KSColor } from '../../config/colors';
-import { LineKind, packedLineEnd } from './linebreak';
+import { LineKind } from './linebreak';
+import { currentWidths, isMark, type LineSet, lastSet, setLang, setLine } from './typeset';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
 interface ScreenMetrics {
@@ -142,15 +143,20 @@ export interface LaidPaper {
   readonly end: number;
   /** How each drawn line is set, in order. */
   readonly lines: readonly LineKind[];
+  /** Each drawn line's spread and half-width marks, in order. */
+  readonly sets: readonly LineSet[];
 }
 
 /**
- * Cuts a chapter into pages of lines, in one pass. Every character counts one em
- * (lengths in UTF-16 code units, so a character outside the Basic Multilingual
- * Plane counts two); a line holds at most characters-per-line of them, and ends
- * where the Chinese line-breaking rules allow (`lineEnd`), so it may hold fewer.
- * Pages break at line boundaries. A chapter's first page, and every further page
- * its first paragraph runs onto, keeps three lines free for the title.
+ * Cuts a chapter into pages of lines, in one pass. A line holds what fits on a
+ * measure of characters-per-line ems, each character counted at its width from
+ * data (`typeset.ts`: punctuation compressed as a printed page compresses it,
+ * Latin letters at the font's advance), and ends where the Chinese
+ * line-breaking rules allow. Positions count UTF-16 code units. Pages break at
+ * line boundaries, never with a paragraph's last line of two characters or
+ * fewer on top of a page: the line before it goes over too. A chapter's first
+ * page, and every further page its first paragraph runs onto, keeps three lines
+ * free for the title.
  */
 export function layoutPapers(
   paragraphs: readonly unknown[],
@@ -160,16 +166,40 @@ export function layoutPapers(
   lineHeight = 1.8,
 ): LaidPaper[] {
   const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
+  const measure = c * fontSize;
   const papers: LaidPaper[] = [];
-  let text = '';
+  // The page being filled: its lines' texts, where each starts, how each is set.
+  let texts: string[] = [];
+  let seps: string[] = [];
+  let starts: number[] = [];
+  let ends: number[] = [];
   let kinds: LineKind[] = [];
-  let start = 0;
-  let end = 0;
-  // What follows the page's last line so far: "\n", a terminator of the text, or "".
-  let sep = '';
+  let sets: LineSet[] = [];
   let firstParagraph = true;
   let capacity = l - PaperFrame.titleLines;
   let base = 0;
+
+  const close = (keep: number) => {
+    // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
+    let text = '';
+    for (let k = 0; k < keep; k++) {
+      text += texts[k];
+      if (k < keep - 1 || seps[k] !== '\n') text += seps[k];
+    }
+    papers.push({
+      text,
+      start: starts[0],
+      end: ends[keep - 1],
+      lines: kinds.slice(0, keep),
+      sets: sets.slice(0, keep),
+    });
+    texts = texts.slice(keep);
+    seps = seps.slice(keep);
+    starts = starts.slice(keep);
+    ends = ends.slice(keep);
+    kinds = kinds.slice(keep);
+    sets = sets.slice(keep);
+  };
 
   for (let n = 0; n < paragraphs.length; n++) {
     const p = String(paragraphs[n]);
@@ -177,9 +207,10 @@ export function layoutPapers(
     TERMINATOR.lastIndex = 0;
     let match = TERMINATOR.exec(p);
     let pos = 0;
+    let runStart = 0;
     let runEnd = match ? match.index : p.length;
     for (;;) {
-      const packed = packedLineEnd(p, pos, runEnd, c);
+      const packed = setLine(p, pos, runEnd, measure, fontSize);
       let to = packed >> 2;
       let kind = (packed & 3) as LineKind;
       let after = '\n';
@@ -190,34 +221,43 @@ export function layoutPapers(
         if (match) after = match[0];
       }
       if (kinds.length === capacity) {
-        // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
-        papers.push({ text: sep === '\n' ? text : text + sep, start, end, lines: kinds });
-        kinds = [];
+        // A paragraph's short last line does not open a page alone: the line before it comes along.
+        const widow = endsRun && pos > runStart && kinds.length > 1 && shortTail(p, pos, to);
+        close(widow ? kinds.length - 1 : kinds.length);
         capacity = firstParagraph ? l - PaperFrame.titleLines : l;
       }
-      if (kinds.length === 0) {
-        start = base + pos;
-        text = p.slice(pos, to);
-      } else {
-        text += sep + p.slice(pos, to);
-      }
+      texts.push(p.slice(pos, to));
+      seps.push(after);
+      starts.push(base + pos);
+      ends.push(base + to);
       kinds.push(kind);
-      end = base + to;
-      sep = after;
+      sets.push(lastSet);
       if (!endsRun) {
         pos = to;
         continue;
       }
       if (!match) break;
       pos = runEnd + 1;
+      runStart = pos;
       match = TERMINATOR.exec(p);
       runEnd = match ? match.index : p.length;
     }
     firstParagraph = false;
     base += p.length + 1;
   }
-  if (kinds.length > 0) papers.push({ text: sep === '\n' ? text : text + sep, start, end, lines: kinds });
+  if (kinds.length > 0) close(kinds.length);
   return papers;
+}
+
+/** A last line of two characters or fewer (marks not counted). */
+function shortTail(p: string, from: number, to: number): boolean {
+  let chars = 0;
+  for (let i = from; i < to; i++) {
+    const code = p.charCodeAt(i);
+    if ((code & 0xfc00) === 0xdc00 || isMark(code)) continue;
+    if (++chars > 2) return false;
+  }
+  return true;
 }
 
 /** The page of `papers` holding the chapter-text offset: the last one starting at or before it. */
@@ -284,10 +324,12 @@ export class PaperCache {
     screen: ScreenMetrics,
     fontSize: number,
     lineHeight: number,
+    lang = 'zh-Hans',
   ): LaidPaper[] {
     const box = paperTextBox(screen);
     this.lastBox = box;
-    const key = `${box.width}|${box.height}|${fontSize}|${lineHeight}`;
+    setLang(lang);
+    const key = `${box.width}|${box.height}|${fontSize}|${lineHeight}|${currentWidths().font}|${lang}`;
     let entries = this.byChapter.get(paragraphs);
     if (!entries) {
       entries = new Map();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { layoutPapers } from './layout';
-import { canBreakAt, LineBreakRules, LineKind, lineEnd, mayEndLine, mayStartLine } from './linebreak';
+import { canBreakAt, LineBreakRules, LineKind, mayEndLine, mayStartLine } from './linebreak';
+import { linePositions, setLine } from './typeset';
 
 /** The drawn lines of one paragraph at five characters per line (a 100-wide box at font 20). */
 function lines(p: string): string[] {
@@ -31,32 +32,57 @@ describe('line breaking at five characters per line', () => {
     ['a dash may start a line but is not split', '一二三四——五', ['一二三四', '——五']],
     ['an ellipsis may start a line', '一二三四五……', ['一二三四五', '……']],
     ['an ellipsis is not split', '一二三四……五', ['一二三四', '……五']],
-    ['a Latin word that fits is not cut', 'ab Hello', ['ab ', 'Hello']],
-    ['a number that fits is not cut', '一二2024', ['一二', '2024']],
-    ['a decimal number is not cut at its point', '一二三3.14', ['一二三', '3.14']],
+    ['a Latin word that fits is not cut', '一二三 Hello world', ['一二三 ', 'Hello ', 'world']],
+    ['a line ends after a space, never starts with one', '一二 Hello world', ['一二 Hello ', 'world']],
+    ['a number that fits is not cut', '一二三四2024年', ['一二三四', '2024年']],
+    ['a decimal number is not cut at its point', '一二三四3.14', ['一二三四', '3.14']],
     ['a percent sign stays with its number', '一二三四5%', ['一二三四', '5%']],
-    ['a word longer than the line is cut at the box', 'abcdefgh', ['abcde', 'fgh']],
-    ['an opening quote at a line start is kept', '“一二三四五', ['“一二三四', '五']],
+    ['a word longer than the line is cut at the box', 'abcdefghijkl', ['abcdefghij', 'kl']],
+    ['an opening quote at a line start is set half width and kept', '“一二三四五六', ['“一二三四', '五六']],
+    ['a last line of one character goes down with one more', '“一二三四五', ['“一二三', '四五']],
+    ['adjacent marks take 1.5 em, so the pair fits', '一二三。」四', ['一二三。」四']],
   ])('%s', (_name, paragraph, expected) => {
     expect(lines(paragraph)).toEqual(expected);
   });
 
-  it('hangs one closing mark when keeping it off the next line would empty this one', () => {
-    // Every break point before the sixth "！" lies inside the run of marks.
-    expect(lines('一！！！！！二')).toEqual(['一！！！！！', '二']);
-    expect(kinds('一！！！！！二')).toEqual([LineKind.hanging, LineKind.last]);
+  it('hangs one closing mark when squeezing cannot take it, before pushing a character down', () => {
+    expect(lines('一二三四五，六七')).toEqual(['一二三四五，', '六七']);
+    expect(kinds('一二三四五，六七')).toEqual([LineKind.hanging, LineKind.last]);
     // A paragraph's last line may hang too.
-    expect(kinds('一！！！！。')).toEqual([LineKind.lastHanging]);
+    expect(kinds('一二三四五。')).toEqual([LineKind.lastHanging]);
+    // Hanging would leave a runt ("六"): a character goes down instead.
+    expect(lines('一二三四五，六')).toEqual(['一二三四', '五，六']);
+    // Squeezed ("，" and "？" half width), the line takes all but its last mark, which hangs.
+    expect(lines('一，二三四？”')).toEqual(['一，二三四？”']);
+    expect(kinds('一，二三四？”')).toEqual([LineKind.lastHanging]);
   });
 
-  it('cuts at the box when neither push-in nor one hanging mark can help', () => {
-    expect(lines('一！！！！！！')).toEqual(['一！！！！', '！！']);
-    expect(lines('%%%%%%%')).toEqual(['%%%%%', '%%']);
+  it.each(['。」', '，「', '：「', '》，', '）。', '？”', '」。', '“，', '。《'])(
+    'sets the pair "%s" in 1.5 em',
+    (pair) => {
+      const [paper] = layoutPapers([`一${pair}二`], 200, 10_000, 20, 1.8);
+      const { starts } = linePositions(paper.text, paper.sets[0], 20, false);
+      expect(starts[3] - starts[1]).toBeCloseTo(30, 5);
+    },
+  );
+
+  it('gives a space ending a line no room, so the line before it ends flush', () => {
+    const [paper] = layoutPapers(['一二 Hello world'], 100, 10_000, 20, 1.8);
+    const first = paper.text.split('\n')[0];
+    const { starts, right } = linePositions(first, paper.sets[0], 20, false);
+    expect(right).toBeCloseTo(100, 5);
+    // The space starts where "Hello" ends, no spread before it.
+    expect(starts[first.length - 1]).toBeCloseTo(right, 5);
+  });
+
+  it('cuts at the box when no adjustment can help', () => {
+    // "%" is 0.921 em in the reader's font: five to a line, none of them may start one.
+    expect(lines('%%%%%%%%%%%%')).toEqual(['%%%%%', '%%%%%', '%%']);
   });
 
   it('sets every line but a paragraph’s last one justified', () => {
     expect(kinds('一二三四五，六七八九十一二三')).toEqual([
-      LineKind.justified,
+      LineKind.hanging,
       LineKind.justified,
       LineKind.last,
     ]);
@@ -66,8 +92,8 @@ describe('line breaking at five characters per line', () => {
 
   it('never cuts a surrogate pair, even on a line of one character', () => {
     const pair = '𠀀';
-    expect(lineEnd(`一二三四${pair}`, 0, 6, 5)).toEqual({ end: 4, kind: LineKind.justified });
-    expect(lineEnd(`${pair}一`, 0, 3, 1)).toEqual({ end: 2, kind: LineKind.justified });
+    expect(lines(`一二三四五${pair}六七`)).toEqual(['一二三四五', `${pair}六七`]);
+    expect(setLine(`${pair}一`, 0, 3, 20, 20) >> 2).toBe(2);
   });
 });
 

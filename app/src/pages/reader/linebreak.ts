@@ -11,7 +11,10 @@
  */
 
 export const LineBreakRules = {
-  /** May not start a line: closing brackets and quotes, pauses and stops, middle dots, postfix signs, small kana. */
+  /**
+   * May not start a line: closing brackets and quotes, pauses and stops, middle
+   * dots, postfix signs, small kana, a space.
+   */
   noStart:
     // CL and CP: closing brackets, and the ideographic comma and stops.
     '）〕］｝〉》」』】〙〗〟｠｣、。，．' +
@@ -25,7 +28,9 @@ export const LineBreakRules = {
     // NS: middle dots, iteration marks, the wave dash, small kana.
     '·・･‧〜～々〻ゝゞヽヾーぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶ' +
     // Postfix signs that belong to the number before them.
-    '%％‰℃°′″',
+    '%％‰℃°′″' +
+    // A space between words: a line breaks after it, so no line starts blank.
+    ' ',
   /** May not end a line: opening brackets and quotes. */
   noEnd: '（〔［｛〈《「『【〘〖〝｟｢([{‘“',
   /** Marks whose doubled form ("——", "……") is one unit: never split between two of them. */
@@ -101,11 +106,6 @@ export function canBreakAt(t: string, at: number, from = 0): boolean {
   return true;
 }
 
-/** The mark at `at` may hang into the right margin. */
-function mayHang(t: string, at: number): boolean {
-  return (CLASSES[t.charCodeAt(at)] & HANGING) !== 0;
-}
-
 export function mayStartLine(c: string): boolean {
   return (CLASSES[c.charCodeAt(0)] & NO_START) === 0;
 }
@@ -126,34 +126,3 @@ export const LineKind = {
   lastHanging: 3,
 } as const;
 export type LineKind = (typeof LineKind)[keyof typeof LineKind];
-
-/**
- * The end of the line that starts at `from` in t[..end), for `c` characters per
- * line, and how it is set, packed as end × 4 + kind (the layout calls this once
- * per line and keeps no object). Push-in first: the break moves back until the
- * next line starts, and this one ends, as the rules allow. Only when that would
- * leave nothing on the line may one closing mark hang past the box; when even
- * that cannot help (a word longer than the line, a run of marks longer than it),
- * the line is cut at the box.
- */
-export function packedLineEnd(t: string, from: number, end: number, c: number): number {
-  const full = from + c;
-  if (end - from <= c) return end * 4 + LineKind.last;
-  for (let at = full; at > from; at--) {
-    if (canBreakAt(t, at, from)) return at * 4 + LineKind.justified;
-  }
-  if (mayHang(t, full) && (full + 1 === end || canBreakAt(t, full + 1, from))) {
-    return (full + 1) * 4 + (full + 1 === end ? LineKind.lastHanging : LineKind.hanging);
-  }
-  // Never cut a surrogate pair: the pair goes to the next line, or stays whole on a line of one.
-  if (isLow(t.charCodeAt(full)) && isHigh(t.charCodeAt(full - 1))) {
-    return (full - 1 > from ? full - 1 : full + 1) * 4 + LineKind.justified;
-  }
-  return full * 4 + LineKind.justified;
-}
-
-/** `packedLineEnd` unpacked. */
-export function lineEnd(t: string, from: number, end: number, c: number): { end: number; kind: LineKind } {
-  const packed = packedLineEnd(t, from, end, c);
-  return { end: packed >> 2, kind: (packed & 3) as LineKind };
-}

@@ -57,7 +57,7 @@ describe('Reader', () => {
     expect(title?.textContent).toBe('第一章 <b>开端</b>');
     expect(title?.querySelector('b')).toBeNull();
     const text = container.querySelector('.reader-text') as HTMLElement;
-    expect(text.getAttribute('lang')).toBe('zh-CN');
+    expect(text.getAttribute('lang')).toMatch(/^zh-Han[st]$/);
     expect(text.textContent).toBe('“你好。”他说：“走吧。”\n第二段');
     expect(screen.getByText('进度 1.0%')).toBeTruthy();
   });

@@ -36,6 +36,7 @@ import { BtmInfo, MainContent, PaperMiddle, TopInfo } from './paper';
 import { type ReaderPorts, ReaderState } from './ReaderState';
 import { LOAD_STATE_CODES } from './reader_pages';
 import { buildTocDrawer } from './toc';
+import { linePositions } from './typeset';
 import './reader.css';
 
 const Charge = lazyScreen(() => import('../charge/main').then((m) => m.Charge));
@@ -240,12 +241,15 @@ declare global {
   interface Window {
     /** The open reader's state, in development builds only: end-to-end checks drive its layout. */
     paperlynReader?: ReaderState;
+    /** Where the layout puts each character of a line, in development builds only: end-to-end checks compare it with the drawing. */
+    paperlynLinePositions?: typeof linePositions;
   }
 }
 
 function exposeForDevelopment(state: ReaderState): (() => void) | undefined {
   if (!Settings.devHost || typeof window === 'undefined') return undefined;
   window.paperlynReader = state;
+  window.paperlynLinePositions = linePositions;
   return () => {
     if (window.paperlynReader === state) window.paperlynReader = undefined;
   };
@@ -348,6 +352,8 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
         geometry={geometry}
         license={state.chapterLicense}
         lines={page.kind === 'text' ? page.paper.lines : undefined}
+        sets={page.kind === 'text' ? page.paper.sets : undefined}
+        lang={state.lang}
       />
     );
   }
@@ -364,6 +370,7 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
         title={state.shownString(article.chapter.title ?? '')}
         color={color}
         height={geometry.headerHeight}
+        lang={state.lang}
       />
       <PaperMiddle height={geometry.middleHeight} hangRoom={page.kind === 'text' ? geometry.marginX : 0}>
         {middle}

@@ -14,6 +14,7 @@ const papers = (n: number, from = 0): LaidPaper[] =>
     start: (from + i) * 10,
     end: (from + i + 1) * 10,
     lines: [],
+    sets: [],
   }));
 
 /** The number of text pages before each ad page. */

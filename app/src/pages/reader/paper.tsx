@@ -8,8 +8,9 @@
 import type { ReactNode } from 'react';
 import { Screen } from '../../utils/screen';
 import { BatteryView } from './battery';
-import type { PaperGeometry } from './layout';
+import { PaperFrame, type PaperGeometry } from './layout';
 import { LineKind } from './linebreak';
+import { isDash, isLatin, type LineSet, PLAIN_LINE, spreadsBefore } from './typeset';
 
 export function TopInfo({
   bookName,
@@ -17,6 +18,7 @@ export function TopInfo({
   color,
   height,
   mark = null,
+  lang,
 }: {
   bookName: string;
   title: string;
@@ -24,10 +26,12 @@ export function TopInfo({
   height: number;
   /** Shown before the book name (the offline mark). */
   mark?: ReactNode;
+  /** The script shown ("zh-Hans" or "zh-Hant"). */
+  lang?: string;
 }) {
   const width = 150 / Screen.textScaleFactor;
   return (
-    <div className="reader-top-info" style={{ color, height }}>
+    <div className="reader-top-info" lang={lang} style={{ color, height }}>
       <div className="reader-top-box" style={{ width }}>
         {mark}
         {bookName}
@@ -48,61 +52,153 @@ interface MainContentProps {
   license: number;
   /** How each line of `text` is set; without it the text is drawn as it comes. */
   lines?: readonly LineKind[] | null;
+  /** Each line's spread and half-width marks. */
+  sets?: readonly LineSet[] | null;
+  /** The script shown, so the font draws its glyph forms: "zh-Hans" or "zh-Hant". */
+  lang?: string;
 }
 
 const TERMINATORS = /[\n\r\u2028\u2029]/;
+
+/**
+ * One laid-out line as drawn: its spread is the line's letter spacing, added
+ * after every character; a Latin word or a doubled dash takes it once, after
+ * its last letter; a compressed mark is the font's half-width form ("halt"); a
+ * dash is the font's full-width form ("fwid"), one em like the layout counts it.
+ * A space ending the line takes no spread before it.
+ */
+function lineChildren(line: string, set: LineSet, hangs: boolean): ReactNode[] {
+  const out: ReactNode[] = [];
+  // A space ending the line sits past its last character, no spread before it.
+  const free = !hangs && line.length > 1 && line.endsWith(' ');
+  const n = hangs || free ? line.length - 1 : line.length;
+  const gapStyle = set.gap ? { letterSpacing: 0, marginRight: set.gap } : undefined;
+  let plain = '';
+  let h = 0;
+  let i = 0;
+  const flush = () => {
+    if (plain) out.push(plain);
+    plain = '';
+  };
+  while (i < n) {
+    let j = i + 1;
+    while (j < n && !spreadsBefore(line, j)) j++;
+    const unit = line.slice(i, j);
+    const code = line.charCodeAt(i);
+    const isHalf = h < set.halves.length && set.halves[h] === i;
+    if (isHalf) {
+      h++;
+      flush();
+      out.push(
+        <span key={i} className="reader-half">
+          {unit}
+        </span>,
+      );
+    } else if (isDash(code)) {
+      flush();
+      out.push(
+        <span key={i} className="reader-dash" style={j - i > 1 ? gapStyle : undefined}>
+          {unit}
+        </span>,
+      );
+    } else if (j - i > 1 && gapStyle && isLatin(code)) {
+      flush();
+      out.push(
+        <span key={i} style={gapStyle}>
+          {unit}
+        </span>,
+      );
+    } else plain += unit;
+    i = j;
+  }
+  flush();
+  if (free) {
+    out.push(
+      <span key="space" style={set.gap ? { marginLeft: -set.gap } : undefined}>
+        {' '}
+      </span>,
+    );
+  }
+  if (hangs && line.length > 0) {
+    // The hanging mark takes no room on the line; it starts where the line's last character ends.
+    out.push(
+      <span key="hang" className="reader-hang" style={set.gap ? { marginLeft: -set.gap } : undefined}>
+        <span className="reader-half">{line.slice(-1)}</span>
+      </span>,
+    );
+  }
+  return out;
+}
 
 /**
  * The lines of a laid-out page. Each but the last ends with "\n" inside its block
  * (a line break at a block's end draws no extra line), so the page reads as its
  * text to assistive technology and to a copy.
  */
-function PaperLines({ text, lines }: { text: string; lines: readonly LineKind[] }) {
+function PaperLines({
+  text,
+  lines,
+  sets,
+}: {
+  text: string;
+  lines: readonly LineKind[];
+  sets: readonly LineSet[] | undefined;
+}) {
   const parts = text.split(TERMINATORS);
+  let offset = 0;
   return parts.map((line, i) => {
+    // A line's place in the page text is its key: a page's lines are fixed, a new layout draws a new page.
+    const key = offset;
+    offset += line.length + 1;
     const kind = lines[i] ?? LineKind.last;
-    const justified = kind === LineKind.justified || kind === LineKind.hanging;
     const hangs = kind === LineKind.hanging || kind === LineKind.lastHanging;
+    const justified = kind === LineKind.justified || kind === LineKind.hanging;
+    const set = sets?.[i] ?? PLAIN_LINE;
     const eol = i < parts.length - 1 ? '\n' : '';
     return (
-      // biome-ignore lint/suspicious/noArrayIndexKey: a page's lines are fixed; a new layout draws a new page.
-      <span key={i} className={justified ? 'reader-line reader-line-justified' : 'reader-line'}>
-        {hangs && line.length > 0 ? (
-          <>
-            {line.slice(0, -1)}
-            <span className="reader-hang">
-              <span>{line.slice(-1)}</span>
-            </span>
-            {eol}
-          </>
-        ) : (
-          line + eol
-        )}
+      <span
+        key={key}
+        className={justified ? 'reader-line reader-line-justified' : 'reader-line'}
+        style={set.gap ? { letterSpacing: set.gap } : undefined}
+      >
+        {lineChildren(line, set, hangs)}
+        {eol}
       </span>
     );
   });
 }
 
-export function MainContent({ title, text, color, geometry, license, lines }: MainContentProps) {
+export function MainContent({
+  title,
+  text,
+  color,
+  geometry,
+  license,
+  lines,
+  sets,
+  lang = 'zh-Hans',
+}: MainContentProps) {
   const paid = license === 1;
   const fontSize = paid ? 20 : geometry.fontSize;
   const lineHeight = paid ? 1.8 : geometry.lineHeight;
   const titleSize = paid ? 25 : geometry.titleFontSize;
   const setLines = !paid && lines ? lines : null;
+  const measure = geometry.charsPerLine * geometry.fontSize;
   const body = (
     <div
       className={paid ? 'reader-text reader-text-flow' : 'reader-text'}
-      lang="zh-CN"
+      lang={lang}
       style={{
         fontSize,
         lineHeight,
         color,
-        marginLeft: geometry.textIndent,
-        // The layout's text box: justified lines end exactly at its right edge.
-        width: setLines ? geometry.textWidth : undefined,
+        // The measure is a whole number of ems, as a printed page's is, centred in the text box;
+        // justified lines end exactly at its right edge.
+        marginLeft: setLines ? geometry.textIndent + (geometry.textWidth - measure) / 2 : geometry.textIndent,
+        width: setLines ? measure : undefined,
       }}
     >
-      {setLines ? <PaperLines text={text} lines={setLines} /> : text}
+      {setLines ? <PaperLines text={text} lines={setLines} sets={sets ?? undefined} /> : text}
     </div>
   );
   if (title === null) {
@@ -113,19 +209,28 @@ export function MainContent({ title, text, color, geometry, license, lines }: Ma
     );
   }
   return (
-    <div className="reader-content reader-content-titled">
-      <h2
-        className="reader-title"
-        lang="zh-CN"
+    <div className="reader-content reader-content-titled" style={{ paddingTop: geometry.textTopGap }}>
+      {/* The title sits in the lines its page keeps free, its last line the same height above the text in every chapter. */}
+      <div
+        className="reader-title-box"
         style={{
-          fontSize: titleSize,
-          lineHeight: geometry.titleLineHeight,
-          color,
-          marginLeft: geometry.textIndent,
+          height: paid ? undefined : PaperFrame.titleLines * geometry.linePx,
+          paddingBottom: titleSize * 0.7,
         }}
       >
-        {title}
-      </h2>
+        <h2
+          className="reader-title"
+          lang={lang}
+          style={{
+            fontSize: titleSize,
+            lineHeight: geometry.titleLineHeight,
+            color,
+            marginLeft: geometry.textIndent,
+          }}
+        >
+          {title}
+        </h2>
+      </div>
       {body}
     </div>
   );

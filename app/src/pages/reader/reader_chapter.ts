@@ -26,6 +26,7 @@ import { chapterOfAnswer, keptChapter, type LoadedChapter } from './chapter_load
 import { type Look, readLook } from './commands';
 import { Contents } from './contents';
 import { takeFirstChapter } from './first_chapter';
+import { loadFontWidths } from './font_widths';
 import { KeptBook } from './kept_book';
 import { PayPage, type PayPagePorts } from './PayPage';
 import { PlaceKeys, readPlace } from './place';
@@ -106,6 +107,7 @@ export abstract class ReaderChapter extends ReaderPages {
   async setup(): Promise<void> {
     const store = await openStore();
     this.store = store;
+    loadFontWidths(store);
     const channel = await NativeUtils.getChannel();
     if (!this.mounted) return;
     this.channel = channel ?? 'read';

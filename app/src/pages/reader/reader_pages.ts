@@ -171,6 +171,11 @@ export abstract class ReaderPages extends ViewState {
     return this.shownScript.string(text);
   }
 
+  /** The language of the text shown ("zh-Hans" or "zh-Hant"), for the page, header and contents. */
+  get lang(): string {
+    return this.shownScript.lang();
+  }
+
   /** Lays the current chapter out again into its page list. */
   updatePapers(): void {
     const article = this.article;
@@ -187,6 +192,7 @@ export abstract class ReaderPages extends ViewState {
                 screenMetrics(),
                 this.fontSize,
                 this.lineHeight,
+                this.lang,
               ),
             },
       cover: showsCover(this.channel, this.chapterId),

@@ -63,7 +63,7 @@ function TocDrawer({ state }: { state: ReaderState }) {
   };
 
   return (
-    <div className="reader-toc">
+    <div className="reader-toc" lang={state.lang}>
       <div className="reader-toc-scrim" onClick={close} />
       <div
         ref={panel}

@@ -8,12 +8,13 @@ import { lazyScreen } from '../../views/common/LazyScreen';
 import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
 import { useViewState } from '../../views/common/view_state';
 import { TaskChargeDialog } from './charge_dialog';
-import { Task } from './main';
 import { StateTaskDialog } from './StateTaskDialog';
 import { RED } from './TaskState';
 import './task.css';
 
 const Login = lazyScreen(() => import('../login/main').then((m) => m.Login));
+// The task centre stays a chunk of its own, fetched when the dialog first leads there.
+const Task = lazyScreen(() => import('./main').then((m) => m.Task));
 
 function buildTaskRow(state: StateTaskDialog, index: number, item: TaskItem) {
   const open = item.status === 1;

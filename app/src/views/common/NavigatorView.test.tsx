@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setWebHost } from '../../platform/channel';
 import { System } from '../../platform/system';
+import { Launch } from '../../utils/launch';
 import { AppNavigator, navigatorStore, type Route, routeObserver } from '../../utils/navigator';
 import { NavigatorView, useBackHandler, useRoute } from './NavigatorView';
 
@@ -53,6 +54,7 @@ function mount() {
 
 describe('AppNavigator', () => {
   afterEach(() => {
+    Launch.reset();
     navigatorStore.reset(null);
     setWebHost(null);
     vi.useRealTimers();
@@ -120,6 +122,23 @@ describe('AppNavigator', () => {
     routeObserver.subscribe({ didPop }, route);
     act(() => AppNavigator.back());
     expect(didPop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a screen opened after the launch', false, true],
+    ['the reader a linked launch opens', true, false],
+  ])('%s: slides in %s', (_name, launchReader, slides) => {
+    mount();
+    if (launchReader) {
+      Launch.claim();
+      Launch.genderSettled(true);
+      Launch.readerOpening();
+    }
+    act(() => {
+      void AppNavigator.push(<Page name="reader" />);
+    });
+    const page = screen.getByText('reader:0').closest('.route');
+    expect(page?.classList.contains('route-enter')).toBe(slides);
   });
 
   it('reports openBook with an empty name by default before pushing the reader', async () => {

@@ -1,5 +1,5 @@
 import { Grey, KSColor } from '../../config/colors';
-import { refusalWaitMs, waitText } from '../../utils/refusal';
+import { refusalLines } from '../../utils/refusal';
 import { Screen } from '../../utils/screen';
 import { Glyph, IconFont } from './IconFont';
 
@@ -19,19 +19,19 @@ export function PageState({ loading, onRetry }: PageStateProps) {
     );
   }
   // A load the server refused for too many requests says so, and how long to wait.
-  const wait = refusalWaitMs();
+  const refused = refusalLines();
   return (
     <div className="page-state page-state-failed" data-testid="page-state-failed">
       <IconFont glyph={Glyph.failure} size={80} color={Grey.g300} />
-      {wait === null ? (
+      {refused === null ? (
         <p className="page-state-text" style={{ color: KSColor.gray }}>
           加载失败，请检查网络后重试！
         </p>
       ) : (
         <p className="page-state-text" style={{ color: KSColor.gray }}>
-          访问过于频繁，请稍后再试
+          {refused[0]}
           <br />
-          {waitText(wait)}
+          {refused[1]}
         </p>
       )}
       <button

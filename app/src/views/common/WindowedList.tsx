@@ -220,6 +220,8 @@ interface RowBoxProps<T> {
   item: T;
   index: number;
   on: boolean;
+  /** Stays drawn wherever the list stands. */
+  kept: boolean;
   height: number;
   className?: string;
   boxRef: (el: HTMLDivElement | null) => void;
@@ -228,12 +230,13 @@ interface RowBoxProps<T> {
 }
 
 /** One row's box: the row drawn, or empty at its height. */
-function RowBoxView<T>({ item, index, on, height, className, boxRef, draw }: RowBoxProps<T>) {
+function RowBoxView<T>({ item, index, on, kept, height, className, boxRef, draw }: RowBoxProps<T>) {
   return (
     <div
       ref={boxRef}
       className={className}
       data-index={index}
+      data-kept={kept ? '' : undefined}
       {...draw.current.rowData?.(item, index)}
       style={on ? undefined : { height }}
     >
@@ -248,6 +251,7 @@ const RowBox = memo(
     a.item === b.item &&
     a.index === b.index &&
     a.on === b.on &&
+    a.kept === b.kept &&
     (a.on || a.height === b.height) &&
     a.className === b.className,
 ) as typeof RowBoxView;
@@ -367,6 +371,7 @@ export function WindowedList<T>({
         item={items[i]}
         index={i}
         on={on}
+        kept={keep?.(items[i], i) ?? false}
         height={on ? 0 : (heights.get(i) ?? estimate(items[i], i))}
         className={rowClassName}
         boxRef={refOf(i)}

@@ -213,6 +213,17 @@ export async function topUpFromMine(page: Page, amount = '¥ 6.00'): Promise<voi
   await page.getByRole('heading', { name: '充值中心' }).waitFor({ state: 'detached' });
 }
 
+/** Logs in with WeChat through the records screen (which sends a guest to the login) and comes back. */
+export async function logInFromRecords(page: Page): Promise<void> {
+  await page.locator('.home-tab-bar').getByText('我的').click();
+  await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
+  await page.getByRole('button', { name: '微信一键登录' }).click();
+  await page.getByTestId('devhost-wechat').getByRole('button', { name: '允许' }).click();
+  await page.getByText('欢迎回来！').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await still(page);
+}
+
 /** The reader on top shows `chapterId` laid out, from the device (`offline`) or from the server. */
 export async function readerOn(page: Page, chapterId: number, offline: boolean): Promise<void> {
   await topReader(page)

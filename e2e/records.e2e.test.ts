@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   firstPaidBook,
+  logInFromRecords,
   openBook,
   type PaidBook,
   pickChapter,
@@ -27,13 +28,7 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     await expect.poll(() => pageLog(page)).toContain('mall start');
 
     // Log in through the records screen, which sends a guest to the login.
-    await page.locator('.home-tab-bar').getByText('我的').click();
-    await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
-    await page.getByRole('button', { name: '微信一键登录' }).click();
-    await page.getByTestId('devhost-wechat').getByRole('button', { name: '允许' }).click();
-    await page.getByText('欢迎回来！').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '返回' }).last().click();
-    await still(page);
+    await logInFromRecords(page);
 
     await topUpFromMine(page);
 

@@ -5,6 +5,12 @@
  * while it downloads, on a background thread, instead of function by function
  * on the main thread at first call (on a slow phone most of the start's
  * main-thread time). Browsers without the hint read it as a comment.
+ *
+ * Measured gain, opening a linked book (app/bench/open.bench.ts, a build
+ * without the step timed against one with it, 31 rounds alternated in pairs):
+ * the first text comes sooner by a paired median of 8.8 % at 4× CPU throttling
+ * (medians 598 ms with it, 692 ms without), 2.8 % unthrottled (within the
+ * shared machine's noise there).
  */
 import type { Plugin } from 'vite';
 

@@ -17,6 +17,7 @@ import { registerScreens } from './screens';
 import { Launch } from './utils/launch';
 import { AppNavigator } from './utils/navigator';
 import { Startup } from './utils/startup';
+import { startReadingSync } from './utils/sync/service';
 
 /** Draws the app into `root`: its first frame is the first screen, drawn in this task. */
 export function startApp(root: HTMLElement): void {
@@ -30,6 +31,8 @@ export function startApp(root: HTMLElement): void {
   // After the first paint, so caching the app's files never delays its start.
   // Like the start-up check, a little after the start, so the first screen's requests go first.
   resumeDownloads(2000);
+  // Unsent places and bookmarks go once the first screen is up.
+  Launch.whenIdle(startReadingSync);
   // Once the launch has drawn the screen it opened on, in an idle moment.
   Launch.whenIdle(() => void registerAppWorker());
 }

@@ -113,6 +113,8 @@ export async function open(options: { route?: Route<unknown>; saved?: Record<str
     openTask: vi.fn(),
     offerLeaveDialog: vi.fn(),
     offerDownload: vi.fn(),
+    askJump: vi.fn(async () => false),
+    confirmDelete: vi.fn(async () => false),
   };
   const state = new ReaderState(BOOK, null, { route: options.route, scheduler, ports }).mount();
   await settleAnswers();

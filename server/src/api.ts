@@ -8,6 +8,8 @@ import type { ServerLog } from './faults';
 import { type Feedback, feedbackMessage } from './feedback';
 import type { PaymentProvider } from './payments';
 import { Code, fail, JsonBytes, type Params } from './protocol';
+import { syncEndpoints } from './reading_api';
+import type { ReadingSync } from './reading_sync';
 import type { Shelf, ShelfRow } from './shelf';
 import type { Tasks } from './tasks';
 import type { User, Users } from './users';
@@ -36,6 +38,7 @@ export type Services = {
   wallet: Wallet;
   tasks: Tasks;
   shelf: Shelf;
+  readingSync: ReadingSync;
   devices: Devices;
   feedback: Feedback;
   wechat: WechatExchange;
@@ -422,5 +425,7 @@ export function makeApi(s: Services): Record<string, Handler> {
       s.feedback.add(userOf(ctx)?.id ?? null, text, ctx.address);
       return {};
     },
+
+    ...syncEndpoints(content, s.readingSync, needLogin),
   };
 }

@@ -182,6 +182,31 @@ const migrations: string[] = [
       WHERE o.user_id = users.id AND o.status = 'paid' AND o.is_first = 1 AND o.offer_refused = 0
   );
   `,
+  // 6: each account's reading place in every book (a character offset) and its bookmarks, both ordered
+  // by the server's time
+  `
+  CREATE TABLE reading_places (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    book_id INTEGER NOT NULL REFERENCES books(id),
+    chapter_id INTEGER NOT NULL,
+    char_offset INTEGER NOT NULL,
+    snippet TEXT NOT NULL,
+    device TEXT NOT NULL,
+    read_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, book_id)
+  );
+  CREATE TABLE bookmarks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    book_id INTEGER NOT NULL REFERENCES books(id),
+    chapter_id INTEGER NOT NULL,
+    char_offset INTEGER NOT NULL,
+    snippet TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, book_id, chapter_id, char_offset)
+  );
+  `,
 ];
 
 /**

@@ -28,6 +28,7 @@ import {
   ProtocolError,
   paramsFromBody,
 } from './protocol';
+import { ReadingSync } from './reading_sync';
 import { type SeedOptions, seedIfEmpty } from './seed';
 import { Shelf } from './shelf';
 import { verifySignature } from './sign';
@@ -162,6 +163,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     wallet,
     tasks,
     shelf: new Shelf(db, now, writes),
+    readingSync: new ReadingSync(db, now, writes),
     devices: new Devices(db, now),
     feedback: new Feedback(db, now),
     wechat: opts.wechat ?? wechatExchangeFor(dev, process.env, log.warn),

@@ -57,18 +57,27 @@ describe('start-up', () => {
   });
 });
 
+/** Posts a signed request to a started server, as the device "crash-device" with the login token given. */
+async function post(url: string, path: string, params: Record<string, string | number>, token = '') {
+  const all = { ...commonParams('crash-device'), ...params };
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `quillcast-token=${token}` },
+    body: formBody({ ...all, s: sign(all) }),
+  });
+  return (await res.json()) as { code: number; data: any; udid?: string };
+}
+
+/** Stops the last started server with SIGKILL and waits until it is gone. */
+async function killHard(): Promise<void> {
+  const crashed = lastChild!;
+  crashed.kill('SIGKILL');
+  await new Promise((r) => crashed.once('exit', r));
+}
+
 describe('a hard stop', () => {
   it('loses nothing that was answered: shelf moves and a top-up survive kill -9', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'paperlyn-crash-'));
-    const post = async (url: string, path: string, params: Record<string, string | number>) => {
-      const all = { ...commonParams('crash-device'), ...params };
-      const res = await fetch(url + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: formBody({ ...all, s: sign(all) }),
-      });
-      return (await res.json()) as { code: number; data: any; udid?: string };
-    };
     const url = await start({}, dir);
     const reads = await Promise.all(
       [1, 2, 4, 5, 6, 7].map((bookId) => post(url, '/v1/book/chapter', { bookId, chapterId: 1 })),
@@ -81,9 +90,7 @@ describe('a hard stop', () => {
       body: JSON.stringify({ payParam: order.data.payParam }),
     });
     expect(((await settle.json()) as { code: number }).code).toBe(0);
-    const crashed = lastChild!;
-    crashed.kill('SIGKILL');
-    await new Promise((r) => crashed.once('exit', r));
+    await killHard();
 
     const again = await start({}, dir);
     const shelf = await post(again, '/v1/book/shelf', { pageNo: 1, pageSize: 50, gender: '1' });
@@ -95,5 +102,36 @@ describe('a hard stop', () => {
       credit: 3000,
       creditGrant: 300,
     });
+  });
+
+  it('loses no reading place or bookmark that was answered', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'paperlyn-crash-'));
+    const url = await start({}, dir);
+    const token = (await post(url, '/account/v1/oauth-register/wechat', { code: 'crash-sync' })).data.tokenId;
+    const places = await Promise.all(
+      [1, 2, 5, 6].map((bookId) =>
+        post(
+          url,
+          '/v1/book/progress/set',
+          { bookId, chapterId: 1, offset: bookId * 10, device: 'd', readAt: 1 },
+          token,
+        ),
+      ),
+    );
+    const marks = await Promise.all(
+      [3, 4, 5].map((chapterId) =>
+        post(url, '/v1/book/bookmark/add', { bookId: 1, chapterId, offset: 9, snippet: '字' }, token),
+      ),
+    );
+    expect([...places, ...marks].map((a) => a.code)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    await killHard();
+
+    const again = await start({}, dir);
+    for (const p of places) {
+      const got = await post(again, '/v1/book/progress/get', { bookId: p.data.progress.bookId }, token);
+      expect(got.data.progressList).toEqual([p.data.progress]);
+    }
+    const list = await post(again, '/v1/book/bookmark/list', { bookId: 1 }, token);
+    expect(list.data.bookmarkList).toEqual(marks.map((m) => m.data.bookmark));
   });
 });

@@ -28,4 +28,10 @@ export const Apis = {
   sysBindPush: '/v1/sys/bindpush',
   dvcActive: '/device/active',
   sysFeedback: '/v1/sys/feedback',
+  // The reading place and bookmarks of an account, on servers that have them (docs/reading-sync.md).
+  progressSet: '/v1/book/progress/set',
+  progressGet: '/v1/book/progress/get',
+  bookmarkAdd: '/v1/book/bookmark/add',
+  bookmarkDelete: '/v1/book/bookmark/delete',
+  bookmarkList: '/v1/book/bookmark/list',
 } as const;

@@ -27,6 +27,8 @@ interface FormPost {
   token: string;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** A browser keeps sending it after the page is hidden or closed. */
+  keepalive?: boolean;
 }
 
 /**
@@ -123,6 +125,7 @@ async function postFetch(req: FormPost, withCookieHeader: boolean): Promise<Http
       body: req.body,
       credentials: 'same-origin',
       signal: abort.signal,
+      keepalive: req.keepalive ?? false,
     });
     clearTimeout(deadline);
     phase = 'body';

@@ -65,6 +65,8 @@ export interface PostRequest {
   path: string;
   params?: Params | null;
   quiet?: boolean;
+  /** Lets the request outlive the page (sent as the app goes to the background). */
+  keepalive?: boolean;
   /**
    * Leaves only "no answer at all" unannounced, for a screen that then shows
    * what it kept on the device (or says it is offline); a refusal's `desc` still shows.
@@ -172,6 +174,7 @@ export class Fetch {
     params,
     quiet = false,
     quietUnreachable = false,
+    keepalive = false,
   }: PostRequest): Promise<PostResult> {
     const prefs = await openStore();
     try {
@@ -186,6 +189,7 @@ export class Fetch {
         token: prefs.getString('user_tokenId') ?? '',
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        keepalive,
       });
       const answer = body.kind === 'decoded' ? body.value : await decodeJson(body.data);
       if (!isPlainObject(answer)) throw new TypeError('the answer is not a JSON object');

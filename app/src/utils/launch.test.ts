@@ -145,11 +145,11 @@ describe('Launch', () => {
   /** The steps after the shelf claimed the launch. */
   const claimed = (...steps: (() => void)[]) => [() => Launch.claim(), ...steps];
 
-  it.each<[string, (() => void)[], string]>([
-    ['nothing', [], 'open'],
-    ['a claim', claimed(), 'claimed'],
-    ['gender settled, no link', claimed(() => Launch.genderSettled(false)), 'settled'],
-    ['gender settled for a link', claimed(() => Launch.genderSettled(true)), 'linked'],
+  it.each<[string, (() => void)[], string, string]>([
+    ['nothing', [], 'open', 'all'],
+    ['a claim', claimed(), 'claimed', 'shelf'],
+    ['gender settled, no link', claimed(() => Launch.genderSettled(false)), 'settled', 'all'],
+    ['gender settled for a link', claimed(() => Launch.genderSettled(true)), 'linked', 'shelf'],
     [
       'a reader opened without a link',
       claimed(
@@ -157,6 +157,7 @@ describe('Launch', () => {
         () => Launch.readerOpening(),
       ),
       'reader',
+      'all',
     ],
     [
       'a linked reader opened',
@@ -165,6 +166,7 @@ describe('Launch', () => {
         () => Launch.readerOpening(),
       ),
       'linkedReader',
+      'shelf',
     ],
     [
       "a linked reader's chapter asked for",
@@ -174,6 +176,7 @@ describe('Launch', () => {
         () => Launch.chapterRequested(),
       ),
       'linkedAsked',
+      'shelf',
     ],
     [
       'the rule run without a reader',
@@ -182,6 +185,7 @@ describe('Launch', () => {
         () => Launch.ruleRan(),
       ),
       'done',
+      'all',
     ],
     [
       'a linked launch over',
@@ -190,6 +194,7 @@ describe('Launch', () => {
         () => Launch.finished(),
       ),
       'over',
+      'shelf',
     ],
     [
       'a linked launch over and an idle moment',
@@ -199,6 +204,7 @@ describe('Launch', () => {
         () => vi.runAllTimers(),
       ),
       'done',
+      'all',
     ],
     [
       'a chapter asked for without a linked reader',
@@ -207,12 +213,13 @@ describe('Launch', () => {
         () => Launch.chapterRequested(),
       ),
       'settled',
+      'all',
     ],
-  ])('after %s the phase is %s', (_name, steps, expected) => {
+  ])('after %s: its phase, and what the home screen draws', (_name, steps, expected, tabs) => {
     vi.useFakeTimers();
     try {
       for (const step of steps) step();
-      expect(Launch.phase).toBe(expected);
+      expect([Launch.phase, Launch.homeTabs()]).toEqual([expected, tabs]);
     } finally {
       vi.useRealTimers();
     }

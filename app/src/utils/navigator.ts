@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { System } from '../platform/system';
 import { Launch } from './launch';
 import { NativeUtils } from './native_utils';
-import { afterNextPaint } from './paint';
+import { afterThisTask } from './next_task';
 
 interface RouteOptions {
   /** A dialog route lets the route below show through a dimmed barrier. */
@@ -130,7 +130,9 @@ class NavigatorStore {
 
   push<T>(route: Route<T>): Promise<T | null> {
     // The reader a launch opens is the app's first screen: it is drawn in place, not slid in
-    // over a home screen that draws nothing until it has shown its page.
+    // over a home screen that draws nothing until it has shown its page. Slid in, its first
+    // frame of text was off screen and the page was in place only the slide's 260 ms later;
+    // the browser's paint timing never reported the text at all (the open benchmark).
     if (Launch.readerPending()) route.animated = false;
     route.opener = focusedElement();
     this.stack = [...this.stack, route];
@@ -192,7 +194,7 @@ class NavigatorStore {
  * the stack's depth is handed to the top route as the system back action; when
  * the route stays (it refused), the entry is put back.
  *
- * The entries are first written once the app's first frame has been painted:
+ * The entries are first written in a task after the one that draws the app:
  * each is a round trip to the browser, which the first screen need not wait
  * for. The routes pushed until then get theirs at that moment.
  */
@@ -207,7 +209,7 @@ class HistorySync {
     private readonly store: NavigatorStore,
   ) {
     win.addEventListener('popstate', this.onPopState);
-    afterNextPaint(() => this.start());
+    afterThisTask(() => this.start());
   }
 
   private start(): void {

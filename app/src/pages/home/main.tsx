@@ -37,18 +37,17 @@ export function Home() {
   // Each tab screen is made once and never rebuilt, whatever tab is on show.
   const screens = useRef(tabScreens.map((Screen, i) => <Screen key={TABS[i].label} />));
   // The shelf is made at once; the others when the launch allows it (or when one is chosen first).
-  const othersAllowed = useSyncExternalStore(Launch.onHomeTabs, Launch.homeTabsAllowed);
   // Under the reader of a linked launch nothing of the home screen is drawn until that launch is over.
-  const held = useSyncExternalStore(Launch.onHomeTabs, Launch.homeHeld);
+  const tabs = useSyncExternalStore(Launch.onHomeTabs, Launch.homeTabs);
   const made = useRef(new Set<number>([0]));
-  if (othersAllowed) for (let i = 0; i < TABS.length; i++) made.current.add(i);
+  if (tabs === 'all') for (let i = 0; i < TABS.length; i++) made.current.add(i);
   made.current.add(state.currentIndex);
   useEffect(() => {
     document.documentElement.dataset.homeTab = String(state.currentIndex);
   });
   return (
     <div className="screen home">
-      <Stage shown={!held}>
+      <Stage shown={tabs !== 'none'}>
         <div className="home-body">
           {screens.current.map((screen, i) => (
             <div

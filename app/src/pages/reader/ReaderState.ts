@@ -18,7 +18,9 @@
  *   the keys, the taps and the page-turn buttons up there;
  * - `kept` (`kept_book.ts`): the book's copies in the chapter store, written
  *   from each answer and read when the server cannot be reached (`chapter_load.ts`
- *   takes either in).
+ *   takes either in);
+ * - `sync` (`reader_sync.ts`): the place on the account's other devices, offered
+ *   rather than taken, and the book's bookmarks.
  * What the reader opens (the top-up screen, the task centre, the leave dialog,
  * the download choice) reaches it through `ReaderPorts`, given by its view.
  *
@@ -42,11 +44,12 @@ import { ListenSession } from './listen/session';
 import type { PayPagePorts } from './PayPage';
 import { ReaderChapter } from './reader_chapter';
 import type { PageVoice } from './reader_pages';
+import { ReaderSync, type ReaderSyncHost, type ReaderSyncPorts } from './reader_sync';
 
 export { FIRST_CHAPTER_TOAST, LAST_CHAPTER_TOAST } from './chapter_turns';
 
 /** What the reader opens; its view wires these to the navigator. */
-export interface ReaderPorts extends PayPagePorts {
+export interface ReaderPorts extends PayPagePorts, ReaderSyncPorts {
   /** Shows the new-user dialog over the reader; the dialog then closes or replaces the reader itself. */
   offerLeaveDialog(task: ReaderTask): void;
   /** "下载": offers what to download of the book, from the chapter being read. */
@@ -58,6 +61,8 @@ const noPorts: ReaderPorts = {
   openTask: () => undefined,
   offerLeaveDialog: () => undefined,
   offerDownload: () => undefined,
+  askJump: async () => false,
+  confirmDelete: async () => false,
 };
 
 interface ReaderOptions {
@@ -68,7 +73,10 @@ interface ReaderOptions {
   ports?: ReaderPorts;
 }
 
-export class ReaderState extends ReaderChapter implements RouteSubscriber, MenuTarget, TurnTarget {
+export class ReaderState
+  extends ReaderChapter
+  implements RouteSubscriber, MenuTarget, TurnTarget, ReaderSyncHost
+{
   readonly route: Route<unknown> | null;
   private readonly ports: ReaderPorts;
 
@@ -79,6 +87,8 @@ export class ReaderState extends ReaderChapter implements RouteSubscriber, MenuT
   leaveDialogPending = true;
   /** Read aloud: the player, the listening place and the spoken sentence's mark. */
   readonly listen: ListenSession = new ListenSession(this);
+  /** The place on the account's other devices, and the bookmarks. */
+  readonly sync: ReaderSync;
   private offNetworkBack: () => void = () => undefined;
 
   protected get voice(): PageVoice {
@@ -91,6 +101,7 @@ export class ReaderState extends ReaderChapter implements RouteSubscriber, MenuT
     this.route = options.route ?? null;
     this.ports = ports;
     this.turns = new ChapterTurns(this);
+    this.sync = new ReaderSync(this, ports);
   }
 
   protected override initState(): void {
@@ -101,6 +112,7 @@ export class ReaderState extends ReaderChapter implements RouteSubscriber, MenuT
     evtBus.on(Evt.readerBalance, this.onReaderBalance);
     this.offNetworkBack = onNetworkBack(this.onNetworkBack);
     evtBus.on(Evt.updateBalance, this.pay.onUpdateBalance);
+    this.sync.start();
     void this.setup();
   }
 
@@ -113,6 +125,35 @@ export class ReaderState extends ReaderChapter implements RouteSubscriber, MenuT
     evtBus.off(Evt.readerBalance);
     this.offNetworkBack();
     evtBus.off(Evt.updateBalance, this.pay.onUpdateBalance);
+    this.sync.stop();
+  }
+
+  protected override onOpened(): void {
+    this.sync.opened();
+  }
+
+  /** The saved reading position moved: the account's other devices hear of it. */
+  protected override onPlaceSaved(offset: number): void {
+    this.sync.placed(offset);
+  }
+
+  /** The entry of the page list on screen. */
+  get pageOnScreen(): number {
+    return Math.round(this.shownPage());
+  }
+
+  /** "添加书签" / "删除书签" in the menu: for the page on screen. */
+  toggleBookmark(): void {
+    void this.sync.toggle();
+  }
+
+  /** A bookmark picked in the contents: the menu and drawer go, the page holding it opens. */
+  openBookmark(chapterId: number, offset: number): void {
+    this.setState(() => {
+      this.menuVisible = false;
+      this.tocOpen = false;
+    });
+    void this.openAt(chapterId, offset);
   }
 
   private onReaderBalance = (balance: unknown): void => {

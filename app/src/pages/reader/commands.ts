@@ -58,6 +58,8 @@ export interface MenuTarget extends Look {
   persist(write: (store: KVStore) => Promise<void>): void;
   /** Offers to download chapters for offline reading. */
   offerDownload(): void;
+  /** Adds a bookmark for the page on screen, or deletes the one it has. */
+  toggleBookmark(): void;
   /** The page before or after, `screenWidth` pixels away. */
   turnPage(forward: boolean, screenWidth?: number): void;
   showMenu(): void;
@@ -69,8 +71,8 @@ export interface MenuTarget extends Look {
 
 interface ReaderCommand {
   readonly name: string;
-  /** The label of the command's control; some read differently at night. */
-  label(night: boolean): string;
+  /** The label of the command's control; some read differently at night or on a bookmarked page. */
+  label(night: boolean, bookmarked?: boolean): string;
   /** The keys (`KeyboardEvent.key`) that give the command. */
   readonly keys?: readonly string[];
   perform(target: MenuTarget, params: CommandParams): void;
@@ -157,6 +159,11 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
     name: 'download',
     label: () => '下载',
     perform: (t) => t.offerDownload(),
+  },
+  {
+    name: 'bookmark',
+    label: (_night, bookmarked) => (bookmarked ? '删除书签' : '添加书签'),
+    perform: (t) => t.toggleBookmark(),
   },
   {
     name: 'listen',

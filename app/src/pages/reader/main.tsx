@@ -17,6 +17,7 @@ import { appVisible, onAppVisibility } from '../../platform/lifecycle';
 import { Launch } from '../../utils/launch';
 import { AppNavigator, navigatorStore, type Route } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
+import { confirm } from '../../views/common/Dialogs';
 import { FeedAdView } from '../../views/common/FeedAdView';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
@@ -209,6 +210,8 @@ function readerPorts(route: Route<unknown>): ReaderPorts {
         barrierDismissible: false,
       }),
     offerDownload: (bookId, bookName, chapterId) => void offerDownload(bookId, bookName, chapterId),
+    askJump: (question) => confirm('阅读进度', question, '跳转', '留在这里'),
+    confirmDelete: (question) => confirm('删除书签', question, '删除'),
   };
 }
 
@@ -255,6 +258,11 @@ function exposeForDevelopment(state: ReaderState): (() => void) | undefined {
   };
 }
 
+/** The small ribbon on a page that has a bookmark. */
+function BookmarkMark() {
+  return <span className="reader-bookmark-mark" role="img" aria-label="本页有书签" />;
+}
+
 function buildMenu(state: ReaderState) {
   if (!state.menuVisible) return null;
   return (
@@ -262,6 +270,7 @@ function buildMenu(state: ReaderState) {
       bookName={state.shownString(state.bookName)}
       skin={state.night ? 'night' : state.skin}
       script={state.script}
+      bookmarked={state.sync.pageMarked}
       onHide={state.hideMenu}
       onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
@@ -364,6 +373,7 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
       style={{ background: state.skinColor }}
       onClick={onClick}
     >
+      {state.sync.markOnPage(index) && <BookmarkMark />}
       <TopInfo
         mark={state.offline ? <OfflineMark /> : null}
         bookName={state.shownString(article.book.name ?? '')}

@@ -5,11 +5,12 @@
  * actions (`onHandle`) by the names of the reader's commands, and shows their
  * labels; the reader carries them out.
  */
-import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
 import { SCRIPTS, type Script } from '../../utils/script';
 import { ViewState } from '../../utils/state';
+import { SyncStatusBoard, syncStatusText } from '../../utils/sync/status';
 import { useFocusTrap } from '../../views/common/focus_trap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
@@ -23,8 +24,8 @@ const MENU_HIDE_DELAY_MS = 200;
 type MenuHandler = (action: string, params?: CommandParams) => void;
 
 /** The label of a reader command's control. */
-function labelOf(name: string, night = false): string {
-  return readerCommand(name)?.label(night) ?? '';
+function labelOf(name: string, night = false, bookmarked = false): string {
+  return readerCommand(name)?.label(night, bookmarked) ?? '';
 }
 
 /** The skins offered, in order, with their colours. */
@@ -107,6 +108,8 @@ interface ReaderMenuProps {
   skin: string;
   /** The characters the text is shown in. */
   script?: Script;
+  /** The page on screen has a bookmark. */
+  bookmarked?: boolean;
   onHide: () => void;
   onQuit: () => void;
   onHandle: MenuHandler;
@@ -121,6 +124,7 @@ export function ReaderMenu({
   bookName,
   skin,
   script = 'original',
+  bookmarked = false,
   onHide,
   onQuit,
   onHandle,
@@ -182,6 +186,7 @@ export function ReaderMenu({
           {bookName}
         </div>
       </div>
+      <SyncLine bottom={bottomHeight * t + 10} />
       {menu.settingsShown ? (
         <SettingsPanel
           skin={skin}
@@ -197,6 +202,14 @@ export function ReaderMenu({
           style={{ height: bottomHeight, paddingBottom: bottomInset, bottom: -bottomHeight * (1 - t) }}
         >
           <MenuItem glyph={Glyph.catalog} label={labelOf('toc')} onPress={() => handle('toc')} />
+          <MenuItem
+            icon={
+              <LineIcon name={bookmarked ? 'bookmarked' : 'bookmark'} size={20} color={KSColor.menuItem} />
+            }
+            label={labelOf('bookmark', night, bookmarked)}
+            command="bookmark"
+            onPress={() => handle('bookmark')}
+          />
           <MenuItem
             glyph={night ? Glyph.day : Glyph.night}
             label={labelOf('toggleNight', night)}
@@ -347,5 +360,16 @@ function StepIcon({ plus }: { plus: boolean }) {
     <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" fill={KSColor.main}>
       <path d={plus ? 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z' : 'M19 13H5v-2h14v2z'} />
     </svg>
+  );
+}
+
+/** When the place last reached the account's other devices, or that it waits for the network. */
+function SyncLine({ bottom }: { bottom: number }) {
+  const status = useSyncExternalStore(SyncStatusBoard.subscribe, SyncStatusBoard.get);
+  const text = syncStatusText(status);
+  return (
+    <div className="reader-menu-sync" role="status" style={{ bottom }} hidden={!text}>
+      {text}
+    </div>
   );
 }

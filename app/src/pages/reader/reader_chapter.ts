@@ -19,7 +19,7 @@ import { openStore } from '../../platform/kv';
 import { Fetch } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { NativeUtils } from '../../utils/native_utils';
-import { afterNextPaint } from '../../utils/paint';
+import { afterThisTask } from '../../utils/next_task';
 import type { FrameScheduler } from '../../views/common/pager/PreloadPageController';
 import { noticeAutoBuy } from './auto_buy';
 import { chapterOfAnswer, keptChapter, type LoadedChapter } from './chapter_load';
@@ -134,6 +134,7 @@ export abstract class ReaderChapter extends ReaderPages {
       this.updatePapers();
       this.openAtSavedPlace(savedPage ?? 0);
       this.announcePage();
+      this.onOpened();
     };
     // With the converter in when the chapter comes, its pages are laid out in the
     // repaint that shows the chapter; otherwise once the converter has come.
@@ -221,19 +222,27 @@ export abstract class ReaderChapter extends ReaderPages {
     const chapterId = article.chapter.chapterId ?? this.chapterId;
     const meta = { name: article.book.name, coverImg: article.book.coverImg };
     this.recorder.setBook(meta);
-    // Written to the device once the chapter's first page is on screen.
-    afterNextPaint(() => this.kept.keep(data, chapterId, meta, offline));
+    // Written to the device in a task after the one that draws the chapter's first page.
+    afterThisTask(() => this.kept.keep(data, chapterId, meta, offline));
   }
 
-  /** Changes the chapter through the loading view; `goLast` opens it on its last page. */
+  /** The book's first page is on screen. */
+  protected onOpened(): void {}
+
+  /**
+   * Changes the chapter through the loading view; `goLast` opens it on its last
+   * page, `offset` on the page holding that original-text offset.
+   */
   async updateChapter({
     cid,
     dispose = true,
     goLast = false,
+    offset,
   }: {
     cid?: number;
     dispose?: boolean;
     goLast?: boolean;
+    offset?: number;
   } = {}): Promise<void> {
     if (dispose) this.controller?.dispose();
     const target = cid ?? this.chapterId;
@@ -246,11 +255,35 @@ export abstract class ReaderChapter extends ReaderPages {
     await this.fetchArticle(target);
     if (!this.mounted) return;
     this.updatePapers();
-    const start = goLast ? Math.max(0, this.pages.length - 1) : 0;
+    const start =
+      offset !== undefined ? this.indexOfOffset(offset) : goLast ? Math.max(0, this.pages.length - 1) : 0;
     this.lastPageIndex = start;
     this.setState(() => this.adoptController(this.createController(start)));
-    this.savePage(start);
+    if (offset !== undefined) this.savePlace(start, offset);
+    else this.savePage(start);
     if (this.article) this.announcePage(start);
+  }
+
+  /**
+   * Opens the page holding an original-text offset of a chapter (a bookmark, a
+   * place read on another device), whatever the layout; the offset becomes the
+   * reading position, so a new layout keeps that text in view.
+   */
+  async openAt(chapterId: number, offset: number): Promise<void> {
+    if (chapterId !== this.chapterId || !this.papersReady) {
+      await this.updateChapter({ cid: chapterId, offset });
+      return;
+    }
+    const start = this.indexOfOffset(offset);
+    this.lastPageIndex = start;
+    this.setState(() => this.adoptController(this.createController(start)));
+    this.savePlace(start, offset);
+    this.announcePage(start);
+  }
+
+  /** The chapter's paragraphs as sent (the original text). */
+  get content(): readonly string[] | null {
+    return this.article?.content ?? null;
   }
 
   /** Loads the current chapter again from its first page (after a purchase or a reward video). */

@@ -315,7 +315,11 @@ export abstract class ReaderPages extends ViewState {
       this.bookId,
       offset === null ? { index, offset } : { chapterId: this.chapterId, index, offset },
     );
+    if (offset !== null) this.onPlaceSaved(offset);
   }
+
+  /** The reading position saved is `offset` of the chapter shown (a turn, a new chapter, the voice moving on). */
+  protected onPlaceSaved(_offset: number): void {}
 
   /** Read aloud, as far as page turns go (the reader's listening session). */
   protected abstract get voice(): PageVoice;

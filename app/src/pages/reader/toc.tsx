@@ -17,6 +17,8 @@ import { useFocusTrap } from '../../views/common/focus_trap';
 import { Glyph, IconFont } from '../../views/common/IconFont';
 import { LineIcon } from '../../views/common/LineIcon';
 import { ScrollView } from '../../views/common/ScrollView';
+import { useTabList } from '../../views/common/tablist';
+import { BookmarkList } from './bookmark_list';
 import { useStoredChapters } from './offline';
 import type { ReaderState } from './ReaderState';
 
@@ -34,6 +36,14 @@ function TocDrawer({ state }: { state: ReaderState }) {
   const width = Math.min(304, Screen.width - 56);
   const drag = useRef<{ id: number; x: number } | null>(null);
   const [pull, setPull] = useState(0);
+  // "目录" (the chapters) or "书签".
+  const [tab, setTab] = useState(0);
+  const select = (i: number) => {
+    setTab(i);
+    // Bookmarks added on another device show when the tab opens.
+    if (i === 1) state.sync.refreshMarks();
+  };
+  const tabs = useTabList(2, tab, select, '目录与书签');
   const close = () => state.setTocOpen(false);
   const panel = useRef<HTMLDivElement>(null);
   // Opens on the current chapter's row; closing gives the focus back to "目录".
@@ -84,17 +94,34 @@ function TocDrawer({ state }: { state: ReaderState }) {
         onPointerCancel={onPointerEnd}
       >
         <div className="reader-toc-header">
-          <span className="reader-toc-heading">目录</span>
+          <div className="reader-toc-tabs" {...tabs.listProps}>
+            {['目录', '书签'].map((label, i) => (
+              <button
+                key={label}
+                type="button"
+                className="reader-toc-heading"
+                {...tabs.tabProps(i)}
+                onClick={() => select(i)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
           <button type="button" className="reader-toc-download" onClick={() => state.offerDownload()}>
             <LineIcon name="download" size={16} color={KSColor.c666} />
             <span>下载</span>
           </button>
-          <button type="button" className="reader-toc-sort" onClick={() => state.toggleCatalogOrder()}>
-            <IconFont glyph={Glyph.sort} size={15} color={KSColor.c666} />
-            <span>{state.catalogReversed ? '倒序' : '正序'}</span>
-          </button>
+          {/* The order is the chapters'; bookmarks are always in reading order. */}
+          {tab === 0 && (
+            <button type="button" className="reader-toc-sort" onClick={() => state.toggleCatalogOrder()}>
+              <IconFont glyph={Glyph.sort} size={15} color={KSColor.c666} />
+              <span>{state.catalogReversed ? '倒序' : '正序'}</span>
+            </button>
+          )}
         </div>
-        {buildTocList(state)}
+        <div className="reader-toc-body" {...tabs.panelProps(tab)}>
+          {tab === 0 ? buildTocList(state) : <BookmarkList state={state} />}
+        </div>
         <div style={{ height: 20, flex: 'none' }} />
       </div>
     </div>

@@ -171,7 +171,8 @@ export function createDevHost(win: Window = window): {
         oaidAsked = true;
         win.localStorage.setItem(OAID_KEY, '');
       }
-      return { did, oaid, androidid: did.slice(0, 16), os: 'web', model: 'DevHost', vn: Settings.appVersion };
+      const model = query.get('model') ?? 'DevHost';
+      return { did, oaid, androidid: did.slice(0, 16), os: 'web', model, vn: Settings.appVersion };
     },
     getPushInfo: () =>
       Date.now() - startedAt < PUSH_DELAY_MS
@@ -364,7 +365,8 @@ export function createDevHost(win: Window = window): {
             primary: true,
             onPress: () => {
               sheet.close();
-              Wechat.deliver({ errCode: 0, code: `dev-${did}`, state });
+              // "?wechat=name" logs every profile given that name into one account (two devices of one reader).
+              Wechat.deliver({ errCode: 0, code: `dev-${query.get('wechat') ?? did}`, state });
             },
           },
         ],

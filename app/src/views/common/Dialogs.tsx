@@ -39,14 +39,24 @@ function DialogAction({ label, color, onClick }: { label: string; color: string;
   );
 }
 
-function ConfirmDialog({ title, content, confirm }: { title: string; content: string; confirm: string }) {
+function ConfirmDialog({
+  title,
+  content,
+  confirm,
+  cancel,
+}: {
+  title: string;
+  content: string;
+  confirm: string;
+  cancel: string;
+}) {
   const route = useRoute<boolean>();
   return (
     <DialogCard
       title={title}
       actions={
         <>
-          <DialogAction label="取消" color={Grey.g500} onClick={() => route.pop(null)} />
+          <DialogAction label={cancel} color={Grey.g500} onClick={() => route.pop(null)} />
           <DialogAction label={confirm} color={KSColor.main} onClick={() => route.pop(true)} />
         </>
       }
@@ -57,9 +67,14 @@ function ConfirmDialog({ title, content, confirm }: { title: string; content: st
 }
 
 /** Asks before something that cannot be undone; resolves true when confirmed. */
-export async function confirm(title: string, content: string, action = '确定'): Promise<boolean> {
+export async function confirm(
+  title: string,
+  content: string,
+  action = '确定',
+  cancel = '取消',
+): Promise<boolean> {
   const answer = await AppNavigator.showDialog<boolean>(
-    <ConfirmDialog title={title} content={content} confirm={action} />,
+    <ConfirmDialog title={title} content={content} confirm={action} cancel={cancel} />,
     { barrierDismissible: true },
   );
   return answer === true;

@@ -2,7 +2,7 @@
  * Small line icons drawn as SVG, for the few places the icon font has no glyph:
  * the statistics cell, downloads, the offline cache and read aloud.
  */
-type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded' | 'listen';
+type LineIconName = 'chart' | 'download' | 'storage' | 'downloaded' | 'listen' | 'bookmark' | 'bookmarked';
 
 const PATHS: Record<LineIconName, string> = {
   // Three bars on a base line.
@@ -16,6 +16,9 @@ const PATHS: Record<LineIconName, string> = {
   downloaded: 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16 9.8',
   // Headphones.
   listen: 'M4 16v-4a8 8 0 0 1 16 0v4M4 15h3v5H5a1 1 0 0 1-1-1zM20 15h-3v5h2a1 1 0 0 0 1-1z',
+  // A ribbon; with a line across, the one to take off.
+  bookmark: 'M7 4h10v16l-5-4-5 4z',
+  bookmarked: 'M7 4h10v16l-5-4-5 4zM9.5 9h5',
 };
 
 export function LineIcon({

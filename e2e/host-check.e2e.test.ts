@@ -6,7 +6,7 @@
  * still works on its defaults.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, it } from 'vitest';
 import { phoneContext, snap } from './harness';
 import { journeyEnv } from './journey';
 
@@ -65,7 +65,7 @@ async function open(ctx: BrowserContext, url: string, override?: Override): Prom
   return page;
 }
 
-async function finished(page: Page, timeout: number): Promise<Summary> {
+async function finished(expect: ExpectStatic, page: Page, timeout: number): Promise<Summary> {
   await expect
     .poll(
       () => page.evaluate(() => (window as unknown as { hostCheck?: Summary }).hostCheck?.done ?? false),
@@ -93,15 +93,17 @@ async function appStillWorks(page: Page, url: string): Promise<URLSearchParams[]
   return bodies;
 }
 
-describe('host conformance check', () => {
+// The checks run side by side, each in a context of its own: two of them spend most of their time
+// waiting out the host's time limits.
+describe.concurrent('host conformance check', () => {
   const journey = journeyEnv();
 
-  it('passes every check against the development host, unattended', async () => {
+  it('passes every check against the development host, unattended', async ({ expect }) => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url);
     await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1&voice=sim`);
     await page.getByRole('heading', { name: '宿主接口检查' }).waitFor();
-    const s = await finished(page, 40_000);
+    const s = await finished(expect, page, 40_000);
     expect(s.results.filter((r) => !r.ok)).toEqual([]);
     expect(s.passed).toBe(s.results.length);
     for (const m of [
@@ -143,7 +145,9 @@ describe('host conformance check', () => {
     await ctx.close();
   });
 
-  it('walks a person through the steps, one prompt at a time, against the development host', async () => {
+  it('walks a person through the steps, one prompt at a time, against the development host', async ({
+    expect,
+  }) => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url);
     await page.goto(`${journey.server.url}/?hostCheck=1&voice=sim`);
@@ -170,16 +174,16 @@ describe('host conformance check', () => {
         .click();
     }
     await step.getByRole('button', { name: '继续' }).click();
-    const s = await finished(page, 20_000);
+    const s = await finished(expect, page, 20_000);
     expect(s.results.filter((r) => !r.ok)).toEqual([]);
     await ctx.close();
   });
 
-  it('reports each wrong answer for its own method, and the app runs on its defaults', async () => {
+  it('reports each wrong answer for its own method, and the app runs on its defaults', async ({ expect }) => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url, 'wrong');
     await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1`);
-    const s = await finished(page, 40_000);
+    const s = await finished(expect, page, 40_000);
     expect(failedMethods(s)).toEqual([...Object.keys(WRONG), ...EMPTY_PAYLOAD_REFUSED].sort());
     const reason = (m: string) => s.results.find((r) => r.method === m && !r.ok)?.reason;
     expect(reason('getChannel')).toContain('should be a string, got number 42');
@@ -193,11 +197,13 @@ describe('host conformance check', () => {
     await ctx.close();
   });
 
-  it('gives up on a host that never answers, within the time limits, and the app still starts', async () => {
+  it('gives up on a host that never answers, within the time limits, and the app still starts', async ({
+    expect,
+  }) => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url, 'silent');
     await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1`);
-    const s = await finished(page, 45_000);
+    const s = await finished(expect, page, 45_000);
     const failed = s.results.filter((r) => !r.ok);
     // The events fail at once: this host sends none. Every channel method ran out of time.
     const silent = failed.filter((r) => r.reason === 'the host sends no events');

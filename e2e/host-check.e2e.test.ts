@@ -29,9 +29,10 @@ const WRONG: Record<string, unknown> = {
   rewardVideo: 'yes',
   getBattery: 150,
   ttsVoices: [{ name: 1 }],
+  getBrightness: 1.5,
 };
 /** The events that host sends carry nothing, which these events may not. */
-const EMPTY_PAYLOAD_REFUSED = ['mediaControl', 'ttsDone', 'ttsError', 'ttsStart'];
+const EMPTY_PAYLOAD_REFUSED = ['mediaControl', 'ttsDone', 'ttsError', 'ttsStart', 'volumeKey'];
 
 type Override = 'wrong' | 'silent';
 
@@ -162,6 +163,7 @@ describe.concurrent('host conformance check', () => {
     await page.locator('[data-testid="devhost-wechat"]').getByRole('button', { name: '允许' }).click();
     // The host's event sheets lie one over another, the last one opened on top.
     for (const [event, button] of [
+      ['volumeKey', '按一下音量减键'],
       ['audioFocusLost', '拔下耳机或接一个电话'],
       ['mediaControl', '按耳机或锁屏上的暂停键'],
       ['resume', '回到应用'],
@@ -213,6 +215,7 @@ describe.concurrent('host conformance check', () => {
       'mediaControl',
       'pause',
       'resume',
+      'volumeKey',
     ]);
     const channelRows = failed.filter((r) => !r.method.startsWith('wechat.') && !silent.includes(r));
     for (const r of channelRows) expect(r.reason).toMatch(/^no answer within (3000|30000) ms$/);

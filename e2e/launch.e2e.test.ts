@@ -12,7 +12,7 @@ describe('launch', () => {
     await page.goto(journey.server.url);
     const bar = page.locator('.home-tab-bar');
     for (const label of ['已读', '书城', '分类', '我的']) {
-      await expect(bar.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
+      await expect.poll(() => bar.getByText(label, { exact: true }).isVisible()).toBe(true);
     }
     const icons = await bar
       .locator('img')
@@ -26,11 +26,11 @@ describe('launch', () => {
     await snap(page, 'home');
 
     await bar.getByText('分类').click();
-    expect((await pageLog(page)).slice(-2)).toEqual(['mall end', 'cate start']);
+    await expect.poll(async () => (await pageLog(page)).slice(-2)).toEqual(['mall end', 'cate start']);
 
     // Back on another tab returns to the shelf without the exit toast.
     await pressBack(page);
-    expect((await pageLog(page)).slice(-2)).toEqual(['cate end', 'shelf start']);
+    await expect.poll(async () => (await pageLog(page)).slice(-2)).toEqual(['cate end', 'shelf start']);
     // (The start-up check's sign-in toast may be up by now; only the exit warning counts.)
     await expect(page.locator('.toast', { hasText: '再按一次退出应用' }).count()).resolves.toBe(0);
 
@@ -42,7 +42,7 @@ describe('launch', () => {
     expect(box && 640 - (box.y + box.height)).toBeGreaterThanOrEqual(28);
     expect(box && 640 - (box.y + box.height)).toBeLessThan(60);
     await pressBack(page);
-    expect((await hostCalls(page)).some((c) => c.method === 'exitApp')).toBe(true);
+    await expect.poll(async () => (await hostCalls(page)).some((c) => c.method === 'exitApp')).toBe(true);
     await context.close();
   });
 
@@ -60,7 +60,7 @@ describe('launch', () => {
     );
     for (const label of ['书城', '分类', '我的', '已读']) {
       await page.locator('.home-tab-bar').getByText(label).click();
-      await expect(page.locator('.red-packet').isVisible()).resolves.toBe(true);
+      await expect.poll(() => page.locator('.red-packet').isVisible()).toBe(true);
     }
     await context.close();
   });

@@ -40,9 +40,12 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     await page.getByTestId('pay-box').waitFor({ state: 'detached' });
     expect((await serverState(journey.server, udid)).autobuy).toEqual([book.id]);
     await pressBack(page);
+    // The back action either leaves the reader or brings the new-user offer, which is closed.
     const offer = page.getByRole('dialog', { name: '新手福利' });
-    if (await offer.isVisible().catch(() => false)) await offer.getByRole('button', { name: '关闭' }).click();
-    await page.locator('.reader').waitFor({ state: 'detached' });
+    const reader = page.locator('.reader');
+    await expect.poll(async () => (await offer.isVisible()) || (await reader.count()) === 0).toBe(true);
+    if (await offer.isVisible()) await offer.getByRole('button', { name: '关闭' }).click();
+    await reader.waitFor({ state: 'detached' });
 
     await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
     const charges = page.locator('.route').last().locator('.swipe-page').nth(0).locator('.order-row');

@@ -104,6 +104,9 @@ export abstract class ReaderChapter extends ReaderPages {
     if (this.loadState !== 'loading') void this.retry();
   };
 
+  /** The stored settings are read and applied (the look among them); the chapter is not yet asked for. */
+  protected settingsRead(): void {}
+
   async setup(): Promise<void> {
     const store = await openStore();
     this.store = store;
@@ -123,6 +126,7 @@ export abstract class ReaderChapter extends ReaderPages {
     const apply = () => Object.assign(this, look);
     if (unchanged) apply();
     else this.setState(apply);
+    this.settingsRead();
     this.adoptController(this.createController(savedPage ?? 0));
     // The converter loads beside the chapter, so the first page is laid out once, in its script.
     let scriptReady = false;

@@ -12,25 +12,27 @@ describe('launch', () => {
     await page.goto(journey.server.url);
     const bar = page.locator('.home-tab-bar');
     for (const label of ['已读', '书城', '分类', '我的']) {
-      await expect(bar.getByText(label, { exact: true }).isVisible()).resolves.toBe(true);
+      await bar.getByText(label, { exact: true }).waitFor();
     }
-    const icons = await bar
-      .locator('img')
-      .evaluateAll((imgs) =>
-        imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-      );
-    expect(icons).toEqual([true, true, true, true]);
-    expect((await pageLog(page))[0]).toBe('shelf start');
+    const icons = () =>
+      bar
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        );
+    await expect.poll(icons).toEqual([true, true, true, true]);
+    await expect.poll(async () => (await pageLog(page))[0]).toBe('shelf start');
     // A new reader has no last-read book, so the shelf's first load sends the app to the store.
     await expect.poll(() => pageLog(page)).toContain('mall start');
     await snap(page, 'home');
 
+    const lastTwo = async () => (await pageLog(page)).slice(-2);
     await bar.getByText('分类').click();
-    expect((await pageLog(page)).slice(-2)).toEqual(['mall end', 'cate start']);
+    await expect.poll(lastTwo).toEqual(['mall end', 'cate start']);
 
     // Back on another tab returns to the shelf without the exit toast.
     await pressBack(page);
-    expect((await pageLog(page)).slice(-2)).toEqual(['cate end', 'shelf start']);
+    await expect.poll(lastTwo).toEqual(['cate end', 'shelf start']);
     // (The start-up check's sign-in toast may be up by now; only the exit warning counts.)
     await expect(page.locator('.toast', { hasText: '再按一次退出应用' }).count()).resolves.toBe(0);
 
@@ -42,7 +44,7 @@ describe('launch', () => {
     expect(box && 640 - (box.y + box.height)).toBeGreaterThanOrEqual(28);
     expect(box && 640 - (box.y + box.height)).toBeLessThan(60);
     await pressBack(page);
-    expect((await hostCalls(page)).some((c) => c.method === 'exitApp')).toBe(true);
+    await expect.poll(async () => (await hostCalls(page)).some((c) => c.method === 'exitApp')).toBe(true);
     await context.close();
   });
 
@@ -60,7 +62,7 @@ describe('launch', () => {
     );
     for (const label of ['书城', '分类', '我的', '已读']) {
       await page.locator('.home-tab-bar').getByText(label).click();
-      await expect(page.locator('.red-packet').isVisible()).resolves.toBe(true);
+      await page.locator('.red-packet').waitFor();
     }
     await context.close();
   });
@@ -77,7 +79,9 @@ describe('launch', () => {
     await page.goto(journey.server.url);
     await page.locator('.mall-tab[aria-selected="true"]').waitFor();
     await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender'))).toBe('0');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender')))
+      .toBe('0');
     const male = page.locator('.swipe-page').nth(1);
     await male.getByText('男生精品').waitFor();
     expect(genders).toEqual(['1']);
@@ -86,7 +90,7 @@ describe('launch', () => {
     await list.evaluate((el) => el.scrollTo(0, 600));
     await page.locator('.home-tab-bar').getByText('分类').click();
     await page.locator('.home-tab-bar').getByText('书城').click();
-    await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(600);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
     await context.close();
   });
 

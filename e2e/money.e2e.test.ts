@@ -152,6 +152,7 @@ describe('money a reader can trust', () => {
     await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
     await page.getByText('欢迎回来！').waitFor();
     await Promise.all(refusals);
+    await page.locator('.toast', { hasText: '请先登录' }).first().waitFor();
     await still(page);
     expect(await page.locator('.toast', { hasText: '请先登录' }).count()).toBe(1);
     await page.getByRole('button', { name: '微信一键登录' }).click();

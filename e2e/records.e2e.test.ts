@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   firstPaidBook,
+  leaveReader,
   logInFromRecords,
   openBook,
   type PaidBook,
@@ -9,7 +10,7 @@ import {
   storedUdid,
   topUpFromMine,
 } from './drivers';
-import { pageLog, phoneContext, pressBack, snap, still } from './harness';
+import { pageLog, phoneContext, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 describe('records and the auto-buy list of a logged-in reader', () => {
@@ -39,9 +40,7 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     await page.getByRole('button', { name: /^购买本章/ }).click();
     await page.getByTestId('pay-box').waitFor({ state: 'detached' });
     expect((await serverState(journey.server, udid)).autobuy).toEqual([book.id]);
-    await pressBack(page);
-    const offer = page.getByRole('dialog', { name: '新手福利' });
-    if (await offer.isVisible().catch(() => false)) await offer.getByRole('button', { name: '关闭' }).click();
+    await leaveReader(page);
     await page.locator('.reader').waitFor({ state: 'detached' });
 
     await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();

@@ -116,6 +116,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+    // A passing run prints its summary only; a failure is shown in full (`--reporter=default` lists every file).
+    reporters: ['minimal'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
   },

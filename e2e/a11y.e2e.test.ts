@@ -157,7 +157,8 @@ describe('accessibility', () => {
       await page.getByRole('dialog', { name: '选择充值方式' }).waitFor();
       await check('first-charge dialog');
     } finally {
-      console.log(JSON.stringify(findings, null, 1));
+      // What was found before a step failed, for the failure's report.
+      if (findings.length > 0) console.log(JSON.stringify(findings, null, 1));
     }
     expect(findings).toEqual([]);
     await context.close();

@@ -5,7 +5,6 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,16 +31,10 @@ export function findChromium(): string {
   );
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
+/** The port in the server's "listening on" line, once the output holds it. */
+export function listeningPort(output: string): number | null {
+  const m = /listening on http:\/\/[^\s]*:(\d+)/.exec(output);
+  return m ? Number(m[1]) : null;
 }
 
 export interface RunningServer {
@@ -56,7 +49,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   if (!existsSync(join(ROOT, 'app', 'dist', 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first (npm run test:e2e does it)');
   }
-  const port = await freePort();
+  // The server first listens on a port the system picks (0) and reports it; a restart takes that
+  // port again, so that pages already open keep their address.
+  let port = 0;
   const dataDir = mkdtempSync(join(tmpdir(), 'paperlyn-e2e-'));
   let child: ChildProcess | null = null;
 
@@ -80,8 +75,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const timer = setTimeout(() => fail(new Error(`server did not start in time:\n${output}`)), 60_000);
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
-        if (output.includes('listening on')) {
+        const listening = listeningPort(output);
+        if (listening !== null) {
           clearTimeout(timer);
+          port = listening;
           ok();
         }
       };
@@ -166,10 +163,19 @@ export async function pageLog(page: Page): Promise<string[]> {
   return calls.filter((c) => c.method === 'umPage').map((c) => `${c.args.name} ${c.args.action}`);
 }
 
-/** The system back action, as the browser's back button gives it. */
+/**
+ * The system back action (what the shell's back button does): resolves once the app has handled the
+ * history step and painted what it did about it.
+ */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
-  await page.waitForTimeout(50);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => done()));
+        addEventListener('popstate', () => setTimeout(painted), { once: true });
+        history.back();
+      }),
+  );
 }
 
 /**

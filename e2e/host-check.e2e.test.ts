@@ -6,7 +6,7 @@
  * still works on its defaults.
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, type ExpectStatic, it } from 'vitest';
 import { phoneContext, snap } from './harness';
 import { journeyEnv } from './journey';
 
@@ -29,9 +29,10 @@ const WRONG: Record<string, unknown> = {
   rewardVideo: 'yes',
   getBattery: 150,
   ttsVoices: [{ name: 1 }],
+  getBrightness: 1.5,
 };
 /** The events that host sends carry nothing, which these events may not. */
-const EMPTY_PAYLOAD_REFUSED = ['mediaControl', 'ttsDone', 'ttsError', 'ttsStart'];
+const EMPTY_PAYLOAD_REFUSED = ['mediaControl', 'ttsDone', 'ttsError', 'ttsStart', 'volumeKey'];
 
 type Override = 'wrong' | 'silent';
 
@@ -65,7 +66,7 @@ async function open(ctx: BrowserContext, url: string, override?: Override): Prom
   return page;
 }
 
-async function finished(page: Page, timeout: number): Promise<Summary> {
+async function finished(expect: ExpectStatic, page: Page, timeout: number): Promise<Summary> {
   await expect
     .poll(
       () => page.evaluate(() => (window as unknown as { hostCheck?: Summary }).hostCheck?.done ?? false),
@@ -93,15 +94,17 @@ async function appStillWorks(page: Page, url: string): Promise<URLSearchParams[]
   return bodies;
 }
 
-describe('host conformance check', () => {
+// The checks run side by side, each in a context of its own: two of them spend most of their time
+// waiting out the host's time limits.
+describe.concurrent('host conformance check', () => {
   const journey = journeyEnv();
 
-  it('passes every check against the development host, unattended', async () => {
+  it('passes every check against the development host, unattended', async ({ expect }) => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url);
     await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1&voice=sim`);
     await page.getByRole('heading', { name: '宿主接口检查' }).waitFor();
-    const s = await finished(page, 40_000);
+    const s = await finished(expect, page, 40_000);
     expect(s.results.filter((r) => !r.ok)).toEqual([]);
     expect(s.passed).toBe(s.results.length);
     for (const m of [
@@ -143,7 +146,9 @@ describe('host conformance check', () => {
     await ctx.close();
   });
 
-  it('walks a person through the steps, one prompt at a time, against the development host', async () => {
+  it('walks a person through the steps, one prompt at a time, against the development host', async ({
+    expect,
+  }) => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url);
     await page.goto(`${journey.server.url}/?hostCheck=1&voice=sim`);
@@ -158,6 +163,7 @@ describe('host conformance check', () => {
     await page.locator('[data-testid="devhost-wechat"]').getByRole('button', { name: '允许' }).click();
     // The host's event sheets lie one over another, the last one opened on top.
     for (const [event, button] of [
+      ['volumeKey', '按一下音量减键'],
       ['audioFocusLost', '拔下耳机或接一个电话'],
       ['mediaControl', '按耳机或锁屏上的暂停键'],
       ['resume', '回到应用'],
@@ -170,16 +176,16 @@ describe('host conformance check', () => {
         .click();
     }
     await step.getByRole('button', { name: '继续' }).click();
-    const s = await finished(page, 20_000);
+    const s = await finished(expect, page, 20_000);
     expect(s.results.filter((r) => !r.ok)).toEqual([]);
     await ctx.close();
   });
 
-  it('reports each wrong answer for its own method, and the app runs on its defaults', async () => {
+  it('reports each wrong answer for its own method, and the app runs on its defaults', async ({ expect }) => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url, 'wrong');
     await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1`);
-    const s = await finished(page, 40_000);
+    const s = await finished(expect, page, 40_000);
     expect(failedMethods(s)).toEqual([...Object.keys(WRONG), ...EMPTY_PAYLOAD_REFUSED].sort());
     const reason = (m: string) => s.results.find((r) => r.method === m && !r.ok)?.reason;
     expect(reason('getChannel')).toContain('should be a string, got number 42');
@@ -193,11 +199,13 @@ describe('host conformance check', () => {
     await ctx.close();
   });
 
-  it('gives up on a host that never answers, within the time limits, and the app still starts', async () => {
+  it('gives up on a host that never answers, within the time limits, and the app still starts', async ({
+    expect,
+  }) => {
     const ctx = await phoneContext(journey.browser);
     const page = await open(ctx, journey.server.url, 'silent');
     await page.goto(`${journey.server.url}/?hostCheck=1&autoConfirm=1`);
-    const s = await finished(page, 45_000);
+    const s = await finished(expect, page, 45_000);
     const failed = s.results.filter((r) => !r.ok);
     // The events fail at once: this host sends none. Every channel method ran out of time.
     const silent = failed.filter((r) => r.reason === 'the host sends no events');
@@ -207,6 +215,7 @@ describe('host conformance check', () => {
       'mediaControl',
       'pause',
       'resume',
+      'volumeKey',
     ]);
     const channelRows = failed.filter((r) => !r.method.startsWith('wechat.') && !silent.includes(r));
     for (const r of channelRows) expect(r.reason).toMatch(/^no answer within (3000|30000) ms$/);

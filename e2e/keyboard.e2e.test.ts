@@ -124,12 +124,13 @@ describe('keyboard only', () => {
     await page.keyboard.press('Escape');
     // A new reader is offered the new-user gift on leaving; it closes from the keyboard too.
     const offer = page.getByRole('dialog', { name: '新手福利' });
-    await offer.or(page.locator('.reader')).first().waitFor();
+    const reader = page.locator('.reader');
+    await expect.poll(async () => (await offer.isVisible()) || (await reader.count()) === 0).toBe(true);
     if (await offer.isVisible()) {
       await tabUntil(page, (f) => f.text === '关闭', { limit: 10 });
       await page.keyboard.press('Enter');
     }
-    await page.locator('.reader').waitFor({ state: 'detached' });
+    await reader.waitFor({ state: 'detached' });
     expect(await focused(page)).toMatchObject({ bookCell: book.bookCell });
     await context.close();
   });

@@ -12,7 +12,7 @@ describe('launch', () => {
     await page.goto(journey.server.url);
     const bar = page.locator('.home-tab-bar');
     for (const label of ['已读', '书城', '分类', '我的']) {
-      await bar.getByText(label, { exact: true }).waitFor();
+      await expect.poll(() => bar.getByText(label, { exact: true }).isVisible()).toBe(true);
     }
     const icons = () =>
       bar
@@ -26,13 +26,12 @@ describe('launch', () => {
     await expect.poll(() => pageLog(page)).toContain('mall start');
     await snap(page, 'home');
 
-    const lastTwo = async () => (await pageLog(page)).slice(-2);
     await bar.getByText('分类').click();
-    await expect.poll(lastTwo).toEqual(['mall end', 'cate start']);
+    await expect.poll(async () => (await pageLog(page)).slice(-2)).toEqual(['mall end', 'cate start']);
 
     // Back on another tab returns to the shelf without the exit toast.
     await pressBack(page);
-    await expect.poll(lastTwo).toEqual(['cate end', 'shelf start']);
+    await expect.poll(async () => (await pageLog(page)).slice(-2)).toEqual(['cate end', 'shelf start']);
     // (The start-up check's sign-in toast may be up by now; only the exit warning counts.)
     await expect(page.locator('.toast', { hasText: '再按一次退出应用' }).count()).resolves.toBe(0);
 
@@ -62,7 +61,7 @@ describe('launch', () => {
     );
     for (const label of ['书城', '分类', '我的', '已读']) {
       await page.locator('.home-tab-bar').getByText(label).click();
-      await page.locator('.red-packet').waitFor();
+      await expect.poll(() => page.locator('.red-packet').isVisible()).toBe(true);
     }
     await context.close();
   });

@@ -282,16 +282,15 @@ describe('the page set like a printed book', () => {
       );
       return { ...sum, share: sum.wide / Math.max(1, sum.justified) };
     };
-    for (const name of [...CHAPTERS.map(([n]) => n), 'all'] as string[]) {
+    // The spread figure of each chapter, told when the check below fails.
+    const figures = ([...CHAPTERS.map(([n]) => n), 'all'] as string[]).map((name) => {
       const s = share(name === 'all' ? CHAPTERS.map(([n]) => n) : [name]);
-      console.log(
-        `${name}: justified lines spread by more than 1/20 em per gap: ${s.wide} of ${s.justified} (${(s.share * 100).toFixed(2)} %)`,
-      );
-    }
+      return `${name}: justified lines spread by more than 1/20 em per gap: ${s.wide} of ${s.justified} (${(s.share * 100).toFixed(2)} %)`;
+    });
     expect(faults.slice(0, 20)).toEqual([]);
     // Verse and drama lines a character longer than the measure must spread the line before them
     // to keep a runt off their last line; prose stays within the figure.
-    expect(share(['dialogue', 'latin']).share).toBeLessThanOrEqual(0.02);
+    expect(share(['dialogue', 'latin']).share, figures.join('\n')).toBeLessThanOrEqual(0.02);
   });
 
   it('screenshots a dialogue, a poem, a drama and a Latin and numbers page in each script', async () => {

@@ -234,6 +234,9 @@ describe('reader typesetting', () => {
       await openBook(page, journey.server.url, book);
       await page.touchscreen.tap(320, 600);
       await still(page);
+      await page.locator('.reader[data-script="original"]').waitFor();
+      const start = await firstCharacters(page);
+      expect(start).toHaveLength(6);
       for (const [label, script] of [
         ['简体', 'simplified'],
         ['繁体', 'traditional'],
@@ -241,6 +244,8 @@ describe('reader typesetting', () => {
       ] as const) {
         await chooseScript(page, label, script);
         await closeMenu(page);
+        // The shot shows the same place, in the chosen script.
+        expect(await pageInView(page)).toContain(await shown(page, start));
         await snap(page, `typeset-${name}-${script}`);
       }
     }

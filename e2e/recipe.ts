@@ -7,7 +7,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { freePort, ROOT } from './harness';
+import { listeningPort, ROOT } from './harness';
 
 /** The commands of the README's fenced block under "### The recipe". */
 export function readmeRecipe(): string[] {
@@ -92,11 +92,12 @@ export async function startByRecipe(
   command: string,
   settings: Record<string, string>,
 ): Promise<RecipeServer> {
-  const port = await freePort();
+  // The server listens on a port the system picks and says which.
+  let port = 0;
   const dataDir = mkdtempSync(join(tmpdir(), 'paperlyn-recipe-data-'));
   const child: ChildProcess = spawn('sh', ['-c', command], {
     cwd: dir,
-    env: cleanEnv({ HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, ...settings }),
+    env: cleanEnv({ HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, ...settings }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -122,8 +123,10 @@ export async function startByRecipe(
     );
     child.stdout?.on('data', (c) => {
       out += c;
-      if (out.includes('listening on')) {
+      const listening = listeningPort(out);
+      if (listening !== null) {
         clearTimeout(timer);
+        port = listening;
         ok();
       }
     });

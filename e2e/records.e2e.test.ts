@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   firstPaidBook,
-  leaveReader,
   logInFromRecords,
   openBook,
   type PaidBook,
@@ -10,7 +9,7 @@ import {
   storedUdid,
   topUpFromMine,
 } from './drivers';
-import { pageLog, phoneContext, snap, still } from './harness';
+import { pageLog, phoneContext, pressBack, snap, still } from './harness';
 import { journeyEnv } from './journey';
 
 describe('records and the auto-buy list of a logged-in reader', () => {
@@ -40,8 +39,13 @@ describe('records and the auto-buy list of a logged-in reader', () => {
     await page.getByRole('button', { name: /^购买本章/ }).click();
     await page.getByTestId('pay-box').waitFor({ state: 'detached' });
     expect((await serverState(journey.server, udid)).autobuy).toEqual([book.id]);
-    await leaveReader(page);
-    await page.locator('.reader').waitFor({ state: 'detached' });
+    await pressBack(page);
+    // The back action either leaves the reader or brings the new-user offer, which is closed.
+    const offer = page.getByRole('dialog', { name: '新手福利' });
+    const reader = page.locator('.reader');
+    await expect.poll(async () => (await offer.isVisible()) || (await reader.count()) === 0).toBe(true);
+    if (await offer.isVisible()) await offer.getByRole('button', { name: '关闭' }).click();
+    await reader.waitFor({ state: 'detached' });
 
     await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
     const charges = page.locator('.route').last().locator('.swipe-page').nth(0).locator('.order-row');

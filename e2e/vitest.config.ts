@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -12,7 +13,11 @@ export default defineConfig({
     // one-second default failed journeys on a busy machine while the app was still on its way.
     expect: { poll: { timeout: 30_000 } },
     pool: 'forks',
-    maxWorkers: 4,
+    // Each file runs a server and a browser of its own: four at a time, or one for every two cores
+    // (up to six) on a machine with more.
+    maxWorkers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2))),
     fileParallelism: true,
+    // A passing run prints its summary only; a failure is shown in full (`--reporter=default` lists every file).
+    reporters: ['minimal'],
   },
 });

@@ -202,8 +202,9 @@ describe('wallet: paid chapters, top-up, login and the task offers', () => {
     await pressBack(page);
     await dialog.waitFor();
     await shot(page, 'wallet-new-user-dialog');
-    // The system back action does not close it.
+    // The system back action does not close it (nor starts it closing).
     await pressBack(page);
+    await still(page);
     expect(await dialog.isVisible()).toBe(true);
     // Closed at once, it leaves the reader.
     await dialog.getByRole('button', { name: '关闭' }).click();

@@ -18,6 +18,7 @@ const benches = [
   'app/bench/listen-mark.bench.ts',
   'app/bench/store-fling.bench.ts',
   'app/bench/offline.bench.ts',
+  'app/bench/book-search.bench.ts',
 ];
 const only = process.argv.slice(2);
 let failed = 0;

@@ -1,7 +1,9 @@
-// The layer rule of the code base, checked over the TypeScript sources: layers import downwards
+// The layer rules of the code base, checked over the TypeScript sources: layers import downwards
 // only, so nothing under app/src/views, utils, model or platform imports from app/src/pages
 // (screens reach shared code, never the reverse); a shared part's test may import a screen, to
-// drive the part with that screen's own settings. Import cycles are Biome's to find
+// drive the part with that screen's own settings. The logic holds no React: a screen's state
+// (XxxState.ts) and everything in utils, model and platform reach neither React nor a .tsx module,
+// directly or through what they import (a type may be named). Import cycles are Biome's to find
 // (suspicious/noImportCycles, type-only imports included; see biome.json).
 // Run by `npm run lint`; exits 1 and names every offence.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -28,6 +30,30 @@ export function specifiers(text) {
   for (const pattern of patterns) {
     for (const m of code.matchAll(pattern)) found.push(m[1]);
   }
+  return found;
+}
+
+/**
+ * The module specifiers a source imports for their values: type-only imports and re-exports (`import
+ * type`, or braces holding types only) load nothing and are left out.
+ */
+export function valueSpecifiers(text) {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+  const found = [];
+  const typesOnly = (names) =>
+    !!names
+      ?.split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
+      .every((n) => n.startsWith('type '));
+  for (const m of code.matchAll(/\b(import|export)\s+(type\s+)?([^'"`;]*?)\bfrom\s*['"]([^'"]+)['"]/g)) {
+    if (m[1] === 'export' && !/^(\*|\{)/.test(m[3].trim())) continue;
+    const braces = /^\{([^}]*)\}$/.exec(m[3].trim());
+    if (m[2] || typesOnly(braces?.[1])) continue;
+    found.push(m[4]);
+  }
+  for (const m of code.matchAll(/\bimport\s*['"]([^'"]+)['"]/g)) found.push(m[1]);
+  for (const m of code.matchAll(/\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push(m[1]);
   return found;
 }
 
@@ -58,20 +84,60 @@ function walk(dir, out) {
   return out;
 }
 
-/** The import graph: file (relative to `root`) → the files it imports. */
-export function importGraph(root, roots = ROOTS) {
+/**
+ * The import graph: file (relative to `root`) → the files it imports. With `values`, only what is
+ * imported for its values, and the packages beside the files.
+ */
+export function importGraph(root, roots = ROOTS, { values = false } = {}) {
   const graph = new Map();
   const files = roots.flatMap((r) => walk(join(root, r), []));
   for (const file of files) {
     const edges = new Set();
+    const text = readFileSync(file, 'utf8');
     // A test file's `vi.mock` of a module is an edge like any import: it loads it.
-    for (const spec of specifiers(readFileSync(file, 'utf8'))) {
+    for (const spec of values ? valueSpecifiers(text) : specifiers(text)) {
       const target = resolveFrom(file, spec);
       if (target) edges.add(relative(root, target));
+      else if (values && !spec.startsWith('.')) edges.add(spec);
     }
     graph.set(relative(root, file), [...edges].sort());
   }
   return graph;
+}
+
+const REACT_FREE = ['app/src/utils/', 'app/src/model/', 'app/src/platform/'];
+const isReact = (target) => /^react(-dom)?(\/|$)/.test(target) || target.endsWith('.tsx');
+
+/**
+ * Logic modules that reach React: each with the chain of value imports that gets there. `graph` is
+ * a value graph (`importGraph(root, roots, { values: true })`).
+ */
+export function reactInLogic(graph) {
+  const found = [];
+  const chains = new Map();
+  const chainFrom = (file, seen) => {
+    if (chains.has(file)) return chains.get(file);
+    if (seen.has(file)) return null;
+    seen.add(file);
+    let chain = null;
+    for (const to of graph.get(file) ?? []) {
+      if (isReact(to)) chain = [to];
+      else if (graph.has(to)) {
+        const rest = chainFrom(to, seen);
+        if (rest) chain = [to, ...rest];
+      }
+      if (chain) break;
+    }
+    chains.set(file, chain);
+    return chain;
+  };
+  for (const file of graph.keys()) {
+    const logic = /(^|\/)[A-Z]\w*State\.ts$/.test(file) || REACT_FREE.some((l) => file.startsWith(l));
+    if (!logic || !file.startsWith('app/src/') || /\.test\.tsx?$/.test(file)) continue;
+    const chain = chainFrom(file, new Set());
+    if (chain) found.push({ from: file, chain });
+  }
+  return found;
 }
 
 /** Imports from a screen into a layer below the screens. */
@@ -96,9 +162,17 @@ function main() {
       '\nShared layers (views, utils, model, platform) must not import screens: pass a callback or ' +
         'register a screen factory (src/screens.tsx).',
     );
-    process.exit(1);
   }
-  console.log(`imports: ${graph.size} modules, no upward import`);
+  const react = reactInLogic(importGraph(root, ROOTS, { values: true }));
+  for (const { from, chain } of react) console.error(`React in logic: ${from} → ${chain.join(' → ')}`);
+  if (react.length > 0) {
+    console.error(
+      '\nStates (XxxState.ts) and utils, model and platform hold no React: move what draws into the ' +
+        'view, or import its types only.',
+    );
+  }
+  if (upward.length > 0 || react.length > 0) process.exit(1);
+  console.log(`imports: ${graph.size} modules, no upward import, no React in the logic`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

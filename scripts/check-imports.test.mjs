@@ -3,23 +3,33 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { importGraph, specifiers, upwardImports } from './check-imports.mjs';
+import { importGraph, reactInLogic, specifiers, upwardImports } from './check-imports.mjs';
 
 const roots = [];
 after(() => {
   for (const r of roots) rmSync(r, { recursive: true, force: true });
 });
 
-/** A source tree from a map of path → text; answers how many upward imports it holds. */
-function check(files) {
+function tree(files) {
   const root = mkdtempSync(join(tmpdir(), 'imports-'));
   roots.push(root);
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
   }
-  const graph = importGraph(root, ['app/src', 'server/src']);
-  return upwardImports(graph).length;
+  return root;
+}
+
+/** A source tree from a map of path → text; answers how many upward imports it holds. */
+function check(files) {
+  return upwardImports(importGraph(tree(files), ['app/src', 'server/src'])).length;
+}
+
+/** The logic modules of a source tree that reach React, with their chains. */
+function reactIn(files) {
+  return reactInLogic(importGraph(tree(files), ['app/src'], { values: true })).map(
+    ({ from, chain }) => `${from} → ${chain.join(' → ')}`,
+  );
 }
 
 describe('import rules', () => {
@@ -71,6 +81,53 @@ describe('import rules', () => {
   ]) {
     it(name, () => {
       assert.equal(check(files), expected);
+    });
+  }
+
+  for (const [name, files, expected] of [
+    [
+      'a state naming React types only is logic without React',
+      {
+        'app/src/pages/p/PState.ts':
+          "import type { ReactNode } from 'react';\nimport { type FC, type Ref } from 'react';\n" +
+          "import type { V } from './V';",
+        'app/src/pages/p/V.tsx': "import React from 'react';",
+      },
+      [],
+    ],
+    [
+      'a state importing a value from React, even beside a type',
+      { 'app/src/pages/p/PState.ts': "import { type FC, useState } from 'react';" },
+      ['app/src/pages/p/PState.ts → react'],
+    ],
+    [
+      'a state reaching a view through a plain module',
+      {
+        'app/src/pages/p/PState.ts': "import { rows } from '../../views/x/rows';",
+        'app/src/views/x/rows.ts': "export { Cell } from './Cell';",
+        'app/src/views/x/Cell.tsx': '',
+      },
+      ['app/src/pages/p/PState.ts → app/src/views/x/rows.ts → app/src/views/x/Cell.tsx'],
+    ],
+    [
+      'a utility loading a view later still holds React',
+      { 'app/src/utils/u.ts': "const v = () => import('./V');", 'app/src/utils/V.tsx': '' },
+      ['app/src/utils/u.ts → app/src/utils/V.tsx'],
+    ],
+    [
+      'views, screens and the states’ tests may use React',
+      {
+        'app/src/views/x/Cell.tsx': "import React from 'react';",
+        'app/src/views/x/cells.ts': "import { Cell } from './Cell';",
+        'app/src/pages/p/main.tsx': "import React from 'react';",
+        'app/src/pages/p/PState.test.ts':
+          "import { render } from '@testing-library/react';\nimport './main';",
+      },
+      [],
+    ],
+  ]) {
+    it(name, () => {
+      assert.deepEqual(reactIn(files), expected);
     });
   }
 });

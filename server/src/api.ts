@@ -1,5 +1,5 @@
 import { Lru } from './cache';
-import { makeChapters } from './chapters';
+import { excerptOf, makeChapters } from './chapters';
 import type { Settings } from './config';
 import { type BookRow, bookSizeText, type Content, rateText } from './content';
 import type { DB } from './db';
@@ -12,6 +12,7 @@ import { syncEndpoints } from './reading_api';
 import type { ReadingSync } from './reading_sync';
 import type { Shelf, ShelfRow } from './shelf';
 import type { Tasks } from './tasks';
+import { makeTextSearch } from './text_search';
 import type { User, Users } from './users';
 import { CHARGE_ITEMS, PAY_CHANNELS, RATE, type Wallet } from './wallet';
 import type { WechatExchange } from './wechat';
@@ -53,6 +54,8 @@ export type Services = {
 type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
 
 const MAX_PAGE_SIZE = 50;
+/** The longest text a search inside a book looks for. */
+const MAX_TEXT_QUERY = 50;
 /** The ranking's "type" to the order of its list. */
 const RANK_ORDERS = new Map<string, 'hot' | 'read_score' | 'search_score'>([
   ['1', 'hot'],
@@ -122,6 +125,7 @@ export function makeApi(s: Services): Record<string, Handler> {
   }
 
   const chapters = makeChapters(s, bookJson);
+  const textSearch = makeTextSearch(content);
   /** Mall pages, whole: they depend on nothing but the request. */
   const mallPages = new Lru<string, Buffer>(1000);
 
@@ -274,6 +278,28 @@ export function makeApi(s: Services): Record<string, Handler> {
       const data = chapters.answer(ctx, user, book, ch, license, autoBuyCredit);
       await moved;
       return data;
+    },
+
+    '/v1/book/searchtext': (ctx) => {
+      const p = ctx.params;
+      const book = bookOf(p);
+      const query = p.str('query', { required: true, max: MAX_TEXT_QUERY }).trim();
+      if (!query || query.includes('\n')) fail(Code.badParam, '请输入要搜索的文字');
+      const chapterId = p.int('chapterId', 1, { min: 1, max: Math.max(1, book.chapter_count) });
+      const offset = p.int('offset', 0, { min: 0 });
+      const pageSize = p.int('pageSize', 20, { min: 1, max: MAX_PAGE_SIZE });
+      const user = needUser(ctx);
+      const owned = wallet.owned(user.id, book.id);
+      const catalog = content.catalog(book.id);
+      // A paid chapter not bought is searched only in the opening the reader is shown.
+      const readable = (id: number, paragraphs: string[]) =>
+        catalog[id - 1].price === 0 || owned.has(id)
+          ? Number.POSITIVE_INFINITY
+          : excerptOf(paragraphs).join('\n').length;
+      return {
+        bookId: book.id,
+        ...textSearch.search(book, query, { chapterId, offset }, pageSize, readable),
+      };
     },
 
     '/v1/book/shelf': (ctx) => {

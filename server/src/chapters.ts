@@ -8,6 +8,23 @@ import type { User } from './users';
 /** Opening of a paid chapter that a user who has not bought it may read. */
 const EXCERPT_CHARS = 160;
 
+/**
+ * The opening of a paid chapter served to a reader who has not bought it: whole
+ * paragraphs, the last one cut, about `EXCERPT_CHARS` in all. Joined by "\n" it is
+ * the start of the chapter's text.
+ */
+export function excerptOf(paragraphs: readonly string[]): string[] {
+  const excerpt: string[] = [];
+  let len = 0;
+  for (const para of paragraphs) {
+    if (len >= EXCERPT_CHARS) break;
+    const part = para.slice(0, EXCERPT_CHARS - len + 20);
+    excerpt.push(part);
+    len += part.length;
+  }
+  return excerpt;
+}
+
 /** What the chapter answer needs to know of the request. */
 export type Reading = {
   loggedIn: boolean;
@@ -50,17 +67,7 @@ export function makeChapters<C extends Reading>(
 
   function head(ctx: C, book: BookRow, ch: CatalogEntry, license: number) {
     let paragraphs = content.paragraphs(book.id, ch.chapterId);
-    if (license === 1) {
-      const excerpt: string[] = [];
-      let len = 0;
-      for (const para of paragraphs) {
-        if (len >= EXCERPT_CHARS) break;
-        const part = para.slice(0, EXCERPT_CHARS - len + 20);
-        excerpt.push(part);
-        len += part.length;
-      }
-      paragraphs = excerpt;
-    }
+    if (license === 1) paragraphs = excerptOf(paragraphs);
     return {
       wordCount: ch.wordCount,
       book: bookJson(ctx, book),

@@ -105,45 +105,10 @@ export function envelopeBytes(code: number, desc: string, data: JsonBytes, udid?
       ? OK_HEAD
       : Buffer.from(`{"code":${code},"desc":${JSON.stringify(desc)},"data":`);
   const end = udid ? `,"udid":${JSON.stringify(udid)}}` : '}';
-  const parts = data.parts;
-  let size = head.length + Buffer.byteLength(end);
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    size += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
-  }
-  const out = answerBuffer(size);
-  out.set(head, 0);
-  let at = head.length;
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    if (typeof part === 'string') at += out.write(part, at, 'utf8');
-    else {
-      out.set(part, at);
-      at += part.length;
-    }
-  }
-  out.write(end, at, 'utf8');
-  return out;
+  const parts = data.parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part));
+  return Buffer.concat([head, ...parts, Buffer.from(end)]);
 }
 
-/**
- * Room for answers, cut from slabs as Node cuts its own small buffers, rather than one allocation of
- * its own for each answer. A slab is freed once the last answer cut from it has been sent.
- */
-const SLAB_SIZE = 512 * 1024;
-let slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
-let slabUsed = 0;
-function answerBuffer(size: number): Buffer {
-  if (size > SLAB_SIZE / 8) return Buffer.allocUnsafe(size);
-  if (slabUsed + size > SLAB_SIZE) {
-    slab = Buffer.allocUnsafeSlow(SLAB_SIZE);
-    slabUsed = 0;
-  }
-  const out = slab.subarray(slabUsed, slabUsed + size);
-  // The next answer starts on an 8-byte boundary.
-  slabUsed += (size + 7) & ~7;
-  return out;
-}
 const OK_DESC = '成功';
 const OK_HEAD = Buffer.from(`{"code":${Code.ok},"desc":${JSON.stringify(OK_DESC)},"data":`);
 

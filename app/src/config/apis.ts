@@ -10,6 +10,8 @@ export const Apis = {
   bookCatalog: '/v1/book/catalog',
   bookChapter: '/v1/book/chapter',
   bookSearch: '/v1/book/search',
+  /** Search inside one book's text (an addition: docs/book-search.md). */
+  bookSearchText: '/v1/book/searchtext',
   searchTop: '/v1/book/search/top',
   bookCategory: '/v1/book/category',
   categoryList: '/v1/category/list',

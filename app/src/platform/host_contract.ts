@@ -338,6 +338,46 @@ export const hostMethods = {
       'read aloud, on pause, stop and before a jump: the host falls silent at once and sends no ttsDone for what it cut',
     example: { args: {}, answer: null },
   }),
+  setVolumeKeyCapture: method({
+    args: s.map({ on: s.boolean() }),
+    result: s.ignored(),
+    fallback: undefined,
+    fallbackNote: 'ignored: the volume keys keep changing the volume',
+    wait: 'none',
+    calledBy:
+      'the reader, while "音量键翻页" is on: true when it opens or the setting is switched on, false when it closes, goes to the background or the setting is switched off. While on, the volume keys change no volume and come as volumeKey events',
+    example: { args: { on: true }, answer: null },
+    edgeCases: [{ note: 'the keys back to the volume', args: { on: false } }],
+  }),
+  getBrightness: method({
+    args: none,
+    result: s.number({ min: 0, max: 1, note: "the screen's brightness now, 0 darkest to 1 brightest" }),
+    fallback: FAILS,
+    fallbackNote: 'the reader dims its page with a layer of its own',
+    wait: 'answer',
+    calledBy: 'the reader, when it opens with no brightness stored yet: the slider "亮度" starts there',
+    example: { args: {}, answer: 0.6 },
+  }),
+  setBrightness: method({
+    args: s.map({
+      value: s.number({
+        min: -1,
+        max: 1,
+        note: "0 darkest to 1 brightest, for this app's window only; -1 gives the window the system's brightness again",
+      }),
+    }),
+    result: s.ignored(),
+    fallback: FAILS,
+    fallbackNote: 'the reader dims its page with a layer of its own',
+    wait: 'answer',
+    calledBy:
+      'the reader: the stored day or night value when it opens and when night mode changes, each move of the slider "亮度", and -1 when it closes',
+    example: { args: { value: 0.6 }, answer: null },
+    edgeCases: [
+      { note: 'the darkest', args: { value: 0 } },
+      { note: "the system's brightness again", args: { value: -1 } },
+    ],
+  }),
 };
 
 type HostMethods = typeof hostMethods;
@@ -365,6 +405,8 @@ interface EventDef<P> {
   press?: string;
   /** An event the host sends in reply to a call: the call that brings it, and the id it must carry. */
   reply?: { method: 'ttsSpeak'; args: { id: string; text: string; rate: number; voice: string } };
+  /** An event the host sends only while a call has switched it on: the call before, and the one after. */
+  needs?: { method: 'setVolumeKeyCapture'; before: { on: boolean }; after: { on: boolean } };
 }
 
 const event = <P>(def: EventDef<P>): EventDef<P> => def;
@@ -434,6 +476,14 @@ export const hostEvents = {
     when: 'another sound took the audio (a call) or the headphones were unplugged: read aloud pauses',
     example: {},
     press: '拔下耳机或接一个电话',
+  }),
+  volumeKey: event({
+    source: 'native_utils',
+    payload: s.map({ direction: s.literal('up', 'down') }),
+    when: 'while setVolumeKeyCapture is on, the person pressed a volume key: "down" turns to the next page, "up" to the previous one',
+    example: { direction: 'down' },
+    press: '按一下音量减键',
+    needs: { method: 'setVolumeKeyCapture', before: { on: true }, after: { on: false } },
   }),
   authResponse: event({
     source: 'wechat',

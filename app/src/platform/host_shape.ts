@@ -52,14 +52,15 @@ export const s = {
     });
   },
 
-  number(opts: { min?: number; max?: number; integer?: boolean } = {}): Shape<number> {
+  number(opts: { min?: number; max?: number; integer?: boolean; note?: string } = {}): Shape<number> {
     const range =
       opts.min !== undefined && opts.max !== undefined
         ? ` ${opts.min}…${opts.max}`
         : opts.min !== undefined
           ? ` ≥ ${opts.min}`
           : '';
-    return shape(`${opts.integer ? 'integer' : 'number'}${range}`, (v, at) => {
+    const note = opts.note ? ` (${opts.note})` : '';
+    return shape(`${opts.integer ? 'integer' : 'number'}${range}${note}`, (v, at) => {
       if (typeof v !== 'number' || !Number.isFinite(v)) return `${at} should be a number, got ${typeName(v)}`;
       if (opts.integer && !Number.isInteger(v)) return `${at} should be an integer, got ${v}`;
       if ((opts.min !== undefined && v < opts.min) || (opts.max !== undefined && v > opts.max)) {

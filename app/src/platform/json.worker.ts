@@ -11,7 +11,7 @@
  * frames) in between instead of a queue of slices back to back. The last
  * message carries the rest of the value and where the lists go.
  */
-import { type JsonReply, type JsonRequest, SLICE } from './json_worker';
+import { cutLists, type JsonReply, type JsonRequest, SLICE } from './json_worker';
 
 const utf8 = new TextDecoder();
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -64,11 +64,12 @@ scope.onmessage = (e: MessageEvent<JsonRequest>) => {
     sendNext(e.data.ack);
     return;
   }
-  const { id, body } = e.data;
+  const { id, body, listMax } = e.data;
   const queue: JsonReply[] = [];
   try {
     const text = typeof body === 'string' ? body : utf8.decode(body);
-    const value: unknown = JSON.parse(text);
+    const parsed: unknown = JSON.parse(text);
+    const value = listMax === undefined ? parsed : cutLists(parsed, listMax);
     const lists = sliceLongLists(id, value, queue);
     queue.push({ id, ok: true, value, lists });
   } catch (err) {

@@ -117,3 +117,36 @@ describe('decoding on the worker', () => {
     expect((results[3] as PromiseFulfilledResult<unknown>).value).toBe('just text');
   });
 });
+
+describe('an answer decoded for one page of a list', () => {
+  const answer = (n: number) => ({
+    code: 0,
+    data: {
+      bookList: Array.from({ length: n }, (_, i) => ({ bookId: i, tags: ['a', 'b', 'c'] })),
+      pageCount: 3,
+    },
+  });
+
+  it('leaves the worker with its lists cut to the page, in a single message', async () => {
+    fromWorker.length = 0;
+    const decoded = (await api.decodeJson(bytes(answer(100_000)), 100)) as ReturnType<typeof answer>;
+    expect(decoded.data.bookList).toHaveLength(100);
+    expect(decoded.data.bookList[99]).toEqual({ bookId: 99, tags: ['a', 'b', 'c'] });
+    expect(decoded.data.pageCount).toBe(3);
+    expect(fromWorker.map((m) => ('slice' in m ? 'slice' : 'end'))).toEqual(['end']);
+  });
+
+  it.each([
+    ['here', 'text'],
+    ['here, from bytes', 'bytes'],
+  ])('is cut the same when decoded %s', (_name, form) => {
+    const text = JSON.stringify(answer(300));
+    const body = form === 'text' ? text : new TextEncoder().encode(text).buffer;
+    const cut = api.decodeHere(body, 2) as ReturnType<typeof answer>;
+    expect(cut.data.bookList).toEqual([
+      { bookId: 0, tags: ['a', 'b'] },
+      { bookId: 1, tags: ['a', 'b'] },
+    ]);
+    expect((api.decodeHere(body) as ReturnType<typeof answer>).data.bookList).toHaveLength(300);
+  });
+});

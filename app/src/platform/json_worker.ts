@@ -8,8 +8,11 @@
  * the screen for as long as the worker takes to start.
  */
 
-/** An answer to decode, or the acknowledgement of a slice (the worker then sends the next). */
-export type JsonRequest = { id: number; body: ArrayBuffer | string } | { ack: number };
+/**
+ * An answer to decode (with `listMax`, its lists are cut to that many items), or the acknowledgement of
+ * a slice (the worker then sends the next).
+ */
+export type JsonRequest = { id: number; body: ArrayBuffer | string; listMax?: number } | { ack: number };
 
 /**
  * Lists longer than this come back from the worker in slices of this many
@@ -45,9 +48,27 @@ let workerReady = false;
 let nextId = 1;
 const pending = new Map<number, Pending>();
 
+/**
+ * Cuts every list in `value` to its first `max` items, in place: a paged answer is read no further, so
+ * what lies past that never has to be handed over, rebuilt and collected.
+ */
+export function cutLists(value: unknown, max: number): unknown {
+  const walk = (node: unknown) => {
+    if (Array.isArray(node)) {
+      if (node.length > max) node.length = max;
+      for (const item of node) walk(item);
+    } else if (node !== null && typeof node === 'object') {
+      for (const v of Object.values(node)) walk(v);
+    }
+  };
+  walk(value);
+  return value;
+}
+
 /** Parses an answer on this thread. */
-export function decodeHere(body: ArrayBuffer | string): unknown {
-  return JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
+export function decodeHere(body: ArrayBuffer | string, listMax?: number): unknown {
+  const value: unknown = JSON.parse(typeof body === 'string' ? body : new TextDecoder().decode(body));
+  return listMax === undefined ? value : cutLists(value, listMax);
 }
 
 /** Starts the decoding worker once; later calls do nothing. */
@@ -93,13 +114,16 @@ export function startJsonWorker(): void {
   }
 }
 
-/** Decodes an answer body, on the worker when there is one. The bytes are handed over, not copied. */
-export function decodeJson(body: ArrayBuffer | string): Promise<unknown> {
+/**
+ * Decodes an answer body, on the worker when there is one. The bytes are handed over, not copied. With
+ * `listMax`, every list in the answer is cut to that many items before it leaves the worker.
+ */
+export function decodeJson(body: ArrayBuffer | string, listMax?: number): Promise<unknown> {
   const w = worker;
   const size = typeof body === 'string' ? body.length * 3 : body.byteLength;
   if (!w || (!workerReady && size <= DECODE_HERE_BYTES)) {
     try {
-      return Promise.resolve(decodeHere(body));
+      return Promise.resolve(decodeHere(body, listMax));
     } catch (e) {
       return Promise.reject(e);
     }
@@ -107,7 +131,7 @@ export function decodeJson(body: ArrayBuffer | string): Promise<unknown> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject, lists: [] });
-    const msg: JsonRequest = { id, body };
+    const msg: JsonRequest = listMax === undefined ? { id, body } : { id, body, listMax };
     w.postMessage(msg, typeof body === 'string' ? [] : [body]);
   });
 }

@@ -84,6 +84,33 @@ export const System = {
     return Math.round(battery.level * 100);
   },
 
+  /** Gives the volume keys to the app (they come as "volumeKey" events) or back to the volume. */
+  setVolumeKeyCapture(on: boolean): void {
+    sendHost('setVolumeKeyCapture', { on });
+  },
+
+  /**
+   * Sets the window's brightness, 0 to 1, or the system's again (null). False when
+   * no host could: the caller then dims the page itself.
+   */
+  async setBrightness(value: number | null): Promise<boolean> {
+    try {
+      await callHost('setBrightness', { value: value === null ? -1 : Math.min(1, Math.max(0, value)) });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** The screen's brightness now, 0 to 1; null when no host can tell. */
+  async brightness(): Promise<number | null> {
+    try {
+      return await callHost('getBrightness', {});
+    } catch {
+      return null;
+    }
+  },
+
   /** Opens an address outside the app (browser, app store, another app's scheme). */
   openExternal(url: string): void {
     if (isNativeShell()) {

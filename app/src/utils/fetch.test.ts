@@ -128,6 +128,19 @@ describe('Fetch.post sends', () => {
   });
 });
 
+describe('Fetch.post for one page of a list', () => {
+  it('hands back the answer with its lists cut to the page, and whole without a page size', async () => {
+    await resetClient();
+    const books = Array.from({ length: 500 }, (_, i) => ({ bookId: i }));
+    fakeHttp({ code: 0, data: { bookList: books, pageCount: 25 } });
+    const page = await Fetch.post({ path: Apis.bookMall, listMax: 20 });
+    expect(page).toMatchObject({ kind: 'ok', data: { pageCount: 25 } });
+    expect((page as { data: { bookList: unknown[] } }).data.bookList).toEqual(books.slice(0, 20));
+    const whole = await Fetch.post({ path: Apis.bookMall });
+    expect((whole as { data: { bookList: unknown[] } }).data.bookList).toHaveLength(500);
+  });
+});
+
 describe('Fetch.post and a refusal for too many requests', () => {
   it('keeps the wait a 1007 answer names until an answer gets through', async () => {
     await resetClient();

@@ -11,7 +11,7 @@ import SparkMD5 from 'spark-md5';
 import { Apis } from '../config/apis';
 import { Settings } from '../config/settings';
 import { postForm } from '../platform/http';
-import { decodeJson, startJsonWorker } from '../platform/json_worker';
+import { cutLists, decodeJson, startJsonWorker } from '../platform/json_worker';
 import { type KVStore, openStore } from '../platform/kv';
 import { Evt, evtBus } from './event_bus';
 import { Modal } from './modal';
@@ -72,6 +72,11 @@ export interface PostRequest {
    * what it kept on the device (or says it is offline); a refusal's `desc` still shows.
    */
   quietUnreachable?: boolean;
+  /**
+   * For one page of a list: every list in the answer is cut to this many items where it is decoded,
+   * as the screen reads no more of it (an answer listing far more never reaches the UI thread whole).
+   */
+  listMax?: number;
 }
 
 /** The shape of `Fetch.post`, for screens that take a stand-in in tests. */
@@ -174,6 +179,7 @@ export class Fetch {
     params,
     quiet = false,
     quietUnreachable = false,
+    listMax,
     keepalive = false,
   }: PostRequest): Promise<PostResult> {
     const prefs = await openStore();
@@ -191,7 +197,12 @@ export class Fetch {
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
         keepalive,
       });
-      const answer = body.kind === 'decoded' ? body.value : await decodeJson(body.data);
+      const answer =
+        body.kind === 'decoded'
+          ? listMax === undefined
+            ? body.value
+            : cutLists(body.value, listMax)
+          : await decodeJson(body.data, listMax);
       if (!isPlainObject(answer)) throw new TypeError('the answer is not a JSON object');
       await Fetch.takeUdid(prefs, answer);
       noteAnswer(answer);

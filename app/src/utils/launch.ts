@@ -20,7 +20,7 @@
  *   the reader's chapter request has gone out;
  * - idle: work that only hidden screens need (`whenIdle`) waits until the launch
  *   has drawn what it opened on, and then for an idle moment of the main thread;
- * - reader: a reader the launch opened has not drawn its first page yet; the
+ * - reader: a reader the launch opened has not painted its first page yet; the
  *   focus moves into it once it has (`afterReaderPaint`): moving it sooner makes
  *   the browser lay the page out once for the focus and again for the frame;
  * - tabs: the home tabs other than the shelf are made once the shelf has settled
@@ -32,7 +32,7 @@
  * Nothing waits when no shelf has claimed the launch (a screen made on its own).
  */
 
-import { afterThisTask } from './next_task';
+import { afterNextPaint } from './paint';
 
 /** What the home screen draws: nothing yet, the shelf alone, or every tab. */
 export type HomeTabs = 'none' | 'shelf' | 'all';
@@ -120,7 +120,7 @@ function enter(next: LaunchPhase): void {
   const now = rule();
   if (!now.reader && waits.paint.length > 0) {
     const list = waits.paint.splice(0);
-    afterThisTask(() => run(list));
+    afterNextPaint(() => run(list));
   }
   if (now.tabs === 'made' && before.tabs !== 'made') for (const l of [...tabListeners]) l();
   // Over: the tabs are made in the first idle moment after the jobs already waiting.
@@ -164,12 +164,12 @@ export const Launch = {
   },
 
   /**
-   * Runs `fn` in the task after the reader the launch opened has drawn its first
-   * page (or failed to load); while no such reader is pending, in the next task.
+   * Runs `fn` once the reader the launch opened has painted its first page (or
+   * failed to load); while no such reader is pending, after the next paint.
    */
   afterReaderPaint(fn: () => void): void {
     if (rule().reader) waits.paint.push(fn);
-    else afterThisTask(fn);
+    else afterNextPaint(fn);
   },
 
   /** The launch rule has run; unless it opened a reader, the launch is over. */

@@ -119,7 +119,17 @@ describe('the host conformance check', () => {
     [
       'a host without events',
       { events: false },
-      ['ttsStart', 'ttsDone', 'ttsError', 'backButton', 'pause', 'resume', 'mediaControl', 'audioFocusLost'],
+      [
+        'ttsStart',
+        'ttsDone',
+        'ttsError',
+        'backButton',
+        'pause',
+        'resume',
+        'mediaControl',
+        'audioFocusLost',
+        'volumeKey',
+      ],
       'the host sends no events',
     ],
   ])('checks the events: %s', async (_name, opts, methods, reason) => {
@@ -148,6 +158,34 @@ describe('the host conformance check', () => {
       openUrl: `not run: no go within ${PERSON_WAIT_MS} ms`,
       updateApp: `not run: no go within ${PERSON_WAIT_MS} ms`,
     });
+  });
+
+  it('switches the volume keys to the app for their step, after the method checks, and back after it', async () => {
+    let captured = false;
+    const switches: boolean[] = [];
+    const keyListeners = new Set<Listener>();
+    const host = makeHost(async (m) => hostMethods[m].example.answer);
+    host.invoke = async (m, args) => {
+      if (m === 'setVolumeKeyCapture') {
+        captured = args.on === true;
+        switches.push(captured);
+        // A shell sends the key only while it is captured: the person presses it a moment later.
+        setTimeout(() => {
+          if (captured) for (const l of keyListeners) l({ direction: 'down' });
+        }, 100);
+      }
+      return hostMethods[m].example.answer;
+    };
+    const listen = host.listen;
+    host.listen = (event, l) => {
+      if (event !== 'volumeKey') return listen(event, l);
+      keyListeners.add(l);
+      return () => keyListeners.delete(l);
+    };
+    const s = await runCheck(host, false);
+    expect(failures(s).map((r) => r.method)).not.toContain('volumeKey');
+    // The method's own checks (on, then off), then the event's step (on, then off).
+    expect(switches).toEqual([true, false, true, false]);
   });
 
   it('runs the methods that leave the app only once the person agrees', async () => {

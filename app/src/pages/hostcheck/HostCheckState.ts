@@ -278,13 +278,25 @@ function buildChecks(host: CheckHost, native: boolean): Check[] {
   for (const [name, def] of Object.entries(hostEvents) as [EventName, HostEvents[EventName]][]) {
     if (def.source !== 'native_utils' || def.reply) continue;
     const watch = watchEvent((l) => host.listen(name, l), def.payload);
+    const needs = def.needs;
     checks.push({
       method: name,
       case: native ? 'from the shell' : 'from the host stand-in',
       kind: 'person',
       prompt: `${name}：请${def.press}`,
       arm: watch.arm,
-      run: watch.run,
+      // An event the host sends only while switched on is switched on when its turn comes (after the
+      // method checks, which switch it off), and off again after.
+      run: needs
+        ? async () => {
+            await withLimit(host.invoke(needs.method, needs.before), needs.method, CHECK_ANSWER_MS).catch(
+              () => undefined,
+            );
+            const reason = await watch.run();
+            host.invoke(needs.method, needs.after).catch(() => undefined);
+            return reason;
+          }
+        : watch.run,
     });
   }
   // Closing the app comes last of all.

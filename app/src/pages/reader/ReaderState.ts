@@ -19,6 +19,10 @@
  * - `kept` (`kept_book.ts`): the book's copies in the chapter store, written
  *   from each answer and read when the server cannot be reached (`chapter_load.ts`
  *   takes either in);
+ * - `modes` (`reader_modes.ts`): the brightness, the volume keys and the auto
+ *   page-turn;
+ * - `search` (`search/in_book.ts`): the search inside the book, whose hit opens
+ *   marked (`hitMark`);
  * - `sync` (`reader_sync.ts`): the place on the account's other devices, offered
  *   rather than taken, and the book's bookmarks.
  * What the reader opens (the top-up screen, the task centre, the leave dialog,
@@ -38,13 +42,18 @@ import { type Route, type RouteSubscriber, routeObserver } from '../../utils/nav
 import { onNetworkBack } from '../../utils/offline';
 import { Screen } from '../../utils/screen';
 import type { FrameScheduler, PreloadPageController } from '../../views/common/pager/PreloadPageController';
+import type { ShownPage } from './auto_turn';
 import { ChapterTurns, type TurnTarget } from './chapter_turns';
 import { type CommandParams, type MenuTarget, readerCommand } from './commands';
 import { ListenSession } from './listen/session';
 import type { PayPagePorts } from './PayPage';
 import { ReaderChapter } from './reader_chapter';
+import { type ModesTarget, ReaderModes } from './reader_modes';
 import type { PageVoice } from './reader_pages';
 import { ReaderSync, type ReaderSyncHost, type ReaderSyncPorts } from './reader_sync';
+import type { BookHit } from './search/book_search';
+import { HitMark } from './search/hit_mark';
+import { bookSource, InBookSearch } from './search/in_book';
 
 export { FIRST_CHAPTER_TOAST, LAST_CHAPTER_TOAST } from './chapter_turns';
 
@@ -75,7 +84,7 @@ interface ReaderOptions {
 
 export class ReaderState
   extends ReaderChapter
-  implements RouteSubscriber, MenuTarget, TurnTarget, ReaderSyncHost
+  implements RouteSubscriber, MenuTarget, TurnTarget, ModesTarget, ReaderSyncHost
 {
   readonly route: Route<unknown> | null;
   private readonly ports: ReaderPorts;
@@ -95,13 +104,30 @@ export class ReaderState
     return this.listen;
   }
 
+  /** The brightness, the volume keys and the auto page-turn. */
+  readonly modes: ReaderModes = new ReaderModes(this);
+  /** The search inside the book, and the mark of the hit it opened. */
+  readonly search: InBookSearch;
+  readonly hitMark = new HitMark();
+
   constructor(bookId: number, chapterId: number | null = null, options: ReaderOptions = {}) {
     const ports = options.ports ?? noPorts;
     super(bookId, chapterId, options.scheduler, ports);
     this.route = options.route ?? null;
     this.ports = ports;
     this.turns = new ChapterTurns(this);
+    this.search = new InBookSearch(
+      bookSource(
+        bookId,
+        () => this.store,
+        () => this.account,
+      ),
+    );
     this.sync = new ReaderSync(this, ports);
+  }
+
+  protected override settingsRead(): void {
+    this.modes.open();
   }
 
   protected override initState(): void {
@@ -119,6 +145,8 @@ export class ReaderState
   protected override onDispose(): void {
     this.recorder.clock.setOnScreen(false);
     this.listen.dispose();
+    this.modes.close();
+    this.search.dispose();
     this.kept.setReading(false);
     this.controller?.dispose();
     routeObserver.unsubscribe(this);
@@ -160,9 +188,10 @@ export class ReaderState
     if (typeof balance === 'number') this.pay.setBalance(balance);
   };
 
-  /** A page turn or a touch: the reader is reading. */
+  /** A page turn or a touch: the reader is reading. A touch pauses the auto page-turn. */
   onActivity = (): void => {
     this.recorder.clock.activity();
+    this.modes.touchStart();
   };
 
   /** "听书": read aloud from the page on screen. */
@@ -182,9 +211,13 @@ export class ReaderState
     this.turns.onScroll(controller, Screen.width);
   }
 
-  /** A tap on a page at `x` pixels from the screen's left edge: previous, menu or next by thirds. */
+  /**
+   * A tap on a page at `x` pixels from the screen's left edge: previous, menu or
+   * next by thirds; while the auto page-turn is on, it resumes it instead (the touch paused it).
+   */
   onTapPaper(x: number, screenWidth: number = Screen.width): void {
     this.recorder.clock.activity();
+    if (this.modes.tap()) return;
     const r = x / screenWidth;
     const command = r < 0.33 ? 'previousPage' : r > 0.66 ? 'nextPage' : 'showMenu';
     this.handleMenu(command, { width: String(screenWidth) });
@@ -192,7 +225,66 @@ export class ReaderState
 
   showMenu(): void {
     this.recorder.clock.activity();
+    this.modes.autoTurn.pause();
     this.setState(() => (this.menuVisible = true));
+  }
+
+  /** The menu or the contents cover the page. */
+  get covered(): boolean {
+    return this.menuVisible || this.tocOpen;
+  }
+
+  protected override pageShown(): void {
+    this.modes.autoTurn.pageStarts();
+  }
+
+  /** The page on show as the auto page-turn reads it: its characters, or why it cannot go on. */
+  autoTurnPage(): ShownPage {
+    if (!this.papersReady) return { kind: 'loading' };
+    if (this.chapterLicense === 1) return { kind: 'pay' };
+    const index = this.shownPage();
+    const last =
+      this.chapterCount > 0 && this.chapterId >= this.chapterCount && index >= this.pages.length - 1;
+    const paper = this.paperAt(index);
+    return paper ? { kind: 'text', chars: paper.end - paper.start, last } : { kind: 'other', last };
+  }
+
+  nightChanged(): void {
+    this.modes.nightChanged();
+  }
+
+  setModeState(fn?: () => void): void {
+    this.setStateBesidePages(fn ?? (() => undefined));
+  }
+
+  /** "自动翻页" in the menu: the menu goes and the turn starts, or it stops. */
+  toggleAutoTurn(): void {
+    this.setState(() => (this.menuVisible = false));
+    void this.modes.toggleAutoTurn();
+  }
+
+  setBrightness(value: number): void {
+    void this.modes.brightness.change(value, this.night);
+  }
+
+  setVolumeKeys(on: boolean): void {
+    this.modes.setVolumeKeys(on);
+  }
+
+  /** The chapter on show in its script, for marks drawn on its pages; null before one is laid out. */
+  shownText(): ReturnType<ReaderState['shownTextOf']> | null {
+    const content = this.article?.content;
+    return content && this.laidOut === this.article ? this.shownTextOf(content) : null;
+  }
+
+  /** A search result picked: the contents and menu go, the hit's page opens with the hit marked. */
+  async openHit(hit: BookHit): Promise<void> {
+    this.setState(() => {
+      this.menuVisible = false;
+      this.tocOpen = false;
+    });
+    this.hitMark.set(hit.chapterId, hit.offset, hit.length);
+    await this.openAt(hit.chapterId, hit.offset);
   }
 
   /** Escape: what is open closes first, then the reader is left. */

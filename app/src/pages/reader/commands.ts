@@ -67,6 +67,14 @@ export interface MenuTarget extends Look {
   closeOrLeave(): void;
   /** Reads the book aloud from the page on screen. */
   startListening(): void;
+  /** Night mode changed: that mode's brightness applies. */
+  nightChanged(): void;
+  /** "自动翻页": starts the auto page-turn, or stops it. */
+  toggleAutoTurn(): void;
+  /** The slider "亮度": 0 to 1, for the mode shown. */
+  setBrightness(value: number): void;
+  /** "音量键翻页" on or off. */
+  setVolumeKeys(on: boolean): void;
 }
 
 interface ReaderCommand {
@@ -116,8 +124,10 @@ function stepCommand(
 }
 
 function setNight(t: MenuTarget, night: boolean): void {
+  const changed = night !== t.night;
   t.setState(() => (t.night = night));
   t.persist((s) => s.setBool(SettingKeys.night, night));
+  if (changed) t.nightChanged();
 }
 
 /** The screen width a tap was measured in, if it came with one. */
@@ -130,13 +140,14 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
   {
     name: 'nextPage',
     label: () => '下一页',
-    keys: ['ArrowRight', 'PageDown', ' '],
+    // A Bluetooth page-turner sends the arrows, the page keys, Enter or Space.
+    keys: ['ArrowRight', 'ArrowDown', 'PageDown', ' ', 'Enter'],
     perform: (t, params) => t.turnPage(true, tapWidth(params)),
   },
   {
     name: 'previousPage',
     label: () => '上一页',
-    keys: ['ArrowLeft', 'PageUp'],
+    keys: ['ArrowLeft', 'ArrowUp', 'PageUp'],
     perform: (t, params) => t.turnPage(false, tapWidth(params)),
   },
   {
@@ -185,12 +196,34 @@ const READER_COMMANDS: readonly ReaderCommand[] = [
         setNight(t, true);
         return;
       }
+      const wasNight = t.night;
       t.setState(() => {
         t.skin = skin;
         t.night = false;
       });
       t.persist((s) => s.setBool(SettingKeys.night, false));
       t.persist((s) => s.setString(SettingKeys.skin, skin));
+      if (wasNight) t.nightChanged();
+    },
+  },
+  {
+    name: 'autoTurn',
+    label: () => '自动翻页',
+    perform: (t) => t.toggleAutoTurn(),
+  },
+  {
+    name: 'setBrightness',
+    label: () => '亮度',
+    perform: (t, params) => {
+      const value = Number(params?.value);
+      if (params?.value !== undefined && Number.isFinite(value)) t.setBrightness(value);
+    },
+  },
+  {
+    name: 'volumeKeys',
+    label: () => '音量键翻页',
+    perform: (t, params) => {
+      if (params?.on === '1' || params?.on === '0') t.setVolumeKeys(params.on === '1');
     },
   },
   {

@@ -9,7 +9,9 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { Settings } from '../../config/settings';
@@ -24,6 +26,8 @@ import { useBackHandler, useRoute } from '../../views/common/NavigatorView';
 import { PreloadPageView } from '../../views/common/pager/PreloadPageView';
 import { useViewState } from '../../views/common/view_state';
 import { TaskDialog } from '../task/dialog';
+import { AutoTurnBar, DimLayer } from './AutoTurnBar';
+import { layerOpacity } from './brightness';
 import { commandOfKey, readerCommand } from './commands';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';
@@ -84,8 +88,9 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       // Leaving closes what is open first (the dialogs close themselves); page keys wait for it.
       if (command.name !== 'leave') {
         if (state.menuVisible || state.tocOpen) return;
-        // Space on a focused control presses it; it turns no page besides.
-        if (e.key === ' ' && e.target instanceof HTMLElement && e.target.closest('button, a, input')) return;
+        // Space or Enter on a focused control presses it; it turns no page besides.
+        const pressesControl = e.key === ' ' || e.key === 'Enter';
+        if (pressesControl && e.target instanceof HTMLElement && e.target.closest('button, a, input')) return;
       }
       e.preventDefault();
       state.handleMenu(command.name);
@@ -100,6 +105,9 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
     state.listen.attach(root.current);
     return () => state.listen.attach(null);
   }, [state]);
+  // So is the search hit opened from the results, on every drawing of its pages.
+  useLayoutEffect(() => state.hitMark.draw(root.current, state));
+  useReaderModes(state, route);
   // Keys pressed while the focus is on nothing (its control went away) still reach the reader.
   useEffect(() => {
     const onStray = (e: globalThis.KeyboardEvent) => {
@@ -140,6 +148,14 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
       </div>
       <LiveRegion state={state} />
       <PlayerBar session={state.listen} inert={covered} />
+      <div inert={covered || undefined}>
+        <AutoTurnBar
+          turn={state.modes.autoTurn}
+          onSlower={() => state.modes.stepAutoTurn(false)}
+          onFaster={() => state.modes.stepAutoTurn(true)}
+          onStop={() => state.modes.autoTurn.stop()}
+        />
+      </div>
       {!state.menuVisible && (
         <DownloadBar bookId={bookId} band={PaperFrame.footerHeight + PaperFrame.marginY} />
       )}
@@ -147,6 +163,7 @@ export function Reader({ bookId, chapterId = null }: ReaderProps) {
         {buildMenu(state)}
       </div>
       {state.tocOpen && buildTocDrawer(state)}
+      <DimLayer opacity={layerOpacity(state.modes.brightness.layer)} />
     </section>
   );
 }
@@ -215,6 +232,17 @@ function readerPorts(route: Route<unknown>): ReaderPorts {
   };
 }
 
+/**
+ * The volume keys and the auto page-turn are the reader's only while it is on
+ * screen: the top route, with the app in front.
+ */
+function useReaderModes(state: ReaderState, route: Route<unknown>): void {
+  const onTop = useSyncExternalStore(navigatorStore.subscribe, () => navigatorStore.stack.at(-1) === route);
+  const [visible, setVisible] = useState(appVisible);
+  useEffect(() => onAppVisibility(setVisible), []);
+  useEffect(() => state.modes.setActive(onTop && visible), [state, onTop, visible]);
+}
+
 const READING_FLUSH_MS = 30_000;
 
 /**
@@ -275,6 +303,9 @@ function buildMenu(state: ReaderState) {
       onQuit={() => state.onQuit()}
       onHandle={state.handleMenu}
       above={<DownloadBar bookId={state.bookId} />}
+      brightness={state.modes.brightness.value}
+      volumeKeys={state.modes.volumeKeys}
+      autoTurnOn={state.modes.autoTurn.on}
     />
   );
 }

@@ -115,10 +115,19 @@ interface ReaderMenuProps {
   onHandle: MenuHandler;
   /** Stands just above the bottom bar (or the settings panel) and slides with it: the download's bar. */
   above?: ReactNode;
+  /** The slider "亮度", 0 to 1. */
+  brightness?: number;
+  /** "音量键翻页" is on. */
+  volumeKeys?: boolean;
+  /** The auto page-turn runs (or is paused). */
+  autoTurnOn?: boolean;
 }
 
-/** The settings panel's height above the bottom inset: two stepper boxes, the script row and the colours. */
-const SETTINGS_PANEL_HEIGHT = 145;
+/**
+ * The settings panel's height above the bottom inset: two stepper boxes, the
+ * script row, the colours, the brightness slider and the volume-key switch.
+ */
+const SETTINGS_PANEL_HEIGHT = 235;
 
 export function ReaderMenu({
   bookName,
@@ -129,6 +138,9 @@ export function ReaderMenu({
   onQuit,
   onHandle,
   above,
+  brightness = 1,
+  volumeKeys = false,
+  autoTurnOn = false,
 }: ReaderMenuProps) {
   const menu = useViewState(() => new ReaderMenuState(onHide));
   const t = menu.value;
@@ -195,6 +207,8 @@ export function ReaderMenu({
           inset={bottomInset}
           bottom={-bottomHeight * (1 - t)}
           onHandle={handle}
+          brightness={brightness}
+          volumeKeys={volumeKeys}
         />
       ) : (
         <div
@@ -223,6 +237,13 @@ export function ReaderMenu({
             onPress={() => handle('listen')}
           />
           <MenuItem
+            icon={<LineIcon name="autoTurn" size={20} color={autoTurnOn ? KSColor.main : KSColor.menuItem} />}
+            label={labelOf('autoTurn')}
+            command="autoTurn"
+            pressed={autoTurnOn}
+            onPress={() => handle('autoTurn')}
+          />
+          <MenuItem
             icon={<LineIcon name="download" size={20} color={KSColor.menuItem} />}
             label={labelOf('download')}
             command="download"
@@ -244,6 +265,7 @@ function MenuItem({
   icon,
   label,
   command,
+  pressed,
   onPress,
 }: {
   glyph?: string;
@@ -251,10 +273,18 @@ function MenuItem({
   icon?: ReactNode;
   label: string;
   command?: string;
+  /** For a command that stays on (the auto page-turn): whether it is. */
+  pressed?: boolean;
   onPress: () => void;
 }) {
   return (
-    <button type="button" className="reader-menu-item" data-command={command} onClick={onPress}>
+    <button
+      type="button"
+      className="reader-menu-item"
+      data-command={command}
+      aria-pressed={pressed}
+      onClick={onPress}
+    >
       {icon ?? <IconFont glyph={glyph ?? ''} size={20} color={KSColor.menuItem} />}
       <span className="reader-menu-label">{label}</span>
     </button>
@@ -268,6 +298,8 @@ function SettingsPanel({
   inset,
   bottom,
   onHandle,
+  brightness,
+  volumeKeys,
 }: {
   skin: string;
   script: Script;
@@ -275,6 +307,8 @@ function SettingsPanel({
   inset: number;
   bottom: number;
   onHandle: MenuHandler;
+  brightness: number;
+  volumeKeys: boolean;
 }) {
   return (
     <div className="reader-settings" style={{ height, bottom, paddingBottom: inset + 10 }}>
@@ -308,6 +342,40 @@ function SettingsPanel({
             </button>
           ))}
         </div>
+      </div>
+      <div className="reader-settings-row reader-brightness-row">
+        <div className="reader-skin-label" id="reader-brightness-label">
+          {labelOf('setBrightness')}
+        </div>
+        <LineIcon name="sun" size={14} color={KSColor.menuItem} />
+        <input
+          type="range"
+          className="reader-brightness"
+          min={0}
+          max={100}
+          step={1}
+          value={Math.round(brightness * 100)}
+          aria-labelledby="reader-brightness-label"
+          aria-valuetext={`${Math.round(brightness * 100)}%`}
+          onChange={(e) => onHandle('setBrightness', { value: String(Number(e.currentTarget.value) / 100) })}
+        />
+        <LineIcon name="sun" size={20} color={KSColor.menuItem} />
+      </div>
+      <div className="reader-settings-row reader-switch-row">
+        <span className="reader-switch-label" id="reader-volume-keys-label">
+          {labelOf('volumeKeys')}
+        </span>
+        <button
+          type="button"
+          role="switch"
+          className="reader-switch"
+          aria-checked={volumeKeys}
+          aria-labelledby="reader-volume-keys-label"
+          style={volumeKeys ? { background: KSColor.main } : undefined}
+          onClick={() => onHandle('volumeKeys', { on: volumeKeys ? '0' : '1' })}
+        >
+          <span className="reader-switch-knob" />
+        </button>
       </div>
       <div className="reader-settings-row">
         <div className="reader-skin-label">{labelOf('setSkin')}</div>

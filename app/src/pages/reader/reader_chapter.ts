@@ -19,7 +19,7 @@ import { openStore } from '../../platform/kv';
 import { Fetch } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { NativeUtils } from '../../utils/native_utils';
-import { afterThisTask } from '../../utils/next_task';
+import { afterNextPaint } from '../../utils/paint';
 import type { FrameScheduler } from '../../views/common/pager/PreloadPageController';
 import { noticeAutoBuy } from './auto_buy';
 import { chapterOfAnswer, keptChapter, type LoadedChapter } from './chapter_load';
@@ -104,6 +104,9 @@ export abstract class ReaderChapter extends ReaderPages {
     if (this.loadState !== 'loading') void this.retry();
   };
 
+  /** The stored settings are read and applied (the look among them); the chapter is not yet asked for. */
+  protected settingsRead(): void {}
+
   async setup(): Promise<void> {
     const store = await openStore();
     this.store = store;
@@ -123,6 +126,7 @@ export abstract class ReaderChapter extends ReaderPages {
     const apply = () => Object.assign(this, look);
     if (unchanged) apply();
     else this.setState(apply);
+    this.settingsRead();
     this.adoptController(this.createController(savedPage ?? 0));
     // The converter loads beside the chapter, so the first page is laid out once, in its script.
     let scriptReady = false;
@@ -222,8 +226,8 @@ export abstract class ReaderChapter extends ReaderPages {
     const chapterId = article.chapter.chapterId ?? this.chapterId;
     const meta = { name: article.book.name, coverImg: article.book.coverImg };
     this.recorder.setBook(meta);
-    // Written to the device in a task after the one that draws the chapter's first page.
-    afterThisTask(() => this.kept.keep(data, chapterId, meta, offline));
+    // Written to the device once the chapter's first page is on screen.
+    afterNextPaint(() => this.kept.keep(data, chapterId, meta, offline));
   }
 
   /** The book's first page is on screen. */

@@ -334,7 +334,11 @@ export abstract class ReaderPages extends ViewState {
     this.voice.onPageShown(index);
     if (index > this.lastPageIndex) this.countTurnedPast(index);
     this.lastPageIndex = index;
+    this.pageShown(index);
   };
+
+  /** Another page is on show, whoever turned it (the auto page-turn times it afresh). */
+  protected pageShown(_index: number): void {}
 
   /** The page on screen (the pager's, or the one it opens on). */
   shownPage(): number {

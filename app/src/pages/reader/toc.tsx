@@ -2,7 +2,8 @@
  * The table of contents: a side drawer listing the book's chapters, the current
  * one highlighted and in view, paid chapters marked, in server order or last to
  * first. Only the rows in view are built, so a book of thousands of chapters
- * opens its drawer as fast as one of ten.
+ * opens its drawer as fast as one of ten. Its field "搜索本书" searches the
+ * book's text; while it holds a query the results stand in the chapters' place.
  */
 import {
   type KeyboardEvent,
@@ -10,6 +11,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { deepOrangeAccent, KSColor } from '../../config/colors';
 import { Screen } from '../../utils/screen';
@@ -21,6 +23,7 @@ import { useTabList } from '../../views/common/tablist';
 import { BookmarkList } from './bookmark_list';
 import { useStoredChapters } from './offline';
 import type { ReaderState } from './ReaderState';
+import { BookSearchField, BookSearchResults } from './search/SearchPanel';
 
 const TOC_ROW_HEIGHT = 40;
 /** Rows built beyond each edge of the visible part of the list. */
@@ -45,6 +48,7 @@ function TocDrawer({ state }: { state: ReaderState }) {
   };
   const tabs = useTabList(2, tab, select, '目录与书签');
   const close = () => state.setTocOpen(false);
+  const searching = useSyncExternalStore(state.search.subscribe, state.search.snapshot).query !== '';
   const panel = useRef<HTMLDivElement>(null);
   // Opens on the current chapter's row; closing gives the focus back to "目录".
   useFocusTrap(panel, {
@@ -120,7 +124,22 @@ function TocDrawer({ state }: { state: ReaderState }) {
           )}
         </div>
         <div className="reader-toc-body" {...tabs.panelProps(tab)}>
-          {tab === 0 ? buildTocList(state) : <BookmarkList state={state} />}
+          {tab === 0 ? (
+            <>
+              <BookSearchField search={state.search} night={state.night} />
+              {searching ? (
+                <BookSearchResults
+                  search={state.search}
+                  shown={(text) => state.shownString(text)}
+                  onPick={(hit) => void state.openHit(hit)}
+                />
+              ) : (
+                buildTocList(state)
+              )}
+            </>
+          ) : (
+            <BookmarkList state={state} />
+          )}
         </div>
         <div style={{ height: 20, flex: 'none' }} />
       </div>

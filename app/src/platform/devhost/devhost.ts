@@ -25,6 +25,10 @@ export interface DevHostHandle {
   clipboard: string;
   /** Sends a host event to whoever listens, as a shell would. */
   emit(event: EventName, payload: unknown): void;
+  /** Whether the volume keys are captured (setVolumeKeyCapture); while they are, the keyboard's come as volumeKey. */
+  volumeKeysCaptured: boolean;
+  /** The window's brightness set through the host, 0 to 1; null while it follows the system's. */
+  brightness: number | null;
 }
 
 declare global {
@@ -38,6 +42,8 @@ const OAID_KEY = 'devhost.oaid';
 const PUSH_DELAY_MS = 3000;
 /** The simulated voice's pace at rate 1, about a news reader's; `?simVoiceMs=` changes it. */
 const SIM_MS_PER_CHAR = 200;
+/** The brightness a window has while it follows the system's. */
+const SYSTEM_BRIGHTNESS = 0.8;
 /** How long an unattended conformance check leaves a sheet open before it presses the button. */
 const AUTO_CONFIRM_MS = 300;
 
@@ -134,7 +140,38 @@ export function createDevHost(win: Window = window): {
     emit(event, payload) {
       for (const l of [...(listeners.get(event) ?? [])]) l(payload);
     },
+    volumeKeysCaptured: false,
+    brightness: null,
   };
+
+  // A keyboard's volume keys (or the media keys a desktop has) play a phone's while captured.
+  win.addEventListener('keydown', (e) => {
+    if (!handle.volumeKeysCaptured) return;
+    const direction = e.key === 'AudioVolumeDown' ? 'down' : e.key === 'AudioVolumeUp' ? 'up' : null;
+    if (!direction) return;
+    e.preventDefault();
+    handle.emit('volumeKey', { direction });
+  });
+
+  /** The screen's own brightness, drawn as a shade over the whole window, which a shell's dims too. */
+  function showBrightness(value: number | null): void {
+    handle.brightness = value;
+    const id = 'devhost-brightness';
+    let shade = win.document.getElementById(id);
+    if (value === null) {
+      shade?.remove();
+      return;
+    }
+    if (!shade) {
+      shade = win.document.createElement('div');
+      shade.id = id;
+      shade.setAttribute('aria-hidden', 'true');
+      shade.style.cssText = 'position:fixed;inset:0;background:#000;pointer-events:none;z-index:2147483646';
+      win.document.body.append(shade);
+    }
+    // The darkest setting still leaves the screen readable, as a phone's does.
+    shade.style.opacity = String(((1 - value) * 0.8).toFixed(3));
+  }
 
   // The voice: the browser's where it has one, else (and always with ?voice=sim) the simulated one.
   let voice: Promise<Voice> | null = null;
@@ -207,6 +244,15 @@ export function createDevHost(win: Window = window): {
     },
     openUrl: (args) => {
       win.open(args.url, '_blank', 'noopener');
+      return null;
+    },
+    setVolumeKeyCapture: (args) => {
+      handle.volumeKeysCaptured = args.on;
+      return null;
+    },
+    getBrightness: () => handle.brightness ?? SYSTEM_BRIGHTNESS,
+    setBrightness: (args) => {
+      showBrightness(args.value < 0 ? null : args.value);
       return null;
     },
     ttsVoices: async () => (await pickVoice()).voices(),

@@ -71,8 +71,8 @@ export function BookList({ uri, params, type, onUnreachable }: BookListProps) {
         {state.isSearch && buildSearchItem(state)}
         {/* Rows are positional; a new first page replaces them all. */}
         <WindowedList
-          count={books.length}
-          row={(i) => <BookCell book={books[i]} />}
+          items={books}
+          row={(book) => <BookCell book={book} />}
           estimate={() => BOOK_ROW}
           onNearEnd={() => state.onNearEnd()}
           endDistance={END_DISTANCE}

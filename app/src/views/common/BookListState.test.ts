@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushAnswers, serve } from '../../../test/kit';
 import { LIST_PAGE_MAX } from '../../model/decode';
-import type { Answer, Params } from '../../utils/fetch';
+import { type Answer, Fetch, type Params } from '../../utils/fetch';
 import { BookListState } from './BookListState';
 
 const books = (from: number, n: number) =>
@@ -151,5 +151,7 @@ describe('a page answer listing far more books than asked for', () => {
     const state = await list(fakeServer(1, () => ({ code: 0, data: { bookList: huge, pageCount: 1 } })));
     expect(state.books.map((b) => b.bookId)).toEqual(Array.from({ length: LIST_PAGE_MAX }, (_, i) => i));
     expect(readPastCap).toBe(false);
+    // Asked for as one page, so that the list is cut where the answer is decoded, off the UI thread.
+    expect(vi.mocked(Fetch.post).mock.calls[0][0].listMax).toBe(LIST_PAGE_MAX);
   });
 });

@@ -1,4 +1,4 @@
-import { asObject, type JsonObject, optInt } from '../../model/decode';
+import { asObject, type JsonObject, LIST_PAGE_MAX, optInt } from '../../model/decode';
 import { answerData, Fetch, NETWORK_ERROR, type Params } from '../../utils/fetch';
 import { Modal } from '../../utils/modal';
 import { isUnreachable, type KeptAnswer } from '../../utils/offline';
@@ -98,7 +98,11 @@ export abstract class PagedListState<Page> extends ViewState {
     let unreachable = false;
     const current = () => (this.applyEveryAnswer || gen === this.generation) && this.mounted;
     try {
-      const answer = await Fetch.post({ ...this.request(pageNo), quietUnreachable: true });
+      const answer = await Fetch.post({
+        ...this.request(pageNo),
+        quietUnreachable: true,
+        listMax: LIST_PAGE_MAX,
+      });
       if (!current()) return;
       unreachable = isUnreachable(answer);
       if (unreachable && pageNo === 1) {

@@ -12,7 +12,7 @@
  * the last row says when the end is within `endDistance` of the screen's bottom.
  * A browser without these observers draws every row.
  */
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Screen } from '../../utils/screen';
 
 /** Rows this many screens below (or above) the screen are drawn before they come into view. */
@@ -20,17 +20,18 @@ const AHEAD_SCREENS = 1.5;
 /** Rows further than this many screens away are emptied. */
 const KEEP_SCREENS = 3;
 
-export interface WindowedListProps {
-  count: number;
-  /** The content of row `i`. */
-  row: (i: number) => ReactNode;
-  /** Row `i`'s height before it has been drawn once. */
-  estimate: (i: number) => number;
+export interface WindowedListProps<T> {
+  /** What each row shows; a row is drawn again only when its item changes (or it comes and goes). */
+  items: readonly T[];
+  /** The content of a row. */
+  row: (item: T, i: number) => ReactNode;
+  /** A row's height before it has been drawn once. */
+  estimate: (item: T, i: number) => number;
   /** Rows that stay drawn wherever the list stands (a carousel that keeps its place). */
-  keep?: (i: number) => boolean;
+  keep?: (item: T, i: number) => boolean;
   rowClassName?: string;
-  /** More attributes of row `i`'s box (`data-…`). */
-  rowData?: (i: number) => Record<string, string>;
+  /** More attributes of a row's box (`data-…`). */
+  rowData?: (item: T, i: number) => Record<string, string>;
   /** The end of the list came within `endDistance` of the screen's bottom. */
   onNearEnd?: () => void;
   endDistance?: number;
@@ -215,8 +216,48 @@ export class DrawQueue {
   }
 }
 
-export function WindowedList({
-  count,
+interface RowBoxProps<T> {
+  item: T;
+  index: number;
+  on: boolean;
+  /** Stays drawn wherever the list stands. */
+  kept: boolean;
+  height: number;
+  className?: string;
+  boxRef: (el: HTMLDivElement | null) => void;
+  /** The list's latest row and attribute functions (read through a ref, so they never redraw a row). */
+  draw: { current: Pick<WindowedListProps<T>, 'row' | 'rowData'> };
+}
+
+/** One row's box: the row drawn, or empty at its height. */
+function RowBoxView<T>({ item, index, on, kept, height, className, boxRef, draw }: RowBoxProps<T>) {
+  return (
+    <div
+      ref={boxRef}
+      className={className}
+      data-index={index}
+      data-kept={kept ? '' : undefined}
+      {...draw.current.rowData?.(item, index)}
+      style={on ? undefined : { height }}
+    >
+      {on ? draw.current.row(item, index) : null}
+    </div>
+  );
+}
+
+const RowBox = memo(
+  RowBoxView,
+  (a, b) =>
+    a.item === b.item &&
+    a.index === b.index &&
+    a.on === b.on &&
+    a.kept === b.kept &&
+    (a.on || a.height === b.height) &&
+    a.className === b.className,
+) as typeof RowBoxView;
+
+export function WindowedList<T>({
+  items,
   row,
   estimate,
   keep,
@@ -224,11 +265,16 @@ export function WindowedList({
   rowData,
   onNearEnd,
   endDistance = 100,
-}: WindowedListProps) {
+}: WindowedListProps<T>) {
+  const count = items.length;
   const windowed = useState(observing)[0];
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() =>
-    windowed ? firstRows(count, estimate, Screen.height) : new Set(),
+    windowed ? firstRows(count, (i) => estimate(items[i], i), Screen.height) : new Set(),
   );
+  const draw = useRef({ row, rowData });
+  draw.current = { row, rowData };
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
   const drawnRef = useRef(drawn);
   drawnRef.current = drawn;
   const heights = useRef(new Map<number, number>()).current;
@@ -264,7 +310,10 @@ export function WindowedList({
       (add, remove) =>
         queue.offer(
           add,
-          remove.filter((i) => drawnRef.current.has(i) && !keepRef.current?.(i)),
+          remove.filter((i) => {
+            const item = itemsRef.current[i];
+            return drawnRef.current.has(i) && item !== undefined && !keepRef.current?.(item, i);
+          }),
         ),
       heights,
       () => nearEnd.current?.(),
@@ -313,25 +362,26 @@ export function WindowedList({
     return ref;
   }
 
-  const items: ReactNode[] = [];
+  const rowBoxes: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     const on = !windowed || drawn.has(i);
-    items.push(
-      <div
+    rowBoxes.push(
+      <RowBox
         key={i}
-        ref={refOf(i)}
+        item={items[i]}
+        index={i}
+        on={on}
+        kept={keep?.(items[i], i) ?? false}
+        height={on ? 0 : (heights.get(i) ?? estimate(items[i], i))}
         className={rowClassName}
-        data-index={i}
-        {...rowData?.(i)}
-        style={on ? undefined : { height: heights.get(i) ?? estimate(i) }}
-      >
-        {on ? row(i) : null}
-      </div>,
+        boxRef={refOf(i)}
+        draw={draw}
+      />,
     );
   }
   return (
     <div ref={container} className="windowed-list">
-      {items}
+      {rowBoxes}
       <div ref={endMarker} className="windowed-list-end" aria-hidden="true" />
     </div>
   );

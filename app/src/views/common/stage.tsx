@@ -23,7 +23,8 @@ export function Stage({ shown, children }: { shown: boolean; children: ReactNode
   return <StageContext.Provider value={outer && shown}>{children}</StageContext.Provider>;
 }
 
-function useOnStage(): boolean {
+/** Whether the view is on show: its home tab is the one shown and its route the top one. */
+export function useOnStage(): boolean {
   return useContext(StageContext);
 }
 

@@ -129,13 +129,13 @@ export function MallListView({ type, shown = true }: { type: MallListType; shown
       <PullToRefresh className="mall-list" onRefresh={() => state.refresh()}>
         {state.offline && <OfflineLine what="书城" since={state.offlineSince} />}
         <WindowedList
-          count={rows.length}
-          row={(i) => buildRow(rows[i])}
-          estimate={(i) => rowHeight(rows[i])}
+          items={rows}
+          row={buildRow}
+          estimate={rowHeight}
           // The modules at the top stay drawn: the carousel keeps its place and its beat.
-          keep={(i) => rows[i].kind !== 'book'}
+          keep={(row) => row.kind !== 'book'}
           rowClassName="mall-item"
-          rowData={(i) => ({ 'data-row': rows[i].kind })}
+          rowData={(row) => ({ 'data-row': row.kind })}
           onNearEnd={() => state.onNearEnd()}
           endDistance={END_DISTANCE}
         />

@@ -5,6 +5,7 @@ import { withFrameClock, withPhoneLayout } from '../../../../test/pager_dom';
 import { BookBanner } from '../../../model/BookBanner';
 import { AppNavigator } from '../../../utils/navigator';
 import { SwipePages } from '../../../views/common/SwipePages';
+import { Stage } from '../../../views/common/stage';
 import { TopBanner } from './TopBanner';
 
 const W = 360;
@@ -59,6 +60,20 @@ describe('TopBanner', () => {
     wait(6000);
     expect(centred(container)).toBe('横幅0');
     pointer(button, 'pointerup', 200);
+    wait(4000 + 900);
+    expect(centred(container)).toBe('横幅1');
+  });
+
+  it('waits while another screen covers it, and plays on when shown again', () => {
+    const view = (shown: boolean) => (
+      <Stage shown={shown}>
+        <TopBanner banners={banners(3)} />
+      </Stage>
+    );
+    const { container, rerender } = render(view(false));
+    wait(2 * (4000 + 800));
+    expect(centred(container)).toBe('横幅0');
+    rerender(view(true));
     wait(4000 + 900);
     expect(centred(container)).toBe('横幅1');
   });

@@ -1,6 +1,7 @@
 /**
  * The banner carousel at the top of the store. It advances by itself every
- * 4 s with an 800 ms fast-out-slow-in move, loops endlessly, shows each page at
+ * 4 s with an 800 ms fast-out-slow-in move while it is on show (not scrolled
+ * away, nor covered by another screen or tab), loops endlessly, shows each page at
  * 0.9 of the width with the centred page enlarged, and follows the finger.
  *
  * It is the reader's pager (the same gesture, fling rule and settle) over a long
@@ -15,6 +16,7 @@ import { AppNavigator } from '../../../utils/navigator';
 import { NetImage } from '../../../views/common/NetImage';
 import { PreloadPageController } from '../../../views/common/pager/PreloadPageController';
 import { PreloadPageView } from '../../../views/common/pager/PreloadPageView';
+import { useOnStage } from '../../../views/common/stage';
 import { fastOutSlowIn } from './easing';
 
 const AUTOPLAY_MS = 4000;
@@ -79,6 +81,9 @@ function Carousel({ banners }: { banners: BookBanner[] }) {
   );
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const pressed = useRef(false);
+  // Under another screen (a pushed route, another home tab) it is still in view but covered: it waits.
+  const onStage = useRef(true);
+  onStage.current = useOnStage();
 
   // Plays every 4 s while on screen and not held; a finger on it waits for the next full beat.
   useEffect(() => {
@@ -93,8 +98,8 @@ function Carousel({ banners }: { banners: BookBanner[] }) {
       timer = setTimeout(() => {
         timer = null;
         const page = controller.page;
-        // Off screen, or under a finger that has not moved yet, it waits for the next beat.
-        if (page === null || !visible || document.hidden || pressed.current) {
+        // Off screen, covered, or under a finger that has not moved yet, it waits for the next beat.
+        if (page === null || !visible || !onStage.current || document.hidden || pressed.current) {
           schedule();
           return;
         }

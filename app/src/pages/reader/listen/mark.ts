@@ -1,8 +1,9 @@
 /**
- * The spoken sentence on the page: a tint drawn over its characters (a CSS
- * custom highlight, which changes no layout and builds no element), and
- * `data-speaking` on the element of each line it covers. Only the pages in the
- * document are marked; a page built later is marked when the session asks again.
+ * A stretch of the chapter marked on the page (the spoken sentence, a search
+ * hit): a tint drawn over its characters (a CSS custom highlight, which changes
+ * no layout and builds no element), and an attribute (`data-speaking`) on the
+ * element of each line it covers. Only the pages in the document are marked; a
+ * page built later is marked when its owner asks again.
  */
 import type { ShownText } from '../../../utils/script';
 import type { LaidPaper } from '../layout';
@@ -10,6 +11,14 @@ import type { Sentence } from './sentences';
 
 /** The name of the highlight the reader's CSS tints (`::highlight(reader-speaking)`). */
 export const SPEAKING_HIGHLIGHT = 'reader-speaking';
+
+/** How a kind of mark is drawn: the highlight the reader's CSS tints and the lines' attribute. */
+export interface MarkStyle {
+  highlight: string;
+  attribute: string;
+}
+
+export const SPEAKING: MarkStyle = { highlight: SPEAKING_HIGHLIGHT, attribute: 'data-speaking' };
 
 export interface LineMark {
   readonly lines: readonly HTMLElement[];
@@ -71,9 +80,9 @@ function highlights(): HighlightRegistry | null {
     : null;
 }
 
-export function clearMark(mark: LineMark | null): null {
-  if (mark) for (const el of mark.lines) el.removeAttribute('data-speaking');
-  highlights()?.delete(SPEAKING_HIGHLIGHT);
+export function clearMark(mark: LineMark | null, style: MarkStyle = SPEAKING): null {
+  if (mark) for (const el of mark.lines) el.removeAttribute(style.attribute);
+  highlights()?.delete(style.highlight);
   return null;
 }
 
@@ -84,6 +93,7 @@ export function markSentence(
   laid: readonly (LaidPaper | null)[],
   shown: ShownText,
   sentence: Sentence,
+  style: MarkStyle = SPEAKING,
 ): LineMark | null {
   const text = shownChapterText(shown);
   const from = shown.toShown(sentence.start);
@@ -110,17 +120,17 @@ export function markSentence(
   if (previous?.key === key && previous.lines.every((el, i) => el === covered[i]?.el && el.isConnected)) {
     return previous;
   }
-  clearMark(previous);
+  clearMark(previous, style);
   const registry = highlights();
   const ranges: Range[] = [];
   for (const c of covered) {
-    c.el.setAttribute('data-speaking', '');
+    c.el.setAttribute(style.attribute, '');
     if (!registry) continue;
     const range = c.el.ownerDocument.createRange();
     range.setStart(...positionIn(c.el, c.start));
     range.setEnd(...positionIn(c.el, c.end));
     ranges.push(range);
   }
-  if (registry && ranges.length > 0) registry.set(SPEAKING_HIGHLIGHT, new Highlight(...ranges));
+  if (registry && ranges.length > 0) registry.set(style.highlight, new Highlight(...ranges));
   return { lines: covered.map((c) => c.el), key };
 }

@@ -123,7 +123,7 @@ for (const { name, query, plain } of QUERIES) {
   }
   const worst = Math.max(...cold.map((c) => c.first));
   console.log(
-    `  slowest first hit of ${ROUNDS} first searches: ${worst.toFixed(1)} ms (goal: within 300 ms)`,
+    `  slowest first hit of ${ROUNDS} first searches: ${worst.toFixed(1)} ms (goal: within 300 ms: ${worst <= 300 ? 'met' : 'NOT met'})`,
   );
 }
 if (sink === -1) console.log(sink);

@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { download, leaveReader, openBook, readerOn, seededBook, still } from './drivers';
+import { download, leaveReader, logInFromRecords, openBook, readerOn, seededBook, still } from './drivers';
 import { phoneContext, pressBack, snap } from './harness';
 import { journeyEnv } from './journey';
 
@@ -116,14 +116,7 @@ describe('clearing the offline cache while a download runs', () => {
     const gate = await downloadHeld(page, book.id);
     await leaveReader(page);
 
-    // A login through the records screen, which sends a guest to the login.
-    await page.locator('.home-tab-bar').getByText('我的').click();
-    await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
-    await page.getByRole('button', { name: '微信一键登录' }).click();
-    await page.getByTestId('devhost-wechat').getByRole('button', { name: '允许' }).click();
-    await page.getByText('欢迎回来！').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: '返回' }).last().click();
-    await still(page);
+    await logInFromRecords(page);
     const askedAtLogin = gate.asked();
 
     // The chapters asked for as the guest answer now; nothing more is asked for under the login.

@@ -12,7 +12,8 @@ import { journeyEnv } from './journey';
  * mark, justified lines end flush at the measure, every character is drawn
  * within 0.5 px of where the layout put it, no two adjacent marks take more
  * than 1.5 em, no paragraph ends in a runt, no page opens on a short paragraph
- * tail, and few lines are spread wide. Prints the spread figure.
+ * tail, and few justified lines are spread wide in any chapter (a verse line
+ * turned over at its pause is ragged, not justified). A failure tells the figures.
  */
 
 // [name, book, chapter row]: dialogue-heavy prose, prose given Latin words and numbers, a drama, a poem
@@ -220,7 +221,8 @@ function layoutFaults(papers: LaidOut[]): string[] {
       const kind = paper.lines[i];
       const before = i > 0 ? paper.lines[i - 1] : previousKind;
       const last = kind === LineKind.last || kind === LineKind.lastHanging;
-      const continues = before === LineKind.justified || before === LineKind.hanging;
+      const continues =
+        before === LineKind.justified || before === LineKind.hanging || before === LineKind.ragged;
       // A paragraph's own first and last characters are the text's, not a line break's.
       if (line && continues && !mayStartLine(line[0])) faults.push(`starts: ${line}`);
       if (line && !last && !mayEndLine(line[line.length - 1])) faults.push(`ends: ${line}`);
@@ -288,9 +290,9 @@ describe('the page set like a printed book', () => {
       return `${name}: justified lines spread by more than 1/20 em per gap: ${s.wide} of ${s.justified} (${(s.share * 100).toFixed(2)} %)`;
     });
     expect(faults.slice(0, 20)).toEqual([]);
-    // Verse and drama lines a character longer than the measure must spread the line before them
-    // to keep a runt off their last line; prose stays within the figure.
-    expect(share(['dialogue', 'latin']).share, figures.join('\n')).toBeLessThanOrEqual(0.02);
+    // Verse and drama lines that would spread wide turn over at their pause, ragged, and are not justified.
+    for (const [name] of CHAPTERS)
+      expect(share([name]).share, `${name}\n${figures.join('\n')}`).toBeLessThanOrEqual(0.02);
   });
 
   it('screenshots a dialogue, a poem, a drama and a Latin and numbers page in each script', async () => {

@@ -12,13 +12,12 @@
  * and the floor's in its subfolder "floor".
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setting } from '../src/config';
 import { requestKey } from './keys';
+import { common, signed } from './signed_form';
 
 const args = process.argv.slice(2);
 const opt = (name: string, def: number) => {
@@ -39,24 +38,10 @@ const PROFILE = text('profile');
 const GOAL_RATIO = 0.5;
 const GOAL_P99 = 20;
 
-const KEY = setting('SIGN_KEY');
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(benchDir, '..');
 const work = mkdtempSync(join(tmpdir(), 'paperlyn-bench-'));
 const children: ChildProcess[] = [];
-
-function signed(params: Record<string, string | number>): string {
-  const keys = Object.keys(params).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const s = createHash('md5')
-    .update(`a=${KEY}&${keys.map((k) => `${k}=${params[k]}`).join('&')}`)
-    .digest('hex');
-  return new URLSearchParams({
-    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-    s,
-  }).toString();
-}
-
-const common = (did: string) => ({ did, app: 2, ts: Date.now(), c: '1', ch: 'bench', os: 'web', v: '1.0.0' });
 
 /** Starts a process that prints "listening on <url>" once it serves. */
 function startProcess(

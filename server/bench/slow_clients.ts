@@ -12,14 +12,13 @@
  * The slow sockets come from one address, or spread over eleven (127.0.0.2 to 127.0.0.12), in turn.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setting } from '../src/config';
+import { common, signed } from './signed_form';
 
 const args = process.argv.slice(2);
 const opt = (name: string, def: number) => {
@@ -35,22 +34,9 @@ const REQUEST_LIMIT_MS = 30_000;
 const MARGIN_MS = 5_000;
 const DRIBBLE_MS = 5_000;
 
-const KEY = setting('SIGN_KEY');
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'paperlyn-slow-'));
 let server: ChildProcess | undefined;
-
-function signed(params: Record<string, string | number>): string {
-  const keys = Object.keys(params).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const s = createHash('md5')
-    .update(`a=${KEY}&${keys.map((k) => `${k}=${params[k]}`).join('&')}`)
-    .digest('hex');
-  return new URLSearchParams({
-    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-    s,
-  }).toString();
-}
-const common = (did: string) => ({ did, app: 2, ts: Date.now(), c: '1', ch: 'bench', os: 'web', v: '1.0.0' });
 
 /** Starts the server under the file limit; resolves with its address once it listens. */
 function startServer(): Promise<{ url: string; pid: number }> {

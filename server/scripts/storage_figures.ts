@@ -9,7 +9,6 @@
  *   byte): a free chapter read on it, the shelf after it, and what the server logged.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import {
   closeSync,
   copyFileSync,
@@ -24,13 +23,12 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setting } from '../src/config';
+import { signed } from '../bench/signed_form';
 import { openDatabase } from '../src/db';
 import { seedIfEmpty } from '../src/seed';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'paperlyn-storage-'));
-const KEY = setting('SIGN_KEY');
 
 type Started = { code: number | null; ms: number; stdout: string; stderr: () => string; child: ChildProcess };
 
@@ -77,17 +75,6 @@ function overwrite(file: string, offset: number, bytes: Buffer) {
   const fd = openSync(file, 'r+');
   writeSync(fd, bytes, 0, bytes.length, offset);
   closeSync(fd);
-}
-
-function signed(params: Record<string, string | number>): string {
-  const keys = Object.keys(params).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const s = createHash('md5')
-    .update(`a=${KEY}&${keys.map((k) => `${k}=${params[k]}`).join('&')}`)
-    .digest('hex');
-  return new URLSearchParams({
-    ...Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])),
-    s,
-  }).toString();
 }
 
 async function post(url: string, path: string, params: Record<string, string | number>) {

@@ -225,13 +225,12 @@ describe('line breaking over real text', () => {
             const hangs = paper.lines[i] === LineKind.hanging || paper.lines[i] === LineKind.lastHanging;
             const { right } = linePositions(line, paper.sets[i], fs, hangs);
             expect(right, `${at} "${line}"`).toBeLessThanOrEqual(c * fs + 0.01);
-            if (
-              paper.lines[i] !== LineKind.last &&
-              paper.lines[i] !== LineKind.lastHanging &&
-              line.length > 1
-            ) {
+            const kind = paper.lines[i];
+            if ((kind === LineKind.justified || kind === LineKind.hanging) && line.length > 1) {
               expect(right, `${at} flush "${line}"`).toBeCloseTo(c * fs, 1);
             }
+            // A verse line turned over at its pause is set as it is, flush left.
+            if (kind === LineKind.ragged) expect(paper.sets[i].gap, `${at} ragged "${line}"`).toBe(0);
             if (line) {
               expect(mayStartLine(line[0]), `${at} starts "${line}"`).toBe(true);
               expect(mayEndLine(line[line.length - 1]), `${at} ends "${line}"`).toBe(true);

@@ -7,7 +7,7 @@
  */
 import { KSColor } from '../../config/colors';
 import { LineKind } from './linebreak';
-import { currentWidths, isMark, type LineSet, lastSet, setLang, setLine } from './typeset';
+import { currentWidths, isMark, KIND_BITS, type LineSet, lastSet, setLang, setLine } from './typeset';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
 interface ScreenMetrics {
@@ -203,6 +203,8 @@ export function layoutPapers(
 
   for (let n = 0; n < paragraphs.length; n++) {
     const p = String(paragraphs[n]);
+    // A paragraph that does not open with the indent keeps its text's form: a verse or drama line.
+    const verse = p.charCodeAt(0) !== 0x3000;
     // Runs of the paragraph between its own line terminators; most paragraphs are one run.
     TERMINATOR.lastIndex = 0;
     let match = TERMINATOR.exec(p);
@@ -210,9 +212,9 @@ export function layoutPapers(
     let runStart = 0;
     let runEnd = match ? match.index : p.length;
     for (;;) {
-      const packed = setLine(p, pos, runEnd, measure, fontSize);
-      let to = packed >> 2;
-      let kind = (packed & 3) as LineKind;
+      const packed = setLine(p, pos, runEnd, measure, fontSize, verse);
+      let to = packed >> KIND_BITS;
+      let kind = (packed & ((1 << KIND_BITS) - 1)) as LineKind;
       let after = '\n';
       const endsRun = to >= runEnd;
       if (endsRun) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { layoutPapers } from './layout';
 import { canBreakAt, LineBreakRules, LineKind, mayEndLine, mayStartLine } from './linebreak';
-import { linePositions, setLine } from './typeset';
+import { KIND_BITS, linePositions, setLine } from './typeset';
 
 /** The drawn lines of one paragraph at five characters per line (a 100-wide box at font 20). */
 function lines(p: string): string[] {
@@ -90,10 +90,46 @@ describe('line breaking at five characters per line', () => {
     expect(kinds('一二三四五六七\n一二')).toEqual([LineKind.justified, LineKind.last, LineKind.last]);
   });
 
+  it.each([
+    [
+      'a verse line two characters over the measure turns over at its pause, ragged',
+      '寒雨連江夜入吳，平明送客楚山孤。',
+      280,
+      ['寒雨連江夜入吳，', '平明送客楚山孤。'],
+      [LineKind.ragged, LineKind.last],
+    ],
+    [
+      'a verse line that breaks tight stays justified',
+      '白日依山盡，黃河入海流。',
+      140,
+      ['白日依山盡，黃', '河入海流。'],
+      [LineKind.justified, LineKind.last],
+    ],
+    [
+      'a pause in the first half of the measure is not taken',
+      '寒雨，連江夜入吳平明送客楚山孤。',
+      280,
+      ['寒雨，連江夜入吳平明送客楚', '山孤。'],
+      [LineKind.justified, LineKind.last],
+    ],
+    [
+      'an indented prose paragraph is justified, spread or not',
+      '　　寒雨連江夜入吳，平明送客楚山孤。',
+      320,
+      ['　　寒雨連江夜入吳，平明送客楚', '山孤。'],
+      [LineKind.justified, LineKind.last],
+    ],
+  ])('%s', (_name, paragraph, width, expected, expectedKinds) => {
+    const [paper] = layoutPapers([paragraph], width, 10_000, 20, 1.8);
+    expect(paper.text.split('\n')).toEqual(expected);
+    expect(paper.lines).toEqual(expectedKinds);
+    if (expectedKinds[0] === LineKind.ragged) expect(paper.sets[0].gap).toBe(0);
+  });
+
   it('never cuts a surrogate pair, even on a line of one character', () => {
     const pair = '𠀀';
     expect(lines(`一二三四五${pair}六七`)).toEqual(['一二三四五', `${pair}六七`]);
-    expect(setLine(`${pair}一`, 0, 3, 20, 20) >> 2).toBe(2);
+    expect(setLine(`${pair}一`, 0, 3, 20, 20) >> KIND_BITS).toBe(2);
   });
 });
 

@@ -124,5 +124,7 @@ export const LineKind = {
   hanging: 2,
   /** A paragraph's last line whose final mark hangs. */
   lastHanging: 3,
+  /** A verse line turned over at its pause: flush left, not spread. */
+  ragged: 4,
 } as const;
 export type LineKind = (typeof LineKind)[keyof typeof LineKind];

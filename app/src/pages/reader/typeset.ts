@@ -251,14 +251,32 @@ const LAST = 0;
 const JUSTIFIED = 1;
 const HANGING = 2;
 const LAST_HANGING = 3;
+const RAGGED = 4;
+/** A line's kind takes the low three bits of `setLine`'s result. */
+export const KIND_BITS = 3;
+const KINDS = 1 << KIND_BITS;
+/** A verse line's spread beyond this per gap breaks it at its pause instead. */
+const WIDE_GAP = 1 / 20;
 
 /**
  * Sets the line that starts at `from` in t[..end) on a measure of `measure`
- * pixels at font size `em`, and returns its end and kind packed as end × 4 +
+ * pixels at font size `em`, and returns its end and kind packed as end × 8 +
  * kind (`LineKind`); how it is drawn is left in `lastSet`. One pass over the
  * line's characters; nothing is measured.
+ *
+ * `verse`: the paragraph keeps the form its text gives it (a verse or drama
+ * line, not an indented prose paragraph). Such a line that would be spread
+ * wide is broken after its last pause in the second half of the measure and
+ * left ragged, as a printed book turns a verse line over at its caesura.
  */
-export function setLine(t: string, from: number, end: number, measure: number, em: number): number {
+export function setLine(
+  t: string,
+  from: number,
+  end: number,
+  measure: number,
+  em: number,
+  verse = false,
+): number {
   const table = widths.em;
   const classes = CLASSES;
   const limit = measure + EPS;
@@ -316,19 +334,62 @@ export function setLine(t: string, from: number, end: number, measure: number, e
   if (i >= end) {
     // The rest of the run fits, squeezed if it must: a paragraph's last line.
     lastSet = finish(t, from, end - from, measure, em, false);
-    return end * 4 + LAST;
+    return end * KINDS + LAST;
   }
   const reach = i - from;
   if (fit === 0) fit = 1;
+  const setBefore = setCount;
   let packed = adjust(t, from, end, fit, reach, measure, em, true);
   // A runt last line that no adjustment avoids is still better than a line past the measure.
   if (packed < 0) packed = adjust(t, from, end, fit, reach, measure, em, false);
-  if (packed >= 0) return packed;
+  if (packed >= 0) {
+    if (verse && lastSet.gap > em * WIDE_GAP + 1e-9) {
+      const ragged = atPause(
+        t,
+        from,
+        end,
+        Math.min(fit, (packed >> KIND_BITS) - from),
+        measure,
+        em,
+        setBefore,
+      );
+      if (ragged >= 0) return ragged;
+    }
+    return packed;
+  }
   // Nothing allows a break (a word longer than the line): cut at the measure, never inside a pair.
   let n = fit;
   if ((t.charCodeAt(from + n) & 0xfc00) === 0xdc00) n = n > 1 ? n - 1 : n + 1;
   lastSet = finish(t, from, Math.min(n, reach), measure, em, true);
-  return (from + n) * 4 + JUSTIFIED;
+  return (from + n) * KINDS + JUSTIFIED;
+}
+
+/**
+ * The verse line from `from` broken ragged after its last closing mark or pause
+ * among its first `most` characters (which fit as they are) and past half the
+ * measure, where the rules allow a break and leave no runt; -1 when there is
+ * none. `setBefore`: the halves set before the line was justified, so the
+ * squeeze of the justified setting is undone.
+ */
+function atPause(
+  t: string,
+  from: number,
+  end: number,
+  most: number,
+  measure: number,
+  em: number,
+  setBefore: number,
+): number {
+  const half = measure / 2;
+  for (let n = most; n > 1 && natAt[n] >= half; n--) {
+    if (!(CLASSES[t.charCodeAt(from + n - 1)] & CLOSE) || !ok(t, from + n, from, end, true)) continue;
+    const line = serial;
+    for (let j = setBefore; j < setCount; j++) if (halfOn[setList[j]] === line) halfOn[setList[j]] = 0;
+    setCount = setBefore;
+    lastSet = finish(t, from, n, measure, em, false);
+    return (from + n) * KINDS + RAGGED;
+  }
+  return -1;
 }
 
 /**
@@ -380,12 +441,12 @@ function ok(t: string, at: number, from: number, end: number, avoidRunt: boolean
 function hang(t: string, from: number, n: number, end: number, measure: number, em: number): number {
   lastSet = finish(t, from, n, measure, em, true);
   const to = from + n + 1;
-  return to * 4 + (to === end ? LAST_HANGING : HANGING);
+  return to * KINDS + (to === end ? LAST_HANGING : HANGING);
 }
 
 function justified(t: string, from: number, n: number, measure: number, em: number): number {
   lastSet = finish(t, from, n, measure, em, true);
-  return (from + n) * 4 + JUSTIFIED;
+  return (from + n) * KINDS + JUSTIFIED;
 }
 
 /** t[at..end) is a paragraph's last line holding one character or none besides its marks. */

@@ -7,7 +7,16 @@
  */
 import { KSColor } from '../../config/colors';
 import { LineKind } from './linebreak';
-import { currentWidths, isMark, KIND_BITS, type LineSet, lastSet, setLang, setLine } from './typeset';
+import {
+  currentWidths,
+  isMark,
+  isTerminator,
+  KIND_BITS,
+  type LineSet,
+  lastSet,
+  setLang,
+  setLine,
+} from './typeset';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
 interface ScreenMetrics {
@@ -130,9 +139,6 @@ export function paperGeometry(screen: ScreenMetrics, fontSize: number, lineHeigh
   };
 }
 
-/** Code units that end a line inside a paragraph: the ones a "." in a pattern refuses. */
-const TERMINATOR = /[\n\r\u2028\u2029]/g;
-
 /** One page of a laid-out chapter. */
 export interface LaidPaper {
   /** The page text: its lines joined by "\n", or by the text's own line terminator. */
@@ -168,86 +174,100 @@ export function layoutPapers(
   const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
   const measure = c * fontSize;
   const papers: LaidPaper[] = [];
-  // The page being filled: its lines' texts, where each starts, how each is set.
-  let texts: string[] = [];
-  let seps: string[] = [];
-  let starts: number[] = [];
-  let ends: number[] = [];
+  // The page being filled: its text so far (each line and the separator after the one before it), the
+  // same without its last line, where it starts, and how its lines are set.
+  let body = '';
+  let bodyBefore = '';
+  let lastSep = '';
+  let sepBefore = '';
+  let pageStart = 0;
+  let lastStart = 0;
+  let endBefore = 0;
+  let lastEnd = 0;
   let kinds: LineKind[] = [];
   let sets: LineSet[] = [];
   let firstParagraph = true;
   let capacity = l - PaperFrame.titleLines;
   let base = 0;
 
-  const close = (keep: number) => {
-    // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
-    let text = '';
-    for (let k = 0; k < keep; k++) {
-      text += texts[k];
-      if (k < keep - 1 || seps[k] !== '\n') text += seps[k];
-    }
+  // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
+  const closeAll = () => {
     papers.push({
-      text,
-      start: starts[0],
-      end: ends[keep - 1],
-      lines: kinds.slice(0, keep),
-      sets: sets.slice(0, keep),
+      text: lastSep === '\n' ? body : body + lastSep,
+      start: pageStart,
+      end: lastEnd,
+      lines: kinds,
+      sets,
     });
-    texts = texts.slice(keep);
-    seps = seps.slice(keep);
-    starts = starts.slice(keep);
-    ends = ends.slice(keep);
-    kinds = kinds.slice(keep);
-    sets = sets.slice(keep);
+    body = '';
+    kinds = [];
+    sets = [];
+  };
+  // Closes the page without its last line, which opens the next page.
+  const closeButLast = () => {
+    const kind = kinds.pop() as LineKind;
+    const set = sets.pop() as LineSet;
+    const line = body.slice(bodyBefore.length + (kinds.length > 0 ? sepBefore.length : 0));
+    papers.push({
+      text: sepBefore === '\n' ? bodyBefore : bodyBefore + sepBefore,
+      start: pageStart,
+      end: endBefore,
+      lines: kinds,
+      sets,
+    });
+    body = line;
+    pageStart = lastStart;
+    kinds = [kind];
+    sets = [set];
   };
 
   for (let n = 0; n < paragraphs.length; n++) {
     const p = String(paragraphs[n]);
     // A paragraph that does not open with the indent keeps its text's form: a verse or drama line.
     const verse = p.charCodeAt(0) !== 0x3000;
-    // Runs of the paragraph between its own line terminators; most paragraphs are one run.
-    TERMINATOR.lastIndex = 0;
-    let match = TERMINATOR.exec(p);
+    // Runs of the paragraph between its own line terminators (most paragraphs are one run): a line
+    // ending at one ends its run.
     let pos = 0;
     let runStart = 0;
-    let runEnd = match ? match.index : p.length;
     for (;;) {
-      const packed = setLine(p, pos, runEnd, measure, fontSize, verse);
-      let to = packed >> KIND_BITS;
+      const packed = setLine(p, pos, p.length, measure, fontSize, verse);
+      const to = packed >> KIND_BITS;
       let kind = (packed & ((1 << KIND_BITS) - 1)) as LineKind;
-      let after = '\n';
-      const endsRun = to >= runEnd;
-      if (endsRun) {
-        to = runEnd;
-        if (kind === LineKind.justified) kind = LineKind.last;
-        if (match) after = match[0];
-      }
+      const atEnd = to >= p.length;
+      const endsRun = atEnd || isTerminator(p.charCodeAt(to));
+      if (endsRun && kind === LineKind.justified) kind = LineKind.last;
+      const after = endsRun && !atEnd ? p[to] : '\n';
       if (kinds.length === capacity) {
         // A paragraph's short last line does not open a page alone: the line before it comes along.
-        const widow = endsRun && pos > runStart && kinds.length > 1 && shortTail(p, pos, to);
-        close(widow ? kinds.length - 1 : kinds.length);
+        if (endsRun && pos > runStart && kinds.length > 1 && shortTail(p, pos, to)) closeButLast();
+        else closeAll();
         capacity = firstParagraph ? l - PaperFrame.titleLines : l;
       }
-      texts.push(p.slice(pos, to));
-      seps.push(after);
-      starts.push(base + pos);
-      ends.push(base + to);
+      const text = p.slice(pos, to);
+      bodyBefore = body;
+      sepBefore = lastSep;
+      endBefore = lastEnd;
+      if (kinds.length === 0) {
+        body = text;
+        pageStart = base + pos;
+      } else body += lastSep + text;
+      lastSep = after;
+      lastStart = base + pos;
+      lastEnd = base + to;
       kinds.push(kind);
       sets.push(lastSet);
       if (!endsRun) {
         pos = to;
         continue;
       }
-      if (!match) break;
-      pos = runEnd + 1;
+      if (atEnd) break;
+      pos = to + 1;
       runStart = pos;
-      match = TERMINATOR.exec(p);
-      runEnd = match ? match.index : p.length;
     }
     firstParagraph = false;
     base += p.length + 1;
   }
-  if (kinds.length > 0) close(kinds.length);
+  if (kinds.length > 0) closeAll();
   return papers;
 }
 

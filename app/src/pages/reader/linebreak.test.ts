@@ -126,6 +126,31 @@ describe('line breaking at five characters per line', () => {
     if (expectedKinds[0] === LineKind.ragged) expect(paper.sets[0].gap).toBe(0);
   });
 
+  it.each([
+    [
+      'a runt before a line terminator is kept off like one at a paragraph end',
+      '一二三四五六\n一二',
+      '一二三四\n五六\n一二',
+      [LineKind.justified, LineKind.last, LineKind.last],
+    ],
+    [
+      'a mark hung before a terminator ends its run',
+      '一二三四五。\n六',
+      '一二三四五。\n六',
+      [LineKind.lastHanging, LineKind.last],
+    ],
+    [
+      'each code unit of "\\r\\n" ends a run, and both are kept',
+      '一二三四五，\r\n六七',
+      '一二三四五，\r\n六七',
+      [LineKind.lastHanging, LineKind.last, LineKind.last],
+    ],
+  ])('%s', (_name, paragraph, text, expectedKinds) => {
+    const [paper] = layoutPapers([paragraph], 100, 10_000, 20, 1.8);
+    expect(paper.text).toBe(text);
+    expect(paper.lines).toEqual(expectedKinds);
+  });
+
   it('never cuts a surrogate pair, even on a line of one character', () => {
     const pair = '𠀀';
     expect(lines(`一二三四五${pair}六七`)).toEqual(['一二三四五', `${pair}六七`]);

@@ -57,6 +57,8 @@ const STIFF = 256;
 const LOW = 512;
 /** A space: its width from the font. */
 const SPACE = 1024;
+/** A line terminator inside a paragraph: the run of text before it ends there. */
+const TERM = 2048;
 
 /** Classes of every UTF-16 code unit, for simplified text. */
 const HANS = buildClasses();
@@ -94,6 +96,7 @@ function buildClasses(): Uint16Array {
   for (let c = 0xdc00; c <= 0xdfff; c++) table[c] |= LOW;
   table[0x20] |= SPACE;
   table[0xa0] |= SPACE;
+  for (const c of [0x0a, 0x0d, 0x2028, 0x2029]) table[c] |= TERM;
   for (let c = 0x21; c <= 0x7e; c++) table[c] |= LATIN;
   for (let c = 0xa1; c <= 0x24f; c++) if (c !== 0xb7) table[c] |= LATIN;
   return table;
@@ -191,6 +194,11 @@ export function isMark(code: number): boolean {
 /** A dash, drawn in its full-width form. */
 export function isDash(code: number): boolean {
   return code === 0x2014 || code === 0x2015;
+}
+
+/** The code unit ends a line inside a paragraph ("\n", "\r", U+2028, U+2029). */
+export function isTerminator(code: number): boolean {
+  return (CLASSES[code] & TERM) !== 0;
 }
 
 /** The character at t[i] belongs to a Latin word. */
@@ -301,6 +309,10 @@ export function setLine(
       nat += em;
       if (k > 0) gaps++;
     } else {
+      if (cls & TERM) {
+        end = i;
+        break;
+      }
       let w = table[code] * em;
       if (k === 0) {
         if (cls & OPEN) {
@@ -335,6 +347,14 @@ export function setLine(
     // The rest of the run fits, squeezed if it must: a paragraph's last line.
     lastSet = finish(t, from, end - from, measure, em, false);
     return end * KINDS + LAST;
+  }
+  // The run ends at a terminator close after the break, the end the runt and hanging rules look at;
+  // one further off is past all they look at.
+  for (let j = i + 1; j < end && j < i + 10; j++) {
+    if (classes[t.charCodeAt(j)] & TERM) {
+      end = j;
+      break;
+    }
   }
   const reach = i - from;
   if (fit === 0) fit = 1;

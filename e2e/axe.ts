@@ -91,9 +91,53 @@ function allowedContrast(data: { fgColor?: string; bgColor?: string } | undefine
   );
 }
 
-/** The serious and critical findings of axe on what the page shows now. */
+/** Runs of axe on one screen at most, when toasts keep coming while it runs. */
+const AUDIT_RUNS = 5;
+
+/**
+ * Starts (or restarts) noting whether a toast comes onto the screen, after every
+ * toast already there has faded in. A toast fading in is drawn at part of its
+ * opacity, which axe would measure as a low contrast that no reader ever sees at rest.
+ */
+async function toastsAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || !(a.effect as KeyframeEffect | null)?.target?.closest('.toast'),
+      ),
+  );
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastCame?: { came: boolean } };
+    if (!w.__toastCame) {
+      const note = { came: false };
+      w.__toastCame = note;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const n of Array.from(r.addedNodes)) {
+            if (n instanceof Element && (n.matches('.toast') || n.querySelector('.toast'))) note.came = true;
+          }
+        }
+      }).observe(document.documentElement, { childList: true, subtree: true });
+    }
+    w.__toastCame.came = false;
+  });
+}
+
+/** Whether a toast came onto the screen since `toastsAtRest`. */
+function toastCame(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => (window as unknown as { __toastCame?: { came: boolean } }).__toastCame?.came ?? false,
+  );
+}
+
+/**
+ * The serious and critical findings of axe on what the page shows now. Toasts
+ * are audited at rest: a run during which one came is run again once it has faded in.
+ */
 export async function audit(page: Page, screen: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  let result = await analyzeAtRest(page);
+  for (let run = 1; run < AUDIT_RUNS && (await toastCame(page)); run++) result = await analyzeAtRest(page);
   const findings: Finding[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -106,9 +150,16 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
         impact: v.impact,
         targets: node.target.map(String),
         detail:
-          v.id === 'color-contrast' ? `${data?.fgColor} on ${data?.bgColor}` : (node.failureSummary ?? ''),
+          v.id === 'color-contrast'
+            ? `${data?.fgColor} on ${data?.bgColor}: ${node.html.slice(0, 160)}`
+            : (node.failureSummary ?? ''),
       });
     }
   }
   return findings;
+}
+
+async function analyzeAtRest(page: Page) {
+  await toastsAtRest(page);
+  return new AxeBuilder({ page }).analyze();
 }

@@ -72,11 +72,12 @@ describe('keyboard only', () => {
     await snap(page, 'focus-book-row');
     await page.keyboard.press('Enter');
     await page.locator('.reader[data-load-state="1"]').waitFor();
-    expect((await focused(page)).inReader).toBe(true);
+    // The focus moves into the reader once its route is in place.
+    await expect.poll(async () => (await focused(page)).inReader).toBe(true);
 
     // Five pages on and two back, each announced.
+    await expect.poll(() => live(page)).toMatch(/^第\d+章 第\d+页，共\d+页$/);
     let said = await live(page);
-    expect(said).toMatch(/^第\d+章 第\d+页，共\d+页$/);
     for (const key of [
       'ArrowRight',
       'ArrowRight',
@@ -117,10 +118,10 @@ describe('keyboard only', () => {
     // Escape: the settings panel, then the menu, then the reader itself.
     await page.keyboard.press('Escape');
     await page.locator('.reader-settings').waitFor({ state: 'detached' });
-    expect(await focused(page)).toMatchObject({ text: '设置', inMenu: true });
+    await expect.poll(() => focused(page)).toMatchObject({ text: '设置', inMenu: true });
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: '阅读菜单' }).waitFor({ state: 'detached' });
-    expect(await focused(page)).toMatchObject({ text: '菜单', inReader: true });
+    await expect.poll(() => focused(page)).toMatchObject({ text: '菜单', inReader: true });
     await page.keyboard.press('Escape');
     // A new reader is offered the new-user gift on leaving; it closes from the keyboard too.
     const offer = page.getByRole('dialog', { name: '新手福利' });
@@ -131,7 +132,7 @@ describe('keyboard only', () => {
       await page.keyboard.press('Enter');
     }
     await reader.waitFor({ state: 'detached' });
-    expect(await focused(page)).toMatchObject({ bookCell: book.bookCell });
+    await expect.poll(() => focused(page)).toMatchObject({ bookCell: book.bookCell });
     await context.close();
   });
 });

@@ -14,13 +14,14 @@ describe('launch', () => {
     for (const label of ['已读', '书城', '分类', '我的']) {
       await expect.poll(() => bar.getByText(label, { exact: true }).isVisible()).toBe(true);
     }
-    const icons = await bar
-      .locator('img')
-      .evaluateAll((imgs) =>
-        imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-      );
-    expect(icons).toEqual([true, true, true, true]);
-    expect((await pageLog(page))[0]).toBe('shelf start');
+    const icons = () =>
+      bar
+        .locator('img')
+        .evaluateAll((imgs) =>
+          imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        );
+    await expect.poll(icons).toEqual([true, true, true, true]);
+    await expect.poll(async () => (await pageLog(page))[0]).toBe('shelf start');
     // A new reader has no last-read book, so the shelf's first load sends the app to the store.
     await expect.poll(() => pageLog(page)).toContain('mall start');
     await snap(page, 'home');
@@ -77,7 +78,9 @@ describe('launch', () => {
     await page.goto(journey.server.url);
     await page.locator('.mall-tab[aria-selected="true"]').waitFor();
     await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender'))).toBe('0');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.pl.gender')))
+      .toBe('0');
     const male = page.locator('.swipe-page').nth(1);
     await male.getByText('男生精品').waitFor();
     expect(genders).toEqual(['1']);
@@ -86,7 +89,7 @@ describe('launch', () => {
     await list.evaluate((el) => el.scrollTo(0, 600));
     await page.locator('.home-tab-bar').getByText('分类').click();
     await page.locator('.home-tab-bar').getByText('书城').click();
-    await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(600);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
     await context.close();
   });
 

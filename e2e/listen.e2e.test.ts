@@ -118,7 +118,8 @@ describe('read aloud', () => {
     await back.click();
     await expect.poll(() => markedOnScreen(page)).not.toBe('');
     await back.waitFor({ state: 'detached' });
-    expect(await visiblePageIndex(page)).toBeGreaterThanOrEqual(voicePage);
+    // The pager slides back to the voice; no page fills the screen while it moves.
+    await expect.poll(() => visiblePageIndex(page)).toBeGreaterThanOrEqual(voicePage);
     await page.context().close();
   });
 
@@ -129,16 +130,19 @@ describe('read aloud', () => {
     await expect.poll(() => visiblePageIndex(page), { timeout: 10_000 }).toBeGreaterThan(startPage + 1);
     await bar(page).getByRole('button', { name: '停止听书' }).click();
     await bar(page).waitFor({ state: 'detached' });
+    await still(page);
     const said = speaks(await hostCalls(page));
     const last = said[said.length - 1];
     const text = await chapterText(page);
     const offset = text.indexOf(last);
     expect(offset).toBeGreaterThan(0);
-    const place = await page.evaluate(
-      (key) => JSON.parse(localStorage.getItem(`CapacitorStorage.pl.${key}`) ?? 'null'),
-      `reader_offset_${BOOK}`,
-    );
-    expect(place).toBe(`1:${await visiblePageIndex(page)}:${offset}`);
+    const place = () =>
+      page.evaluate(
+        (key) => JSON.parse(localStorage.getItem(`CapacitorStorage.pl.${key}`) ?? 'null'),
+        `reader_offset_${BOOK}`,
+      );
+    // The place is stored as the reading stops, through the host's asynchronous store.
+    await expect.poll(place).toBe(`1:${await visiblePageIndex(page)}:${offset}`);
     await expect((await visiblePage(page)).textContent()).resolves.toContain(last.slice(0, 6));
     // Opened again, the reader shows that sentence's page.
     await page.reload();

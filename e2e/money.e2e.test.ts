@@ -117,23 +117,27 @@ describe('money a reader can trust', () => {
     let buys = 0;
     await page.route(`**${BUY_PATH}`, async (route: Route) => {
       buys += 1;
-      if (buys === 2) {
+      if (buys !== 2) return route.continue();
+      try {
         seen.push({
           readerOnTop: await topRoute(page).locator('.reader').count(),
           balance: await payBox(page).locator('.pay-balance').textContent(),
         });
         await still(page);
         await snap(page, 'money-pay-page-after-top-up');
+      } finally {
+        // Let go of the purchase even when a look failed, so the failure shows in `seen`.
+        await route.continue();
       }
-      await route.continue();
     });
     await buyButton(page).click();
     await page.getByRole('heading', { name: '充值中心' }).waitFor();
     await page.getByRole('button', { name: /^¥ 6\.00/ }).click();
     await page.getByRole('button', { name: '立即支付 6.0元' }).click();
     await page.getByTestId('devhost-cashier').getByRole('button', { name: '确认支付' }).click();
+    // The held purchase goes through once the test has looked, and then the chapter shows.
+    await payBox(page).waitFor({ state: 'detached' });
     await readerLoaded(page, paid(1).chapterId);
-    await expect.poll(() => payBox(page).count()).toBe(0);
     expect(seen).toEqual([{ readerOnTop: 1, balance: `余额${start.balance + 600}阅豆` }]);
     expect((await serverState(udid)).balance).toBe(start.balance + 600 - paid(1).price);
     await page.context().close();
@@ -148,6 +152,7 @@ describe('money a reader can trust', () => {
     await page.locator('.mine-cell', { hasText: '充值/消费记录' }).click();
     await page.getByText('欢迎回来！').waitFor();
     await Promise.all(refusals);
+    await page.locator('.toast', { hasText: '请先登录' }).first().waitFor();
     await still(page);
     expect(await page.locator('.toast', { hasText: '请先登录' }).count()).toBe(1);
     await page.getByRole('button', { name: '微信一键登录' }).click();

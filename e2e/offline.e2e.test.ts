@@ -213,6 +213,9 @@ describe('reading statistics', () => {
     await snap(page, 'stats-empty');
     await pressBack(page);
 
+    // The reader's clock runs between these two instants at most: from before the book is
+    // opened until the reader has gone.
+    const opened = Date.now();
     await openBook(page, book.id);
     await reader(page).locator('[data-page-index]').first().waitFor();
     const start = Date.now();
@@ -224,6 +227,8 @@ describe('reading statistics', () => {
     }
     const read = Date.now() - start;
     await leaveReader(page);
+    await page.locator('.reader').waitFor({ state: 'detached' });
+    const open = Date.now() - opened;
 
     // The chapters read take space on the device; the settings row clears it after a confirmation.
     await page.locator('.home-tab-bar').getByText('我的').click();
@@ -247,7 +252,10 @@ describe('reading statistics', () => {
     await today.waitFor();
     const ms = Number(await today.getAttribute('data-ms'));
     expect(Math.abs(ms - 20_000)).toBeLessThanOrEqual(5_000);
-    expect(Math.abs(ms - read)).toBeLessThanOrEqual(2_000);
+    // At least the time the test read (its page was on screen, still, before \`start\`; a quarter
+    // second allows for the stored figure's rounding), at most the time the reader was open.
+    expect(ms).toBeGreaterThanOrEqual(read - 250);
+    expect(ms).toBeLessThanOrEqual(open);
     await expect(today.textContent()).resolves.toMatch(/^\d+秒$/);
     const row = page.locator('.stats-book', { hasText: book.name });
     await expect(row.textContent()).resolves.toMatch(/阅读 \d+秒 · [1-9]\d*字/);

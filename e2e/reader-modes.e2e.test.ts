@@ -202,7 +202,7 @@ describe('reader modes', () => {
     await slider.fill('30');
     await expect.poll(async () => (await hostState(page)).brightness).toBe(0.3);
     await page.getByRole('button', { name: '背景色 夜间' }).click();
-    await expect((await readerData(page)).night).toBe('1');
+    await expect.poll(async () => (await readerData(page)).night).toBe('1');
     await slider.fill('10');
     await expect.poll(async () => (await hostState(page)).brightness).toBe(0.1);
     await page.getByRole('button', { name: '背景色 米白' }).click();

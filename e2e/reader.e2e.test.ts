@@ -37,7 +37,7 @@ describe('reader', () => {
 
     await swipeAcross(page, 300, 60);
     expect(await visibleIndex(page)).toBe(1);
-    expect(await savedPage(page)).toBe(1);
+    await expect.poll(() => savedPage(page)).toBe(1);
     await expect((await visible(page)).locator('.reader-title').textContent()).resolves.toMatch(/^第1章/);
     await snap(page, 'reader-first-page');
 
@@ -78,7 +78,7 @@ describe('reader', () => {
     const reopened = await visible(page);
     if ((await reopened.locator('.feed-ad-view').count()) > 0) expect(await visibleIndex(page)).toBe(ad);
     else await expect(reopened.locator('.reader-text').textContent()).resolves.toBe(readBefore);
-    expect(await savedPage(page)).toBe(ad);
+    await expect.poll(() => savedPage(page)).toBe(ad);
     await context.close();
   });
 
@@ -99,7 +99,7 @@ describe('reader', () => {
     await drag(page, 300, -25);
     await readerLoaded(page, 2);
     expect(await visibleIndex(page)).toBe(0);
-    expect(await savedPage(page)).toBe(0);
+    await expect.poll(() => savedPage(page)).toBe(0);
 
     await openToc(page);
     await page.locator('.reader-toc-row', { hasText: /^第3章/ }).click();
@@ -108,7 +108,7 @@ describe('reader', () => {
     await readerLoaded(page, 2);
     const lastOf2 = Number((await reader(page)).pageCount) - 1;
     expect(await visibleIndex(page)).toBe(lastOf2);
-    expect(await savedPage(page)).toBe(lastOf2);
+    await expect.poll(() => savedPage(page)).toBe(lastOf2);
     await context.close();
   });
 
@@ -280,6 +280,7 @@ function pagerActivity(page: Page): Promise<string | undefined> {
   return page.evaluate(() => (window as any).paperlynReader?.controller?.position.activity);
 }
 
+/** The saved page index; the store writes it a moment after the turn, so callers poll it. */
 async function savedPage(page: Page): Promise<number | null> {
   const [value] = await stored(page, [`reader_idx_${BOOK}`]);
   return value as number | null;

@@ -187,7 +187,8 @@ describe('store and discovery', () => {
     await swipe(page, [330, 420], [40, 430], 12);
     await page.locator('.swipe-page').nth(1).getByText('男生精品').waitFor();
     expect(malePages.pages).toEqual([1]);
-    await expect(page.locator('.mall-tab[aria-selected="true"]').textContent()).resolves.toBe('男生');
+    // The male page draws as it slides in; its tab is selected once the swipe has settled.
+    await expect.poll(() => page.locator('.mall-tab[aria-selected="true"]').textContent()).toBe('男生');
     await expect.poll(storedGender).toBe('0');
     expect(await page.evaluate(() => history.length)).toBe(depth);
     await snap(page, 'store-male');
@@ -256,7 +257,7 @@ describe('store and discovery', () => {
     await expect(search.locator('.book-cell-name', { hasText: title }).first().isVisible()).resolves.toBe(
       true,
     );
-    await expect(search.evaluate(() => document.activeElement?.tagName)).resolves.not.toBe('INPUT');
+    await expect.poll(() => search.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
     await snap(page, 'search-results');
     await search.locator('.book-cell').first().click();
     await expect.poll(() => openedBooks(page)).toContain(title);

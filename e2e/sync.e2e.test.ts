@@ -166,7 +166,8 @@ describe('the place and the bookmarks on two devices of one account', () => {
     expect(await audit(b, 'the offered place')).toEqual([]);
     await question(b).getByRole('button', { name: '跳转' }).click();
     await readerLoaded(b, 3);
-    expect(await place(b)).toEqual(read);
+    // The jump lands on the place once the chapter is laid out.
+    await expect.poll(() => place(b)).toEqual(read);
     expect(await pageText(b)).toBe(await pageText(a));
 
     // B reads on, then goes back to chapter 1; A, coming back, is asked rather than moved.
@@ -221,7 +222,7 @@ describe('the place and the bookmarks on two devices of one account', () => {
     expect(await audit(b, 'the 书签 tab')).toEqual([]);
     await row.click();
     await readerLoaded(b, 3);
-    expect(await place(b)).toEqual({ chapterId: 3, anchor: mark.offset });
+    await expect.poll(() => place(b)).toEqual({ chapterId: 3, anchor: mark.offset });
     expect(await pageText(b)).toContain(opening(mark.snippet));
 
     // Offline on A, page turns are queued; they reach B once A is back online.

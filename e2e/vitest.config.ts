@@ -7,6 +7,11 @@ export default defineConfig({
     include: ['**/*.e2e.test.ts'],
     testTimeout: 90_000,
     hookTimeout: 90_000,
+    // A poll waits for the screen to reach a state, as a locator's wait does, and gets
+    // the same bound as the browser's own waits (30 s): a journey asserts what the app
+    // comes to show, never how fast (speed is measured by the benchmarks). The runner's
+    // one-second default failed journeys on a busy machine while the app was still on its way.
+    expect: { poll: { timeout: 30_000 } },
     pool: 'forks',
     // Each file runs a server and a browser of its own: four at a time, or one for every two cores
     // (up to six) on a machine with more.

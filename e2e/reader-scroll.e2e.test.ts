@@ -65,7 +65,7 @@ describe('scroll mode', () => {
     await chooseTurnMode(page, '上下滚动');
     await expect.poll(async () => (await readerData(page)).turnMode).toBe('scroll');
     const column = page.getByRole('region', { name: '正文' });
-    await expect(column.locator('.reader-line').first().isVisible()).resolves.toBe(true);
+    await column.locator('.reader-line').first().waitFor();
     // Only what is near the screen is drawn: a few screens of lines, not the chapter.
     expect(await column.locator('.reader-line').count()).toBeLessThan(120);
 
@@ -90,7 +90,7 @@ describe('scroll mode', () => {
     await still(page);
     // The end of the chapter at the top, the next one's title below it: the header names the one at the top.
     await expect.poll(async () => Number((await readerData(page)).chapterId)).toBe(opened);
-    expect((await columnTop(page)).header).toBe(book.chapters[opened - 1].title);
+    await expect.poll(async () => (await columnTop(page)).header).toBe(book.chapters[opened - 1].title);
     await snap(page, 'reader-scroll-boundary');
     await column.evaluate((el) => el.scrollBy({ top: 200 + 150 }), undefined);
     await still(page);

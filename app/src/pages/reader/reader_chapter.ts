@@ -53,6 +53,8 @@ export abstract class ReaderChapter extends ReaderPages {
   protected readonly kept: KeptBook;
   /** The answer the chapter shown was taken from. */
   private shownChapter: LoadedChapter | null = null;
+  /** Chapters the column asked for ahead of the reader, not yet asked for as read. */
+  private readonly askedAhead = new WeakSet<LoadedChapter>();
 
   constructor(
     bookId: number,
@@ -246,12 +248,15 @@ export abstract class ReaderChapter extends ReaderPages {
    * Another chapter for the column, loaded and laid out beside the one shown,
    * which stays the reader's until the column scrolls into the new one. Null
    * when it cannot be had (the failure is not shown: the column says so).
+   * The column asks screens ahead of the reader, who may never get there: the
+   * request is one for a chapter not being read now, so it buys nothing and
+   * leaves the shelf's place; entering the chapter asks for it as read.
    */
   async columnNeighbour(cid: number): Promise<ColumnEntry | null> {
     try {
       const answer = await Fetch.post({
         path: Apis.bookChapter,
-        params: { bookId: this.bookId, chapterId: cid },
+        params: { bookId: this.bookId, chapterId: cid, download: 1 },
         quietUnreachable: true,
       });
       if (!this.mounted) return null;
@@ -262,6 +267,7 @@ export abstract class ReaderChapter extends ReaderPages {
       const shown = this.shownTextOf(article.content ?? []);
       const license = article.chapter.license;
       const chapterId = article.chapter.chapterId ?? cid;
+      if (!loaded.offline) this.askedAhead.add(loaded);
       return { chapterId, pages: this.pageListOf(article, shown, license), shown, license, loaded };
     } catch {
       return null;
@@ -288,6 +294,29 @@ export abstract class ReaderChapter extends ReaderPages {
     this.shownTextOf(article.content ?? []);
     if (!offline) noticeAutoBuy(data, article.balance);
     this.keepChapter(data, article, offline);
+    if (this.askedAhead.delete(entry.loaded)) void this.readEntered(entry);
+  }
+
+  /**
+   * A chapter the column had asked for ahead is now being read: it is asked for
+   * as read, so the shelf's place moves and an auto-buy book buys it now, telling
+   * the reader so. A pay block bought that way is replaced by the chapter's text.
+   */
+  private async readEntered(entry: ColumnEntry): Promise<void> {
+    try {
+      const answer = await Fetch.post({
+        path: Apis.bookChapter,
+        params: { bookId: this.bookId, chapterId: entry.chapterId },
+        quietUnreachable: true,
+      });
+      if (!this.mounted || answer.kind === 'unreachable') return;
+      const { data, article } = chapterOfAnswer(answer);
+      noticeAutoBuy(data, article.balance);
+      if (this.chapterId !== entry.chapterId) return;
+      if (entry.license === 1 && article.chapter.license === 2) await this.reloadChapter();
+    } catch {
+      // The chapter stays as the column shows it; its pay block still offers the purchase.
+    }
   }
 
   /** A chapter shown in full is kept for offline reading; the book becomes the most recently read. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settleAnswers } from '../../../test/kit';
-import { BOOK, catalog, chapter, installReaderFakes, open, take } from '../../../test/reader_kit';
+import { BOOK, catalog, chapter, installReaderFakes, open, requests, take } from '../../../test/reader_kit';
+import { Modal } from '../../utils/modal';
 
 installReaderFakes();
 
@@ -70,5 +71,46 @@ describe('scroll mode', () => {
     state.onColumnPlace(entry, 40, false);
     state.onColumnPlace(entry, 140, false);
     expect(add.mock.calls.map(([n]) => n)).toEqual([100, 100]);
+  });
+
+  it.each([
+    ['a free chapter', 0, 0, {}, []],
+    [
+      'a pay block bought by auto-buy on entering',
+      1,
+      2,
+      { autoBuyCredit: 30, balance: 570 },
+      ['已自动购买本章，消耗30阅豆\n余额570阅豆'],
+    ],
+  ])('asks ahead for %s without buying, and as read once entered', async (_, ahead, read, extra, toasts) => {
+    const shown = vi.spyOn(Modal, 'toast');
+    const { state } = await openOnTwo({ reader_turnMode: 'scroll' });
+    const next = state.columnNeighbour(3);
+    const asked = take('/v1/book/chapter');
+    // Not being read yet: the server buys nothing and leaves the shelf's place.
+    expect(asked.params).toMatchObject({ bookId: BOOK, chapterId: 3, download: 1 });
+    await asked.answer(chapter(3, { pages: 2, license: ahead }));
+    const entry = await next;
+    if (!entry) throw new Error('no chapter 3');
+    expect(shown).not.toHaveBeenCalled();
+    state.onColumnPlace(entry, 0, true);
+    const entered = take('/v1/book/chapter');
+    expect(entered.params).toEqual({ bookId: BOOK, chapterId: 3 });
+    await entered.answer(chapter(3, { pages: 2, license: read, extra }));
+    await settleAnswers();
+    expect(shown.mock.calls.map((c) => c[0])).toEqual(toasts);
+    const reloads = requests().filter((r) => r.path === '/v1/book/chapter');
+    if (read === 2) {
+      // The pay block gives way to the bought chapter's text.
+      expect(reloads.map((r) => r.params)).toEqual([{ bookId: BOOK, chapterId: 3 }]);
+      await reloads[0].answer(chapter(3, { pages: 2, license: 2 }));
+      await settleAnswers();
+      expect(state.chapterId).toBe(3);
+      expect(state.chapterLicense).toBe(2);
+      expect(state.pages.every((p) => p.kind === 'text')).toBe(true);
+    } else {
+      expect(reloads).toEqual([]);
+      expect(state.pages).toBe(entry.pages);
+    }
   });
 });

@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, type RunningServer, startServer } from '../../e2e/harness';
+import { fling, startFrames, stopFrames } from './frames';
 
 const ROUNDS = Number(process.env.ROUNDS) || 3;
 const FLINGS = Number(process.env.FLINGS) || 30;
@@ -45,47 +46,10 @@ function freeBook(server: RunningServer): number {
   }
 }
 
-async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (w.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-  });
-}
-
-async function stopFrames(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
-}
-
-/** One quick upward finger stroke, let go while moving so the column flings on. */
-async function fling(page: Page, cdp: CDPSession): Promise<void> {
-  const at = (y: number) => [{ x: 180, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(520) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(520 - i * 40) });
-    await page.waitForTimeout(8);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 async function flings(page: Page, cdp: CDPSession): Promise<number[]> {
   await startFrames(page);
   for (let i = 0; i < FLINGS; i++) {
-    await fling(page, cdp);
+    await fling(page, cdp, 520);
     await page.waitForTimeout(400);
   }
   return stopFrames(page);

@@ -26,6 +26,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
+import { fling, startFrames, stopFrames } from './frames';
 
 const ROUNDS = Number(process.env.ROUNDS) || 3;
 const RATES = [1, 4] as const;
@@ -96,44 +97,6 @@ interface Pass {
   frames: number[];
 }
 
-/** Starts recording frame deltas in the page. */
-async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__frames = [];
-    w.__recording = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (w.__recording) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-  });
-}
-
-async function stopFrames(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __recording: boolean };
-    w.__recording = false;
-    return w.__frames;
-  });
-}
-
-/** One quick upward finger stroke, let go while moving so the list flings on. */
-async function fling(page: Page, cdp: CDPSession): Promise<void> {
-  const at = (y: number) => [{ x: 180, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(500) });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(500 - i * 40) });
-    await page.waitForTimeout(8);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Flings the scroller down until it is at its end and `done` says the list is whole. */
 async function flingToEnd(
   page: Page,
@@ -144,7 +107,7 @@ async function flingToEnd(
   await startFrames(page);
   let flings = 0;
   while (flings < MAX_FLINGS) {
-    await fling(page, cdp);
+    await fling(page, cdp, 500);
     flings++;
     await page.waitForTimeout(400);
     const atEnd = await scroller.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);

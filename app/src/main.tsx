@@ -78,15 +78,17 @@ async function main(): Promise<void> {
   // window later, from the first screen's layout code, would lay out that
   // screen half-built.
   Screen.measure();
+  let early: HTMLElement | null = null;
   if (linked != null && (await mayDrawEarly())) {
     await firstChapter;
-    await drawEarlyPage(root, linked);
+    early = await drawEarlyPage(linked);
   }
   // The app's code has been loading and compiling since the page came (the page asks
   // for it); it runs now that the first request has gone out (and its page is drawn).
   const started = import('./start');
   const { startApp } = await started;
   await firstChapter;
+  if (early) handOver(early);
   startApp(root);
 }
 
@@ -113,14 +115,17 @@ async function mayDrawEarly(): Promise<boolean> {
   }
 }
 
-/** Draws the early page into `root` if the answer is in and allows it; resolves once it is painted. */
-async function drawEarlyPage(root: HTMLElement, bookId: number): Promise<void> {
+/**
+ * Draws the early page over the root if the answer is in and allows it; resolves,
+ * with the page, once it is painted.
+ */
+async function drawEarlyPage(bookId: number): Promise<HTMLElement | null> {
   let page: HTMLElement | null = null;
   try {
     const pending = firstChapterAnswer(bookId);
     // Only an answer already in: one still on its way goes to the app as it always did.
     const answer = pending && (await Promise.race([pending, Promise.resolve(null)]));
-    if (!answer) return;
+    if (!answer) return null;
     page = earlyPage({
       bookId,
       answer,
@@ -132,11 +137,68 @@ async function drawEarlyPage(root: HTMLElement, bookId: number): Promise<void> {
     });
   } catch {
     // A page that cannot be drawn here is the app's to draw.
-    return;
+    return null;
   }
-  if (!page) return;
-  root.replaceChildren(page);
+  if (!page) return null;
+  // Over the root, in the root's own box (`.early-page`): the app draws its first screen
+  // into the root beneath it.
+  const layer = document.createElement('div');
+  layer.className = 'early-page';
+  layer.append(page);
+  // The browser reports when these are on screen (see `handOver`).
+  for (const line of layer.querySelectorAll('.reader-title, .reader-line')) {
+    line.setAttribute('elementtiming', EARLY_PAINT);
+  }
+  document.body.append(layer);
   await new Promise<void>((painted) => afterNextPaint(painted));
+  return layer;
+}
+
+/** The element timing name of the early page's text. */
+const EARLY_PAINT = 'early-page';
+/** The longest the early page stays over the app's once that one is painted. */
+const EARLY_PAGE_KEEP_MS = 500;
+
+/**
+ * The app's first screen, drawn next in this task, is the same page beneath the
+ * early one: from now on only the app's is exposed and reached (taps go through to
+ * it). The early one goes once both are on screen: the browser reports a page's
+ * paint (element timing, the largest contentful paint) only for elements still in
+ * the page when their frame is shown, and that may be a few frames after it was
+ * drawn. A touch or a key, or `EARLY_PAGE_KEEP_MS`, takes it away sooner, so the
+ * app's page is never covered while it changes.
+ */
+function handOver(early: HTMLElement): void {
+  early.setAttribute('aria-hidden', 'true');
+  early.inert = true;
+  let observer: PerformanceObserver | null = null;
+  const remove = () => {
+    observer?.disconnect();
+    removeEventListener('pointerdown', remove, true);
+    removeEventListener('keydown', remove, true);
+    early.remove();
+  };
+  addEventListener('pointerdown', remove, true);
+  addEventListener('keydown', remove, true);
+  const shown = new Promise<void>((reported) => {
+    if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      reported();
+      return;
+    }
+    observer = new PerformanceObserver((list) => {
+      if (
+        list
+          .getEntries()
+          .some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === EARLY_PAINT)
+      ) {
+        reported();
+      }
+    });
+    observer.observe({ type: 'element', buffered: true });
+  });
+  afterNextPaint(() => {
+    void Promise.race([shown, new Promise((late) => setTimeout(late, EARLY_PAGE_KEEP_MS))]).then(remove);
+  });
 }
 
 async function installDevHost(): Promise<void> {

@@ -284,7 +284,7 @@ function lineChildren(line: string, set: LineSet, hangs: boolean): (Node | strin
   const out: (Node | string)[] = [];
   const free = !hangs && line.length > 1 && line.endsWith(' ');
   const n = hangs || free ? line.length - 1 : line.length;
-  const gapStyle: Style | null = set.gap ? { letterSpacing: '0px', marginRight: px(set.gap) } : null;
+  const gapStyle: Style | null = set.gap ? { letterSpacing: '0', marginRight: px(set.gap) } : null;
   let plain = '';
   let h = 0;
   let i = 0;

@@ -10,6 +10,7 @@ import { readLook } from './pages/reader/commands';
 import { earlyPage } from './pages/reader/early_page';
 import { askFirstChapter, firstChapterAnswer } from './pages/reader/first_chapter';
 import { setHostOverride, setWebHost } from './platform/channel';
+import { createDevHost } from './platform/devhost/devhost';
 import { startJsonWorker } from './platform/json_worker';
 import { openStore } from './platform/kv';
 import { Wechat } from './platform/wechat';
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
       import('react-dom/client'),
       import('./pages/hostcheck/main'),
     ]);
-    await installDevHost();
+    installDevHost();
     createRoot(root).render(createElement(HostCheck, { autoConfirm: query.get('autoConfirm') === '1' }));
     return;
   }
@@ -55,7 +56,7 @@ async function main(): Promise<void> {
   // Before any request: the first answer may carry the installation's user id.
   installActivation();
   if (__PAPERLYN_DEV_HOST__ && Settings.devHost) {
-    await installDevHost();
+    installDevHost();
     // Lets end-to-end tests play events the server would cause (development builds only).
     (window as unknown as { paperlynDebug: unknown }).paperlynDebug = {
       emit: (name: string, payload: unknown) => evtBus.emit(name, payload),
@@ -74,9 +75,13 @@ async function main(): Promise<void> {
       new Promise((late) => setTimeout(late, LINKED_WAIT_MS)),
     ]);
   }
-  // Measured now, while the page holds only the start-up view: measuring the
-  // window later, from the first screen's layout code, would lay out that
-  // screen half-built.
+  // What follows lays the page out, the first layout of its text (tens of ms of finding
+  // fonts): it waits for the next task, when the first request is out (sending it takes
+  // only promise turns). The typeface is loaded then, while the answer comes (styles.css,
+  // `.boot-warm`), and the window measured, while the page holds only the start-up view:
+  // measuring it later, from the first screen's layout code, would lay out that screen half-built.
+  await new Promise((sent) => setTimeout(sent, 0));
+  root.querySelector('.boot-state')?.classList.add('boot-warming');
   Screen.measure();
   let early: HTMLElement | null = null;
   if (linked != null && (await mayDrawEarly())) {
@@ -201,8 +206,7 @@ function handOver(early: HTMLElement): void {
   });
 }
 
-async function installDevHost(): Promise<void> {
-  const { createDevHost } = await import('./platform/devhost/devhost');
+function installDevHost(): void {
   const dev = createDevHost(window);
   setWebHost(dev.host);
   Wechat.setWebImpl(dev.wechat);

@@ -84,7 +84,13 @@ describe('the first page drawn before the app', () => {
     ['the saved place on the second page', { place: 1 }],
   ])('is the page the reader draws, element for element: %s', async (_, setup) => {
     const store = await openStore();
-    const s = setup as { night?: boolean; fontSize?: number; lineHeight?: number; skin?: string; place?: number };
+    const s = setup as {
+      night?: boolean;
+      fontSize?: number;
+      lineHeight?: number;
+      skin?: string;
+      place?: number;
+    };
     if (s.night) await store.setBool(SettingKeys.night, true);
     if (s.fontSize) await store.setDouble(SettingKeys.fontSize, s.fontSize);
     if (s.lineHeight) await store.setDouble(SettingKeys.lineHeight, s.lineHeight);

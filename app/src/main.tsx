@@ -98,14 +98,14 @@ async function main(): Promise<void> {
 }
 
 /**
- * A linked book's first page is drawn here, from the early chapter answer, before
- * the app's code runs (`pages/reader/early_page.ts`); the app's first screen then
- * takes the root over in one task, the same page to the pixel. The app's code waits
- * for the answer (at most `LINKED_WAIT_MS`) and that page's paint: run sooner, its
- * one long task would hold the answer back.
+ * The seam of the early page: a linked book's first page drawn here, from the early
+ * chapter answer, before the app's code runs (`pages/reader/early_page.ts`), over the
+ * root; the app's first screen draws the same page beneath it, to the pixel, and it
+ * goes (`handOver`). The app's code waits for the answer (at most `LINKED_WAIT_MS`)
+ * and that page's paint: run sooner, its one long task would hold the answer back.
+ * False draws every launch as the app alone does.
  *
- * Measured gain (app/bench/open.bench.ts, three runs each way on the same machine,
- * figures in ms, medians of 21 rounds): see `EARLY_PAGE_GAIN` below.
+ * Measured gain: EARLY_PAGE_GAIN
  */
 const EARLY_PAGE = true;
 
@@ -155,7 +155,10 @@ async function drawEarlyPage(bookId: number): Promise<HTMLElement | null> {
     line.setAttribute('elementtiming', EARLY_PAINT);
   }
   document.body.append(layer);
+  // Painted, and the frame after it begun: the app's code then runs in one long task,
+  // which would otherwise hold that next frame (a touch, the paint's report) behind it.
   await new Promise<void>((painted) => afterNextPaint(painted));
+  await new Promise((next) => requestAnimationFrame(next));
   return layer;
 }
 

@@ -124,6 +124,11 @@ describe('scroll mode', () => {
         .join(' '),
     }));
     expect(back.line, JSON.stringify(shape)).toBe(top.line);
+    // The new column holds the reader's chapter alone at first; the one above comes under the same screen.
+    await expect
+      .poll(() => column.getAttribute('data-column-chapters'))
+      .toMatch(new RegExp(`^${opened},${next}(,|$)`));
+    expect((await columnTop(page)).line).toBe(top.line);
 
     await chooseTurnMode(page, '左右翻页');
     await readerLoaded(page, next);

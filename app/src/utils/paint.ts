@@ -1,3 +1,8 @@
+import { Settings } from '../config/settings';
+
+/** Off only in a build the opening benchmark's A/B times against this one (`START_TWEAKS_OFF=paintWait`). */
+const paintWait = Settings.startTweakOn('paintWait');
+
 /**
  * Runs `fn` once the frame the page is preparing has been painted: a task queued
  * from an animation frame callback runs after that frame's paint. Where there are
@@ -15,6 +20,7 @@
  * wait, 64 and 93 ms without. So it stays.
  */
 export function afterNextPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  if (typeof requestAnimationFrame === 'function' && paintWait)
+    requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 0);
 }

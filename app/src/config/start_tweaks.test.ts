@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { START_TWEAKS, tweaksOff } from './start_tweaks';
+
+describe('tweaksOff', () => {
+  it.each([
+    ['', []],
+    ['  ', []],
+    ['paintWait', ['paintWait']],
+    ['compileHints,preloads', ['compileHints', 'preloads']],
+    [' linkWait ,, paintWait linkWait', ['linkWait', 'paintWait']],
+    [START_TWEAKS.join(' '), [...START_TWEAKS]],
+  ])('%j leaves out %j', (value, names) => {
+    expect([...tweaksOff(value)].sort()).toEqual([...names].sort());
+  });
+
+  it.each(['paintwait', 'compileHints,preload', 'all'])('refuses the unknown name in %j', (value) => {
+    expect(() => tweaksOff(value)).toThrow(/unknown start-up tweak/);
+  });
+});

@@ -7,26 +7,22 @@
  * the gain, and how many rounds were quicker with it: the tweak pays when a sign test
  * over the rounds says so at 5 %, so that a shared machine's noise never passes as a gain.
  *
- * The cases: every tweak on a link's first launch and a returning reader's link (the
- * page's own watch and the largest contentful paint of the text, as the benchmark
- * times them); the paint wait also on a book opened inside the app (from the shelf to
- * its first page drawn, the reader benchmark's "open book"), since that is where its
- * work waits for a paint.
+ * The cases: a link's first launch and a returning reader's link, each by the page's
+ * own watch and the largest contentful paint of the text, as the benchmark times them.
  *
- * Run: AB=compileHints,preloads,linkWait,paintWait npm run bench -- open
- * (ROUNDS, default 21; RATES, default "1,4"; MODES, default "first,returning,inApp").
+ * Run: AB=compileHints,preloads,linkWait npm run bench -- open
+ * (ROUNDS, default 21; RATES, default "1,4"; MODES, default "first,returning").
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { phoneContext, ROOT, type RunningServer, startServer } from '../../e2e/harness';
+import type { Browser } from 'playwright-core';
+import { ROOT, type RunningServer, startServer } from '../../e2e/harness';
 import { EAGER_COMPILE_HINT } from '../scripts/compile_hints';
 import { type StartTweak, tweaksOff } from '../src/config/start_tweaks';
 import { FLOOR_BOOK as BOOK } from './floor';
 import { firstLaunch, returning } from './open_page';
-import { closeReader, timeOpen } from './reader_open';
 
 /** One timing of a case: its measures in ms. */
 type Timed = Record<string, number>;
@@ -62,49 +58,18 @@ const RETURNING: Case = {
   },
 };
 
-/** A book opened from the shelf in a page that has started already (as app/bench/reader-swipe.bench.ts does). */
-const IN_APP: Case = {
-  name: 'book opened in the app',
-  open: async (browser, server) => {
-    const context = await phoneContext(browser);
-    const page: Page = await context.newPage();
-    // tsx keeps function names with a helper the page does not have; give it one.
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(`${server.url}/?channel=read`);
-    await page.waitForSelector('.home-tab-bar');
-    const cdp = await context.newCDPSession(page);
-    // One untimed opening: the reader's chunk and the server's statements are warm for all.
-    await timeOpen(page, BOOK);
-    await closeReader(page);
-    return {
-      async time(rate) {
-        // A page behind another gets no animation frames.
-        await page.bringToFront();
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const open = await timeOpen(page, BOOK);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await closeReader(page);
-        return { open };
-      },
-      close: () => context.close(),
-    };
-  },
-};
+const CASES: Record<string, Case> = { first: FIRST, returning: RETURNING };
 
-const CASES: Record<string, Case> = { first: FIRST, returning: RETURNING, inApp: IN_APP };
-
-/** The cases each tweak can change: only the paint wait has work inside an app already started. */
+/** The cases each tweak can change (all of them work on a link's launch only). */
 const TWEAK_CASES: Record<StartTweak, string[]> = {
   compileHints: ['first', 'returning'],
   preloads: ['first', 'returning'],
   linkWait: ['first', 'returning'],
-  paintWait: ['first', 'returning', 'inApp'],
 };
 
 const MEASURES: Record<string, string> = {
   watch: "page's own watch",
   lcp: 'largest contentful paint of the text',
-  open: 'open book → first page drawn',
 };
 
 /** Builds the app without `tweak` into a folder of its own; checks that the build really left it out. */
@@ -207,7 +172,7 @@ function report(tweak: StartTweak, label: string, on: Timed[], off: Timed[], int
 
 export async function runAb(browser: Browser, names: string, rounds: number, rates: number[]): Promise<void> {
   const tweaks = [...tweaksOff(names)];
-  const modes = (process.env.MODES ?? 'first,returning,inApp').split(',');
+  const modes = (process.env.MODES ?? 'first,returning').split(',');
   for (const mode of modes)
     if (!CASES[mode]) throw new Error(`no case named ${mode}: ${Object.keys(CASES).join(', ')}`);
   if (!existsSync(join(ROOT, 'app', 'dist', 'index.html')))

@@ -5,15 +5,18 @@ describe('tweaksOff', () => {
   it.each([
     ['', []],
     ['  ', []],
-    ['paintWait', ['paintWait']],
+    ['linkWait', ['linkWait']],
     ['compileHints,preloads', ['compileHints', 'preloads']],
-    [' linkWait ,, paintWait linkWait', ['linkWait', 'paintWait']],
+    [' linkWait ,, preloads linkWait', ['linkWait', 'preloads']],
     [START_TWEAKS.join(' '), [...START_TWEAKS]],
   ])('%j leaves out %j', (value, names) => {
     expect([...tweaksOff(value)].sort()).toEqual([...names].sort());
   });
 
-  it.each(['paintwait', 'compileHints,preload', 'all'])('refuses the unknown name in %j', (value) => {
-    expect(() => tweaksOff(value)).toThrow(/unknown start-up tweak/);
-  });
+  it.each(['linkwait', 'compileHints,preload', 'paintWait', 'all'])(
+    'refuses the unknown name in %j',
+    (value) => {
+      expect(() => tweaksOff(value)).toThrow(/unknown start-up tweak/);
+    },
+  );
 });

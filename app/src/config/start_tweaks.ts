@@ -7,12 +7,13 @@
  *
  * - `compileHints`: the start's chunks marked for eager compilation (scripts/compile_hints.ts);
  * - `preloads`: the page asks for the app's chunks with the start-up script (scripts/preload_chunks.ts);
- * - `linkWait`: a launch for a linked book gives its first chapter a moment before drawing (main.tsx);
- * - `paintWait`: work the first page can do without waits for its paint (utils/paint.ts).
+ * - `linkWait`: a launch for a linked book gives its first chapter a moment before drawing (main.tsx).
+ *
+ * The paint wait (utils/paint.ts) was one of them until this A/B showed it no gain.
  *
  * No imports: the build's configuration reads this module too.
  */
-export const START_TWEAKS = ['compileHints', 'preloads', 'linkWait', 'paintWait'] as const;
+export const START_TWEAKS = ['compileHints', 'preloads', 'linkWait'] as const;
 
 export type StartTweak = (typeof START_TWEAKS)[number];
 

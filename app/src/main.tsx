@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   // only promise turns). The typeface is loaded then, while the answer comes (styles.css,
   // `.boot-warm`), and the window measured, while the page holds only the start-up view:
   // measuring it later, from the first screen's layout code, would lay out that screen half-built.
-  await new Promise((sent) => setTimeout(sent, 0));
+  if (Settings.startTweakOn('requestFirst')) await new Promise((sent) => setTimeout(sent, 0));
   root.querySelector('.boot-state')?.classList.add('boot-warming');
   Screen.measure();
   let early: HTMLElement | null = null;
@@ -107,15 +107,15 @@ async function main(): Promise<void> {
  * root; the app's first screen draws the same page beneath it, to the pixel, and it
  * goes (`handOver`). The app's code waits for the answer (at most `LINKED_WAIT_MS`)
  * and that page's paint: run sooner, its one long task would hold the answer back.
- * False draws every launch as the app alone does.
+ * Left out (the start-up tweak `earlyPage`), every launch draws as the app alone does.
  *
  * Measured gain: EARLY_PAGE_GAIN
+ *
+ * Here: whether this build draws it, and the reader's stored look lets it be drawn
+ * at all (known before the answer).
  */
-const EARLY_PAGE = true;
-
-/** Whether the reader's stored look lets the early page be drawn at all (known before the answer). */
 async function mayDrawEarly(): Promise<boolean> {
-  if (!EARLY_PAGE) return false;
+  if (!Settings.startTweakOn('earlyPage')) return false;
   try {
     const look = readLook(await openStore());
     return look.turnMode === 'page' && look.script === 'original';

@@ -65,6 +65,7 @@ const TWEAK_CASES: Record<StartTweak, string[]> = {
   compileHints: ['first', 'returning'],
   preloads: ['first', 'returning'],
   linkWait: ['first', 'returning'],
+  earlyPage: ['first', 'returning'],
 };
 
 const MEASURES: Record<string, string> = {

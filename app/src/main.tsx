@@ -10,7 +10,6 @@ import { readLook } from './pages/reader/commands';
 import { earlyPage } from './pages/reader/early_page';
 import { askFirstChapter, firstChapterAnswer } from './pages/reader/first_chapter';
 import { setHostOverride, setWebHost } from './platform/channel';
-import { createDevHost } from './platform/devhost/devhost';
 import { startJsonWorker } from './platform/json_worker';
 import { openStore } from './platform/kv';
 import { Wechat } from './platform/wechat';
@@ -48,7 +47,7 @@ async function main(): Promise<void> {
       import('react-dom/client'),
       import('./pages/hostcheck/main'),
     ]);
-    installDevHost();
+    await installDevHost();
     createRoot(root).render(createElement(HostCheck, { autoConfirm: query.get('autoConfirm') === '1' }));
     return;
   }
@@ -59,7 +58,7 @@ async function main(): Promise<void> {
   // Before any request: the first answer may carry the installation's user id.
   installActivation();
   if (__PAPERLYN_DEV_HOST__ && Settings.devHost) {
-    installDevHost();
+    await installDevHost();
     // Lets end-to-end tests play events the server would cause (development builds only).
     (window as unknown as { paperlynDebug: unknown }).paperlynDebug = {
       emit: (name: string, payload: unknown) => evtBus.emit(name, payload),
@@ -79,13 +78,9 @@ async function main(): Promise<void> {
       firstChapter = Promise.race([asked, new Promise((late) => setTimeout(late, LINKED_WAIT_MS))]);
     }
   }
-  // What follows lays the page out, the first layout of its text (tens of ms of finding
-  // fonts): it waits for the next task, when the first request is out (sending it takes
-  // only promise turns). The typeface is loaded then, while the answer comes (styles.css,
-  // `.boot-warm`), and the window measured, while the page holds only the start-up view:
-  // measuring it later, from the first screen's layout code, would lay out that screen half-built.
-  if (Settings.startTweakOn('requestFirst')) await new Promise((sent) => setTimeout(sent, 0));
-  root.querySelector('.boot-state')?.classList.add('boot-warming');
+  // Measured now, while the page holds only the start-up view: measuring the
+  // window later, from the first screen's layout code, would lay out that
+  // screen half-built.
   Screen.measure();
   let early: HTMLElement | null = null;
   if (linked != null && (await mayDrawEarly())) {
@@ -213,7 +208,8 @@ function handOver(early: HTMLElement): void {
   });
 }
 
-function installDevHost(): void {
+async function installDevHost(): Promise<void> {
+  const { createDevHost } = await import('./platform/devhost/devhost');
   const dev = createDevHost(window);
   setWebHost(dev.host);
   Wechat.setWebImpl(dev.wechat);

@@ -8,8 +8,6 @@
  * - `compileHints`: the start's chunks marked for eager compilation (scripts/compile_hints.ts);
  * - `preloads`: the page asks for the app's chunks with the start-up script (scripts/preload_chunks.ts);
  * - `linkWait`: a launch for a linked book gives its first chapter a moment before drawing (main.tsx);
- * - `requestFirst`: the page's first layout of text (the typeface's warm-up, the window's measure)
- *   waits a task, so a linked book's first request leaves before it (main.tsx);
  * - `earlyPage`: a linked book's first page drawn by the start-up script from the early answer,
  *   before the app's code runs (main.tsx, pages/reader/early_page.ts).
  *
@@ -17,7 +15,7 @@
  *
  * No imports: the build's configuration reads this module too.
  */
-export const START_TWEAKS = ['compileHints', 'preloads', 'linkWait', 'requestFirst', 'earlyPage'] as const;
+export const START_TWEAKS = ['compileHints', 'preloads', 'linkWait', 'earlyPage'] as const;
 
 export type StartTweak = (typeof START_TWEAKS)[number];
 

@@ -104,7 +104,13 @@ async function main(): Promise<void> {
  * and that page's paint: run sooner, its one long task would hold the answer back.
  * Left out (the start-up tweak `earlyPage`), every launch draws as the app alone does.
  *
- * Measured gain: EARLY_PAGE_GAIN
+ * Measured gain: `AB=earlyPage npm run bench -- open` (app/bench/open_ab.ts: this build
+ * against one without the early page, 21 rounds alternated; medians with / without, and
+ * in how many rounds it was quicker), at commit f84c17c. A first launch: the page's own
+ * watch 119 / 142 ms (21 of 21) and the text's paint 124 / 148 ms (21) unthrottled,
+ * 189 / 321 ms (19) and 196 / 312 ms (19) at 4× CPU throttling. A returning reader:
+ * 104 / 128 ms (19) and 104 / 132 ms (19) unthrottled, 187 / 299 ms (21) and
+ * 196 / 296 ms (21) at 4×. Every case passes the sign test at 5 %.
  *
  * Here: whether this build draws it, and the reader's stored look lets it be drawn
  * at all (known before the answer).

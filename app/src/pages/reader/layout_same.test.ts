@@ -95,7 +95,20 @@ function digest(paragraphs: string[], lang: string): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-const DIGESTS: Record<string, [string, string]> = {};
+const DIGESTS: Record<string, [string, string]> = {
+  'bench 3k': ['5650edbf046cd849', '000df949cc95e4de'],
+  'bench 10k': ['65c05675c13dfe85', 'f16ea90e1700ddf2'],
+  'bench 50k': ['e9244538b6f0c84d', '7dcf6ef58e18f0fd'],
+  'bench 10k, another seed': ['f1a1020d1c34d76d', '4fb3af71c4801085'],
+  'bench 20k in one paragraph': ['1e293135c354d0b7', '13c5d66434f8f88d'],
+  'dialogue prose': ['3855b02f1f9027d7', '3a6c733d3d98b9f2'],
+  'prose with Latin': ['18fd2c333f5f1473', 'e1a81524e16ba093'],
+  analects: ['351ad99fe21de990', '1ecba88d9195458a'],
+  drama: ['9ec1307443f55e0c', 'a26176122ca4a3b3'],
+  poems: ['f6a6b7da03811aa0', 'a74c278f3a5a7415'],
+  'notes with numbers': ['333bd796bd9ab69b', '333bd796bd9ab69b'],
+  'terminators and pairs': ['d3262e38ada2350e', '29ab29a4bffb3636'],
+};
 
 describe('the layout over real and generated text', () => {
   if (process.env.LAYOUT_DIGESTS) {

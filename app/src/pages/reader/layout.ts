@@ -14,6 +14,7 @@ import {
   KIND_BITS,
   type LineSet,
   lastSet,
+  PLAIN_LINE,
   setLang,
   setLine,
 } from './typeset';
@@ -154,6 +155,111 @@ export interface LaidPaper {
 }
 
 /**
+ * How every line of a laid-out chapter is set, in order, kept in flat arrays:
+ * a chapter of 50,000 characters has some 3,000 lines, and a page view asks for
+ * the sets of the few pages it draws.
+ */
+class LineStore {
+  kinds = new Uint8Array(256);
+  gaps = new Float64Array(256);
+  /** Where each line's half-width marks start in `halves`; one entry more than lines. */
+  halfFrom = new Int32Array(257);
+  halves = new Int32Array(256);
+  count = 0;
+
+  add(kind: LineKind): void {
+    const n = this.count;
+    if (n === this.kinds.length) this.grow();
+    this.kinds[n] = kind;
+    this.gaps[n] = lastSet.gap;
+    const at = this.halfFrom[n];
+    const count = lastSet.halfCount;
+    if (count > 0) {
+      if (at + count > this.halves.length) {
+        const h = new Int32Array(Math.max(this.halves.length * 2, at + count));
+        h.set(this.halves);
+        this.halves = h;
+      }
+      for (let j = 0; j < count; j++) this.halves[at + j] = lastSet.halves[j];
+    }
+    this.halfFrom[n + 1] = at + count;
+    this.count = n + 1;
+  }
+
+  private grow(): void {
+    const size = this.kinds.length * 2;
+    const kinds = new Uint8Array(size);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const gaps = new Float64Array(size);
+    gaps.set(this.gaps);
+    this.gaps = gaps;
+    const halfFrom = new Int32Array(size + 1);
+    halfFrom.set(this.halfFrom);
+    this.halfFrom = halfFrom;
+  }
+
+  set(n: number): LineSet {
+    const from = this.halfFrom[n];
+    const to = this.halfFrom[n + 1];
+    const gap = this.gaps[n];
+    if (gap === 0 && from === to) return PLAIN_LINE;
+    return { gap, halves: from === to ? PLAIN_LINE.halves : Array.from(this.halves.subarray(from, to)) };
+  }
+}
+
+/** A page of the layout: its lines' kinds and sets are read from the chapter's store when asked for. */
+class Paper implements LaidPaper {
+  readonly #store: LineStore;
+  readonly #first: number;
+  readonly #count: number;
+  #kinds: LineKind[] | null = null;
+  #sets: LineSet[] | null = null;
+
+  constructor(
+    readonly text: string,
+    readonly start: number,
+    readonly end: number,
+    store: LineStore,
+    first: number,
+    count: number,
+  ) {
+    this.#store = store;
+    this.#first = first;
+    this.#count = count;
+  }
+
+  get lines(): readonly LineKind[] {
+    if (!this.#kinds) {
+      const kinds: LineKind[] = [];
+      for (let n = this.#first; n < this.#first + this.#count; n++)
+        kinds.push(this.#store.kinds[n] as LineKind);
+      this.#kinds = kinds;
+    }
+    return this.#kinds;
+  }
+
+  get sets(): readonly LineSet[] {
+    if (!this.#sets) {
+      const sets: LineSet[] = [];
+      for (let n = this.#first; n < this.#first + this.#count; n++) sets.push(this.#store.set(n));
+      this.#sets = sets;
+    }
+    return this.#sets;
+  }
+
+  toJSON(): {
+    text: string;
+    start: number;
+    end: number;
+    lines: readonly LineKind[];
+    sets: readonly LineSet[];
+  } {
+    return { text: this.text, start: this.start, end: this.end, lines: this.lines, sets: this.sets };
+  }
+}
+
+/**
  * Cuts a chapter into pages of lines, in one pass. A line holds what fits on a
  * measure of characters-per-line ems, each character counted at its width from
  * data (`typeset.ts`: punctuation compressed as a printed page compresses it,
@@ -174,8 +280,9 @@ export function layoutPapers(
   const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
   const measure = c * fontSize;
   const papers: LaidPaper[] = [];
+  const store = new LineStore();
   // The page being filled: its text so far (each line and the separator after the one before it), the
-  // same without its last line, where it starts, and how its lines are set.
+  // same without its last line, where it starts, and its first line in the store.
   let body = '';
   let bodyBefore = '';
   let lastSep = '';
@@ -184,42 +291,11 @@ export function layoutPapers(
   let lastStart = 0;
   let endBefore = 0;
   let lastEnd = 0;
-  let kinds: LineKind[] = [];
-  let sets: LineSet[] = [];
+  let first = 0;
+  let onPage = 0;
   let firstParagraph = true;
   let capacity = l - PaperFrame.titleLines;
   let base = 0;
-
-  // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
-  const closeAll = () => {
-    papers.push({
-      text: lastSep === '\n' ? body : body + lastSep,
-      start: pageStart,
-      end: lastEnd,
-      lines: kinds,
-      sets,
-    });
-    body = '';
-    kinds = [];
-    sets = [];
-  };
-  // Closes the page without its last line, which opens the next page.
-  const closeButLast = () => {
-    const kind = kinds.pop() as LineKind;
-    const set = sets.pop() as LineSet;
-    const line = body.slice(bodyBefore.length + (kinds.length > 0 ? sepBefore.length : 0));
-    papers.push({
-      text: sepBefore === '\n' ? bodyBefore : bodyBefore + sepBefore,
-      start: pageStart,
-      end: endBefore,
-      lines: kinds,
-      sets,
-    });
-    body = line;
-    pageStart = lastStart;
-    kinds = [kind];
-    sets = [set];
-  };
 
   for (let n = 0; n < paragraphs.length; n++) {
     const p = String(paragraphs[n]);
@@ -237,25 +313,46 @@ export function layoutPapers(
       const endsRun = atEnd || isTerminator(p.charCodeAt(to));
       if (endsRun && kind === LineKind.justified) kind = LineKind.last;
       const after = endsRun && !atEnd ? p[to] : '\n';
-      if (kinds.length === capacity) {
-        // A paragraph's short last line does not open a page alone: the line before it comes along.
-        if (endsRun && pos > runStart && kinds.length > 1 && shortTail(p, pos, to)) closeButLast();
-        else closeAll();
+      if (onPage === capacity) {
+        if (endsRun && pos > runStart && onPage > 1 && shortTail(p, pos, to)) {
+          // A paragraph's short last line does not open a page alone: the line before it comes along.
+          papers.push(
+            new Paper(
+              sepBefore === '\n' ? bodyBefore : bodyBefore + sepBefore,
+              pageStart,
+              endBefore,
+              store,
+              first,
+              onPage - 1,
+            ),
+          );
+          body = body.slice(bodyBefore.length + (onPage > 1 ? sepBefore.length : 0));
+          pageStart = lastStart;
+          first += onPage - 1;
+          onPage = 1;
+        } else {
+          // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
+          papers.push(
+            new Paper(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, store, first, onPage),
+          );
+          first += onPage;
+          onPage = 0;
+        }
         capacity = firstParagraph ? l - PaperFrame.titleLines : l;
       }
       const text = p.slice(pos, to);
       bodyBefore = body;
       sepBefore = lastSep;
       endBefore = lastEnd;
-      if (kinds.length === 0) {
+      if (onPage === 0) {
         body = text;
         pageStart = base + pos;
       } else body += lastSep + text;
       lastSep = after;
       lastStart = base + pos;
       lastEnd = base + to;
-      kinds.push(kind);
-      sets.push(lastSet);
+      store.add(kind);
+      onPage++;
       if (!endsRun) {
         pos = to;
         continue;
@@ -267,7 +364,10 @@ export function layoutPapers(
     firstParagraph = false;
     base += p.length + 1;
   }
-  if (kinds.length > 0) closeAll();
+  if (onPage > 0)
+    papers.push(
+      new Paper(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, store, first, onPage),
+    );
   return papers;
 }
 

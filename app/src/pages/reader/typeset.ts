@@ -221,6 +221,21 @@ let markCount = 0;
 /** The offsets set half width on the current line, in the order they were set. */
 let setList = new Int32Array(cap);
 let setCount = 0;
+/**
+ * A line of Chinese text only (every character one em or half an em, an em of
+ * whole pixels) keeps no prefix per character: its width before any character
+ * is that at its last punctuation mark or other non-Han character before it
+ * (kept here: offset, width in half ems, gaps) plus one em and one gap per Han
+ * character since. The widths are exact multiples of half an em, so they equal
+ * the sums `natAt` holds for other lines.
+ */
+let spanK = new Int32Array(cap);
+let spanNat = new Int32Array(cap);
+let spanGap = new Int32Array(cap);
+let spanCount = 0;
+/** The current line keeps its prefixes in spans (in half ems of `halfUnit` pixels), not in `natAt`. */
+let spans = false;
+let halfUnit = 0;
 
 function setHalf(k: number, line: number): void {
   halfOn[k] = line;
@@ -249,10 +264,41 @@ function grow(): void {
   const m = new Int32Array(cap);
   m.set(markList);
   markList = m;
+  spanK = new Int32Array(cap);
+  spanNat = new Int32Array(cap);
+  spanGap = new Int32Array(cap);
 }
 
-/** The set of the line `setLine` returned last. */
-export let lastSet: LineSet = PLAIN_LINE;
+/** The last span at or before the line's k-th character; -1 when all before it are Han. */
+function spanAt(k: number): number {
+  let j = spanCount - 1;
+  while (j >= 0 && spanK[j] > k) j--;
+  return j;
+}
+
+/** The natural width in pixels of the line's first `n` characters. */
+function natOf(n: number): number {
+  if (!spans) return natAt[n];
+  if (n === 0) return 0;
+  const j = spanAt(n - 1);
+  return j < 0 ? 2 * n * halfUnit : (spanNat[j] + 2 * (n - 1 - spanK[j])) * halfUnit;
+}
+
+/** The gaps that take spread among the line's first `n` characters. */
+function gapsOf(n: number): number {
+  if (!spans) return gapAt[n];
+  if (n === 0) return 0;
+  const j = spanAt(n - 1);
+  return j < 0 ? n - 1 : spanGap[j] + (n - 1 - spanK[j]);
+}
+
+/** How the line `setLine` returned last is drawn: its spread per gap and its half-width marks. */
+export const lastSet = {
+  gap: 0,
+  /** Offsets from the line's start, in line order; the first `halfCount` entries count. */
+  halves: new Int32Array(64),
+  halfCount: 0,
+};
 
 /** How a drawn line is set (the same values as `LineKind`). */
 const LAST = 0;
@@ -265,6 +311,8 @@ export const KIND_BITS = 3;
 const KINDS = 1 << KIND_BITS;
 /** A verse line's spread beyond this per gap breaks it at its pause instead. */
 const WIDE_GAP = 1 / 20;
+/** `cjkLine`'s answer for a line holding a character whose width comes from the font. */
+const MEASURED = -1;
 
 /**
  * Sets the line that starts at `from` in t[..end) on a measure of `measure`
@@ -285,6 +333,93 @@ export function setLine(
   em: number,
   verse = false,
 ): number {
+  if (end - from >= cap) while (cap <= end - from) grow();
+  const limit = (2 * measure) / em;
+  if (Number.isInteger(em) && em >= 1 && Number.isInteger(limit)) {
+    const packed = cjkLine(t, from, end, measure, em, verse, limit);
+    if (packed !== MEASURED) return packed;
+  }
+  return anyLine(t, from, end, measure, em, verse);
+}
+
+/**
+ * `setLine` for a line of Chinese text only, counted in half ems (`limit`: the
+ * measure in half ems); `MEASURED` as soon as a character whose width comes from
+ * the font turns up. A Han character costs a class lookup and a count.
+ */
+function cjkLine(
+  t: string,
+  from: number,
+  end: number,
+  measure: number,
+  em: number,
+  verse: boolean,
+  limit: number,
+): number {
+  const table = widths.em;
+  const classes = CLASSES;
+  const line = ++serial;
+  setCount = 0;
+  markCount = 0;
+  spanCount = 0;
+  spans = true;
+  halfUnit = em / 2;
+  let nat = 0;
+  let sq = 0;
+  let gaps = 0;
+  let fit = 0;
+  let k = 0;
+  let i = from;
+  let prev = 0;
+  for (; i < end; i++, k++) {
+    const code = t.charCodeAt(i);
+    const cls = classes[code];
+    if (cls === 0) {
+      nat += 2;
+      if (k > 0) gaps++;
+    } else {
+      if (cls & TERM) {
+        end = i;
+        break;
+      }
+      const own = table[code];
+      if (cls & (LATIN | SPACE) || (own !== 1 && own !== 0)) return MEASURED;
+      let w = own * 2;
+      if (k === 0) {
+        if (cls & OPEN) {
+          setHalf(0, line);
+          w = 1;
+        }
+      } else {
+        if (prev & CLOSE && cls & MARK && halfOn[k - 1] !== line) {
+          setHalf(k - 1, line);
+          byNextOn[k - 1] = line;
+          nat -= 1;
+          sq -= 1;
+        } else if ((cls & OPEN && prev & (MARK | STIFF)) || (cls & CLOSE && prev & (OPEN | STIFF))) {
+          setHalf(k, line);
+          w = 1;
+        }
+        if (!(prev & cls & JOINED) && !(cls & LOW)) gaps++;
+      }
+      nat += w;
+      if (cls & MARK) {
+        markList[markCount++] = k;
+        if (halfOn[k] !== line) sq += 1;
+      }
+      spanK[spanCount] = k;
+      spanNat[spanCount] = nat;
+      spanGap[spanCount++] = gaps;
+    }
+    prev = cls;
+    if (nat - sq > limit && k > 0) break;
+    if (nat <= limit) fit = k + 1;
+  }
+  return settle(t, from, end, i, fit, measure, em, verse);
+}
+
+/** `setLine` for any line, its prefixes kept per character. */
+function anyLine(t: string, from: number, end: number, measure: number, em: number, verse: boolean): number {
   const table = widths.em;
   const classes = CLASSES;
   const limit = measure + EPS;
@@ -292,7 +427,7 @@ export function setLine(
   const line = ++serial;
   setCount = 0;
   markCount = 0;
-  if (end - from >= cap) while (cap <= end - from) grow();
+  spans = false;
   let nat = 0;
   let sq = 0;
   let gaps = 0;
@@ -343,18 +478,30 @@ export function setLine(
     gapAt[k + 1] = gaps;
     if (nat <= limit) fit = k + 1;
   }
+  return settle(t, from, end, i, fit, measure, em, verse);
+}
+
+/**
+ * The line from `from` once its characters have been counted up to t[i], the
+ * first that does not fit even squeezed (or `end`, the run's end, when all do).
+ * `end` is the paragraph's end unless a terminator ended the run; a terminator
+ * after the break is found by the runt and hanging rules, which look no further
+ * than ten code units past it.
+ */
+function settle(
+  t: string,
+  from: number,
+  end: number,
+  i: number,
+  fit: number,
+  measure: number,
+  em: number,
+  verse: boolean,
+): number {
   if (i >= end) {
     // The rest of the run fits, squeezed if it must: a paragraph's last line.
-    lastSet = finish(t, from, end - from, measure, em, false);
+    finish(t, from, end - from, measure, em, false);
     return end * KINDS + LAST;
-  }
-  // The run ends at a terminator close after the break, the end the runt and hanging rules look at;
-  // one further off is past all they look at.
-  for (let j = i + 1; j < end && j < i + 10; j++) {
-    if (classes[t.charCodeAt(j)] & TERM) {
-      end = j;
-      break;
-    }
   }
   const reach = i - from;
   if (fit === 0) fit = 1;
@@ -380,7 +527,7 @@ export function setLine(
   // Nothing allows a break (a word longer than the line): cut at the measure, never inside a pair.
   let n = fit;
   if ((t.charCodeAt(from + n) & 0xfc00) === 0xdc00) n = n > 1 ? n - 1 : n + 1;
-  lastSet = finish(t, from, Math.min(n, reach), measure, em, true);
+  finish(t, from, Math.min(n, reach), measure, em, true);
   return (from + n) * KINDS + JUSTIFIED;
 }
 
@@ -401,12 +548,12 @@ function atPause(
   setBefore: number,
 ): number {
   const half = measure / 2;
-  for (let n = most; n > 1 && natAt[n] >= half; n--) {
+  for (let n = most; n > 1 && natOf(n) >= half; n--) {
     if (!(CLASSES[t.charCodeAt(from + n - 1)] & CLOSE) || !ok(t, from + n, from, end, true)) continue;
     const line = serial;
     for (let j = setBefore; j < setCount; j++) if (halfOn[setList[j]] === line) halfOn[setList[j]] = 0;
     setCount = setBefore;
-    lastSet = finish(t, from, n, measure, em, false);
+    finish(t, from, n, measure, em, false);
     return (from + n) * KINDS + RAGGED;
   }
   return -1;
@@ -447,9 +594,17 @@ function adjust(
   return -1;
 }
 
-/** t[at] is a closing mark that may hang: the paragraph ends after it, or a line may. */
+/** The run from `from` (its paragraph ending at `end`) ends right before t[at]. */
+function endsAt(t: string, at: number, end: number): boolean {
+  return at === end || (at < end && (CLASSES[t.charCodeAt(at)] & TERM) !== 0);
+}
+
+/** t[at] is a closing mark that may hang: the run ends after it, or a line may. */
 function hangs(t: string, at: number, from: number, end: number, avoidRunt: boolean): boolean {
-  return (CLASSES[t.charCodeAt(at)] & HANGS) !== 0 && (at + 1 === end || ok(t, at + 1, from, end, avoidRunt));
+  return (
+    (CLASSES[t.charCodeAt(at)] & HANGS) !== 0 &&
+    (endsAt(t, at + 1, end) || ok(t, at + 1, from, end, avoidRunt))
+  );
 }
 
 /** A line from `from` may end at `at`: the rules allow it, and with `avoidRunt` the paragraph's last line is no runt. */
@@ -459,39 +614,45 @@ function ok(t: string, at: number, from: number, end: number, avoidRunt: boolean
 
 /** The line of `n` characters from `from` and the closing mark after them, hung in the margin. */
 function hang(t: string, from: number, n: number, end: number, measure: number, em: number): number {
-  lastSet = finish(t, from, n, measure, em, true);
+  finish(t, from, n, measure, em, true);
   const to = from + n + 1;
-  return to * KINDS + (to === end ? LAST_HANGING : HANGING);
+  return to * KINDS + (endsAt(t, to, end) ? LAST_HANGING : HANGING);
 }
 
 function justified(t: string, from: number, n: number, measure: number, em: number): number {
-  lastSet = finish(t, from, n, measure, em, true);
+  finish(t, from, n, measure, em, true);
   return (from + n) * KINDS + JUSTIFIED;
 }
 
-/** t[at..end) is a paragraph's last line holding one character or none besides its marks. */
+/**
+ * The run from t[at] (up to the paragraph's end `end` or a terminator) is a
+ * last line holding one character or none besides its marks. Nine code units
+ * or more are never a runt, so no more are looked at.
+ */
 function isRunt(t: string, at: number, end: number): boolean {
-  if (end - at > 8) return false;
   let chars = 0;
   for (let i = at; i < end; i++) {
+    if (i - at > 8) return false;
     const code = t.charCodeAt(i);
-    if (!isMark(code) && (code & 0xfc00) !== 0xdc00 && ++chars > 1) return false;
+    const cls = CLASSES[code];
+    if (cls & TERM) return true;
+    if (!(cls & (MARK | STIFF | LOW)) && ++chars > 1) return false;
   }
   return true;
 }
 
 /**
  * The set of a line of the first `n` characters from `from` (their prefixes in
- * the scratch): squeezed in order where it is wider than the measure, spread
- * where it is narrower and `spread` holds.
+ * the scratch), left in `lastSet`: squeezed in order where it is wider than the
+ * measure, spread where it is narrower and `spread` holds.
  */
-function finish(t: string, from: number, n: number, measure: number, em: number, spread: boolean): LineSet {
+function finish(t: string, from: number, n: number, measure: number, em: number, spread: boolean): void {
   const line = serial;
   // A half set by the character after the line's end does not apply: that character is on the next line.
   if (n > 0 && byNextOn[n - 1] === line) halfOn[n - 1] = 0;
   // A space ending the line takes no room and no spread: the characters before it are the line.
   const counted = n > 1 && t.charCodeAt(from + n - 1) === 0x20 ? n - 1 : n;
-  let width = natAt[counted];
+  let width = natOf(counted);
   let need = width - measure;
   if (need > EPS) {
     // Squeeze: the line-end mark, then brackets and quotes, then pauses, then stops.
@@ -514,27 +675,24 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
       }
     }
   }
-  let halves = NO_HALVES;
+  // The halves in line order, each once (a mark a pair set half, whose pair then went down, may have
+  // been squeezed again): a handful at most.
+  if (setCount > lastSet.halves.length) lastSet.halves = new Int32Array(setCount * 2);
+  const list = lastSet.halves;
+  let count = 0;
   for (let j = 0; j < setCount; j++) {
     const k = setList[j];
     if (k >= n || halfOn[k] !== line) continue;
-    if (halves === NO_HALVES) halves = [];
-    // A mark a pair set half, whose pair then went down, may have been squeezed again.
-    else if ((halves as number[]).includes(k)) continue;
-    (halves as number[]).push(k);
+    let b = count - 1;
+    while (b >= 0 && list[b] > k) b--;
+    if (b >= 0 && list[b] === k) continue;
+    for (let c = count; c > b + 1; c--) list[c] = list[c - 1];
+    list[b + 1] = k;
+    count++;
   }
-  // Set in the order the rules applied them: put in line order (a handful at most).
-  const list = halves as number[];
-  for (let a = 1; a < list.length; a++) {
-    const v = list[a];
-    let b = a - 1;
-    for (; b >= 0 && list[b] > v; b--) list[b + 1] = list[b];
-    list[b + 1] = v;
-  }
-  const gaps = gapAt[counted];
-  const gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
-  if (gap === 0 && halves === NO_HALVES) return PLAIN_LINE;
-  return { gap, halves };
+  lastSet.halfCount = count;
+  const gaps = gapsOf(counted);
+  lastSet.gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
 }
 
 /**

@@ -345,7 +345,8 @@ export function setLine(
 /**
  * `setLine` for a line of Chinese text only, counted in half ems (`limit`: the
  * measure in half ems); `MEASURED` as soon as a character whose width comes from
- * the font turns up. A Han character costs a class lookup and a count.
+ * the font turns up. A run of Han characters is taken whole: a class lookup per
+ * character finds where it ends, and its width and gaps are counted at once.
  */
 function cjkLine(
   t: string,
@@ -364,6 +365,7 @@ function cjkLine(
   spanCount = 0;
   spans = true;
   halfUnit = em / 2;
+  // Width and squeezable width so far, in half ems; gaps; the most characters that fit unsqueezed.
   let nat = 0;
   let sq = 0;
   let gaps = 0;
@@ -371,49 +373,68 @@ function cjkLine(
   let k = 0;
   let i = from;
   let prev = 0;
-  for (; i < end; i++, k++) {
+  while (i < end) {
+    // A run of Han characters, one em and a gap each (none before the line's first): as many as fit
+    // squeezed are taken; the one after them does not fit and ends the line.
+    const room = (limit + sq - nat) >> 1;
+    const start = i;
+    const stop = start + room < end ? start + room + 1 : end;
+    while (i < stop && classes[t.charCodeAt(i)] === 0) i++;
+    const run = i - start;
+    if (run > 0) {
+      const taken = run > room ? room : run;
+      const unsqueezed = (limit - nat) >> 1;
+      if (unsqueezed >= 1) fit = k + (unsqueezed < taken ? unsqueezed : taken);
+      if (run > room) {
+        i = start + room;
+        return settle(t, from, end, i, fit, measure, em, verse);
+      }
+      nat += 2 * run;
+      gaps += k === 0 ? run - 1 : run;
+      k += run;
+      prev = 0;
+      if (i >= end) break;
+    }
+    // Any other character, its width and the marks' compression by the rules.
     const code = t.charCodeAt(i);
     const cls = classes[code];
-    if (cls === 0) {
-      nat += 2;
-      if (k > 0) gaps++;
-    } else {
-      if (cls & TERM) {
-        end = i;
-        break;
-      }
-      const own = table[code];
-      if (cls & (LATIN | SPACE) || (own !== 1 && own !== 0)) return MEASURED;
-      let w = own * 2;
-      if (k === 0) {
-        if (cls & OPEN) {
-          setHalf(0, line);
-          w = 1;
-        }
-      } else {
-        if (prev & CLOSE && cls & MARK && halfOn[k - 1] !== line) {
-          setHalf(k - 1, line);
-          byNextOn[k - 1] = line;
-          nat -= 1;
-          sq -= 1;
-        } else if ((cls & OPEN && prev & (MARK | STIFF)) || (cls & CLOSE && prev & (OPEN | STIFF))) {
-          setHalf(k, line);
-          w = 1;
-        }
-        if (!(prev & cls & JOINED) && !(cls & LOW)) gaps++;
-      }
-      nat += w;
-      if (cls & MARK) {
-        markList[markCount++] = k;
-        if (halfOn[k] !== line) sq += 1;
-      }
-      spanK[spanCount] = k;
-      spanNat[spanCount] = nat;
-      spanGap[spanCount++] = gaps;
+    if (cls & TERM) {
+      end = i;
+      break;
     }
+    const own = table[code];
+    if (cls & (LATIN | SPACE) || (own !== 1 && own !== 0)) return MEASURED;
+    let w = own * 2;
+    if (k === 0) {
+      if (cls & OPEN) {
+        setHalf(0, line);
+        w = 1;
+      }
+    } else {
+      if (prev & CLOSE && cls & MARK && halfOn[k - 1] !== line) {
+        setHalf(k - 1, line);
+        byNextOn[k - 1] = line;
+        nat -= 1;
+        sq -= 1;
+      } else if ((cls & OPEN && prev & (MARK | STIFF)) || (cls & CLOSE && prev & (OPEN | STIFF))) {
+        setHalf(k, line);
+        w = 1;
+      }
+      if (!(prev & cls & JOINED) && !(cls & LOW)) gaps++;
+    }
+    nat += w;
+    if (cls & MARK) {
+      markList[markCount++] = k;
+      if (halfOn[k] !== line) sq += 1;
+    }
+    spanK[spanCount] = k;
+    spanNat[spanCount] = nat;
+    spanGap[spanCount++] = gaps;
     prev = cls;
     if (nat - sq > limit && k > 0) break;
     if (nat <= limit) fit = k + 1;
+    i++;
+    k++;
   }
   return settle(t, from, end, i, fit, measure, em, verse);
 }

@@ -160,12 +160,20 @@ export interface LaidPaper {
  * the sets of the few pages it draws.
  */
 class LineStore {
-  kinds = new Uint8Array(256);
-  gaps = new Float64Array(256);
+  kinds: Uint8Array;
+  gaps: Float64Array;
   /** Where each line's half-width marks start in `halves`; one entry more than lines. */
-  halfFrom = new Int32Array(257);
-  halves = new Int32Array(256);
+  halfFrom: Int32Array;
+  halves: Int32Array;
   count = 0;
+
+  /** `lines`: about as many lines as the chapter will have (the store grows past it). */
+  constructor(lines: number) {
+    this.kinds = new Uint8Array(lines);
+    this.gaps = new Float64Array(lines);
+    this.halfFrom = new Int32Array(lines + 1);
+    this.halves = new Int32Array(lines);
+  }
 
   add(kind: LineKind): void {
     const n = this.count;
@@ -280,7 +288,13 @@ export function layoutPapers(
   const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
   const measure = c * fontSize;
   const papers: LaidPaper[] = [];
-  const store = new LineStore();
+  // A line holds about a measure's worth of characters; each paragraph ends one.
+  let length = 0;
+  for (let n = 0; n < paragraphs.length; n++) {
+    const p = paragraphs[n];
+    length += typeof p === 'string' ? p.length : 0;
+  }
+  const store = new LineStore(Math.ceil(length / c) + paragraphs.length + 16);
   // The page being filled: its text so far (each line and the separator after the one before it), the
   // same without its last line, where it starts, and its first line in the store.
   let body = '';

@@ -696,6 +696,10 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
       }
     }
   }
+  const gaps = gapsOf(counted);
+  lastSet.gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
+  lastSet.halfCount = 0;
+  if (setCount === 0) return;
   // The halves in line order, each once (a mark a pair set half, whose pair then went down, may have
   // been squeezed again): a handful at most.
   if (setCount > lastSet.halves.length) lastSet.halves = new Int32Array(setCount * 2);
@@ -712,8 +716,6 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
     count++;
   }
   lastSet.halfCount = count;
-  const gaps = gapsOf(counted);
-  lastSet.gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
 }
 
 /**

@@ -382,9 +382,9 @@ function cjkLine(
     while (i < stop && classes[t.charCodeAt(i)] === 0) i++;
     const run = i - start;
     if (run > 0) {
-      const taken = run > room ? room : run;
+      const taken = Math.min(run, room);
       const unsqueezed = (limit - nat) >> 1;
-      if (unsqueezed >= 1) fit = k + (unsqueezed < taken ? unsqueezed : taken);
+      if (unsqueezed >= 1) fit = k + Math.min(unsqueezed, taken);
       if (run > room) {
         i = start + room;
         return settle(t, from, end, i, fit, measure, em, verse);

@@ -361,7 +361,7 @@ export function layoutPapers(
       if (onPage === 0) {
         body = text;
         pageStart = base + pos;
-      } else body += lastSep + text;
+      } else body = body + lastSep + text;
       lastSep = after;
       lastStart = base + pos;
       lastEnd = base + to;

@@ -313,6 +313,10 @@ const KINDS = 1 << KIND_BITS;
 const WIDE_GAP = 1 / 20;
 /** `cjkLine`'s answer for a line holding a character whose width comes from the font. */
 const MEASURED = -1;
+/** The measure in half ems for the last measure and font size asked for; -1 when not counted so. */
+let halfEms = -1;
+let lastMeasure = Number.NaN;
+let lastEm = Number.NaN;
 
 /**
  * Sets the line that starts at `from` in t[..end) on a measure of `measure`
@@ -334,9 +338,14 @@ export function setLine(
   verse = false,
 ): number {
   if (end - from >= cap) while (cap <= end - from) grow();
-  const limit = (2 * measure) / em;
-  if (Number.isInteger(em) && em >= 1 && Number.isInteger(limit)) {
-    const packed = cjkLine(t, from, end, measure, em, verse, limit);
+  if (measure !== lastMeasure || em !== lastEm) {
+    lastMeasure = measure;
+    lastEm = em;
+    const half = (2 * measure) / em;
+    halfEms = Number.isInteger(em) && em >= 1 && Number.isInteger(half) ? half : -1;
+  }
+  if (halfEms > 0) {
+    const packed = cjkLine(t, from, end, measure, em, verse, halfEms);
     if (packed !== MEASURED) return packed;
   }
   return anyLine(t, from, end, measure, em, verse);
@@ -410,6 +419,9 @@ function cjkLine(
         setHalf(0, line);
         w = 1;
       }
+    } else if (prev === 0) {
+      // After a Han character: no pair of marks, a gap unless this is a pair's low half.
+      if (!(cls & LOW)) gaps++;
     } else {
       if (prev & CLOSE && cls & MARK && halfOn[k - 1] !== line) {
         setHalf(k - 1, line);

@@ -217,6 +217,8 @@ let byNextOn = new Int32Array(cap);
 let serial = 0;
 /** The offsets of the current line's marks, in order: what a squeeze may compress. */
 let markList = new Int32Array(cap);
+/** Each of those marks' squeeze order (1 brackets and quotes, 2 pauses, 3 stops). */
+let markPri = new Uint8Array(cap);
 let markCount = 0;
 /** The offsets set half width on the current line, in the order they were set. */
 let setList = new Int32Array(cap);
@@ -264,6 +266,9 @@ function grow(): void {
   const m = new Int32Array(cap);
   m.set(markList);
   markList = m;
+  const o = new Uint8Array(cap);
+  o.set(markPri);
+  markPri = o;
   spanK = new Int32Array(cap);
   spanNat = new Int32Array(cap);
   spanGap = new Int32Array(cap);
@@ -436,6 +441,7 @@ function cjkLine(
     }
     nat += w;
     if (cls & MARK) {
+      markPri[markCount] = (cls & PRI) >> PRI_SHIFT;
       markList[markCount++] = k;
       if (halfOn[k] !== line) sq += 1;
     }
@@ -501,7 +507,8 @@ function anyLine(t: string, from: number, end: number, measure: number, em: numb
       }
       nat += w;
       if (cls & MARK) {
-        markList[markCount++] = k;
+        markPri[markCount] = (cls & PRI) >> PRI_SHIFT;
+      markList[markCount++] = k;
         if (halfOn[k] !== line) sq += halfEm;
       }
     }
@@ -700,8 +707,7 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
       for (let j = 0; j < markCount && need > EPS; j++) {
         const k = markList[j];
         if (k >= last) break;
-        const cls = CLASSES[t.charCodeAt(from + k)];
-        if (halfOn[k] === line || (cls & PRI) >> PRI_SHIFT !== pri) continue;
+        if (markPri[j] !== pri || halfOn[k] === line) continue;
         setHalf(k, line);
         width -= halfEm;
         need -= halfEm;

@@ -508,7 +508,7 @@ function anyLine(t: string, from: number, end: number, measure: number, em: numb
       nat += w;
       if (cls & MARK) {
         markPri[markCount] = (cls & PRI) >> PRI_SHIFT;
-      markList[markCount++] = k;
+        markList[markCount++] = k;
         if (halfOn[k] !== line) sq += halfEm;
       }
     }

@@ -13,10 +13,10 @@ import {
   isTerminator,
   KIND_BITS,
   type LineSet,
-  lastSet,
-  PLAIN_LINE,
+  LineSets,
   setLang,
   setLine,
+  setLinesInto,
 } from './typeset';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
@@ -154,71 +154,9 @@ export interface LaidPaper {
   readonly sets: readonly LineSet[];
 }
 
-/**
- * How every line of a laid-out chapter is set, in order, kept in flat arrays:
- * a chapter of 50,000 characters has some 3,000 lines, and a page view asks for
- * the sets of the few pages it draws.
- */
-class LineStore {
-  kinds: Uint8Array;
-  gaps: Float64Array;
-  /** Where each line's half-width marks start in `halves`; one entry more than lines. */
-  halfFrom: Int32Array;
-  halves: Int32Array;
-  count = 0;
-
-  /** `lines`: about as many lines as the chapter will have (the store grows past it). */
-  constructor(lines: number) {
-    this.kinds = new Uint8Array(lines);
-    this.gaps = new Float64Array(lines);
-    this.halfFrom = new Int32Array(lines + 1);
-    this.halves = new Int32Array(lines);
-  }
-
-  add(kind: LineKind): void {
-    const n = this.count;
-    if (n === this.kinds.length) this.grow();
-    this.kinds[n] = kind;
-    this.gaps[n] = lastSet.gap;
-    const at = this.halfFrom[n];
-    const count = lastSet.halfCount;
-    if (count > 0) {
-      if (at + count > this.halves.length) {
-        const h = new Int32Array(Math.max(this.halves.length * 2, at + count));
-        h.set(this.halves);
-        this.halves = h;
-      }
-      for (let j = 0; j < count; j++) this.halves[at + j] = lastSet.halves[j];
-    }
-    this.halfFrom[n + 1] = at + count;
-    this.count = n + 1;
-  }
-
-  private grow(): void {
-    const size = this.kinds.length * 2;
-    const kinds = new Uint8Array(size);
-    kinds.set(this.kinds);
-    this.kinds = kinds;
-    const gaps = new Float64Array(size);
-    gaps.set(this.gaps);
-    this.gaps = gaps;
-    const halfFrom = new Int32Array(size + 1);
-    halfFrom.set(this.halfFrom);
-    this.halfFrom = halfFrom;
-  }
-
-  set(n: number): LineSet {
-    const from = this.halfFrom[n];
-    const to = this.halfFrom[n + 1];
-    const gap = this.gaps[n];
-    if (gap === 0 && from === to) return PLAIN_LINE;
-    return { gap, halves: from === to ? PLAIN_LINE.halves : Array.from(this.halves.subarray(from, to)) };
-  }
-}
-
 /** A page of the layout: its lines' kinds and sets are read from the chapter's store when asked for. */
 class Paper implements LaidPaper {
-  readonly #store: LineStore;
+  readonly #store: LineSets;
   readonly #first: number;
   readonly #count: number;
   #kinds: LineKind[] | null = null;
@@ -228,7 +166,7 @@ class Paper implements LaidPaper {
     readonly text: string,
     readonly start: number,
     readonly end: number,
-    store: LineStore,
+    store: LineSets,
     first: number,
     count: number,
   ) {
@@ -294,7 +232,8 @@ export function layoutPapers(
     const p = paragraphs[n];
     length += typeof p === 'string' ? p.length : 0;
   }
-  const store = new LineStore(Math.ceil(length / c) + paragraphs.length + 16);
+  const store = new LineSets(Math.ceil(length / c) + paragraphs.length + 16);
+  setLinesInto(store);
   // The page being filled: its text so far (each line and the separator after the one before it), the
   // same without its last line, where it starts, and its first line in the store.
   let body = '';
@@ -365,7 +304,7 @@ export function layoutPapers(
       lastSep = after;
       lastStart = base + pos;
       lastEnd = base + to;
-      store.add(kind);
+      store.keep(kind);
       onPage++;
       if (!endsRun) {
         pos = to;
@@ -382,6 +321,7 @@ export function layoutPapers(
     papers.push(
       new Paper(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, store, first, onPage),
     );
+  setLinesInto(null);
   return papers;
 }
 

@@ -20,7 +20,7 @@
  * The page view draws exactly these widths (compressed marks in the font's own
  * half-width forms, the spread as letter spacing), so the model is what is drawn.
  */
-import { canBreakAt } from './linebreak';
+import { canBreakAt, type LineKind } from './linebreak';
 
 /** Punctuation by the side its blank half is on, and how early it is squeezed. */
 export const Punctuation = {
@@ -297,13 +297,84 @@ function gapsOf(n: number): number {
   return j < 0 ? n - 1 : spanGap[j] + (n - 1 - spanK[j]);
 }
 
-/** How the line `setLine` returned last is drawn: its spread per gap and its half-width marks. */
-export const lastSet = {
-  gap: 0,
-  /** Offsets from the line's start, in line order; the first `halfCount` entries count. */
-  halves: new Int32Array(64),
-  halfCount: 0,
-};
+/**
+ * How the lines of a laid-out chapter are set, in order, kept in flat arrays (a
+ * chapter of 50,000 characters has some 3,000 lines; a page view asks for the
+ * few it draws). `setLine` writes the set of the line it sets into the entry
+ * after the last kept one; `keep` keeps it.
+ */
+export class LineSets {
+  kinds: Uint8Array;
+  gaps: Float64Array;
+  /** Where each line's half-width marks start in `halves`; one entry more than lines. */
+  halfFrom: Int32Array;
+  halves: Int32Array;
+  count = 0;
+
+  /** `lines`: about as many lines as there will be (the arrays grow past it). */
+  constructor(lines = 16) {
+    const size = Math.max(lines, 16);
+    this.kinds = new Uint8Array(size);
+    this.gaps = new Float64Array(size);
+    this.halfFrom = new Int32Array(size + 1);
+    this.halves = new Int32Array(size);
+  }
+
+  /** Keeps the line set last, drawn as `kind`. */
+  keep(kind: LineKind): void {
+    const n = this.count;
+    this.kinds[n] = kind;
+    this.count = n + 1;
+    if (n + 1 === this.kinds.length) this.grow();
+  }
+
+  /** The `n`-th kept line's set. */
+  set(n: number): LineSet {
+    const from = this.halfFrom[n];
+    const to = this.halfFrom[n + 1];
+    const gap = this.gaps[n];
+    if (gap === 0 && from === to) return PLAIN_LINE;
+    return { gap, halves: from === to ? NO_HALVES : Array.from(this.halves.subarray(from, to)) };
+  }
+
+  /** Room for `more` half-width marks after the entry being set. */
+  roomFor(more: number): Int32Array {
+    const at = this.halfFrom[this.count];
+    if (at + more > this.halves.length) {
+      const h = new Int32Array(Math.max(this.halves.length * 2, at + more));
+      h.set(this.halves);
+      this.halves = h;
+    }
+    return this.halves;
+  }
+
+  private grow(): void {
+    const size = this.kinds.length * 2;
+    const kinds = new Uint8Array(size);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const gaps = new Float64Array(size);
+    gaps.set(this.gaps);
+    this.gaps = gaps;
+    const halfFrom = new Int32Array(size + 1);
+    halfFrom.set(this.halfFrom);
+    this.halfFrom = halfFrom;
+  }
+}
+
+/** Where `setLine` writes: a layout's own, else this scratch, whose one entry each line overwrites. */
+const SCRATCH = new LineSets();
+let into = SCRATCH;
+
+/** Lines set from now on are written into `sets` (null: into a scratch entry). */
+export function setLinesInto(sets: LineSets | null): void {
+  into = sets ?? SCRATCH;
+}
+
+/** The spread of the line set last. */
+export function lastGap(): number {
+  return into.gaps[into.count];
+}
 
 /** How a drawn line is set (the same values as `LineKind`). */
 const LAST = 0;
@@ -326,7 +397,7 @@ let lastEm = Number.NaN;
 /**
  * Sets the line that starts at `from` in t[..end) on a measure of `measure`
  * pixels at font size `em`, and returns its end and kind packed as end × 8 +
- * kind (`LineKind`); how it is drawn is left in `lastSet`. One pass over the
+ * kind (`LineKind`); how it is drawn is written into the line sets (`setLinesInto`). One pass over the
  * line's characters; nothing is measured.
  *
  * `verse`: the paragraph keeps the form its text gives it (a verse or drama
@@ -550,7 +621,7 @@ function settle(
   // A runt last line that no adjustment avoids is still better than a line past the measure.
   if (packed < 0) packed = adjust(t, from, end, fit, reach, measure, em, false);
   if (packed >= 0) {
-    if (verse && lastSet.gap > em * WIDE_GAP + 1e-9) {
+    if (verse && into.gaps[into.count] > em * WIDE_GAP + 1e-9) {
       const ragged = atPause(
         t,
         from,
@@ -683,7 +754,7 @@ function isRunt(t: string, at: number, end: number): boolean {
 
 /**
  * The set of a line of the first `n` characters from `from` (their prefixes in
- * the scratch), left in `lastSet`: squeezed in order where it is wider than the
+ * the scratch), written into the line sets: squeezed in order where it is wider than the
  * measure, spread where it is narrower and `spread` holds.
  */
 function finish(t: string, from: number, n: number, measure: number, em: number, spread: boolean): void {
@@ -715,25 +786,29 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
     }
   }
   const gaps = gapsOf(counted);
-  lastSet.gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
-  lastSet.halfCount = 0;
-  if (setCount === 0) return;
+  const sets = into;
+  const entry = sets.count;
+  sets.gaps[entry] = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
+  const at = sets.halfFrom[entry];
+  if (setCount === 0) {
+    sets.halfFrom[entry + 1] = at;
+    return;
+  }
   // The halves in line order, each once (a mark a pair set half, whose pair then went down, may have
   // been squeezed again): a handful at most.
-  if (setCount > lastSet.halves.length) lastSet.halves = new Int32Array(setCount * 2);
-  const list = lastSet.halves;
+  const list = sets.roomFor(setCount);
   let count = 0;
   for (let j = 0; j < setCount; j++) {
     const k = setList[j];
     if (k >= n || halfOn[k] !== line) continue;
     let b = count - 1;
-    while (b >= 0 && list[b] > k) b--;
-    if (b >= 0 && list[b] === k) continue;
-    for (let c = count; c > b + 1; c--) list[c] = list[c - 1];
-    list[b + 1] = k;
+    while (b >= 0 && list[at + b] > k) b--;
+    if (b >= 0 && list[at + b] === k) continue;
+    for (let c = count; c > b + 1; c--) list[at + c] = list[at + c - 1];
+    list[at + b + 1] = k;
     count++;
   }
-  lastSet.halfCount = count;
+  sets.halfFrom[entry + 1] = at + count;
 }
 
 /**

@@ -371,11 +371,6 @@ export function setLinesInto(sets: LineSets | null): void {
   into = sets ?? SCRATCH;
 }
 
-/** The spread of the line set last. */
-export function lastGap(): number {
-  return into.gaps[into.count];
-}
-
 /** How a drawn line is set (the same values as `LineKind`). */
 const LAST = 0;
 const JUSTIFIED = 1;

@@ -1,7 +1,7 @@
 /**
  * Page layout of the reader: cuts a chapter's paragraphs into screen-sized pages
- * by plain arithmetic. Every character is taken as one em wide and every line as
- * font size × line height tall, so nothing is measured; the page views draw each
+ * by plain arithmetic. Every character takes its width from data (`typeset.ts`)
+ * and every line is font size × line height tall, so nothing is measured; the page views draw each
  * page text with its own line breaks only, in boxes sized from the same numbers
  * (`paperGeometry`), so what is drawn is what was computed.
  */

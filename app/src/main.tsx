@@ -106,11 +106,13 @@ async function main(): Promise<void> {
  *
  * Measured gain: `AB=earlyPage npm run bench -- open` (app/bench/open_ab.ts: this build
  * against one without the early page, 21 rounds alternated; medians with / without, and
- * in how many rounds it was quicker), at commit f84c17c. A first launch: the page's own
- * watch 119 / 142 ms (21 of 21) and the text's paint 124 / 148 ms (21) unthrottled,
- * 189 / 321 ms (19) and 196 / 312 ms (19) at 4× CPU throttling. A returning reader:
- * 104 / 128 ms (19) and 104 / 132 ms (19) unthrottled, 187 / 299 ms (21) and
- * 196 / 296 ms (21) at 4×. Every case passes the sign test at 5 %.
+ * in how many rounds it was quicker), at commit bb4bcaa, two runs (the other at f84c17c).
+ * A first launch: the page's own watch 118 / 147 ms (17 of 21; 119 / 142, 21) and the
+ * text's paint 128 / 160 ms (17; 124 / 148, 21) unthrottled, 204 / 364 ms (21; 189 / 321,
+ * 19) and 212 / 352 ms (21; 196 / 312, 19) at 4× CPU throttling. A returning reader:
+ * 68 / 80 ms (21; 104 / 128, 19) and 68 / 88 ms (21; 104 / 132, 19) unthrottled,
+ * 213 / 352 ms (21; 187 / 299, 21) and 220 / 344 ms (21; 196 / 296, 21) at 4×.
+ * Every case passes the sign test at 5 % in both runs.
  *
  * Here: whether this build draws it, and the reader's stored look lets it be drawn
  * at all (known before the answer).

@@ -52,8 +52,13 @@ describe('Scene', () => {
     ['one never shown nor allowed early is not made', [{ shown: false }], null, false],
     ['one allowed early is made off stage', [{ shown: false, make: true }], 'a 1 off', false],
     ['one shown once is kept off stage', [{ shown: true }, { shown: false }], 'a 1 off', false],
-    ['the page under the top one stays painted', [{ shown: true }, { shown: false, painted: true }], 'a 1 off', true],
-    ['one made early comes on stage as it was', [{ shown: false, make: true }, { shown: true }], 'a 1 on', true],
+    [
+      'the page under the top stays painted',
+      [{ shown: true }, { shown: false, painted: true }],
+      'a 1 off',
+      true,
+    ],
+    ['made early, then on stage', [{ shown: false, make: true }, { shown: true }], 'a 1 on', true],
   ])('%s', (_name, [first, ...rest], text, painted) => {
     const draw = (props: Props) => (
       <Scene className="box" data-testid="scene" {...props}>

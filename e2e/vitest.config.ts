@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -17,7 +18,7 @@ export default defineConfig({
     // (up to six) on a machine with more.
     maxWorkers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2))),
     fileParallelism: true,
-    // A passing run prints its summary only; a failure is shown in full (`--reporter=default` lists every file).
-    reporters: ['minimal'],
+    // A passing run prints one line; a failure is shown in full (`--reporter=default` lists every file).
+    reporters: [fileURLToPath(new URL('../scripts/vitest-summary.mjs', import.meta.url))],
   },
 });

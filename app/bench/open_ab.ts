@@ -8,10 +8,12 @@
  * over the rounds says so at 5 %, so that a shared machine's noise never passes as a gain.
  *
  * The cases: a link's first launch and a returning reader's link, each by the page's
- * own watch and the largest contentful paint of the text, as the benchmark times them.
+ * own watch and the largest contentful paint of the text, as the benchmark times them;
+ * for the early page also a first launch on a channel that opens on the cover (what the
+ * early page costs when it draws nothing), timed to the cover's paint.
  *
  * Run: AB=compileHints,preloads,linkWait,earlyPage npm run bench -- open
- * (ROUNDS, default 21; RATES, default "1,4"; MODES, default "first,returning").
+ * (ROUNDS, default 21; RATES, default "1,4"; MODES, default "first,returning,cover").
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -58,14 +60,30 @@ const RETURNING: Case = {
   },
 };
 
-const CASES: Record<string, Case> = { first: FIRST, returning: RETURNING };
+/**
+ * A link on a channel that opens a book on its cover (the first chapter's cover page
+ * goes first): the early page draws nothing there, so this case times what holding the
+ * app's code for the answer costs when no early page comes of it. A first launch.
+ */
+const COVER: Case = {
+  name: 'first launch on a cover channel',
+  open: async (browser, server) => {
+    const way = firstLaunch(browser, `${server.url}/?channel=${COVER_CHANNEL}&bookId=${BOOK}`);
+    return { time: async (rate) => linkMeasures(await way.time(rate)), close: () => way.close() };
+  },
+};
+
+/** A channel whose books open on their cover (app/src/pages/reader/page_list.ts, `showsCover`). */
+const COVER_CHANNEL = 'a_web';
+
+const CASES: Record<string, Case> = { first: FIRST, returning: RETURNING, cover: COVER };
 
 /** The cases each tweak can change (all of them work on a link's launch only). */
 const TWEAK_CASES: Record<StartTweak, string[]> = {
   compileHints: ['first', 'returning'],
   preloads: ['first', 'returning'],
   linkWait: ['first', 'returning'],
-  earlyPage: ['first', 'returning'],
+  earlyPage: ['first', 'returning', 'cover'],
 };
 
 const MEASURES: Record<string, string> = {
@@ -173,7 +191,7 @@ function report(tweak: StartTweak, label: string, on: Timed[], off: Timed[], int
 
 export async function runAb(browser: Browser, names: string, rounds: number, rates: number[]): Promise<void> {
   const tweaks = [...tweaksOff(names)];
-  const modes = (process.env.MODES ?? 'first,returning').split(',');
+  const modes = (process.env.MODES ?? Object.keys(CASES).join(',')).split(',');
   for (const mode of modes)
     if (!CASES[mode]) throw new Error(`no case named ${mode}: ${Object.keys(CASES).join(', ')}`);
   if (!existsSync(join(ROOT, 'app', 'dist', 'index.html')))

@@ -19,6 +19,27 @@ export interface Drawn {
 }
 
 /**
+ * The first screen drawn: the reader's text (or the bare page's), or, on a channel that
+ * opens a book on its cover, the reader's cover page.
+ */
+export const FIRST_SCREEN = [
+  '.reader[data-load-state="1"] .reader-text',
+  '#root > .reader-text',
+  '.reader[data-load-state="1"] .reader-paper-cover',
+].join(', ');
+
+/** The elements whose paint is timed: the text's, and the cover page's words (its image loads later). */
+const MARKED = [
+  '.reader-text',
+  '.reader-text > *',
+  '.reader-title',
+  '.reader-cover-name',
+  '.reader-cover-value',
+  '.reader-cover-caption',
+  '.reader-cover-summary',
+].join(', ');
+
+/**
  * Runs in every page before its own scripts. It watches the page's changes rather
  * than polling each frame: a polling watch makes the browser run a frame of its own
  * at every vsync while the page starts, work that grows with the time the page takes
@@ -33,7 +54,7 @@ export interface Drawn {
  * alone. The page's own largest contentful paint is reported beside it.
  */
 export const WATCH = `(() => {
-  const TEXT = '.reader[data-load-state="1"] .reader-text, #root > .reader-text';
+  const TEXT = ${JSON.stringify(FIRST_SCREEN)};
   const name = (el) => !el ? '(removed)' : el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).trim().split(/\\s+/).join('.') : '');
   const page = [];
   new PerformanceObserver((list) => {
@@ -47,7 +68,7 @@ export const WATCH = `(() => {
     }
   }).observe({ type: 'element', buffered: true });
   const mark = (root) => {
-    for (const el of root.querySelectorAll('.reader-text, .reader-text > *, .reader-title')) {
+    for (const el of root.querySelectorAll(${JSON.stringify(MARKED)})) {
       if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'text');
     }
   };
@@ -140,7 +161,7 @@ export async function returning(browser: Browser, url: string): Promise<Way> {
   const context = await phoneContext(browser, undefined, { serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForSelector('.reader[data-load-state="1"] .reader-text, #root > .reader-text');
+  await page.waitForSelector(FIRST_SCREEN);
   await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     // Ready is the worker active; its files are cached by then.

@@ -9,11 +9,11 @@
  *
  * The cases: a link's first launch and a returning reader's link, each by the page's
  * own watch and the largest contentful paint of the text, as the benchmark times them;
- * for the early page also a first launch on a channel that opens on the cover (what the
- * early page costs when it draws nothing), timed to the cover's paint.
+ * for the early page also both on a channel that opens on the cover (what the early
+ * page costs when it draws nothing), timed to the cover's paint.
  *
  * Run: AB=compileHints,preloads,linkWait,earlyPage npm run bench -- open
- * (ROUNDS, default 21; RATES, default "1,4"; MODES, default "first,returning,cover").
+ * (ROUNDS, default 21; RATES, default "1,4"; MODES, default "first,returning,cover,coverReturning").
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -61,14 +61,25 @@ const RETURNING: Case = {
 };
 
 /**
- * A link on a channel that opens a book on its cover (the first chapter's cover page
- * goes first): the early page draws nothing there, so this case times what holding the
- * app's code for the answer costs when no early page comes of it. A first launch.
+ * Links on a channel that opens a book on its cover (the first chapter's cover page goes
+ * first): the early page draws nothing there, so these cases time what holding the app's
+ * code for the answer costs when no early page comes of it, on a first launch and for a
+ * returning reader (whose files come quickest, so the hold shows most).
  */
+const coverUrl = (server: RunningServer) => `${server.url}/?channel=${COVER_CHANNEL}&bookId=${BOOK}`;
+
 const COVER: Case = {
   name: 'first launch on a cover channel',
   open: async (browser, server) => {
-    const way = firstLaunch(browser, `${server.url}/?channel=${COVER_CHANNEL}&bookId=${BOOK}`);
+    const way = firstLaunch(browser, coverUrl(server));
+    return { time: async (rate) => linkMeasures(await way.time(rate)), close: () => way.close() };
+  },
+};
+
+const COVER_RETURNING: Case = {
+  name: 'returning reader on a cover channel',
+  open: async (browser, server) => {
+    const way = await returning(browser, coverUrl(server));
     return { time: async (rate) => linkMeasures(await way.time(rate)), close: () => way.close() };
   },
 };
@@ -76,14 +87,19 @@ const COVER: Case = {
 /** A channel whose books open on their cover (app/src/pages/reader/page_list.ts, `showsCover`). */
 const COVER_CHANNEL = 'a_web';
 
-const CASES: Record<string, Case> = { first: FIRST, returning: RETURNING, cover: COVER };
+const CASES: Record<string, Case> = {
+  first: FIRST,
+  returning: RETURNING,
+  cover: COVER,
+  coverReturning: COVER_RETURNING,
+};
 
 /** The cases each tweak can change (all of them work on a link's launch only). */
 const TWEAK_CASES: Record<StartTweak, string[]> = {
   compileHints: ['first', 'returning'],
   preloads: ['first', 'returning'],
   linkWait: ['first', 'returning'],
-  earlyPage: ['first', 'returning', 'cover'],
+  earlyPage: ['first', 'returning', 'cover', 'coverReturning'],
 };
 
 const MEASURES: Record<string, string> = {

@@ -9,6 +9,8 @@ import { Settings } from './config/settings';
 import { readLook } from './pages/reader/commands';
 import { earlyPage } from './pages/reader/early_page';
 import { askFirstChapter, firstChapterAnswer } from './pages/reader/first_chapter';
+import { showsCover } from './pages/reader/page_list';
+import { readPlace } from './pages/reader/place';
 import { setHostOverride, setWebHost } from './platform/channel';
 import { startJsonWorker } from './platform/json_worker';
 import { openStore } from './platform/kv';
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
   // screen half-built.
   Screen.measure();
   let early: HTMLElement | null = null;
-  if (linked != null && (await mayDrawEarly())) {
+  if (linked != null && (await mayDrawEarly(linked))) {
     await firstChapter;
     early = await drawEarlyPage(linked);
   }
@@ -117,11 +119,17 @@ async function main(): Promise<void> {
  * Here: whether this build draws it, and the reader's stored look lets it be drawn
  * at all (known before the answer).
  */
-async function mayDrawEarly(): Promise<boolean> {
+async function mayDrawEarly(bookId: number): Promise<boolean> {
   if (!Settings.startTweakOn('earlyPage')) return false;
   try {
-    const look = readLook(await openStore());
-    return look.turnMode === 'page' && look.script === 'original';
+    const store = await openStore();
+    const look = readLook(store);
+    if (look.turnMode !== 'page' || look.script !== 'original') return false;
+    // A book opened for the first time on a channel that opens books on their cover
+    // starts on the first chapter's cover page: no early page, so the app's code need
+    // not wait for the answer.
+    const channel = (await NativeUtils.getChannel()) ?? 'read';
+    return !(showsCover(channel, 1) && readPlace(store, bookId).page == null);
   } catch {
     return false;
   }

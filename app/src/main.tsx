@@ -114,10 +114,25 @@ async function main(): Promise<void> {
  * 19) and 212 / 352 ms (21; 196 / 312, 19) at 4× CPU throttling. A returning reader:
  * 68 / 80 ms (21; 104 / 128, 19) and 68 / 88 ms (21; 104 / 132, 19) unthrottled,
  * 213 / 352 ms (21; 187 / 299, 21) and 220 / 344 ms (21; 196 / 296, 21) at 4×.
- * Every case passes the sign test at 5 % in both runs.
+ * Every case passes the sign test at 5 % in both runs. Again at the commit that decides
+ * the cover before the answer (below): 97 / 129 ms (20 of 21) and 100 / 140 ms (20)
+ * unthrottled, 233 / 423 ms (21) and 240 / 416 ms (21) at 4× for a first launch;
+ * 85 / 115 ms (21) and 88 / 124 ms (21), 228 / 393 ms (21) and 236 / 384 ms (21) for a
+ * returning reader.
  *
- * Here: whether this build draws it, and the reader's stored look lets it be drawn
- * at all (known before the answer).
+ * Its cost where it draws nothing: a link on a cover channel (`MODES=cover,coverReturning`,
+ * the same A/B timed to the cover's paint), where the app's code waited for the answer.
+ * Three runs before the decision below: a first launch unthrottled 187 / 192, 196 / 177
+ * (6 of 21 quicker with it) and 112 / 113 ms by the watch; at 4× 391 / 391, 480 / 493 and
+ * 400 / 359 ms (4 of 21, a cost at 5 %); a returning reader 116 / 121 and 134 / 132 ms,
+ * at 4× 507 / 455 and 407 / 426 ms (no cost shown). With a first open on a cover channel
+ * starting the app at once: 124 / 124 ms and 474 / 458 ms (first launch, 1× and 4×),
+ * 109 / 112 ms and 394 / 400 ms (returning), none outside the noise. The other launches it
+ * rules out only after the answer (a paid chapter, an ad page or a saved page past the end,
+ * a refused or missing answer) still hold the app's code for it; not measured.
+ *
+ * Here: whether this build draws it, and the reader's stored look and the channel let it
+ * be drawn at all (known before the answer).
  */
 async function mayDrawEarly(bookId: number): Promise<boolean> {
   if (!Settings.startTweakOn('earlyPage')) return false;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DrawQueue, firstRows } from './WindowedList';
+import { DrawQueue, distanceOff, firstRows } from './WindowedList';
 
 /** Animation frames run by hand: `frame()` runs the one waiting. */
 let waiting: FrameRequestCallback[] = [];
@@ -100,5 +100,23 @@ describe('firstRows', () => {
     // 2.5 screens of 640: rows of 130 starting above 1600.
     expect(firstRows(40, () => 130, 640)).toEqual(new Set(Array.from({ length: 13 }, (_, i) => i)));
     expect(firstRows(3, () => 130, 640)).toEqual(new Set([0, 1, 2]));
+  });
+});
+
+describe('distanceOff', () => {
+  // A screen from 100 to 740, reported with a margin of 960 above and below.
+  const reported = { top: 100 - 960, bottom: 740 + 960 };
+  const cases: [string, { top: number; bottom: number }, number][] = [
+    ['a row on the screen', { top: 300, bottom: 430 }, 0],
+    ['a row across the screen\'s bottom edge', { top: 700, bottom: 830 }, 0],
+    ['a row below the screen, within the margin', { top: 1000, bottom: 1130 }, 260],
+    ['a row above the screen, within the margin', { top: -400, bottom: -270 }, 370],
+  ];
+  it.each(cases)('%s', (_name, box, distance) => {
+    expect(distanceOff(box, reported, 960)).toBe(distance);
+  });
+
+  it('takes a row as on the screen when the report has no root bounds', () => {
+    expect(distanceOff({ top: 5000, bottom: 5130 }, null, 960)).toBe(0);
   });
 });

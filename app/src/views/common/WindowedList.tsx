@@ -50,6 +50,23 @@ export function firstRows(count: number, estimate: (i: number) => number, screen
   return rows;
 }
 
+/**
+ * How far a row's box is off the screen, from an intersection report of an
+ * observer whose root margin is `margin` above and below: the report's root
+ * bounds are the screen grown by that margin, so the screen itself is that box
+ * shrunk back. 0: the row is (partly) on the screen.
+ */
+export function distanceOff(
+  box: Pick<DOMRectReadOnly, 'top' | 'bottom'>,
+  rootBounds: Pick<DOMRectReadOnly, 'top' | 'bottom'> | null,
+  margin: number,
+): number {
+  if (!rootBounds) return 0;
+  const top = rootBounds.top + margin;
+  const bottom = rootBounds.bottom - margin;
+  return Math.max(0, box.top - bottom, top - box.bottom);
+}
+
 /** A row that came near the screen, and how far off it was then. */
 interface Approach {
   index: number;
@@ -64,6 +81,8 @@ class RowWatcher {
   private readonly end: IntersectionObserver;
   private readonly rows = new Map<Element, number>();
   private endMarker: Element | null = null;
+  /** The near observer's margin above and below the screen, in pixels. */
+  private readonly nearMargin: number;
 
   constructor(
     root: Element,
@@ -75,6 +94,7 @@ class RowWatcher {
     endDistance: number,
   ) {
     const margin = (screens: number) => `${Math.round(screen * screens)}px 0px`;
+    this.nearMargin = Math.round(screen * AHEAD_SCREENS);
     this.near = new IntersectionObserver((entries) => this.onNear(entries), {
       root,
       rootMargin: margin(AHEAD_SCREENS),
@@ -104,10 +124,7 @@ class RowWatcher {
       const i = this.rows.get(e.target);
       if (i === undefined || !e.isIntersecting || this.drawn().has(i)) continue;
       // How far off the screen the row was when it came near (0: on it), from the report itself.
-      const box = e.boundingClientRect;
-      const screen = e.rootBounds;
-      const distance = screen ? Math.max(0, box.top - screen.bottom, screen.top - box.bottom) : 0;
-      add.push({ index: i, distance });
+      add.push({ index: i, distance: distanceOff(e.boundingClientRect, e.rootBounds, this.nearMargin) });
     }
     if (add.length > 0) this.change(add, []);
   }

@@ -108,7 +108,7 @@ describe('distanceOff', () => {
   const reported = { top: 100 - 960, bottom: 740 + 960 };
   const cases: [string, { top: number; bottom: number }, number][] = [
     ['a row on the screen', { top: 300, bottom: 430 }, 0],
-    ['a row across the screen\'s bottom edge', { top: 700, bottom: 830 }, 0],
+    ["a row across the screen's bottom edge", { top: 700, bottom: 830 }, 0],
     ['a row below the screen, within the margin', { top: 1000, bottom: 1130 }, 260],
     ['a row above the screen, within the margin', { top: -400, bottom: -270 }, 370],
   ];

@@ -9,6 +9,7 @@ import { moveSourceMaps } from './scripts/move_source_maps.ts';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStartChunks } from './scripts/preload_chunks.ts';
 import { startGraph } from './scripts/start_graph.ts';
+import { tweaksOff } from './src/config/start_tweaks.ts';
 
 // Build-time settings: every key of the defaults file may be overridden by an
 // environment variable of the same name when the app is built (or tested).
@@ -31,8 +32,8 @@ const devHost = production
   ? process.env.PAPERLYN_PRODUCTION_DEV_HOST === '1'
   : settings.DEV_HOST === '1' || settings.DEV_HOST === 'true';
 settings.DEV_HOST = devHost ? '1' : '0';
-/** Where the build's source maps go: beside the build, never inside what is served. */
-const SOURCE_MAPS = fileURLToPath(new URL('./sourcemaps', import.meta.url));
+/** The start-up tweaks this build leaves out (none by default; the opening benchmark's A/B names one). */
+const off = tweaksOff(settings.START_TWEAKS_OFF);
 
 /**
  * Loaded on demand by every start, and so bundled with the start-up script: the
@@ -71,11 +72,12 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
-    compileHints([START_MODULE]),
+    ...(off.has('compileHints') ? [] : [compileHints([START_MODULE])]),
     // Hashed files also as .br and .gz, which the server hands to browsers that accept them.
     precompress(),
-    preloadStartChunks([START_MODULE]),
-    moveSourceMaps(SOURCE_MAPS),
+    ...(off.has('preloads') ? [] : [preloadStartChunks([START_MODULE])]),
+    // The build's source maps go beside the build (app/dist → app/sourcemaps), never inside what is served.
+    moveSourceMaps('sourcemaps'),
   ],
   define: {
     __PAPERLYN_SETTINGS__: JSON.stringify(settings),

@@ -186,6 +186,13 @@ export async function pressBack(page: Page): Promise<void> {
  * and no list scrolls.
  */
 export async function still(page: Page): Promise<void> {
+  // The frames are counted from this call: a screen that looked the same at the end of the last wait
+  // has not rested yet when what was just done shows only a frame or two later.
+  await page.evaluate(() => {
+    const w = window as unknown as { __stillSig?: string; __stillFrames?: number };
+    w.__stillSig = undefined;
+    w.__stillFrames = 0;
+  });
   await page.waitForFunction(
     () => {
       const w = window as unknown as { __stillSig?: string; __stillFrames?: number };

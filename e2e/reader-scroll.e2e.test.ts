@@ -104,12 +104,16 @@ describe('scroll mode', () => {
     // Turned sideways and back, the column is laid out anew around the same character.
     const anchor = () => page.evaluate(() => (window as any).paperlynReader.anchor as number);
     const kept = await anchor();
+    // The reader hears of a new window by its resize event, which may come frames after the window
+    // changed: each turn waits for the column laid out for the new window (its height follows it).
+    const columnHeight = () => column.evaluate((el) => el.clientHeight);
+    const upright = await columnHeight();
     await page.setViewportSize({ width: 640, height: 360 });
-    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(640);
+    await expect.poll(columnHeight).toBeLessThan(upright);
     await still(page);
     expect(await anchor()).toBe(kept);
     await page.setViewportSize({ width: 360, height: 640 });
-    await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(360);
+    await expect.poll(columnHeight).toBe(upright);
     await still(page);
     expect(await anchor()).toBe(kept);
     const back = await columnTop(page);
@@ -124,6 +128,11 @@ describe('scroll mode', () => {
         .join(' '),
     }));
     expect(back.line, JSON.stringify(shape)).toBe(top.line);
+    // The new column holds the reader's chapter alone at first; the one above comes under the same screen.
+    await expect
+      .poll(() => column.getAttribute('data-column-chapters'))
+      .toMatch(new RegExp(`^${opened},${next}(,|$)`));
+    expect((await columnTop(page)).line).toBe(top.line);
 
     await chooseTurnMode(page, '左右翻页');
     await readerLoaded(page, next);

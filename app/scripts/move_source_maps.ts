@@ -13,17 +13,19 @@ function mapsUnder(dir: string): string[] {
 }
 
 /**
- * A build step: once the build is written, its source maps move from the output folder to `target`
- * (same relative paths), which holds the last build's maps only. The output folder can then be
- * published by any static server as it is, without the app's sources.
+ * A build step: once the build is written, its source maps move from the output folder to the
+ * folder `name` beside it (same relative paths), which holds the last build's maps only. The
+ * output folder can then be published by any static server as it is, without the app's sources.
  */
-export function moveSourceMaps(target: string): Plugin {
+export function moveSourceMaps(name: string): Plugin {
   let outDir = '';
+  let target = '';
   return {
     name: 'paperlyn-move-source-maps',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      target = join(dirname(outDir), name);
     },
     closeBundle: {
       order: 'post',

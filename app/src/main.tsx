@@ -66,10 +66,11 @@ async function main(): Promise<void> {
   const linked = parseSchemaBookId((await NativeUtils.getBookId()) ?? '');
   if (linked != null) {
     Launch.expectBook();
-    firstChapter = Promise.race([
-      askFirstChapter(linked),
-      new Promise((late) => setTimeout(late, LINKED_WAIT_MS)),
-    ]);
+    const asked = askFirstChapter(linked);
+    // Left out only in a build the opening benchmark's A/B times against this one.
+    if (Settings.startTweakOn('linkWait')) {
+      firstChapter = Promise.race([asked, new Promise((late) => setTimeout(late, LINKED_WAIT_MS))]);
+    }
   }
   // The app's code has been loading and compiling since the page came (the page asks
   // for it); it runs now that the first request has gone out.

@@ -4,6 +4,7 @@
  * development default in defaults.json. Nothing else in the app holds these values.
  */
 import defaults from './defaults.json';
+import { type StartTweak, tweaksOff } from './start_tweaks';
 
 type Key = keyof typeof defaults;
 
@@ -13,6 +14,8 @@ const injected: Partial<Record<Key, string>> =
 function read(key: Key): string {
   return injected[key] ?? defaults[key];
 }
+
+const leftOut = tweaksOff(read('START_TWEAKS_OFF'));
 
 /** Turns an address relative to the app's own origin into an absolute one. */
 function absolute(address: string): string {
@@ -58,4 +61,8 @@ export const Settings = {
   appVersion: read('APP_VERSION'),
   /** Space the chapter store may take on the device before it drops the least recently read books. */
   offlineLimitMb: Number(read('OFFLINE_LIMIT_MB')) || 200,
+  /** Whether this build keeps a start-up tweak (all do unless `START_TWEAKS_OFF` names them; see start_tweaks.ts). */
+  startTweakOn(tweak: StartTweak): boolean {
+    return !leftOut.has(tweak);
+  },
 };

@@ -32,7 +32,7 @@
  * Nothing waits when no shelf has claimed the launch (a screen made on its own).
  */
 
-import { afterNextPaint } from './paint';
+import { inNextTask } from './paint';
 
 /** What the home screen draws: nothing yet, the shelf alone, or every tab. */
 export type HomeTabs = 'none' | 'shelf' | 'all';
@@ -120,7 +120,7 @@ function enter(next: LaunchPhase): void {
   const now = rule();
   if (!now.reader && waits.paint.length > 0) {
     const list = waits.paint.splice(0);
-    afterNextPaint(() => run(list));
+    inNextTask(() => run(list));
   }
   if (now.tabs === 'made' && before.tabs !== 'made') for (const l of [...tabListeners]) l();
   // Over: the tabs are made in the first idle moment after the jobs already waiting.
@@ -164,12 +164,12 @@ export const Launch = {
   },
 
   /**
-   * Runs `fn` once the reader the launch opened has painted its first page (or
-   * failed to load); while no such reader is pending, after the next paint.
+   * Runs `fn` in the task after the reader the launch opened has drawn its first
+   * page (or failed to load); while no such reader is pending, in the next task.
    */
   afterReaderPaint(fn: () => void): void {
     if (rule().reader) waits.paint.push(fn);
-    else afterNextPaint(fn);
+    else inNextTask(fn);
   },
 
   /** The launch rule has run; unless it opened a reader, the launch is over. */

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { System } from '../platform/system';
 import { Launch } from './launch';
 import { NativeUtils } from './native_utils';
-import { afterNextPaint } from './paint';
+import { inNextTask } from './paint';
 
 interface RouteOptions {
   /** A dialog route lets the route below show through a dimmed barrier. */
@@ -194,9 +194,9 @@ class NavigatorStore {
  * the stack's depth is handed to the top route as the system back action; when
  * the route stays (it refused), the entry is put back.
  *
- * The entries are first written once the app's first frame has been painted:
- * each is a round trip to the browser, which the first screen need not wait
- * for. The routes pushed until then get theirs at that moment.
+ * The entries are first written in the task after the one that makes the
+ * navigator: each is a round trip to the browser, which the first screen need
+ * not wait for. The routes pushed until then get theirs at that moment.
  */
 class HistorySync {
   private depth = 0;
@@ -209,7 +209,7 @@ class HistorySync {
     private readonly store: NavigatorStore,
   ) {
     win.addEventListener('popstate', this.onPopState);
-    afterNextPaint(() => this.start());
+    inNextTask(() => this.start());
   }
 
   private start(): void {

@@ -10,6 +10,7 @@
 import {
   type MouseEvent,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -78,6 +79,23 @@ export function ScrollReader({ state }: { state: ReaderState }) {
     setBand(Math.floor(el.scrollTop / bandPx));
   }, []);
 
+  /**
+   * Puts the screen's top at `top` with the rows around it drawn, in one go. The
+   * band drawn is otherwise set on the frame after a scroll: a jump (a chapter
+   * added above, a place picked) would show the rows of the old position, off
+   * screen, until then, which a slow frame makes a blank screen.
+   */
+  const showAt = useCallback(
+    (el: HTMLElement, top: number) => {
+      flushSync(() => {
+        redraw();
+        setBand(Math.floor(top / bandPx));
+      });
+      el.scrollTop = top;
+    },
+    [bandPx],
+  );
+
   const checkEdges = (el: HTMLElement) => {
     const top = el.scrollTop;
     const last = column.last();
@@ -117,8 +135,7 @@ export function ScrollReader({ state }: { state: ReaderState }) {
         // The chapter above pushes the column down; the screen scrolls as much, so nothing moves.
         const before = box.scrollTop;
         const moved = column.prepend(entry);
-        flushSync(redraw);
-        box.scrollTop = before + moved;
+        showAt(box, before + moved);
         e.above = 'idle';
       });
     }
@@ -181,14 +198,14 @@ export function ScrollReader({ state }: { state: ReaderState }) {
       scrollToOffset: (offset) => {
         const el = scroller.current;
         const place = column.placeOfOffset(state.chapterId, offset);
-        if (el && place) el.scrollTop = column.rowTop(place);
+        if (el && place) showAt(el, column.rowTop(place));
       },
     };
     state.scrollView = handle;
     return () => {
       if (state.scrollView === handle) state.scrollView = null;
     };
-  }, [state, column, middle, geometry.linePx]);
+  }, [state, column, middle, geometry.linePx, showAt]);
 
   useAutoScroll(state, scroller, column, geometry);
 

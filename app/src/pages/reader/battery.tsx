@@ -1,7 +1,7 @@
 /** The time and the battery in a page footer, refreshed every 30 seconds while the page is built. */
 import { KSColor } from '../../config/colors';
 import { System } from '../../platform/system';
-import { afterNextPaint } from '../../utils/paint';
+import { inNextTask } from '../../utils/paint';
 import { ViewState } from '../../utils/state';
 import { useViewState } from '../../views/common/view_state';
 
@@ -29,8 +29,8 @@ class BatteryState extends ViewState {
   }
 
   protected override initState(): void {
-    // The level is asked for once the page is on screen: it shows when it comes in any case.
-    afterNextPaint(() => this.readLevel());
+    // The level is asked for in a task after the page's first one: it shows when it comes in any case.
+    inNextTask(() => this.readLevel());
     this.timer = setInterval(() => this.refresh(), BATTERY_REFRESH_MS);
   }
 

@@ -19,7 +19,7 @@ import { openStore } from '../../platform/kv';
 import { Fetch } from '../../utils/fetch';
 import { Launch } from '../../utils/launch';
 import { NativeUtils } from '../../utils/native_utils';
-import { afterNextPaint } from '../../utils/paint';
+import { inNextTask } from '../../utils/paint';
 import type { FrameScheduler } from '../../views/common/pager/PreloadPageController';
 import { noticeAutoBuy } from './auto_buy';
 import { chapterOfAnswer, keptChapter, type LoadedChapter, storedChapter } from './chapter_load';
@@ -324,8 +324,8 @@ export abstract class ReaderChapter extends ReaderPages {
     const chapterId = article.chapter.chapterId ?? this.chapterId;
     const meta = { name: article.book.name, coverImg: article.book.coverImg };
     this.recorder.setBook(meta);
-    // Written to the device once the chapter's first page is on screen.
-    afterNextPaint(() => this.kept.keep(data, chapterId, meta, offline));
+    // Written to the device in a task after the one that draws the chapter's first page.
+    inNextTask(() => this.kept.keep(data, chapterId, meta, offline));
   }
 
   /** The book's first page is on screen. */

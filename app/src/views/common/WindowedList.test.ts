@@ -18,7 +18,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-type Step = { near: [index: number, distance: number][]; far?: number[] } | { frame: true } | { stop: true };
+type Step =
+  | { near: [index: number, distance: number][]; far?: number[] }
+  | { frame: true }
+  | { stop: true }
+  /** The list puts what it was handed in the document (else it does so at once). */
+  | { commit: true };
 
 describe('DrawQueue', () => {
   // What each step draws and empties, in order: one row a frame, the nearest first;
@@ -76,15 +81,42 @@ describe('DrawQueue', () => {
       ['+40-41'],
     ],
     ['a stopped list draws nothing more', [{ near: [[8, 100]] }, { stop: true }, { frame: true }], []],
+    [
+      'the next row waits for the last one to be in the document, however many frames pass',
+      [
+        {
+          near: [
+            [1, 100],
+            [2, 200],
+          ],
+        },
+        { frame: true },
+        { frame: true },
+        { frame: true },
+        { commit: true },
+        { frame: true },
+      ],
+      ['+1', 'in the document', '+2'],
+    ],
+    [
+      'a row on the screen does not wait for the last one',
+      [{ near: [[1, 100]] }, { frame: true }, { near: [[9, 0]] }],
+      ['+1', '+9'],
+    ],
   ];
   it.each(cases)('%s', (_name, steps, expected) => {
     const applied: string[] = [];
-    const queue = new DrawQueue((add, remove) =>
-      applied.push(add.map((i) => `+${i}`).join('') + remove.map((i) => `-${i}`).join('')),
-    );
+    const manual = steps.some((s) => 'commit' in s);
+    const queue: DrawQueue = new DrawQueue((add, remove) => {
+      applied.push(add.map((i) => `+${i}`).join('') + remove.map((i) => `-${i}`).join(''));
+      if (!manual) queue.drawn();
+    });
     for (const step of steps) {
       if ('frame' in step) frame();
-      else if ('stop' in step) queue.stop();
+      else if ('commit' in step) {
+        applied.push('in the document');
+        queue.drawn();
+      } else if ('stop' in step) queue.stop();
       else
         queue.offer(
           step.near.map(([index, distance]) => ({ index, distance })),

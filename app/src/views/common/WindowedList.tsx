@@ -173,12 +173,17 @@ class RowWatcher {
  * Rows that came near wait here and are drawn one a frame, the nearest first, so
  * the building, laying out and picture loading of a page's rows spread over
  * frames. A row already on the screen is drawn at once, with the others on it;
- * rows that went far are emptied with the next row drawn.
+ * rows that went far are emptied with the next row drawn. The next row waits for
+ * the list to have put the last one in the document (`drawn`): a render that
+ * waits behind picture loads past a frame would otherwise take that frame's row
+ * with it, and their pictures would load together.
  */
 export class DrawQueue {
   private readonly waiting = new Map<number, number>();
   private readonly leaving = new Set<number>();
   private frame: number | null = null;
+  /** A change was handed to the list and is not in the document yet. */
+  private drawing = false;
 
   constructor(private readonly apply: (add: number[], remove: number[]) => void) {}
 
@@ -197,13 +202,19 @@ export class DrawQueue {
     else this.schedule();
   }
 
+  /** The list has put the last change in the document. */
+  drawn(): void {
+    this.drawing = false;
+    this.schedule();
+  }
+
   stop(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
   }
 
   private schedule(): void {
-    if (this.frame !== null || (this.waiting.size === 0 && this.leaving.size === 0)) return;
+    if (this.frame !== null || this.drawing || (this.waiting.size === 0 && this.leaving.size === 0)) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       this.flush([]);
@@ -214,7 +225,10 @@ export class DrawQueue {
     const add = now.length > 0 ? now : this.nearest();
     const remove = [...this.leaving];
     this.leaving.clear();
-    if (add.length > 0 || remove.length > 0) this.apply(add, remove);
+    if (add.length > 0 || remove.length > 0) {
+      this.drawing = true;
+      this.apply(add, remove);
+    }
     this.schedule();
   }
 
@@ -344,6 +358,10 @@ export function WindowedList<T>({
       queue.stop();
     };
   }, [windowed, endDistance, heights, boxes, queue]);
+
+  // The rows drawn are in the document: the queue may hand over the next.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new set of rows drawn is what it hears
+  useLayoutEffect(() => queue.drawn(), [drawn, queue]);
 
   // Each new length asks again whether the end is near (a short page may leave it on screen).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the length is what asks again

@@ -142,6 +142,7 @@ interface LaidOut {
   text: string;
   lines: number[];
   start: number;
+  sets: { gap: number; halves: number[] }[];
 }
 
 async function laidPapers(page: Page): Promise<LaidOut[]> {
@@ -151,7 +152,11 @@ async function laidPapers(page: Page): Promise<LaidOut[]> {
         paperlynReader: { pages: unknown[]; paperAt(index: number): LaidOut | null };
       }
     ).paperlynReader;
-    return state.pages.map((_, i) => state.paperAt(i)).filter((p): p is LaidOut => p !== null);
+    // Copied field by field: a laid page reads its lines' kinds and sets from its chapter when asked.
+    return state.pages
+      .map((_, i) => state.paperAt(i))
+      .filter((p): p is LaidOut => p !== null)
+      .map((p) => ({ text: p.text, lines: p.lines, start: p.start, sets: p.sets }));
   });
 }
 
@@ -265,7 +270,7 @@ describe('the page set like a printed book', () => {
                 if (kind !== LineKind.justified && kind !== LineKind.hanging) return;
                 spread[name] ??= { justified: 0, wide: 0 };
                 spread[name].justified += 1;
-                const gap = (paper as unknown as { sets: { gap: number }[] }).sets[i].gap / fs;
+                const gap = paper.sets[i].gap / fs;
                 if (gap > 1 / 20 + 1e-9) spread[name].wide += 1;
               });
             }

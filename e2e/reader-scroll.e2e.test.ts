@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { audit, type Finding } from './axe';
 import { newReader, openBook, readerData, readerLoaded, seededBook, swipe, visiblePage } from './drivers';
 import { snap, still } from './harness';
 import { journeyEnv } from './journey';
@@ -108,6 +109,7 @@ describe('scroll mode', () => {
     // changed: each turn waits for the column laid out for the new window (its height follows it).
     const columnHeight = () => column.evaluate((el) => el.clientHeight);
     const upright = await columnHeight();
+    await snap(page, 'reader-scroll-before-turn');
     await page.setViewportSize({ width: 640, height: 360 });
     await expect.poll(columnHeight).toBeLessThan(upright);
     await still(page);
@@ -133,11 +135,66 @@ describe('scroll mode', () => {
       .poll(() => column.getAttribute('data-column-chapters'))
       .toMatch(new RegExp(`^${opened},${next}(,|$)`));
     expect((await columnTop(page)).line).toBe(top.line);
+    await snap(page, 'reader-scroll-after-turn');
 
     await chooseTurnMode(page, '左右翻页');
     await readerLoaded(page, next);
     const shown = await visiblePage(page);
     const lines = await shown.locator('.reader-line').allTextContents();
     expect(lines).toContain(top.line);
+  });
+
+  it('passes axe, and exposes only the reader with its controls named in Chinese', async () => {
+    const book = seededBook(journey.server, 'free_chapters >= 4 AND chapter_count < 40');
+    const { page } = await newReader(journey);
+    // Names of the store's controls, taken while they are on show.
+    const below = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.home button, .home [role="tab"]'))
+        .map((el) =>
+          (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/[\ue000-\uf8ff]/g, '').trim(),
+        )
+        .filter((name) => name.length > 1),
+    );
+    expect(below.length).toBeGreaterThan(3);
+    await openBook(page, book.id);
+    await chooseTurnMode(page, '上下滚动');
+    const column = page.getByRole('region', { name: '正文' });
+    await column.locator('.reader-line').first().waitFor();
+    const findings: Finding[] = [];
+    const check = async (screen: string) => {
+      await still(page);
+      findings.push(...(await audit(page, screen)));
+    };
+    await check('reader column');
+    await column.evaluate((el) => el.scrollBy({ top: el.clientHeight * 3 }));
+    await check('reader column, scrolled');
+    // The keyboard reaches the column, and its page keys scroll it.
+    const scrolled = await column.evaluate((el) => el.scrollTop);
+    await column.focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => column.evaluate((el) => el.scrollTop)).toBeGreaterThan(scrolled);
+
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const controls = nodes
+      .filter(
+        (n) => !n.ignored && ['button', 'tab', 'link', 'textbox', 'slider'].includes(n.role?.value ?? ''),
+      )
+      .map((n) => n.name?.value ?? '');
+    // The screens below the reader are out of the tree; every control of the reader has a Chinese name.
+    expect(controls.filter((name) => below.includes(name) && name !== '返回')).toEqual([]);
+    expect(controls).toEqual(expect.arrayContaining(['上一页', '下一页', '菜单']));
+    expect(controls.filter((name) => !/[\u4e00-\u9fff]/.test(name))).toEqual([]);
+
+    await page.touchscreen.tap(180, 320);
+    await page.locator('.reader-menu').waitFor();
+    await check('reader menu over the column');
+    await page.locator('.reader-menu [data-command="set"]').click();
+    await page.locator('.reader-settings').waitFor();
+    await check('reader settings over the column');
+    if (findings.length > 0) console.log(JSON.stringify(findings, null, 1));
+    expect(findings).toEqual([]);
   });
 });

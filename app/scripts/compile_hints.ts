@@ -6,11 +6,14 @@
  * on the main thread at first call (on a slow phone most of the start's
  * main-thread time). Browsers without the hint read it as a comment.
  *
- * Measured gain, opening a linked book (app/bench/open.bench.ts, a build
- * without the step timed against one with it, 31 rounds alternated in pairs):
- * the first text comes sooner by a paired median of 8.8 % at 4× CPU throttling
- * (medians 598 ms with it, 692 ms without), 2.8 % unthrottled (within the
- * shared machine's noise there).
+ * Measured gain, opening a linked book: `AB=compileHints npm run bench -- open`
+ * (app/bench/open_ab.ts: this build against one without the step, 21 rounds
+ * alternated; the page's own watch, medians with / without it, and in how many
+ * rounds it was quicker), two runs. At 4× CPU throttling it pays: a first launch
+ * 365 / 420 ms (20 of 21 rounds; 690 / 846 ms, 15 of 21, in a busier run), a
+ * returning reader 302 / 352 ms (20 of 21) and 330 / 378 ms (18 of 21).
+ * Unthrottled no gain shows (a first launch 212 / 193 and 233 / 201 ms, 8 and 9
+ * of 21; a returning reader 226 / 238 and 132 / 147 ms, 13 and 12 of 21).
  */
 import type { Plugin } from 'vite';
 

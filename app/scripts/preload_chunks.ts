@@ -4,10 +4,14 @@
  * with the chunks and styles they import, together with the main script,
  * instead of one round trip after it has run.
  *
- * Measured gain, opening a linked book (app/bench/open.bench.ts, a build
- * without the step timed against one with it, 31 rounds alternated in pairs):
- * the first text comes sooner by a paired median of 9.5 % unthrottled
- * (medians 141 ms with it, 148 ms without), 3.0 % at 4× CPU throttling.
+ * Measured gain, opening a linked book: `AB=preloads npm run bench -- open`
+ * (app/bench/open_ab.ts: this build against one without the step, 21 rounds
+ * alternated; the page's own watch, medians with / without it, and in how many
+ * rounds it was quicker), two runs. Unthrottled it pays: a first launch 109 / 120 ms
+ * (18 of 21 rounds; 122 / 135 ms, 15 of 21, in the other run), a returning reader
+ * 106 / 120 ms (17 of 21; 104 / 118 ms, 15 of 21). At 4× CPU throttling, where
+ * compiling rather than fetching holds the start up, no gain shows (a first launch
+ * 368 / 368 and 456 / 431 ms, 16 and 11 of 21).
  */
 import type { Plugin } from 'vite';
 

@@ -19,10 +19,13 @@ import { Screen } from './utils/screen';
 
 /**
  * How long a launch for a linked book waits for its first chapter before drawing anyway.
- * Measured gain (app/bench/open.bench.ts, a build drawing at once timed against this
- * one, 31 rounds alternated in pairs): the first text comes sooner by a paired median
- * of 13.6 % at 4× CPU throttling (medians 409 ms with the wait, 473 ms without), 7.9 %
- * unthrottled; and the first frame is the page of text rather than the loading view.
+ * Measured gain: `AB=linkWait npm run bench -- open` (app/bench/open_ab.ts: this build
+ * against one drawing at once, 21 rounds alternated; medians with / without the wait,
+ * and in how many rounds it was quicker), two runs. It pays for a returning reader at
+ * 4× CPU throttling, whose text paints (largest contentful paint) at 276 / 304 ms
+ * (19 of 21 rounds) and 360 / 408 ms (16 of 21). Elsewhere it shows no gain and no loss
+ * (a first launch unthrottled, the page's own watch: 100 / 111 and 151 / 170 ms, 12 and
+ * 15 of 21). And the first frame is the page of text rather than the loading view.
  */
 const LINKED_WAIT_MS = 200;
 

@@ -233,6 +233,8 @@ export function ScrollReader({ state }: { state: ReaderState }) {
         ref={scroller}
         className="reader-column"
         aria-label="正文"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region must be reachable by keyboard (its page keys are the reader's)
+        tabIndex={0}
         style={{ height: middle, marginRight: -geometry.marginX, paddingRight: geometry.marginX }}
         onScroll={onScroll}
         onClick={onClick}

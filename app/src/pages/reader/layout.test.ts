@@ -29,6 +29,22 @@ const TERMINATORS = /\r|\n|\u2028|\u2029/;
 const W = 320;
 const H = 526;
 
+describe('a laid-out page', () => {
+  it('gives its lines and sets when asked, and as JSON', () => {
+    const [paper] = layoutPapers([`　　${han(20)}，${han(6)}。`], W, H, 20, 1.8);
+    expect(paper.lines).toEqual([LineKind.justified, LineKind.last]);
+    expect(paper.lines).toBe(paper.lines);
+    expect(paper.sets.map((s) => s.halves)).toEqual([[], []]);
+    expect(JSON.parse(JSON.stringify(paper))).toEqual({
+      text: paper.text,
+      start: 0,
+      end: 30,
+      lines: paper.lines,
+      sets: paper.sets,
+    });
+  });
+});
+
 describe('calcPapers', () => {
   it('cuts the worked example into three pages', () => {
     const pages = calcPapers([han(40), han(100, 40), han(16, 140), '', han(300, 156)], W, H, 20, 1.8);

@@ -1,7 +1,7 @@
 /**
  * Page layout of the reader: cuts a chapter's paragraphs into screen-sized pages
- * by plain arithmetic. Every character is taken as one em wide and every line as
- * font size × line height tall, so nothing is measured; the page views draw each
+ * by plain arithmetic. Every character takes its width from data (`typeset.ts`)
+ * and every line is font size × line height tall, so nothing is measured; the page views draw each
  * page text with its own line breaks only, in boxes sized from the same numbers
  * (`paperGeometry`), so what is drawn is what was computed.
  */
@@ -13,9 +13,10 @@ import {
   isTerminator,
   KIND_BITS,
   type LineSet,
-  lastSet,
+  LineSets,
   setLang,
   setLine,
+  setLinesInto,
 } from './typeset';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
@@ -153,6 +154,57 @@ export interface LaidPaper {
   readonly sets: readonly LineSet[];
 }
 
+/** A page of the layout: its lines' kinds and sets are read from the chapter's store when asked for. */
+class Paper implements LaidPaper {
+  readonly #store: LineSets;
+  readonly #first: number;
+  readonly #count: number;
+  #kinds: LineKind[] | null = null;
+  #sets: LineSet[] | null = null;
+
+  constructor(
+    readonly text: string,
+    readonly start: number,
+    readonly end: number,
+    store: LineSets,
+    first: number,
+    count: number,
+  ) {
+    this.#store = store;
+    this.#first = first;
+    this.#count = count;
+  }
+
+  get lines(): readonly LineKind[] {
+    if (!this.#kinds) {
+      const kinds: LineKind[] = [];
+      for (let n = this.#first; n < this.#first + this.#count; n++)
+        kinds.push(this.#store.kinds[n] as LineKind);
+      this.#kinds = kinds;
+    }
+    return this.#kinds;
+  }
+
+  get sets(): readonly LineSet[] {
+    if (!this.#sets) {
+      const sets: LineSet[] = [];
+      for (let n = this.#first; n < this.#first + this.#count; n++) sets.push(this.#store.set(n));
+      this.#sets = sets;
+    }
+    return this.#sets;
+  }
+
+  toJSON(): {
+    text: string;
+    start: number;
+    end: number;
+    lines: readonly LineKind[];
+    sets: readonly LineSet[];
+  } {
+    return { text: this.text, start: this.start, end: this.end, lines: this.lines, sets: this.sets };
+  }
+}
+
 /**
  * Cuts a chapter into pages of lines, in one pass. A line holds what fits on a
  * measure of characters-per-line ems, each character counted at its width from
@@ -174,8 +226,16 @@ export function layoutPapers(
   const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
   const measure = c * fontSize;
   const papers: LaidPaper[] = [];
+  // A line holds about a measure's worth of characters; each paragraph ends one.
+  let length = 0;
+  for (let n = 0; n < paragraphs.length; n++) {
+    const p = paragraphs[n];
+    length += typeof p === 'string' ? p.length : 0;
+  }
+  const store = new LineSets(Math.ceil(length / c) + paragraphs.length + 16);
+  setLinesInto(store);
   // The page being filled: its text so far (each line and the separator after the one before it), the
-  // same without its last line, where it starts, and how its lines are set.
+  // same without its last line, where it starts, and its first line in the store.
   let body = '';
   let bodyBefore = '';
   let lastSep = '';
@@ -184,42 +244,11 @@ export function layoutPapers(
   let lastStart = 0;
   let endBefore = 0;
   let lastEnd = 0;
-  let kinds: LineKind[] = [];
-  let sets: LineSet[] = [];
+  let first = 0;
+  let onPage = 0;
   let firstParagraph = true;
   let capacity = l - PaperFrame.titleLines;
   let base = 0;
-
-  // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
-  const closeAll = () => {
-    papers.push({
-      text: lastSep === '\n' ? body : body + lastSep,
-      start: pageStart,
-      end: lastEnd,
-      lines: kinds,
-      sets,
-    });
-    body = '';
-    kinds = [];
-    sets = [];
-  };
-  // Closes the page without its last line, which opens the next page.
-  const closeButLast = () => {
-    const kind = kinds.pop() as LineKind;
-    const set = sets.pop() as LineSet;
-    const line = body.slice(bodyBefore.length + (kinds.length > 0 ? sepBefore.length : 0));
-    papers.push({
-      text: sepBefore === '\n' ? bodyBefore : bodyBefore + sepBefore,
-      start: pageStart,
-      end: endBefore,
-      lines: kinds,
-      sets,
-    });
-    body = line;
-    pageStart = lastStart;
-    kinds = [kind];
-    sets = [set];
-  };
 
   for (let n = 0; n < paragraphs.length; n++) {
     const p = String(paragraphs[n]);
@@ -237,25 +266,46 @@ export function layoutPapers(
       const endsRun = atEnd || isTerminator(p.charCodeAt(to));
       if (endsRun && kind === LineKind.justified) kind = LineKind.last;
       const after = endsRun && !atEnd ? p[to] : '\n';
-      if (kinds.length === capacity) {
-        // A paragraph's short last line does not open a page alone: the line before it comes along.
-        if (endsRun && pos > runStart && kinds.length > 1 && shortTail(p, pos, to)) closeButLast();
-        else closeAll();
+      if (onPage === capacity) {
+        if (endsRun && pos > runStart && onPage > 1 && shortTail(p, pos, to)) {
+          // A paragraph's short last line does not open a page alone: the line before it comes along.
+          papers.push(
+            new Paper(
+              sepBefore === '\n' ? bodyBefore : bodyBefore + sepBefore,
+              pageStart,
+              endBefore,
+              store,
+              first,
+              onPage - 1,
+            ),
+          );
+          body = body.slice(bodyBefore.length + (onPage > 1 ? sepBefore.length : 0));
+          pageStart = lastStart;
+          first += onPage - 1;
+          onPage = 1;
+        } else {
+          // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
+          papers.push(
+            new Paper(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, store, first, onPage),
+          );
+          first += onPage;
+          onPage = 0;
+        }
         capacity = firstParagraph ? l - PaperFrame.titleLines : l;
       }
       const text = p.slice(pos, to);
       bodyBefore = body;
       sepBefore = lastSep;
       endBefore = lastEnd;
-      if (kinds.length === 0) {
+      if (onPage === 0) {
         body = text;
         pageStart = base + pos;
-      } else body += lastSep + text;
+      } else body = body + lastSep + text;
       lastSep = after;
       lastStart = base + pos;
       lastEnd = base + to;
-      kinds.push(kind);
-      sets.push(lastSet);
+      store.keep(kind);
+      onPage++;
       if (!endsRun) {
         pos = to;
         continue;
@@ -267,7 +317,11 @@ export function layoutPapers(
     firstParagraph = false;
     base += p.length + 1;
   }
-  if (kinds.length > 0) closeAll();
+  if (onPage > 0)
+    papers.push(
+      new Paper(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, store, first, onPage),
+    );
+  setLinesInto(null);
   return papers;
 }
 

@@ -20,7 +20,7 @@
  * The page view draws exactly these widths (compressed marks in the font's own
  * half-width forms, the spread as letter spacing), so the model is what is drawn.
  */
-import { canBreakAt } from './linebreak';
+import { canBreakAt, type LineKind } from './linebreak';
 
 /** Punctuation by the side its blank half is on, and how early it is squeezed. */
 export const Punctuation = {
@@ -217,10 +217,27 @@ let byNextOn = new Int32Array(cap);
 let serial = 0;
 /** The offsets of the current line's marks, in order: what a squeeze may compress. */
 let markList = new Int32Array(cap);
+/** Each of those marks' squeeze order (1 brackets and quotes, 2 pauses, 3 stops). */
+let markPri = new Uint8Array(cap);
 let markCount = 0;
 /** The offsets set half width on the current line, in the order they were set. */
 let setList = new Int32Array(cap);
 let setCount = 0;
+/**
+ * A line of Chinese text only (every character one em or half an em, an em of
+ * whole pixels) keeps no prefix per character: its width before any character
+ * is that at its last punctuation mark or other non-Han character before it
+ * (kept here: offset, width in half ems, gaps) plus one em and one gap per Han
+ * character since. The widths are exact multiples of half an em, so they equal
+ * the sums `natAt` holds for other lines.
+ */
+let spanK = new Int32Array(cap);
+let spanNat = new Int32Array(cap);
+let spanGap = new Int32Array(cap);
+let spanCount = 0;
+/** The current line keeps its prefixes in spans (in half ems of `halfUnit` pixels), not in `natAt`. */
+let spans = false;
+let halfUnit = 0;
 
 function setHalf(k: number, line: number): void {
   halfOn[k] = line;
@@ -249,10 +266,110 @@ function grow(): void {
   const m = new Int32Array(cap);
   m.set(markList);
   markList = m;
+  const o = new Uint8Array(cap);
+  o.set(markPri);
+  markPri = o;
+  spanK = new Int32Array(cap);
+  spanNat = new Int32Array(cap);
+  spanGap = new Int32Array(cap);
 }
 
-/** The set of the line `setLine` returned last. */
-export let lastSet: LineSet = PLAIN_LINE;
+/** The last span at or before the line's k-th character; -1 when all before it are Han. */
+function spanAt(k: number): number {
+  let j = spanCount - 1;
+  while (j >= 0 && spanK[j] > k) j--;
+  return j;
+}
+
+/** The natural width in pixels of the line's first `n` characters. */
+function natOf(n: number): number {
+  if (!spans) return natAt[n];
+  if (n === 0) return 0;
+  const j = spanAt(n - 1);
+  return j < 0 ? 2 * n * halfUnit : (spanNat[j] + 2 * (n - 1 - spanK[j])) * halfUnit;
+}
+
+/** The gaps that take spread among the line's first `n` characters. */
+function gapsOf(n: number): number {
+  if (!spans) return gapAt[n];
+  if (n === 0) return 0;
+  const j = spanAt(n - 1);
+  return j < 0 ? n - 1 : spanGap[j] + (n - 1 - spanK[j]);
+}
+
+/**
+ * How the lines of a laid-out chapter are set, in order, kept in flat arrays (a
+ * chapter of 50,000 characters has some 3,000 lines; a page view asks for the
+ * few it draws). `setLine` writes the set of the line it sets into the entry
+ * after the last kept one; `keep` keeps it.
+ */
+export class LineSets {
+  kinds: Uint8Array;
+  gaps: Float64Array;
+  /** Where each line's half-width marks start in `halves`; one entry more than lines. */
+  halfFrom: Int32Array;
+  halves: Int32Array;
+  count = 0;
+
+  /** `lines`: about as many lines as there will be (the arrays grow past it). */
+  constructor(lines = 16) {
+    const size = Math.max(lines, 16);
+    this.kinds = new Uint8Array(size);
+    this.gaps = new Float64Array(size);
+    this.halfFrom = new Int32Array(size + 1);
+    this.halves = new Int32Array(size);
+  }
+
+  /** Keeps the line set last, drawn as `kind`. */
+  keep(kind: LineKind): void {
+    const n = this.count;
+    this.kinds[n] = kind;
+    this.count = n + 1;
+    if (n + 1 === this.kinds.length) this.grow();
+  }
+
+  /** The `n`-th kept line's set. */
+  set(n: number): LineSet {
+    const from = this.halfFrom[n];
+    const to = this.halfFrom[n + 1];
+    const gap = this.gaps[n];
+    if (gap === 0 && from === to) return PLAIN_LINE;
+    return { gap, halves: from === to ? NO_HALVES : Array.from(this.halves.subarray(from, to)) };
+  }
+
+  /** Room for `more` half-width marks after the entry being set. */
+  roomFor(more: number): Int32Array {
+    const at = this.halfFrom[this.count];
+    if (at + more > this.halves.length) {
+      const h = new Int32Array(Math.max(this.halves.length * 2, at + more));
+      h.set(this.halves);
+      this.halves = h;
+    }
+    return this.halves;
+  }
+
+  private grow(): void {
+    const size = this.kinds.length * 2;
+    const kinds = new Uint8Array(size);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const gaps = new Float64Array(size);
+    gaps.set(this.gaps);
+    this.gaps = gaps;
+    const halfFrom = new Int32Array(size + 1);
+    halfFrom.set(this.halfFrom);
+    this.halfFrom = halfFrom;
+  }
+}
+
+/** Where `setLine` writes: a layout's own, else this scratch, whose one entry each line overwrites. */
+const SCRATCH = new LineSets();
+let into = SCRATCH;
+
+/** Lines set from now on are written into `sets` (null: into a scratch entry). */
+export function setLinesInto(sets: LineSets | null): void {
+  into = sets ?? SCRATCH;
+}
 
 /** How a drawn line is set (the same values as `LineKind`). */
 const LAST = 0;
@@ -265,11 +382,17 @@ export const KIND_BITS = 3;
 const KINDS = 1 << KIND_BITS;
 /** A verse line's spread beyond this per gap breaks it at its pause instead. */
 const WIDE_GAP = 1 / 20;
+/** `cjkLine`'s answer for a line holding a character whose width comes from the font. */
+const MEASURED = -1;
+/** The measure in half ems for the last measure and font size asked for; -1 when not counted so. */
+let halfEms = -1;
+let lastMeasure = Number.NaN;
+let lastEm = Number.NaN;
 
 /**
  * Sets the line that starts at `from` in t[..end) on a measure of `measure`
  * pixels at font size `em`, and returns its end and kind packed as end × 8 +
- * kind (`LineKind`); how it is drawn is left in `lastSet`. One pass over the
+ * kind (`LineKind`); how it is drawn is written into the line sets (`setLinesInto`). One pass over the
  * line's characters; nothing is measured.
  *
  * `verse`: the paragraph keeps the form its text gives it (a verse or drama
@@ -285,6 +408,123 @@ export function setLine(
   em: number,
   verse = false,
 ): number {
+  if (end - from >= cap) while (cap <= end - from) grow();
+  if (measure !== lastMeasure || em !== lastEm) {
+    lastMeasure = measure;
+    lastEm = em;
+    const half = (2 * measure) / em;
+    halfEms = Number.isInteger(em) && em >= 1 && Number.isInteger(half) ? half : -1;
+  }
+  if (halfEms > 0) {
+    const packed = cjkLine(t, from, end, measure, em, verse, halfEms);
+    if (packed !== MEASURED) return packed;
+  }
+  return anyLine(t, from, end, measure, em, verse);
+}
+
+/**
+ * `setLine` for a line of Chinese text only, counted in half ems (`limit`: the
+ * measure in half ems); `MEASURED` as soon as a character whose width comes from
+ * the font turns up. A run of Han characters is taken whole: a class lookup per
+ * character finds where it ends, and its width and gaps are counted at once.
+ */
+function cjkLine(
+  t: string,
+  from: number,
+  end: number,
+  measure: number,
+  em: number,
+  verse: boolean,
+  limit: number,
+): number {
+  const table = widths.em;
+  const classes = CLASSES;
+  const line = ++serial;
+  setCount = 0;
+  markCount = 0;
+  spanCount = 0;
+  spans = true;
+  halfUnit = em / 2;
+  // Width and squeezable width so far, in half ems; gaps; the most characters that fit unsqueezed.
+  let nat = 0;
+  let sq = 0;
+  let gaps = 0;
+  let fit = 0;
+  let k = 0;
+  let i = from;
+  let prev = 0;
+  while (i < end) {
+    // A run of Han characters, one em and a gap each (none before the line's first): as many as fit
+    // squeezed are taken; the one after them does not fit and ends the line.
+    const room = (limit + sq - nat) >> 1;
+    const start = i;
+    const stop = start + room < end ? start + room + 1 : end;
+    while (i < stop && classes[t.charCodeAt(i)] === 0) i++;
+    const run = i - start;
+    if (run > 0) {
+      const taken = Math.min(run, room);
+      const unsqueezed = (limit - nat) >> 1;
+      if (unsqueezed >= 1) fit = k + Math.min(unsqueezed, taken);
+      if (run > room) {
+        i = start + room;
+        return settle(t, from, end, i, fit, measure, em, verse);
+      }
+      nat += 2 * run;
+      gaps += k === 0 ? run - 1 : run;
+      k += run;
+      prev = 0;
+      if (i >= end) break;
+    }
+    // Any other character, its width and the marks' compression by the rules.
+    const code = t.charCodeAt(i);
+    const cls = classes[code];
+    if (cls & TERM) {
+      end = i;
+      break;
+    }
+    const own = table[code];
+    if (cls & (LATIN | SPACE) || (own !== 1 && own !== 0)) return MEASURED;
+    let w = own * 2;
+    if (k === 0) {
+      if (cls & OPEN) {
+        setHalf(0, line);
+        w = 1;
+      }
+    } else if (prev === 0) {
+      // After a Han character: no pair of marks, a gap unless this is a pair's low half.
+      if (!(cls & LOW)) gaps++;
+    } else {
+      if (prev & CLOSE && cls & MARK && halfOn[k - 1] !== line) {
+        setHalf(k - 1, line);
+        byNextOn[k - 1] = line;
+        nat -= 1;
+        sq -= 1;
+      } else if ((cls & OPEN && prev & (MARK | STIFF)) || (cls & CLOSE && prev & (OPEN | STIFF))) {
+        setHalf(k, line);
+        w = 1;
+      }
+      if (!(prev & cls & JOINED) && !(cls & LOW)) gaps++;
+    }
+    nat += w;
+    if (cls & MARK) {
+      markPri[markCount] = (cls & PRI) >> PRI_SHIFT;
+      markList[markCount++] = k;
+      if (halfOn[k] !== line) sq += 1;
+    }
+    spanK[spanCount] = k;
+    spanNat[spanCount] = nat;
+    spanGap[spanCount++] = gaps;
+    prev = cls;
+    if (nat - sq > limit && k > 0) break;
+    if (nat <= limit) fit = k + 1;
+    i++;
+    k++;
+  }
+  return settle(t, from, end, i, fit, measure, em, verse);
+}
+
+/** `setLine` for any line, its prefixes kept per character. */
+function anyLine(t: string, from: number, end: number, measure: number, em: number, verse: boolean): number {
   const table = widths.em;
   const classes = CLASSES;
   const limit = measure + EPS;
@@ -292,7 +532,7 @@ export function setLine(
   const line = ++serial;
   setCount = 0;
   markCount = 0;
-  if (end - from >= cap) while (cap <= end - from) grow();
+  spans = false;
   let nat = 0;
   let sq = 0;
   let gaps = 0;
@@ -333,6 +573,7 @@ export function setLine(
       }
       nat += w;
       if (cls & MARK) {
+        markPri[markCount] = (cls & PRI) >> PRI_SHIFT;
         markList[markCount++] = k;
         if (halfOn[k] !== line) sq += halfEm;
       }
@@ -343,18 +584,30 @@ export function setLine(
     gapAt[k + 1] = gaps;
     if (nat <= limit) fit = k + 1;
   }
+  return settle(t, from, end, i, fit, measure, em, verse);
+}
+
+/**
+ * The line from `from` once its characters have been counted up to t[i], the
+ * first that does not fit even squeezed (or `end`, the run's end, when all do).
+ * `end` is the paragraph's end unless a terminator ended the run; a terminator
+ * after the break is found by the runt and hanging rules, which look no further
+ * than ten code units past it.
+ */
+function settle(
+  t: string,
+  from: number,
+  end: number,
+  i: number,
+  fit: number,
+  measure: number,
+  em: number,
+  verse: boolean,
+): number {
   if (i >= end) {
     // The rest of the run fits, squeezed if it must: a paragraph's last line.
-    lastSet = finish(t, from, end - from, measure, em, false);
+    finish(t, from, end - from, measure, em, false);
     return end * KINDS + LAST;
-  }
-  // The run ends at a terminator close after the break, the end the runt and hanging rules look at;
-  // one further off is past all they look at.
-  for (let j = i + 1; j < end && j < i + 10; j++) {
-    if (classes[t.charCodeAt(j)] & TERM) {
-      end = j;
-      break;
-    }
   }
   const reach = i - from;
   if (fit === 0) fit = 1;
@@ -363,7 +616,7 @@ export function setLine(
   // A runt last line that no adjustment avoids is still better than a line past the measure.
   if (packed < 0) packed = adjust(t, from, end, fit, reach, measure, em, false);
   if (packed >= 0) {
-    if (verse && lastSet.gap > em * WIDE_GAP + 1e-9) {
+    if (verse && into.gaps[into.count] > em * WIDE_GAP + 1e-9) {
       const ragged = atPause(
         t,
         from,
@@ -380,7 +633,7 @@ export function setLine(
   // Nothing allows a break (a word longer than the line): cut at the measure, never inside a pair.
   let n = fit;
   if ((t.charCodeAt(from + n) & 0xfc00) === 0xdc00) n = n > 1 ? n - 1 : n + 1;
-  lastSet = finish(t, from, Math.min(n, reach), measure, em, true);
+  finish(t, from, Math.min(n, reach), measure, em, true);
   return (from + n) * KINDS + JUSTIFIED;
 }
 
@@ -401,12 +654,12 @@ function atPause(
   setBefore: number,
 ): number {
   const half = measure / 2;
-  for (let n = most; n > 1 && natAt[n] >= half; n--) {
+  for (let n = most; n > 1 && natOf(n) >= half; n--) {
     if (!(CLASSES[t.charCodeAt(from + n - 1)] & CLOSE) || !ok(t, from + n, from, end, true)) continue;
     const line = serial;
     for (let j = setBefore; j < setCount; j++) if (halfOn[setList[j]] === line) halfOn[setList[j]] = 0;
     setCount = setBefore;
-    lastSet = finish(t, from, n, measure, em, false);
+    finish(t, from, n, measure, em, false);
     return (from + n) * KINDS + RAGGED;
   }
   return -1;
@@ -447,9 +700,17 @@ function adjust(
   return -1;
 }
 
-/** t[at] is a closing mark that may hang: the paragraph ends after it, or a line may. */
+/** The run from `from` (its paragraph ending at `end`) ends right before t[at]. */
+function endsAt(t: string, at: number, end: number): boolean {
+  return at === end || (at < end && (CLASSES[t.charCodeAt(at)] & TERM) !== 0);
+}
+
+/** t[at] is a closing mark that may hang: the run ends after it, or a line may. */
 function hangs(t: string, at: number, from: number, end: number, avoidRunt: boolean): boolean {
-  return (CLASSES[t.charCodeAt(at)] & HANGS) !== 0 && (at + 1 === end || ok(t, at + 1, from, end, avoidRunt));
+  return (
+    (CLASSES[t.charCodeAt(at)] & HANGS) !== 0 &&
+    (endsAt(t, at + 1, end) || ok(t, at + 1, from, end, avoidRunt))
+  );
 }
 
 /** A line from `from` may end at `at`: the rules allow it, and with `avoidRunt` the paragraph's last line is no runt. */
@@ -459,39 +720,45 @@ function ok(t: string, at: number, from: number, end: number, avoidRunt: boolean
 
 /** The line of `n` characters from `from` and the closing mark after them, hung in the margin. */
 function hang(t: string, from: number, n: number, end: number, measure: number, em: number): number {
-  lastSet = finish(t, from, n, measure, em, true);
+  finish(t, from, n, measure, em, true);
   const to = from + n + 1;
-  return to * KINDS + (to === end ? LAST_HANGING : HANGING);
+  return to * KINDS + (endsAt(t, to, end) ? LAST_HANGING : HANGING);
 }
 
 function justified(t: string, from: number, n: number, measure: number, em: number): number {
-  lastSet = finish(t, from, n, measure, em, true);
+  finish(t, from, n, measure, em, true);
   return (from + n) * KINDS + JUSTIFIED;
 }
 
-/** t[at..end) is a paragraph's last line holding one character or none besides its marks. */
+/**
+ * The run from t[at] (up to the paragraph's end `end` or a terminator) is a
+ * last line holding one character or none besides its marks. Nine code units
+ * or more are never a runt, so no more are looked at.
+ */
 function isRunt(t: string, at: number, end: number): boolean {
-  if (end - at > 8) return false;
   let chars = 0;
   for (let i = at; i < end; i++) {
+    if (i - at > 8) return false;
     const code = t.charCodeAt(i);
-    if (!isMark(code) && (code & 0xfc00) !== 0xdc00 && ++chars > 1) return false;
+    const cls = CLASSES[code];
+    if (cls & TERM) return true;
+    if (!(cls & (MARK | STIFF | LOW)) && ++chars > 1) return false;
   }
   return true;
 }
 
 /**
  * The set of a line of the first `n` characters from `from` (their prefixes in
- * the scratch): squeezed in order where it is wider than the measure, spread
- * where it is narrower and `spread` holds.
+ * the scratch), written into the line sets: squeezed in order where it is wider than the
+ * measure, spread where it is narrower and `spread` holds.
  */
-function finish(t: string, from: number, n: number, measure: number, em: number, spread: boolean): LineSet {
+function finish(t: string, from: number, n: number, measure: number, em: number, spread: boolean): void {
   const line = serial;
   // A half set by the character after the line's end does not apply: that character is on the next line.
   if (n > 0 && byNextOn[n - 1] === line) halfOn[n - 1] = 0;
   // A space ending the line takes no room and no spread: the characters before it are the line.
   const counted = n > 1 && t.charCodeAt(from + n - 1) === 0x20 ? n - 1 : n;
-  let width = natAt[counted];
+  let width = natOf(counted);
   let need = width - measure;
   if (need > EPS) {
     // Squeeze: the line-end mark, then brackets and quotes, then pauses, then stops.
@@ -506,35 +773,37 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
       for (let j = 0; j < markCount && need > EPS; j++) {
         const k = markList[j];
         if (k >= last) break;
-        const cls = CLASSES[t.charCodeAt(from + k)];
-        if (halfOn[k] === line || (cls & PRI) >> PRI_SHIFT !== pri) continue;
+        if (markPri[j] !== pri || halfOn[k] === line) continue;
         setHalf(k, line);
         width -= halfEm;
         need -= halfEm;
       }
     }
   }
-  let halves = NO_HALVES;
+  const gaps = gapsOf(counted);
+  const sets = into;
+  const entry = sets.count;
+  sets.gaps[entry] = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
+  const at = sets.halfFrom[entry];
+  if (setCount === 0) {
+    sets.halfFrom[entry + 1] = at;
+    return;
+  }
+  // The halves in line order, each once (a mark a pair set half, whose pair then went down, may have
+  // been squeezed again): a handful at most.
+  const list = sets.roomFor(setCount);
+  let count = 0;
   for (let j = 0; j < setCount; j++) {
     const k = setList[j];
     if (k >= n || halfOn[k] !== line) continue;
-    if (halves === NO_HALVES) halves = [];
-    // A mark a pair set half, whose pair then went down, may have been squeezed again.
-    else if ((halves as number[]).includes(k)) continue;
-    (halves as number[]).push(k);
+    let b = count - 1;
+    while (b >= 0 && list[at + b] > k) b--;
+    if (b >= 0 && list[at + b] === k) continue;
+    for (let c = count; c > b + 1; c--) list[at + c] = list[at + c - 1];
+    list[at + b + 1] = k;
+    count++;
   }
-  // Set in the order the rules applied them: put in line order (a handful at most).
-  const list = halves as number[];
-  for (let a = 1; a < list.length; a++) {
-    const v = list[a];
-    let b = a - 1;
-    for (; b >= 0 && list[b] > v; b--) list[b + 1] = list[b];
-    list[b + 1] = v;
-  }
-  const gaps = gapAt[counted];
-  const gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
-  if (gap === 0 && halves === NO_HALVES) return PLAIN_LINE;
-  return { gap, halves };
+  sets.halfFrom[entry + 1] = at + count;
 }
 
 /**

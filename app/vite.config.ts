@@ -118,8 +118,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-    // A passing run prints its summary only; a failure is shown in full (`--reporter=default` lists every file).
-    reporters: ['minimal'],
+    // A passing run prints one line; a failure is shown in full (`--reporter=default` lists every file).
+    reporters: [fileURLToPath(new URL('../scripts/vitest-summary.mjs', import.meta.url))],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
   },

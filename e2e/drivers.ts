@@ -95,7 +95,7 @@ export function seededBook(server: RunningServer, where: string): PaidBook {
 
 /** The route on top: shown and not leaving. */
 export function topRoute(page: Page): Locator {
-  return page.locator('.route:not(.route-hidden):not(.route-leave)').last();
+  return page.locator('.route:not(.off-stage):not(.route-leave)').last();
 }
 
 /** The reader of the top screen (a dialog over it does not count). */

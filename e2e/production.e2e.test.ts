@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './harness';
-import { copyOfTree, type RecipeServer, readmeRecipe, runToEnd, startByRecipe } from './recipe';
+import {
+  copyOfTree,
+  localPrebuilds,
+  type RecipeServer,
+  readmeRecipe,
+  runToEnd,
+  startByRecipe,
+} from './recipe';
 
 /**
  * A production start as the README's recipe makes it, in a fresh copy of the tree: `npm ci` and
@@ -27,7 +34,12 @@ let browser: Browser;
 beforeAll(async () => {
   commands = readmeRecipe();
   tree = copyOfTree();
-  for (const command of commands.slice(0, -1)) await runToEnd(tree, command, SETTINGS);
+  const prebuilds = localPrebuilds();
+  try {
+    for (const command of commands.slice(0, -1)) await runToEnd(tree, command, { ...SETTINGS, ...prebuilds });
+  } finally {
+    for (const folder of Object.values(prebuilds)) rmSync(folder, { recursive: true, force: true });
+  }
   server = await startByRecipe(tree, commands[commands.length - 1], SETTINGS);
   browser = await launchBrowser();
 }, 480_000);

@@ -212,6 +212,22 @@ describe('reader', () => {
     await tap(page, 320, y);
     expect(await visibleIndex(page)).toBe(ad);
     await expect(page.locator('.reader-menu').count()).resolves.toBe(0);
+    // With the auto page-turn on, a finger on the ad pauses it and a tap on the ad resumes it, as
+    // anywhere on the page: the reader never stands on the ad page with nothing to go on with.
+    await tap(page, 180, 600);
+    await page.locator('.reader-menu [data-command="autoTurn"]').click();
+    await page.locator('.reader-menu').waitFor({ state: 'detached' });
+    const bar = page.getByRole('group', { name: '自动翻页' });
+    await page.touchscreen.tap(180, y);
+    await bar.and(page.locator('[data-state="paused"]')).waitFor();
+    expect(await visibleIndex(page)).toBe(ad);
+    await page.touchscreen.tap(180, y);
+    await bar.and(page.locator('[data-state="running"]')).waitFor();
+    await expect(page.locator('.reader-menu').count()).resolves.toBe(0);
+    await bar.getByRole('button', { name: '退出' }).click();
+    await bar.waitFor({ state: 'detached' });
+    if ((await visibleIndex(page)) !== ad) await tap(page, 40, 600);
+    expect(await visibleIndex(page)).toBe(ad);
     // A vertical drag on it leaves the page where it is.
     const cdp = await page.context().newCDPSession(page);
     const at = (x: number, yy: number) => [{ x, y: yy, id: 1 }];

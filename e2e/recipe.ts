@@ -4,7 +4,7 @@
  * the settings in the environment as the README asks.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { listeningPort, ROOT } from './harness';
@@ -43,6 +43,25 @@ export function copyOfTree(): string {
     }
   }
   return dir;
+}
+
+/**
+ * `npm ci` installs better-sqlite3 as a prebuilt binary for the platform, downloaded from the
+ * project's releases; where that download cannot be had (this test machine reaches only the npm
+ * registry) it compiles SQLite from source, about 45 s of one core. The recipe's install gets the
+ * binary this tree installed, packed as a release is, from a folder of local prebuilds instead, so
+ * that it installs as on a machine with the download. Without an install here it compiles.
+ */
+export function localPrebuilds(): Record<string, string> {
+  const pkg = join(ROOT, 'node_modules', 'better-sqlite3');
+  const binary = join('build', 'Release', 'better_sqlite3.node');
+  if (!existsSync(join(pkg, binary))) return {};
+  const { version } = JSON.parse(readFileSync(join(pkg, 'package.json'), 'utf8')) as { version: string };
+  const dir = mkdtempSync(join(tmpdir(), 'paperlyn-prebuilds-'));
+  const name = `better-sqlite3-v${version}-node-v${process.versions.modules}-${process.platform}-${process.arch}.tar.gz`;
+  execFileSync('tar', ['-czf', join(dir, name), '-C', pkg, binary]);
+  // npm warns of a setting it does not know; the install script reads it.
+  return { npm_config_better_sqlite3_local_prebuilds: dir };
 }
 
 /** The environment of a shell that starts clean: no npm or test-runner variables of this run. */

@@ -37,7 +37,7 @@ export function specifiers(text) {
  * The module specifiers a source imports for their values: type-only imports and re-exports (`import
  * type`, or braces holding types only) load nothing and are left out.
  */
-export function valueSpecifiers(text) {
+export function valueSpecifiers(text, { dynamic = true } = {}) {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
   const found = [];
   const typesOnly = (names) =>
@@ -53,8 +53,21 @@ export function valueSpecifiers(text) {
     found.push(m[4]);
   }
   for (const m of code.matchAll(/\bimport\s*['"]([^'"]+)['"]/g)) found.push(m[1]);
-  for (const m of code.matchAll(/\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push(m[1]);
+  if (dynamic) for (const m of code.matchAll(/\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g)) found.push(m[1]);
   return found;
+}
+
+/** The start-up script: it runs before React has loaded, so what it imports statically is held to the logic's rule. */
+const START_SCRIPT = 'app/src/main.tsx';
+
+/** The files the start-up script of `root` imports statically (none when it has none). */
+export function startImports(root) {
+  const file = join(root, START_SCRIPT);
+  if (!existsSync(file)) return [];
+  return valueSpecifiers(readFileSync(file, 'utf8'), { dynamic: false })
+    .map((spec) => resolveFrom(file, spec))
+    .filter(Boolean)
+    .map((target) => relative(root, target));
 }
 
 /** The file a relative specifier names, or null for packages and missing files. */
@@ -112,7 +125,7 @@ const isReact = (target) => /^react(-dom)?(\/|$)/.test(target) || target.endsWit
  * Logic modules that reach React: each with the chain of value imports that gets there. `graph` is
  * a value graph (`importGraph(root, roots, { values: true })`).
  */
-export function reactInLogic(graph) {
+export function reactInLogic(graph, alsoLogic = []) {
   const found = [];
   const chains = new Map();
   const chainFrom = (file, seen) => {
@@ -132,7 +145,10 @@ export function reactInLogic(graph) {
     return chain;
   };
   for (const file of graph.keys()) {
-    const logic = /(^|\/)[A-Z]\w*State\.ts$/.test(file) || REACT_FREE.some((l) => file.startsWith(l));
+    const logic =
+      /(^|\/)[A-Z]\w*State\.ts$/.test(file) ||
+      REACT_FREE.some((l) => file.startsWith(l)) ||
+      alsoLogic.includes(file);
     if (!logic || !file.startsWith('app/src/') || /\.test\.tsx?$/.test(file)) continue;
     const chain = chainFrom(file, new Set());
     if (chain) found.push({ from: file, chain });
@@ -163,12 +179,12 @@ function main() {
         'register a screen factory (src/screens.tsx).',
     );
   }
-  const react = reactInLogic(importGraph(root, ROOTS, { values: true }));
+  const react = reactInLogic(importGraph(root, ROOTS, { values: true }), startImports(root));
   for (const { from, chain } of react) console.error(`React in logic: ${from} → ${chain.join(' → ')}`);
   if (react.length > 0) {
     console.error(
-      '\nStates (XxxState.ts) and utils, model and platform hold no React: move what draws into the ' +
-        'view, or import its types only.',
+      '\nStates (XxxState.ts), utils, model and platform, and what the start-up script (main.tsx) ' +
+        'imports hold no React: move what draws into the view, or import its types only.',
     );
   }
   if (upward.length > 0 || react.length > 0) process.exit(1);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { importGraph, reactInLogic, specifiers, upwardImports } from './check-imports.mjs';
+import { importGraph, reactInLogic, specifiers, startImports, upwardImports } from './check-imports.mjs';
 
 const roots = [];
 after(() => {
@@ -27,7 +27,8 @@ function check(files) {
 
 /** The logic modules of a source tree that reach React, with their chains. */
 function reactIn(files) {
-  return reactInLogic(importGraph(tree(files), ['app/src'], { values: true })).map(
+  const root = tree(files);
+  return reactInLogic(importGraph(root, ['app/src'], { values: true }), startImports(root)).map(
     ({ from, chain }) => `${from} → ${chain.join(' → ')}`,
   );
 }
@@ -113,6 +114,16 @@ describe('import rules', () => {
       'a utility loading a view later still holds React',
       { 'app/src/utils/u.ts': "const v = () => import('./V');", 'app/src/utils/V.tsx': '' },
       ['app/src/utils/u.ts → app/src/utils/V.tsx'],
+    ],
+    [
+      'what the start-up script imports reaching React; the app it loads later may',
+      {
+        'app/src/main.tsx': "import { early } from './pages/p/early';\nconst app = () => import('./start');",
+        'app/src/pages/p/early.ts': "import { Row } from './Row';",
+        'app/src/pages/p/Row.tsx': '',
+        'app/src/start.tsx': "import React from 'react';",
+      },
+      ['app/src/pages/p/early.ts → app/src/pages/p/Row.tsx'],
     ],
     [
       'views, screens and the states’ tests may use React',

@@ -19,7 +19,7 @@
  *
  * The A/B of the start-up tweaks (open_ab.ts): each tweak named is timed against a
  * build without it, instead of the floor:
- *   AB=compileHints,preloads,linkWait npm run bench -- open
+ *   AB=compileHints,preloads,linkWait,earlyPage npm run bench -- open
  */
 import { launchBrowser, startServer } from '../../e2e/harness';
 import { FLOOR_BOOK as BOOK, FLOOR_PAGE, withFloorPage } from './floor';

@@ -10,7 +10,7 @@
  * The cases: a link's first launch and a returning reader's link, each by the page's
  * own watch and the largest contentful paint of the text, as the benchmark times them.
  *
- * Run: AB=compileHints,preloads,linkWait npm run bench -- open
+ * Run: AB=compileHints,preloads,linkWait,earlyPage npm run bench -- open
  * (ROUNDS, default 21; RATES, default "1,4"; MODES, default "first,returning").
  */
 import { spawnSync } from 'node:child_process';
@@ -65,6 +65,7 @@ const TWEAK_CASES: Record<StartTweak, string[]> = {
   compileHints: ['first', 'returning'],
   preloads: ['first', 'returning'],
   linkWait: ['first', 'returning'],
+  earlyPage: ['first', 'returning'],
 };
 
 const MEASURES: Record<string, string> = {

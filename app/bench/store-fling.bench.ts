@@ -50,7 +50,7 @@ interface Target {
   open(page: Page): Promise<Locator>;
 }
 
-const topRoute = (page: Page) => page.locator('.route:not(.route-hidden):not(.route-leave)').last();
+const topRoute = (page: Page) => page.locator('.route:not(.off-stage):not(.route-leave)').last();
 
 async function openStore(page: Page): Promise<void> {
   await page.locator('.home-tab-bar').getByText('书城').click();

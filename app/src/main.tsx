@@ -6,7 +6,9 @@
  * the app's code is in, it draws the app.
  */
 import { Settings } from './config/settings';
-import { askFirstChapter } from './pages/reader/first_chapter';
+import { readLook } from './pages/reader/commands';
+import { earlyPage } from './pages/reader/early_page';
+import { askFirstChapter, firstChapterAnswer } from './pages/reader/first_chapter';
 import { setHostOverride, setWebHost } from './platform/channel';
 import { startJsonWorker } from './platform/json_worker';
 import { openStore } from './platform/kv';
@@ -15,6 +17,7 @@ import { installActivation } from './utils/activation';
 import { evtBus } from './utils/event_bus';
 import { Launch } from './utils/launch';
 import { NativeUtils, parseSchemaBookId } from './utils/native_utils';
+import { afterNextPaint } from './utils/paint';
 import { Screen } from './utils/screen';
 
 /**
@@ -75,16 +78,142 @@ async function main(): Promise<void> {
       firstChapter = Promise.race([asked, new Promise((late) => setTimeout(late, LINKED_WAIT_MS))]);
     }
   }
-  // The app's code has been loading and compiling since the page came (the page asks
-  // for it); it runs now that the first request has gone out.
-  const started = import('./start');
   // Measured now, while the page holds only the start-up view: measuring the
   // window later, from the first screen's layout code, would lay out that
   // screen half-built.
   Screen.measure();
+  let early: HTMLElement | null = null;
+  if (linked != null && (await mayDrawEarly())) {
+    await firstChapter;
+    early = await drawEarlyPage(linked);
+  }
+  // The app's code has been loading and compiling since the page came (the page asks
+  // for it); it runs now that the first request has gone out (and its page is drawn).
+  const started = import('./start');
   const { startApp } = await started;
   await firstChapter;
+  if (early) handOver(early);
   startApp(root);
+}
+
+/**
+ * The seam of the early page: a linked book's first page drawn here, from the early
+ * chapter answer, before the app's code runs (`pages/reader/early_page.ts`), over the
+ * root; the app's first screen draws the same page beneath it, to the pixel, and it
+ * goes (`handOver`). The app's code waits for the answer (at most `LINKED_WAIT_MS`)
+ * and that page's paint: run sooner, its one long task would hold the answer back.
+ * Left out (the start-up tweak `earlyPage`), every launch draws as the app alone does.
+ *
+ * Measured gain: `AB=earlyPage npm run bench -- open` (app/bench/open_ab.ts: this build
+ * against one without the early page, 21 rounds alternated; medians with / without, and
+ * in how many rounds it was quicker), at commit bb4bcaa, two runs (the other at f84c17c).
+ * A first launch: the page's own watch 118 / 147 ms (17 of 21; 119 / 142, 21) and the
+ * text's paint 128 / 160 ms (17; 124 / 148, 21) unthrottled, 204 / 364 ms (21; 189 / 321,
+ * 19) and 212 / 352 ms (21; 196 / 312, 19) at 4× CPU throttling. A returning reader:
+ * 68 / 80 ms (21; 104 / 128, 19) and 68 / 88 ms (21; 104 / 132, 19) unthrottled,
+ * 213 / 352 ms (21; 187 / 299, 21) and 220 / 344 ms (21; 196 / 296, 21) at 4×.
+ * Every case passes the sign test at 5 % in both runs.
+ *
+ * Here: whether this build draws it, and the reader's stored look lets it be drawn
+ * at all (known before the answer).
+ */
+async function mayDrawEarly(): Promise<boolean> {
+  if (!Settings.startTweakOn('earlyPage')) return false;
+  try {
+    const look = readLook(await openStore());
+    return look.turnMode === 'page' && look.script === 'original';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Draws the early page over the root if the answer is in and allows it; resolves,
+ * with the page, once it is painted.
+ */
+async function drawEarlyPage(bookId: number): Promise<HTMLElement | null> {
+  let page: HTMLElement | null = null;
+  try {
+    const pending = firstChapterAnswer(bookId);
+    // Only an answer already in: one still on its way goes to the app as it always did.
+    const answer = pending && (await Promise.race([pending, Promise.resolve(null)]));
+    if (!answer) return null;
+    page = earlyPage({
+      bookId,
+      answer,
+      store: await openStore(),
+      channel: (await NativeUtils.getChannel()) ?? 'read',
+      screen: { width: Screen.width, height: Screen.height, topSafeHeight: Screen.topSafeHeight },
+      textScaleFactor: Screen.textScaleFactor,
+      now: new Date(),
+    });
+  } catch {
+    // A page that cannot be drawn here is the app's to draw.
+    return null;
+  }
+  if (!page) return null;
+  // Over the root, in the root's own box (`.early-page`): the app draws its first screen
+  // into the root beneath it.
+  const layer = document.createElement('div');
+  layer.className = 'early-page';
+  layer.append(page);
+  // The browser reports when these are on screen (see `handOver`).
+  for (const line of layer.querySelectorAll('.reader-title, .reader-line')) {
+    line.setAttribute('elementtiming', EARLY_PAINT);
+  }
+  document.body.append(layer);
+  // Painted, and the frame after it begun: the app's code then runs in one long task,
+  // which would otherwise hold that next frame (a touch, the paint's report) behind it.
+  await new Promise<void>((painted) => afterNextPaint(painted));
+  await new Promise((next) => requestAnimationFrame(next));
+  return layer;
+}
+
+/** The element timing name of the early page's text. */
+const EARLY_PAINT = 'early-page';
+/** The longest the early page stays over the app's once that one is painted. */
+const EARLY_PAGE_KEEP_MS = 500;
+
+/**
+ * The app's first screen, drawn next in this task, is the same page beneath the
+ * early one: from now on only the app's is exposed and reached (taps go through to
+ * it). The early one goes once both are on screen: the browser reports a page's
+ * paint (element timing, the largest contentful paint) only for elements still in
+ * the page when their frame is shown, and that may be a few frames after it was
+ * drawn. A touch or a key, or `EARLY_PAGE_KEEP_MS`, takes it away sooner, so the
+ * app's page is never covered while it changes.
+ */
+function handOver(early: HTMLElement): void {
+  early.setAttribute('aria-hidden', 'true');
+  early.inert = true;
+  let observer: PerformanceObserver | null = null;
+  const remove = () => {
+    observer?.disconnect();
+    removeEventListener('pointerdown', remove, true);
+    removeEventListener('keydown', remove, true);
+    early.remove();
+  };
+  addEventListener('pointerdown', remove, true);
+  addEventListener('keydown', remove, true);
+  const shown = new Promise<void>((reported) => {
+    if (!PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      reported();
+      return;
+    }
+    observer = new PerformanceObserver((list) => {
+      if (
+        list
+          .getEntries()
+          .some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === EARLY_PAINT)
+      ) {
+        reported();
+      }
+    });
+    observer.observe({ type: 'element', buffered: true });
+  });
+  afterNextPaint(() => {
+    void Promise.race([shown, new Promise((late) => setTimeout(late, EARLY_PAGE_KEEP_MS))]).then(remove);
+  });
 }
 
 async function installDevHost(): Promise<void> {

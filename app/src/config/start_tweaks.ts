@@ -7,13 +7,15 @@
  *
  * - `compileHints`: the start's chunks marked for eager compilation (scripts/compile_hints.ts);
  * - `preloads`: the page asks for the app's chunks with the start-up script (scripts/preload_chunks.ts);
- * - `linkWait`: a launch for a linked book gives its first chapter a moment before drawing (main.tsx).
+ * - `linkWait`: a launch for a linked book gives its first chapter a moment before drawing (main.tsx);
+ * - `earlyPage`: a linked book's first page drawn by the start-up script from the early answer,
+ *   before the app's code runs (main.tsx, pages/reader/early_page.ts).
  *
  * The paint wait (utils/paint.ts) was one of them until this A/B showed it no gain.
  *
  * No imports: the build's configuration reads this module too.
  */
-export const START_TWEAKS = ['compileHints', 'preloads', 'linkWait'] as const;
+export const START_TWEAKS = ['compileHints', 'preloads', 'linkWait', 'earlyPage'] as const;
 
 export type StartTweak = (typeof START_TWEAKS)[number];
 

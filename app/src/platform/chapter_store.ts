@@ -56,7 +56,7 @@ export function accountKey(kv: Pick<KVStore, 'getString'>): string {
  * Whoever reads without a login. Not the user id the server last named: after a logout that is
  * still the account that was logged in, whose bought chapters a guest must not read.
  */
-const GUEST = 'guest';
+export const GUEST = 'guest';
 /** A login whose account data cannot be read: its chapters are kept apart from every other. */
 const UNKNOWN_LOGIN = 'login';
 

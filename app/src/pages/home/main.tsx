@@ -6,7 +6,7 @@ import { Launch } from '../../utils/launch';
 import { AppNavigator } from '../../utils/navigator';
 import { lazyScreen } from '../../views/common/LazyScreen';
 import { useBackHandler } from '../../views/common/NavigatorView';
-import { Deferred, Stage } from '../../views/common/stage';
+import { Deferred, Scene, Stage } from '../../views/common/stage';
 import { useTabList } from '../../views/common/tablist';
 import { useViewState } from '../../views/common/view_state';
 import { HomeState } from './HomeState';
@@ -36,12 +36,10 @@ export function Home() {
   const tabList = useTabList(TABS.length, state.currentIndex, select, '首页');
   // Each tab screen is made once and never rebuilt, whatever tab is on show.
   const screens = useRef(tabScreens.map((Screen, i) => <Screen key={TABS[i].label} />));
-  // The shelf is made at once; the others when the launch allows it (or when one is chosen first).
-  // Under the reader of a linked launch nothing of the home screen is drawn until that launch is over.
+  // The shelf is made at once; the others when the launch allows it, or when one is chosen first
+  // (a scene is made when first shown). Under the reader of a linked launch the home screen is off
+  // stage until that launch is over, so its deferred parts draw nothing.
   const tabs = useSyncExternalStore(Launch.onHomeTabs, Launch.homeTabs);
-  const made = useRef(new Set<number>([0]));
-  if (tabs === 'all') for (let i = 0; i < TABS.length; i++) made.current.add(i);
-  made.current.add(state.currentIndex);
   useEffect(() => {
     document.documentElement.dataset.homeTab = String(state.currentIndex);
   });
@@ -50,13 +48,15 @@ export function Home() {
       <Stage shown={tabs !== 'none'}>
         <div className="home-body">
           {screens.current.map((screen, i) => (
-            <div
+            <Scene
               key={TABS[i].label}
-              className={i === state.currentIndex ? 'home-tab' : 'home-tab home-tab-hidden'}
+              className="home-tab"
+              shown={i === state.currentIndex}
+              make={tabs === 'all' || i === 0}
               {...tabList.panelProps(i)}
             >
-              {made.current.has(i) && <Stage shown={i === state.currentIndex}>{screen}</Stage>}
-            </div>
+              {screen}
+            </Scene>
           ))}
         </div>
         {/* The bar keeps its height while its tabs wait, so the tab pages above never change size. */}

@@ -255,6 +255,15 @@ export class ReaderState
     this.handleMenu(command, { width: String(screenWidth) });
   }
 
+  /**
+   * A tap on a page's feed ad: it stays with the ad, and only ends the touch for the
+   * auto page-turn (a touch that paused it is settled; a tap on it paused resumes it).
+   */
+  onTapAd = (): void => {
+    this.recorder.clock.activity();
+    this.modes.tap();
+  };
+
   showMenu(): void {
     this.recorder.clock.activity();
     this.modes.autoTurn.pause();

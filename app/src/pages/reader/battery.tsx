@@ -4,14 +4,9 @@ import { System } from '../../platform/system';
 import { inNextTask } from '../../utils/paint';
 import { ViewState } from '../../utils/state';
 import { useViewState } from '../../views/common/view_state';
+import { clockText } from './clock';
 
 const BATTERY_REFRESH_MS = 30_000;
-
-/** Hours and minutes of the local clock, two digits each: 09:05. */
-export function clockText(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
 
 class BatteryState extends ViewState {
   /** The clock as the footer was first drawn: it shows the time from its first frame on. */

@@ -34,6 +34,11 @@ export function askFirstChapter(bookId: number): Promise<void> {
   return answer.then(() => undefined);
 }
 
+/** The answer of the early request for `bookId`, if one is waiting, left for the reader to take. */
+export function firstChapterAnswer(bookId: number): Promise<PostResult> | null {
+  return waitingFor(bookId);
+}
+
 /** The early request for `bookId`, if one is waiting; later calls get null. */
 export function takeFirstChapter(bookId: number): Promise<PostResult> | null {
   const answer = waitingFor(bookId);

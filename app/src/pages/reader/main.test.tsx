@@ -6,7 +6,8 @@ import { setWebHost } from '../../platform/channel';
 import { type Answer, Fetch } from '../../utils/fetch';
 import { AppNavigator, navigatorStore } from '../../utils/navigator';
 import { NavigatorView } from '../../views/common/NavigatorView';
-import { BatteryView, clockText } from './battery';
+import { BatteryView } from './battery';
+import { clockText } from './clock';
 import { Reader } from './main';
 
 const answers: ((a: Answer) => void)[] = [];

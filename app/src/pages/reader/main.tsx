@@ -387,6 +387,7 @@ function Paper({ state, index, geometry }: { state: ReaderState; index: number; 
           bookId={state.bookId}
           chapterId={article.chapter.chapterId ?? state.chapterId}
           posId={state.feedAdUnit}
+          onTap={state.onTapAd}
         />
       </div>
     );

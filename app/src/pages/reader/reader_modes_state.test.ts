@@ -59,6 +59,23 @@ describe('page-turn keys, the auto page-turn and search hits in the reader', () 
     expect(state.modes.autoTurn.state).toBe('off');
   });
 
+  it('takes a tap on the feed ad as the end of its touch: paused by it, then resumed by the next, the page and menu left alone', async () => {
+    const { state, controller } = await openOn(2, 5, 3);
+    state.handleMenu('autoTurn');
+    await settleAnswers();
+    for (const after of ['paused', 'running', 'paused'] as const) {
+      state.onActivity();
+      state.onTapAd();
+      expect(state.modes.autoTurn.state).toBe(after);
+    }
+    expect([controller.offset, state.menuVisible]).toEqual([0, false]);
+    state.handleMenu('autoTurn');
+    // With the auto page-turn off, the tap is the ad's alone.
+    state.onActivity();
+    state.onTapAd();
+    expect([state.modes.autoTurn.state, controller.offset, state.menuVisible]).toEqual(['off', 0, false]);
+  });
+
   it("opens a search hit's page in another chapter, with the hit as the reading place", async () => {
     const { state, store } = await openOn(2);
     state.setTocOpen(true);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushAnswers, installFakes } from '../../../test/kit';
 import { openStore, resetStoreForTests } from '../../platform/kv';
+import { Evt, evtBus } from '../../utils/event_bus';
 import { Fetch } from '../../utils/fetch';
 import { PlaceSync } from '../../utils/sync/places';
 import { resetSyncSwitchForTests } from '../../utils/sync/transport';
@@ -108,6 +109,22 @@ describe('bookmarks of the page on screen', () => {
     await flushAnswers();
     expect(sync.marks).toEqual([]);
     expect(marks).toEqual([]);
+  });
+
+  it('of the last account leave the open reader when another logs in; that one’s own show', async () => {
+    const store = await openStore();
+    await store.setString('user_info', JSON.stringify({ accountId: 1 }));
+    installFakes({});
+    const sync = new ReaderSync(host({ pageOnScreen: 0 }), ports(false));
+    sync.start();
+    await sync.toggle();
+    await flushAnswers();
+    expect(sync.marks).toHaveLength(1);
+    await store.setString('user_info', JSON.stringify({ accountId: 2 }));
+    evtBus.emit(Evt.updateUserInfo, { accountId: 2 });
+    await flushAnswers();
+    expect(sync.marks).toEqual([]);
+    sync.stop();
   });
 });
 

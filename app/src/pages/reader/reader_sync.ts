@@ -6,6 +6,7 @@
  * contents' "书签" tab. The reader owns one; the fields here are its own.
  */
 import { onAppVisibility } from '../../platform/lifecycle';
+import { Evt, evtBus } from '../../utils/event_bus';
 import { Modal } from '../../utils/modal';
 import { type Bookmark, BookmarkSync } from '../../utils/sync/bookmarks';
 import { type Place, PlaceSync, type ProgressRecord } from '../../utils/sync/places';
@@ -60,9 +61,15 @@ export class ReaderSync {
     private readonly ports: ReaderSyncPorts,
   ) {}
 
-  /** The reader is shown: bookmarks that change elsewhere are taken in; the front brings a pull. */
+  /**
+   * The reader is shown: bookmarks that change elsewhere are taken in, and those of the
+   * account that has just logged in replace the last one's; the front brings a pull.
+   */
   start(): void {
+    const onAccount = () => void this.loadMarks();
+    evtBus.on(Evt.updateUserInfo, onAccount);
     this.stops.push(
+      () => evtBus.off(Evt.updateUserInfo, onAccount),
       BookmarkSync.subscribe((bookId) => {
         if (bookId === this.host.bookId) void this.loadMarks();
       }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes } from '../../../test/kit';
+import { accountKey } from '../../platform/chapter_store';
 import { openStore, resetStoreForTests } from '../../platform/kv';
 import { Fetch, type Params } from '../fetch';
 import { BookmarkSync } from './bookmarks';
@@ -257,5 +258,130 @@ describe('bookmarks', () => {
     await sendPending();
     expect(s.marks.map((m) => m.id)).toEqual([50]);
     expect((await BookmarkSync.list(BOOK)).map((m) => m.id)).toEqual([50]);
+  });
+});
+
+describe('bookmarks of each account', () => {
+  /** The bookmark endpoints of a server with many accounts: each request is the account's logged in as it is made. */
+  async function accountsServer() {
+    const store = await openStore();
+    let nextId = 100;
+    const marks = new Map<string, Record<string, unknown>[]>();
+    let down = false;
+    const account = () => accountKey(store);
+    const of = (a: string) => marks.get(a) ?? marks.set(a, []).get(a)!;
+    const fakes = installFakes({
+      '/v1/book/bookmark/add': (p) => {
+        if (down) return {};
+        const mark = { id: nextId++, bookId: BOOK, ...p, createdAt: nextId };
+        of(account()).push(mark);
+        return { code: 0, data: { bookmark: mark } };
+      },
+      '/v1/book/bookmark/delete': (p) => {
+        if (down) return {};
+        marks.set(
+          account(),
+          of(account()).filter((m) => m.id !== p.id),
+        );
+        return { code: 0, data: { id: p.id, deleted: 1 } };
+      },
+      '/v1/book/bookmark/list': () => (down ? {} : { code: 0, data: { bookmarkList: of(account()) } }),
+    });
+    // As the login writes them: the account's data, then its token (a logout takes the token first).
+    const as = async (id: number | null) => {
+      await store.setString('user_tokenId', null);
+      if (id === null) return;
+      await store.setString('user_info', JSON.stringify({ accountId: id }));
+      await store.setString('user_tokenId', `tok${id}`);
+    };
+    return {
+      store,
+      fakes,
+      as,
+      setDown: (d: boolean) => (down = d),
+      snippets: (a: string) => of(a).map((m) => m.snippet),
+      shown: async () => (await BookmarkSync.list(BOOK)).map((m) => m.snippet),
+    };
+  }
+
+  it('unsent ones stay with their account through a logout and another login, and go once it logs back in', async () => {
+    const server = await accountsServer();
+    await server.as(1);
+    await BookmarkSync.add(BOOK, { chapterId: 1, offset: 0, snippet: '甲已发' });
+    await BookmarkSync.sync(BOOK);
+    server.setDown(true);
+    await BookmarkSync.add(BOOK, { chapterId: 2, offset: 0, snippet: '甲未发' });
+    const [sent] = await BookmarkSync.list(BOOK);
+    await BookmarkSync.remove(BOOK, sent);
+    expect(await server.shown()).toEqual(['甲未发']);
+
+    // A logout, then another account logs in while the server can be reached again.
+    await server.as(null);
+    expect(await server.shown()).toEqual([]);
+    await server.as(2);
+    server.setDown(false);
+    expect(await server.shown()).toEqual([]);
+    await sendPending();
+    await BookmarkSync.sync(BOOK);
+    expect(server.snippets('u2')).toEqual([]);
+    expect(server.snippets('u1')).toEqual(['甲已发']);
+    await BookmarkSync.add(BOOK, { chapterId: 3, offset: 0, snippet: '乙的' });
+    await BookmarkSync.sync(BOOK);
+    expect(await server.shown()).toEqual(['乙的']);
+
+    // Back to the first account: its unsent add and delete show and go, to it alone.
+    await server.as(1);
+    expect(await server.shown()).toEqual(['甲未发']);
+    await sendPending();
+    expect(server.snippets('u1')).toEqual(['甲未发']);
+    expect(server.snippets('u2')).toEqual(['乙的']);
+    expect((await BookmarkSync.list(BOOK)).map((m) => m.id)).toEqual([expect.any(Number)]);
+  });
+
+  it('of a guest move to the account that logs in, and no further: the next account gets none of them', async () => {
+    const server = await accountsServer();
+    await BookmarkSync.add(BOOK, { chapterId: 4, offset: 9, snippet: '访客的' });
+    expect(server.fakes.requests).toEqual([]);
+    await server.as(1);
+    await sendPending();
+    expect(server.snippets('u1')).toEqual(['访客的']);
+    await server.as(null);
+    expect(await server.shown()).toEqual([]);
+    await server.as(2);
+    await sendPending();
+    await BookmarkSync.sync(BOOK);
+    expect(server.snippets('u2')).toEqual([]);
+  });
+
+  const OLD = {
+    marks: [
+      { key: 's7', id: 7, chapterId: 1, offset: 2, snippet: '旧已发', createdAt: 1 },
+      { key: 'lold1', id: null, chapterId: 2, offset: 3, snippet: '旧未发', createdAt: 2 },
+    ],
+    deleted: [6],
+  };
+  it.each([
+    ['the account logged in', 1, ['旧已发', '旧未发'], ['旧未发']],
+    ['the guest, whose unsent ones go with its login', null, ['旧已发', '旧未发'], ['旧未发']],
+  ])('kept before accounts are read as %s, once, and moved', async (_, reader, shown, sentOnLogin) => {
+    const server = await accountsServer();
+    const store = server.store;
+    await store.setString(`bookmarks_${BOOK}`, JSON.stringify(OLD));
+    await store.setStringList('bookmarks_pending', [String(BOOK)]);
+    server.setDown(true);
+    await server.as(reader);
+    expect(await server.shown()).toEqual(shown);
+    expect(store.containsKey(`bookmarks_${BOOK}`)).toBe(false);
+    expect(store.containsKey('bookmarks_pending')).toBe(false);
+    // Another account logging in afterwards does not find them again.
+    await server.as(3);
+    expect(await server.shown()).toEqual(reader === null ? ['旧未发'] : []);
+    await server.as(1);
+    server.setDown(false);
+    const deletes = () => server.fakes.requests.filter((r) => r.path === '/v1/book/bookmark/delete');
+    await sendPending();
+    expect(server.snippets('u1')).toEqual(reader === null ? [] : sentOnLogin);
+    // The unsent delete of the old set goes to the account that took it.
+    expect(deletes().length).toBe(reader === null ? 0 : 1);
   });
 });

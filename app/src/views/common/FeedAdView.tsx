@@ -4,10 +4,14 @@
  * creation map. The box keeps its taps (a tap on the ad never turns the page
  * under it or opens the reader's menu) and its vertical movement, but a
  * horizontal drag that starts on it turns the page like anywhere else: the
- * pager around it follows the pointer. With the development host on, the box
- * shows a simulated ad card so the page is not blank in a browser.
+ * pager around it follows the pointer. The tap is still told to the page
+ * (`onTap`), which does no page's work with it: a finger that came down on the ad
+ * paused the auto page-turn, and the tap it ends in settles that touch as it
+ * would anywhere on the page (without it, nothing on the ad could resume the
+ * auto page-turn, and the reader stood on the ad page). With the development
+ * host on, the box shows a simulated ad card so the page is not blank in a browser.
  */
-import type { SyntheticEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { Settings } from '../../config/settings';
 import { feedAdCreationParams, feedAdView } from '../../platform/host_contract';
 
@@ -19,12 +23,16 @@ interface FeedAdViewProps {
   chapterId: number;
   /** The feed-ad unit id. */
   posId: string;
+  /** A tap on the ad ended; it stays with the ad (no page turn, no menu). */
+  onTap?: () => void;
 }
-
-const swallow = (e: SyntheticEvent) => e.stopPropagation();
 
 export function FeedAdView(props: FeedAdViewProps) {
   const params = feedAdCreationParams(props);
+  const onClick = (e: MouseEvent) => {
+    e.stopPropagation();
+    props.onTap?.();
+  };
   return (
     <div
       className="feed-ad-view"
@@ -34,7 +42,7 @@ export function FeedAdView(props: FeedAdViewProps) {
       data-ad-type={params.adType}
       data-pos-id={params.posId}
       style={{ height: FEED_AD_HEIGHT, width: '100%', position: 'relative', touchAction: 'pan-y' }}
-      onClick={swallow}
+      onClick={onClick}
     >
       {Settings.devHost && <SimulatedAd />}
     </div>

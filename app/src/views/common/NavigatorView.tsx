@@ -5,7 +5,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Launch } from '../../utils/launch';
 import { type BackHandler, focusedElement, navigatorStore, type Route } from '../../utils/navigator';
-import { Stage } from './stage';
+import { Scene } from './stage';
 
 const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled])';
 
@@ -128,14 +128,13 @@ export function NavigatorView() {
           route.options.dialog ? 'route-dialog' : 'route-page',
           route.animated ? 'route-enter' : '',
           route.leaving ? 'route-leave' : '',
-          visible ? '' : 'route-hidden',
         ]
           .filter(Boolean)
           .join(' ');
         return (
           // Only the top route can be reached: every route below it (and every route
           // sliding out) is inert, so it takes no focus and leaves the accessibility tree.
-          <div
+          <Scene
             key={route.id}
             ref={(el) => {
               if (el) elements.set(route.id, el);
@@ -143,6 +142,9 @@ export function NavigatorView() {
             }}
             className={cls}
             inert={route !== top || undefined}
+            shown={i >= topPage && !route.leaving}
+            painted={visible}
+            make
           >
             {route.options.dialog && (
               <div
@@ -152,10 +154,8 @@ export function NavigatorView() {
                 }}
               />
             )}
-            <RouteContext.Provider value={route}>
-              <Stage shown={i >= topPage && !route.leaving}>{route.element}</Stage>
-            </RouteContext.Provider>
-          </div>
+            <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>
+          </Scene>
         );
       })}
     </>

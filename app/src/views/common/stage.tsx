@@ -1,12 +1,26 @@
 /**
- * What is on stage: the home tab on show inside the top route. Hidden tabs and
- * routes below the top stay mounted (they keep their state), but their heavy
- * parts draw only once they are shown again, or when the main thread is idle,
- * so they never stand in the way of the screen the user is looking at.
+ * Screens off stage: one mechanism for every route and home tab that is not the
+ * one on show. Such a scene is
+ * - made once: its content mounts the first time it is shown (or the first time
+ *   it may be made early, see `make`), and is never unmounted or rebuilt while
+ *   it is off stage, so it keeps its state and scroll positions;
+ * - neither laid out nor painted while hidden (`.off-stage`: `content-visibility:
+ *   hidden`), and reached by no pointer;
+ * - off stage for React: its `Deferred` parts keep what they drew last and catch
+ *   up only when the main thread is idle (after the launch has drawn its first
+ *   screen), or at once when it comes on stage again.
+ * Whoever places a scene makes it inert whenever it is not the one on top (the
+ * routes below the top one, the unselected tabs), so that neither focus nor
+ * assistive technology reaches it, painted or not.
+ *
+ * Scenes nest: one inside a scene off stage is off stage too. `Stage` alone marks
+ * a part as off stage for React without a box (the home screen held by the launch).
  */
 import {
   createContext,
+  type HTMLAttributes,
   type ReactNode,
+  type Ref,
   startTransition,
   useContext,
   useEffect,
@@ -26,6 +40,30 @@ export function Stage({ shown, children }: { shown: boolean; children: ReactNode
 /** Whether the view is on show: its home tab is the one shown and its route the top one. */
 export function useOnStage(): boolean {
   return useContext(StageContext);
+}
+
+export interface SceneProps extends HTMLAttributes<HTMLDivElement> {
+  /** On show: the scene's `Deferred` parts draw live. */
+  shown: boolean;
+  /**
+   * Laid out and painted (by default while shown). The page just under the top
+   * route stays painted, off stage, so that it shows while the top one slides.
+   */
+  painted?: boolean;
+  /** Whether its content may be made now (by default when first shown); once made it is kept. */
+  make?: boolean;
+  ref?: Ref<HTMLDivElement>;
+}
+
+/** A route or a home tab: made once, kept, and neither drawn, laid out nor painted while off stage. */
+export function Scene({ shown, painted = shown, make = shown, className, children, ...box }: SceneProps) {
+  const made = useRef(false);
+  if (make || shown) made.current = true;
+  return (
+    <div {...box} className={painted ? className : `${className ?? ''} off-stage`}>
+      <Stage shown={shown}>{made.current && children}</Stage>
+    </div>
+  );
 }
 
 /**

@@ -199,14 +199,17 @@ describe('PreloadPageView', () => {
   });
 
   it('turns the page on a swipe that starts on a feed ad, while a tap on the ad stays with it', () => {
+    const adTap = vi.fn();
     const { scheduler, controller, onTap, view } = setup(10, 3, (i) =>
-      i === 3 ? <FeedAdView bookId={12} chapterId={1} posId="unit" /> : <p>page {i}</p>,
+      i === 3 ? <FeedAdView bookId={12} chapterId={1} posId="unit" onTap={adTap} /> : <p>page {i}</p>,
     );
     const ad = view.container.querySelector('.feed-ad-view') as HTMLElement;
     pointer(ad, 'pointerdown', 200, 0);
     pointer(ad, 'pointerup', 200, 60);
     act(() => ad.click());
     expect(onTap).not.toHaveBeenCalled();
+    // The page hears the tap ended on the ad (the auto page-turn settles the touch with it).
+    expect(adTap).toHaveBeenCalledTimes(1);
     expect(controller.page).toBe(3);
 
     pointer(ad, 'pointerdown', 300, 100);
@@ -217,6 +220,41 @@ describe('PreloadPageView', () => {
     });
     expect(controller.page).toBe(4);
   });
+
+  it.each([
+    ['into the ad page', 2, 3],
+    ['out of the ad page', 3, 4],
+  ])(
+    'finishes its settle on a tap on the feed ad while the pages move %s, and turns on the next swipe',
+    (_, from, to) => {
+      const adTap = vi.fn();
+      const { scheduler, controller, view } = setup(10, from, (i) =>
+        i === 3 ? <FeedAdView bookId={12} chapterId={1} posId="unit" onTap={adTap} /> : <p>page {i}</p>,
+      );
+      const root = view.container.querySelector('[data-page-index]')?.parentElement
+        ?.parentElement as HTMLElement;
+      pointer(root, 'pointerdown', 300, 100);
+      for (const x of [280, 250, 220, 190]) pointer(root, 'pointermove', x);
+      pointer(root, 'pointerup', 190);
+      act(() => scheduler.step());
+      expect(controller.position.activity).toBe('ballistic');
+      const ad = view.container.querySelector('.feed-ad-view') as HTMLElement;
+      pointer(ad, 'pointerdown', 200, 16);
+      pointer(ad, 'pointerup', 200, 40);
+      act(() => ad.click());
+      act(() => {
+        scheduler.settle();
+      });
+      expect([controller.page, controller.position.activity]).toEqual([to, 'idle']);
+      pointer(root, 'pointerdown', 300, 100);
+      for (const x of [280, 250, 220, 190]) pointer(root, 'pointermove', x);
+      pointer(root, 'pointerup', 190);
+      act(() => {
+        scheduler.settle();
+      });
+      expect(controller.page).toBe(to + 1);
+    },
+  );
 
   it('is measured by a ResizeObserver without losing a page: until then the track is placed in percentages', () => {
     const observers: ((entries: { contentRect: { width: number; height: number } }[]) => void)[] = [];

@@ -52,7 +52,8 @@ async function storeFigures(): Promise<void> {
     // Warm-up: the database files exist and the code is compiled.
     await page.evaluate(() => window.runStoreBench('store'));
     await page.evaluate(() => window.runStoreBench('floor'));
-    const runs = { store: [] as { storeMs: number; readMs: number }[], floor: [] as typeof runs.store };
+    type Round = { storeMs: number; readMs: number };
+    const runs = { store: [] as Round[], floor: [] as Round[] };
     for (let i = 0; i < ROUNDS; i++) {
       for (const which of i % 2 === 0 ? (['store', 'floor'] as const) : (['floor', 'store'] as const)) {
         runs[which].push(await page.evaluate((w) => window.runStoreBench(w), which));

@@ -119,7 +119,7 @@ async function copyColumn(browser: Browser, url: string, bookId: number): Promis
     const text = await page
       .locator('.reader-column-text')
       .first()
-      .evaluate((el) => {
+      .evaluate((el: HTMLElement) => {
         const s = getComputedStyle(el);
         return {
           left: el.offsetLeft,

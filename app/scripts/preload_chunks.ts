@@ -15,10 +15,10 @@
  * A third run, on the build with the early page (drawn by the start-up script before
  * the app's code runs): the early page comes a little later with the step, as the
  * chunks' fetching and compiling share the start with it (unthrottled, a first launch
- * 90 / 77 ms, quicker in 2 of 21 rounds; a returning reader 84 / 79 ms, 5 of 21), and
- * the app's own page, which takes it over, much sooner (the largest contentful paint
- * of the text: a first launch 92 / 116 ms, 18 of 21, and at 4× 252 / 320 ms, 19 of 21;
- * a returning reader 84 / 116 ms, 19 of 21).
+ * 90 / 77 ms, quicker in 2 of 21 rounds; a returning reader 84 / 79 ms, 5 of 21), while
+ * the text's largest contentful paint as the benchmark reports it comes much sooner
+ * (a first launch 92 / 116 ms, 18 of 21, and at 4× 252 / 320 ms, 19 of 21; a returning
+ * reader 84 / 116 ms, 19 of 21).
  */
 import type { Plugin } from 'vite';
 

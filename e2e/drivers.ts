@@ -93,14 +93,30 @@ export function seededBook(server: RunningServer, where: string): PaidBook {
   }
 }
 
+/**
+ * The app's screens. A linked launch may first draw its page in a layer of its own over
+ * the root (`.early-page`, the same markup), gone a moment after the app's page is painted:
+ * the journeys read and drive the app's.
+ */
+const APP = '#root';
+
 /** The route on top: shown and not leaving. */
 export function topRoute(page: Page): Locator {
-  return page.locator('.route:not(.off-stage):not(.route-leave)').last();
+  return page.locator(`${APP} .route:not(.off-stage):not(.route-leave)`).last();
 }
 
 /** The reader of the top screen (a dialog over it does not count). */
 function topReader(page: Page): Locator {
-  return page.locator('.route-page:not(.route-leave)').last().locator('.reader');
+  return page.locator(`${APP} .route-page:not(.route-leave)`).last().locator('.reader');
+}
+
+/**
+ * The app's page alone on screen: the early page of a linked launch, if one was drawn,
+ * has gone. Once the app's reader is in the root, the early page is in the document or
+ * never will be (it is drawn before the app's code runs).
+ */
+async function earlyPageGone(page: Page): Promise<void> {
+  await page.locator('.early-page').waitFor({ state: 'detached' });
 }
 
 /**
@@ -109,19 +125,19 @@ function topReader(page: Page): Locator {
  */
 export async function readerLoaded(page: Page, chapterId?: number): Promise<void> {
   const chapter = chapterId === undefined ? '' : `[data-chapter-id="${chapterId}"]`;
-  await page
-    .locator('.route-page:not(.route-leave)')
-    .last()
-    .locator(`.reader[data-load-state="1"]${chapter} [data-page-index]`)
+  await topReader(page)
+    .and(page.locator(`.reader[data-load-state="1"]${chapter}`))
+    .locator('[data-page-index]')
     .first()
     .waitFor();
+  await earlyPageGone(page);
   // The reader's route slides in from the side; it has arrived when it lines up with the column.
-  await page.waitForFunction(() => {
-    const screens = document.querySelectorAll('.route-page:not(.route-leave)');
+  await page.waitForFunction((app) => {
+    const screens = document.querySelectorAll(`${app} .route-page:not(.route-leave)`);
     const reader = screens[screens.length - 1]?.querySelector('.reader');
-    const column = document.querySelector('.app-root')?.getBoundingClientRect().left ?? 0;
+    const column = document.querySelector(`${app} .app-root`)?.getBoundingClientRect().left ?? 0;
     return reader != null && Math.abs(reader.getBoundingClientRect().left - column) < 0.5;
-  });
+  }, APP);
   await still(page);
 }
 
@@ -234,6 +250,7 @@ export async function readerOn(page: Page, chapterId: number, offline: boolean):
     )
     .waitFor();
   await topReader(page).locator('[data-page-index]').first().waitFor();
+  await earlyPageGone(page);
 }
 
 /** Leaves the reader with the back action (closing the new-user dialog when it comes). */

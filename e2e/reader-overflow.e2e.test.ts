@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { LineBreakRules } from '../app/src/pages/reader/linebreak';
+import { readerLoaded } from './drivers';
 import { phoneContext } from './harness';
 import { journeyEnv } from './journey';
 
@@ -44,7 +45,7 @@ describe('reader page text', () => {
         let justifiedLines = 0;
         for (const book of BOOKS) {
           await page.goto(`${journey.server.url}/?channel=a_web&bookId=${book}`);
-          await page.waitForSelector('.reader[data-load-state="1"] .reader-text');
+          await readerLoaded(page);
           const { overflows, checked, justified } = await checkEveryLayout(page, FONT_SIZES, LINE_HEIGHTS);
           justifiedLines += justified;
           pagesChecked += checked;
@@ -74,7 +75,7 @@ describe('reader page text', () => {
       const context = await phoneContext(journey.browser, size);
       const page = await context.newPage();
       await page.goto(`${journey.server.url}/?channel=read&bookId=1`);
-      await page.waitForSelector('.reader[data-load-state="1"] .reader-text');
+      await readerLoaded(page);
       found.push(...(await checkHanging(page, FONT_SIZES)).map((f) => `${size.width}×${size.height} ${f}`));
       await context.close();
     }

@@ -14,6 +14,10 @@
  * returning reader 302 / 352 ms (20 of 21) and 330 / 378 ms (18 of 21).
  * Unthrottled no gain shows (a first launch 212 / 193 and 233 / 201 ms, 8 and 9
  * of 21; a returning reader 226 / 238 and 132 / 147 ms, 13 and 12 of 21).
+ * Since the early page draws a linked book's first page before the app's code
+ * runs, less rests on that code: a third run on that build shows a gain only for a
+ * returning reader at 4×, 219 / 231 ms (16 of 21); a first launch at 4× 209 / 221 ms
+ * (14 of 21), unthrottled 289 / 245 ms (7 of 21), neither beyond the noise.
  */
 import type { Plugin } from 'vite';
 

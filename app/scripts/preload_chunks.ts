@@ -12,6 +12,13 @@
  * 106 / 120 ms (17 of 21; 104 / 118 ms, 15 of 21). At 4× CPU throttling, where
  * compiling rather than fetching holds the start up, no gain shows (a first launch
  * 368 / 368 and 456 / 431 ms, 16 and 11 of 21).
+ * A third run, on the build with the early page (drawn by the start-up script before
+ * the app's code runs): the early page comes a little later with the step, as the
+ * chunks' fetching and compiling share the start with it (unthrottled, a first launch
+ * 90 / 77 ms, quicker in 2 of 21 rounds; a returning reader 84 / 79 ms, 5 of 21), while
+ * the text's largest contentful paint as the benchmark reports it comes much sooner
+ * (a first launch 92 / 116 ms, 18 of 21, and at 4× 252 / 320 ms, 19 of 21; a returning
+ * reader 84 / 116 ms, 19 of 21).
  */
 import type { Plugin } from 'vite';
 

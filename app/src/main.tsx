@@ -25,12 +25,14 @@ import { Screen } from './utils/screen';
 /**
  * How long a launch for a linked book waits for its first chapter before drawing anyway.
  * Measured gain: `AB=linkWait npm run bench -- open` (app/bench/open_ab.ts: this build
- * against one drawing at once, 21 rounds alternated; medians with / without the wait,
- * and in how many rounds it was quicker), two runs. It pays for a returning reader at
- * 4× CPU throttling, whose text paints (largest contentful paint) at 276 / 304 ms
- * (19 of 21 rounds) and 360 / 408 ms (16 of 21). Elsewhere it shows no gain and no loss
- * (a first launch unthrottled, the page's own watch: 100 / 111 and 151 / 170 ms, 12 and
- * 15 of 21). And the first frame is the page of text rather than the loading view.
+ * against one drawing at once, 21 rounds alternated; the page's own watch, medians with /
+ * without the wait, and in how many rounds it was quicker). With the early page, which
+ * is drawn only from an answer already in, it pays everywhere: a first launch 96 / 125 ms
+ * (20 of 21 rounds) unthrottled and 212 / 372 ms (21 of 21) at 4× CPU throttling, a
+ * returning reader 79 / 104 ms (19 of 21) and 279 / 460 ms (21 of 21). Before the early
+ * page it paid only for a returning reader at 4× (two runs; its text's largest contentful
+ * paint at 276 / 304 and 360 / 408 ms). And the first frame is the page of text rather
+ * than the loading view.
  */
 const LINKED_WAIT_MS = 200;
 

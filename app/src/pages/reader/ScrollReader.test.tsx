@@ -135,4 +135,29 @@ describe('the scroll column', () => {
     expect(column.scrollTop).toBeGreaterThan(2 * SCREEN_HEIGHT);
     expect(onScreen(column).line).toBe(`${far.text.split('\n')[0]}\n`);
   });
+
+  it("takes a tap on a feed ad block as the end of the auto scroll's touch, as the pages do", async () => {
+    const { state } = await open({ saved: { reader_turnMode: 'scroll' } });
+    // A free book (licence 0) has ad pages.
+    const free = realChapter(2);
+    free.data.book.license = 0;
+    await take('/v1/book/chapter').answer(free);
+    await take('/v1/book/catalog').answer(catalog(5));
+    const { container } = render(<Column state={state} />);
+    const column = container.querySelector<HTMLElement>('.reader-column') as HTMLElement;
+    const ad = state.pages.findIndex((p) => p.kind === 'ad');
+    const before = state.paperAt(ad - 1);
+    if (!before) throw new Error('no ad block after a text page');
+    act(() => state.placeAtOffset(before.start));
+    const block = column.querySelector<HTMLElement>('.feed-ad-view');
+    if (!block) throw new Error('the ad block is not drawn');
+    act(() => state.handleMenu('autoTurn'));
+    await act(() => settleAnswers());
+    for (const after of ['paused', 'running'] as const) {
+      act(() => state.onActivity());
+      fireEvent.click(block);
+      expect(state.modes.autoTurn.state).toBe(after);
+    }
+    expect(state.menuVisible).toBe(false);
+  });
 });

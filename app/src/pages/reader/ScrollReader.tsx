@@ -393,7 +393,12 @@ function drawBlock(state: ReaderState, r: ColumnRow, entry: ColumnEntry, g: Pape
     case 'ad':
       return (
         <div className="reader-ad">
-          <FeedAdView bookId={state.bookId} chapterId={entry.chapterId} posId={state.feedAdUnit} />
+          <FeedAdView
+            bookId={state.bookId}
+            chapterId={entry.chapterId}
+            posId={state.feedAdUnit}
+            onTap={state.onTapAd}
+          />
         </div>
       );
     case 'pay': {

@@ -50,6 +50,23 @@ export function firstRows(count: number, estimate: (i: number) => number, screen
   return rows;
 }
 
+/**
+ * How far a row's box is off the screen, from an intersection report of an
+ * observer whose root margin is `margin` above and below: the report's root
+ * bounds are the screen grown by that margin, so the screen itself is that box
+ * shrunk back. 0: the row is (partly) on the screen.
+ */
+export function distanceOff(
+  box: Pick<DOMRectReadOnly, 'top' | 'bottom'>,
+  rootBounds: Pick<DOMRectReadOnly, 'top' | 'bottom'> | null,
+  margin: number,
+): number {
+  if (!rootBounds) return 0;
+  const top = rootBounds.top + margin;
+  const bottom = rootBounds.bottom - margin;
+  return Math.max(0, box.top - bottom, top - box.bottom);
+}
+
 /** A row that came near the screen, and how far off it was then. */
 interface Approach {
   index: number;
@@ -64,6 +81,8 @@ class RowWatcher {
   private readonly end: IntersectionObserver;
   private readonly rows = new Map<Element, number>();
   private endMarker: Element | null = null;
+  /** The near observer's margin above and below the screen, in pixels. */
+  private readonly nearMargin: number;
 
   constructor(
     root: Element,
@@ -75,6 +94,7 @@ class RowWatcher {
     endDistance: number,
   ) {
     const margin = (screens: number) => `${Math.round(screen * screens)}px 0px`;
+    this.nearMargin = Math.round(screen * AHEAD_SCREENS);
     this.near = new IntersectionObserver((entries) => this.onNear(entries), {
       root,
       rootMargin: margin(AHEAD_SCREENS),
@@ -104,10 +124,7 @@ class RowWatcher {
       const i = this.rows.get(e.target);
       if (i === undefined || !e.isIntersecting || this.drawn().has(i)) continue;
       // How far off the screen the row was when it came near (0: on it), from the report itself.
-      const box = e.boundingClientRect;
-      const screen = e.rootBounds;
-      const distance = screen ? Math.max(0, box.top - screen.bottom, screen.top - box.bottom) : 0;
-      add.push({ index: i, distance });
+      add.push({ index: i, distance: distanceOff(e.boundingClientRect, e.rootBounds, this.nearMargin) });
     }
     if (add.length > 0) this.change(add, []);
   }
@@ -156,12 +173,17 @@ class RowWatcher {
  * Rows that came near wait here and are drawn one a frame, the nearest first, so
  * the building, laying out and picture loading of a page's rows spread over
  * frames. A row already on the screen is drawn at once, with the others on it;
- * rows that went far are emptied with the next row drawn.
+ * rows that went far are emptied with the next row drawn. The next row waits for
+ * the list to have put the last one in the document (`drawn`): a render that
+ * waits behind picture loads past a frame would otherwise take that frame's row
+ * with it, and their pictures would load together.
  */
 export class DrawQueue {
   private readonly waiting = new Map<number, number>();
   private readonly leaving = new Set<number>();
   private frame: number | null = null;
+  /** A change was handed to the list and is not in the document yet. */
+  private drawing = false;
 
   constructor(private readonly apply: (add: number[], remove: number[]) => void) {}
 
@@ -180,13 +202,19 @@ export class DrawQueue {
     else this.schedule();
   }
 
+  /** The list has put the last change in the document. */
+  drawn(): void {
+    this.drawing = false;
+    this.schedule();
+  }
+
   stop(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
   }
 
   private schedule(): void {
-    if (this.frame !== null || (this.waiting.size === 0 && this.leaving.size === 0)) return;
+    if (this.frame !== null || this.drawing || (this.waiting.size === 0 && this.leaving.size === 0)) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = null;
       this.flush([]);
@@ -197,7 +225,10 @@ export class DrawQueue {
     const add = now.length > 0 ? now : this.nearest();
     const remove = [...this.leaving];
     this.leaving.clear();
-    if (add.length > 0 || remove.length > 0) this.apply(add, remove);
+    if (add.length > 0 || remove.length > 0) {
+      this.drawing = true;
+      this.apply(add, remove);
+    }
     this.schedule();
   }
 
@@ -327,6 +358,10 @@ export function WindowedList<T>({
       queue.stop();
     };
   }, [windowed, endDistance, heights, boxes, queue]);
+
+  // The rows drawn are in the document: the queue may hand over the next.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new set of rows drawn is what it hears
+  useLayoutEffect(() => queue.drawn(), [drawn, queue]);
 
   // Each new length asks again whether the end is near (a short page may leave it on screen).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the length is what asks again

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { convertChapter, detectScript, guardedConverter, loadConverter } from './script';
+import { convertChapter, detectScript, guardedConverter, loadConverter, scriptLean } from './script';
 
 // From the seed: 唐诗三百首 in traditional characters, 论语 whose 輗 becomes a character
 // outside the Basic Multilingual Plane in simplified text, and 琵琶记 in simplified.
@@ -38,6 +38,18 @@ describe('safe conversion', () => {
     expect(detectScript(ANALECTS)).toBe('traditional');
     expect(detectScript(DRAMA)).toBe('simplified');
     expect(detectScript(['公孫丑問曰：「夫子當路於齊，管仲、晏子之功，可復許乎？」'])).toBe('traditional');
+  });
+
+  it.each([
+    { text: [], lean: 0 },
+    { text: ['天地玄黄，宇宙洪荒。'], lean: -1 },
+    { text: ['們這', '說'], lean: 3 },
+    { text: ['们們这這'], lean: 0 },
+    // Characters outside both lists, and ones outside the Basic Multilingual Plane, do not tell.
+    { text: ['日月盈昃，𠀀𪚥。'], lean: 0 },
+    { text: ['𠀀们', '觀'], lean: 0 },
+  ])('counts each frequent form once by its script: $text', ({ text, lean }) => {
+    expect(scriptLean(text)).toBe(lean);
   });
 });
 

@@ -39,15 +39,22 @@ const SIMPLIFIED_FORMS =
   '们这说来个时为国会对过还后里么样开关见现发问间长东书学实点经与动话头两车门马无爱从将听万风诗记读写气处应当体报声员难钱乱满岁乐亲强欢请' +
   '于尽黄层楼穷汉郑孙齐苏阳义礼战传变归韩华红刘鸟龙鱼飞叶灯览编儿梦观';
 
+/**
+ * Each frequent form's lean by its character code: +1 traditional, -1 simplified. A
+ * chapter's every character is looked up here on the way to a linked book's first page
+ * (and again by the reader), where scanning both lists for each of a chapter's thousands
+ * of characters took about 2.5 ms of the early page's 20 ms at 4× CPU throttling.
+ */
+const FORM_LEAN = new Map<number, number>([
+  ...[...SIMPLIFIED_FORMS].map((c): [number, number] => [c.charCodeAt(0), -1]),
+  ...[...TRADITIONAL_FORMS].map((c): [number, number] => [c.charCodeAt(0), 1]),
+]);
+
 /** How much more a text leans to traditional forms than to simplified ones (0: it does not tell). */
 export function scriptLean(paragraphs: readonly string[]): number {
   let lean = 0;
   for (const p of paragraphs) {
-    for (let i = 0; i < p.length; i++) {
-      const c = p[i];
-      if (TRADITIONAL_FORMS.includes(c)) lean++;
-      else if (SIMPLIFIED_FORMS.includes(c)) lean--;
-    }
+    for (let i = 0; i < p.length; i++) lean += FORM_LEAN.get(p.charCodeAt(i)) ?? 0;
   }
   return lean;
 }

@@ -7,10 +7,8 @@
  */
 import { Settings } from './config/settings';
 import { readLook } from './pages/reader/commands';
-import { earlyPage } from './pages/reader/early_page';
+import { earlyPage, opensOnCover } from './pages/reader/early_page';
 import { askFirstChapter, firstChapterAnswer } from './pages/reader/first_chapter';
-import { showsCover } from './pages/reader/page_list';
-import { readPlace } from './pages/reader/place';
 import { setHostOverride, setWebHost } from './platform/channel';
 import { startJsonWorker } from './platform/json_worker';
 import { openStore } from './platform/kv';
@@ -142,11 +140,8 @@ async function mayDrawEarly(bookId: number): Promise<boolean> {
     const store = await openStore();
     const look = readLook(store);
     if (look.turnMode !== 'page' || look.script !== 'original') return false;
-    // A book opened for the first time on a channel that opens books on their cover
-    // starts on the first chapter's cover page: no early page, so the app's code need
-    // not wait for the answer.
-    const channel = (await NativeUtils.getChannel()) ?? 'read';
-    return !(showsCover(channel, 1) && readPlace(store, bookId).page == null);
+    // The cover first: no early page, so the app's code need not wait for the answer.
+    return !opensOnCover(store, bookId, (await NativeUtils.getChannel()) ?? 'read');
   } catch {
     return false;
   }

@@ -10,7 +10,7 @@ import { navigatorStore } from '../../utils/navigator';
 import { Screen } from '../../utils/screen';
 import { NavigatorView } from '../../views/common/NavigatorView';
 import { SettingKeys } from './commands';
-import { EARLY_PAGE_ATTR, earlyPage } from './early_page';
+import { EARLY_PAGE_ATTR, earlyPage, opensOnCover } from './early_page';
 import { Reader } from './main';
 import { PlaceKeys } from './place';
 
@@ -160,5 +160,21 @@ describe('the first page drawn before the app', () => {
   ])('is not drawn for %s', async (_, given) => {
     const answer = await given();
     expect(drawEarly(await openStore(), answer)).toBeNull();
+  });
+
+  it.each<[string, string, number | null, boolean]>([
+    ['a first open on a cover channel', 'a_web', null, true],
+    ['a cover channel with a saved page (the answer decides)', 'a_web', 4, false],
+    ['a channel without a cover', 'read', null, false],
+  ])('knows before the answer whether the cover comes first: %s', async (_, given, saved, cover) => {
+    channel = given;
+    const store = await openStore();
+    if (saved != null) await store.setInt(PlaceKeys.page(BOOK), saved);
+    expect(opensOnCover(store, BOOK, channel)).toBe(cover);
+    // Where it says so, the answer (the first chapter) draws no early page either.
+    if (cover)
+      expect(
+        drawEarly(store, ok({ ...chapter(), chapter: { chapterId: 1, title: '第一章', license: 0 } })),
+      ).toBeNull();
   });
 });

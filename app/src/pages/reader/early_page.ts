@@ -48,6 +48,16 @@ export interface EarlyPageInput {
 export const EARLY_PAGE_ATTR = 'data-early-page';
 
 /**
+ * Known before the answer: a book opened for the first time on a channel that opens books
+ * on their cover starts on its first chapter's cover page, so no early page comes of it
+ * (the start-up script then runs the app's code at once rather than waiting for the answer).
+ * A book with a saved page is left to the answer (it may open on a text page).
+ */
+export function opensOnCover(store: KVStore, bookId: number, channel: string): boolean {
+  return showsCover(channel, 1) && readPlace(store, bookId).page == null;
+}
+
+/**
  * The app's column holding the reader's route with the page it opens on, or null
  * when the reader's first frame would draw something else than a text page.
  */

@@ -40,21 +40,21 @@ const SIMPLIFIED_FORMS =
   '于尽黄层楼穷汉郑孙齐苏阳义礼战传变归韩华红刘鸟龙鱼飞叶灯览编儿梦观';
 
 /**
- * Each frequent form's lean by its character code: +1 traditional, -1 simplified. A
- * chapter's every character is looked up here on the way to a linked book's first page
- * (and again by the reader), where scanning both lists for each of a chapter's thousands
- * of characters took about 2.5 ms of the early page's 20 ms at 4× CPU throttling.
+ * The frequent forms of each script as one pattern: a linked book's first page (and the
+ * reader after it) counts them over a whole chapter while the page starts, when that
+ * code has not been optimised yet; the pattern runs natively, where looking each of a
+ * chapter's characters up in both lists in script took several times as long (at 4× CPU
+ * throttling, about 1 ms against 1 to 4 ms for a chapter; a table lookup per character
+ * was no quicker, at about 2 ms).
  */
-const FORM_LEAN = new Map<number, number>([
-  ...[...SIMPLIFIED_FORMS].map((c): [number, number] => [c.charCodeAt(0), -1]),
-  ...[...TRADITIONAL_FORMS].map((c): [number, number] => [c.charCodeAt(0), 1]),
-]);
+const TRADITIONAL_PATTERN = new RegExp(`[${TRADITIONAL_FORMS}]`, 'g');
+const SIMPLIFIED_PATTERN = new RegExp(`[${SIMPLIFIED_FORMS}]`, 'g');
 
 /** How much more a text leans to traditional forms than to simplified ones (0: it does not tell). */
 export function scriptLean(paragraphs: readonly string[]): number {
   let lean = 0;
   for (const p of paragraphs) {
-    for (let i = 0; i < p.length; i++) lean += FORM_LEAN.get(p.charCodeAt(i)) ?? 0;
+    lean += (p.match(TRADITIONAL_PATTERN)?.length ?? 0) - (p.match(SIMPLIFIED_PATTERN)?.length ?? 0);
   }
   return lean;
 }

@@ -42,10 +42,10 @@ const SIMPLIFIED_FORMS =
 /**
  * The frequent forms of each script as one pattern: a linked book's first page (and the
  * reader after it) counts them over a whole chapter while the page starts, when that
- * code has not been optimised yet; the pattern runs natively, where looking each of a
- * chapter's characters up in both lists in script took several times as long (at 4× CPU
- * throttling, about 1 ms against 1 to 4 ms for a chapter; a table lookup per character
- * was no quicker, at about 2 ms).
+ * code has not been optimised yet; the pattern runs natively. At 4× CPU throttling, a
+ * chapter of 4,000 characters counted cold in chromium: 0.5 to 1.2 ms, where looking each
+ * character up in both lists took 0.9 to 4.1 ms and a lookup table per character about
+ * 2 ms; in the early page's build, 1.6 to 2.7 ms against 2.5 to 3.4 ms (trace samples).
  */
 const TRADITIONAL_PATTERN = new RegExp(`[${TRADITIONAL_FORMS}]`, 'g');
 const SIMPLIFIED_PATTERN = new RegExp(`[${SIMPLIFIED_FORMS}]`, 'g');

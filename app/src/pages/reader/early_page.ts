@@ -25,11 +25,12 @@ import type { PostResult } from '../../utils/fetch';
 import { clockText } from './clock';
 import { readLook } from './commands';
 import { type LaidPaper, PaperCache, PaperFrame, type PaperGeometry, paperGeometry, Utils } from './layout';
+import { lineRuns } from './line_runs';
 import { LineKind } from './linebreak';
 import { buildPageList, readAdRule, showsCover } from './page_list';
 import { entryOfOffset, readPlace } from './place';
 import { ShownScript } from './shown_script';
-import { isDash, isLatin, type LineSet, PLAIN_LINE, spreadsBefore } from './typeset';
+import { type LineSet, PLAIN_LINE } from './typeset';
 
 /** What the page is drawn from besides the answer. */
 export interface EarlyPageInput {
@@ -289,46 +290,27 @@ function paperLines(paper: LaidPaper): HTMLElement[] {
   });
 }
 
-/** One line's characters as the reader draws them (see `lineChildren` in paper.tsx). */
+/** One line's characters as the reader draws them (`lineChildren` in paper.tsx draws the same runs). */
 function lineChildren(line: string, set: LineSet, hangs: boolean): (Node | string)[] {
-  const out: (Node | string)[] = [];
-  const free = !hangs && line.length > 1 && line.endsWith(' ');
-  const n = hangs || free ? line.length - 1 : line.length;
   const gapStyle: Style | null = set.gap ? { letterSpacing: '0', marginRight: px(set.gap) } : null;
-  let plain = '';
-  let h = 0;
-  let i = 0;
-  const flush = () => {
-    if (plain) out.push(plain);
-    plain = '';
-  };
-  while (i < n) {
-    let j = i + 1;
-    while (j < n && !spreadsBefore(line, j)) j++;
-    const unit = line.slice(i, j);
-    const code = line.charCodeAt(i);
-    const isHalf = h < set.halves.length && set.halves[h] === i;
-    if (isHalf) {
-      h++;
-      flush();
-      out.push(el('span', { class: 'reader-half' }, null, [unit]));
-    } else if (isDash(code)) {
-      flush();
-      out.push(el('span', { class: 'reader-dash' }, j - i > 1 ? gapStyle : null, [unit]));
-    } else if (j - i > 1 && gapStyle && isLatin(code)) {
-      flush();
-      out.push(el('span', null, gapStyle, [unit]));
-    } else plain += unit;
-    i = j;
-  }
-  flush();
-  if (free) out.push(el('span', null, set.gap ? { marginLeft: px(-set.gap) } : null, [' ']));
-  if (hangs && line.length > 0) {
-    out.push(
-      el('span', { class: 'reader-hang' }, set.gap ? { marginLeft: px(-set.gap) } : null, [
-        el('span', { class: 'reader-half' }, null, [line.slice(-1)]),
-      ]),
-    );
-  }
-  return out;
+  const back: Style | null = set.gap ? { marginLeft: px(-set.gap) } : null;
+  return lineRuns(line, set, hangs).map((run) => {
+    switch (run.kind) {
+      case 'plain':
+        return run.text;
+      case 'half':
+        return el('span', { class: 'reader-half' }, null, [run.text]);
+      case 'dash':
+        return el('span', { class: 'reader-dash' }, run.joined ? gapStyle : null, [run.text]);
+      case 'word':
+        return el('span', null, gapStyle, [run.text]);
+      case 'space':
+        return el('span', null, back, [' ']);
+      default:
+        // 'hang': the closing mark in the margin.
+        return el('span', { class: 'reader-hang' }, back, [
+          el('span', { class: 'reader-half' }, null, [run.text]),
+        ]);
+    }
+  });
 }

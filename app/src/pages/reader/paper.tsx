@@ -9,8 +9,9 @@ import type { ReactNode } from 'react';
 import { Screen } from '../../utils/screen';
 import { BatteryView } from './battery';
 import { PaperFrame, type PaperGeometry } from './layout';
+import { lineRuns } from './line_runs';
 import { LineKind } from './linebreak';
-import { isDash, isLatin, type LineSet, PLAIN_LINE, spreadsBefore } from './typeset';
+import { type LineSet, PLAIN_LINE } from './typeset';
 
 export function TopInfo({
   bookName,
@@ -68,66 +69,45 @@ const TERMINATORS = /[\n\r\u2028\u2029]/;
  * A space ending the line takes no spread before it.
  */
 function lineChildren(line: string, set: LineSet, hangs: boolean): ReactNode[] {
-  const out: ReactNode[] = [];
-  // A space ending the line sits past its last character, no spread before it.
-  const free = !hangs && line.length > 1 && line.endsWith(' ');
-  const n = hangs || free ? line.length - 1 : line.length;
   const gapStyle = set.gap ? { letterSpacing: 0, marginRight: set.gap } : undefined;
-  let plain = '';
-  let h = 0;
-  let i = 0;
-  const flush = () => {
-    if (plain) out.push(plain);
-    plain = '';
-  };
-  while (i < n) {
-    let j = i + 1;
-    while (j < n && !spreadsBefore(line, j)) j++;
-    const unit = line.slice(i, j);
-    const code = line.charCodeAt(i);
-    const isHalf = h < set.halves.length && set.halves[h] === i;
-    if (isHalf) {
-      h++;
-      flush();
-      out.push(
-        <span key={i} className="reader-half">
-          {unit}
-        </span>,
-      );
-    } else if (isDash(code)) {
-      flush();
-      out.push(
-        <span key={i} className="reader-dash" style={j - i > 1 ? gapStyle : undefined}>
-          {unit}
-        </span>,
-      );
-    } else if (j - i > 1 && gapStyle && isLatin(code)) {
-      flush();
-      out.push(
-        <span key={i} style={gapStyle}>
-          {unit}
-        </span>,
-      );
-    } else plain += unit;
-    i = j;
-  }
-  flush();
-  if (free) {
-    out.push(
-      <span key="space" style={set.gap ? { marginLeft: -set.gap } : undefined}>
-        {' '}
-      </span>,
-    );
-  }
-  if (hangs && line.length > 0) {
-    // The hanging mark takes no room on the line; it starts where the line's last character ends.
-    out.push(
-      <span key="hang" className="reader-hang" style={set.gap ? { marginLeft: -set.gap } : undefined}>
-        <span className="reader-half">{line.slice(-1)}</span>
-      </span>,
-    );
-  }
-  return out;
+  const back = set.gap ? { marginLeft: -set.gap } : undefined;
+  return lineRuns(line, set, hangs).map((run) => {
+    switch (run.kind) {
+      case 'plain':
+        return run.text;
+      case 'half':
+        return (
+          <span key={run.at} className="reader-half">
+            {run.text}
+          </span>
+        );
+      case 'dash':
+        return (
+          <span key={run.at} className="reader-dash" style={run.joined ? gapStyle : undefined}>
+            {run.text}
+          </span>
+        );
+      case 'word':
+        return (
+          <span key={run.at} style={gapStyle}>
+            {run.text}
+          </span>
+        );
+      case 'space':
+        return (
+          <span key="space" style={back}>
+            {' '}
+          </span>
+        );
+      default:
+        // 'hang': the mark takes no room on the line; it starts where the line's last character ends.
+        return (
+          <span key="hang" className="reader-hang" style={back}>
+            <span className="reader-half">{run.text}</span>
+          </span>
+        );
+    }
+  });
 }
 
 /**

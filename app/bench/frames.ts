@@ -1,5 +1,5 @@
 /** Frame timing in the page, and the finger strokes that fling a scroller, for the fling benchmarks. */
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** Starts recording frame deltas in the page. */
 export async function startFrames(page: Page): Promise<void> {
@@ -38,4 +38,28 @@ export async function fling(page: Page, cdp: CDPSession, fromY: number): Promise
     await page.waitForTimeout(8);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * A floor's static page, served at `path` on the app's origin so it loads the same
+ * pictures and fonts, opened in `context` and left a second to settle; its CPU then
+ * throttled to `rate`. The page and its DevTools session, to fling it with.
+ */
+export async function openFloor(
+  context: BrowserContext,
+  origin: string,
+  path: string,
+  html: string,
+  rate: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  await context.route(`${origin}${path}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  const page = await context.newPage();
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.goto(`${origin}${path}`);
+  await page.waitForTimeout(1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
 }

@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, type RunningServer, startServer } from '../../e2e/harness';
-import { fling, startFrames, stopFrames } from './frames';
+import { fling, openFloor, startFrames, stopFrames } from './frames';
 
 const ROUNDS = Number(process.env.ROUNDS) || 3;
 const FLINGS = Number(process.env.FLINGS) || 30;
@@ -167,15 +167,7 @@ async function appPass(browser: Browser, url: string, bookId: number, rate: numb
 async function floorPass(browser: Browser, origin: string, html: string, rate: number): Promise<number[]> {
   const context = await phoneContext(browser);
   try {
-    await context.route(`${origin}${FLOOR_PATH}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
-    );
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(`${origin}${FLOOR_PATH}`);
-    await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const { page, cdp } = await openFloor(context, origin, FLOOR_PATH, html, rate);
     return await flings(page, cdp);
   } finally {
     await context.close();

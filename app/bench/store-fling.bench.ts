@@ -26,7 +26,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, startServer } from '../../e2e/harness';
-import { fling, startFrames, stopFrames } from './frames';
+import { fling, openFloor, startFrames, stopFrames } from './frames';
 
 const ROUNDS = Number(process.env.ROUNDS) || 3;
 const RATES = [1, 4] as const;
@@ -251,15 +251,7 @@ async function floorPass(
 ): Promise<Pass> {
   const context = await phoneContext(browser);
   try {
-    await context.route(`${origin}${FLOOR_PATH}`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
-    );
-    const page = await context.newPage();
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(`${origin}${FLOOR_PATH}`);
-    await page.waitForTimeout(1000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const { page, cdp } = await openFloor(context, origin, FLOOR_PATH, html, rate);
     if (trace) await browser.startTracing(page, { screenshots: false });
     const pass = await flingToEnd(page, cdp, page.locator('#floor .ptr-scroll'), async () => true);
     if (trace) writeFileSync(trace, await browser.stopTracing());

@@ -39,26 +39,26 @@ export const Punctuation = {
   dashes: '—―',
 } as const;
 
-const OPEN = 1;
-const CLOSE = 2;
-const MIDDLE = 4;
-const MARK = OPEN | CLOSE | MIDDLE;
+export const OPEN = 1;
+export const CLOSE = 2;
+export const MIDDLE = 4;
+export const MARK = OPEN | CLOSE | MIDDLE;
 /** Squeeze order (1 brackets and quotes, 2 pauses, 3 stops) in two bits. */
 const PRI_SHIFT = 3;
 const PRI = 3 << PRI_SHIFT;
-const HANGS = 32;
+export const HANGS = 32;
 /** Latin letters, digits and ASCII punctuation: a run of them is one word, never spread inside. */
 const LATIN = 64;
 /** A dash or an ellipsis: a doubled one is one unit, never spread inside. */
-const JOINED = 128;
+export const JOINED = 128;
 /** A mark the font has no half-width form of in this script: it keeps its em, the mark after it gives way. */
-const STIFF = 256;
+export const STIFF = 256;
 /** The low half of a surrogate pair: no width, no gap before it. */
-const LOW = 512;
+export const LOW = 512;
 /** A space: its width from the font. */
-const SPACE = 1024;
+export const SPACE = 1024;
 /** A line terminator inside a paragraph: the run of text before it ends there. */
-const TERM = 2048;
+export const TERM = 2048;
 
 /** Classes of every UTF-16 code unit, for simplified text. */
 const HANS = buildClasses();
@@ -73,6 +73,11 @@ let CLASSES = HANS;
 /** The script's glyph forms the layout counts with ("zh-Hans" or "zh-Hant"). */
 export function setLang(lang: string): void {
   CLASSES = lang === 'zh-Hant' ? HANT : HANS;
+}
+
+/** The class table of the script set last (`setLang`). */
+export function currentClasses(): Uint16Array {
+  return CLASSES;
 }
 
 export function currentLang(): string {
@@ -381,7 +386,7 @@ const RAGGED = 4;
 export const KIND_BITS = 3;
 const KINDS = 1 << KIND_BITS;
 /** A verse line's spread beyond this per gap breaks it at its pause instead. */
-const WIDE_GAP = 1 / 20;
+export const WIDE_GAP = 1 / 20;
 /** `cjkLine`'s answer for a line holding a character whose width comes from the font. */
 const MEASURED = -1;
 /** The measure in half ems for the last measure and font size asked for; -1 when not counted so. */
@@ -701,7 +706,7 @@ function adjust(
 }
 
 /** The run from `from` (its paragraph ending at `end`) ends right before t[at]. */
-function endsAt(t: string, at: number, end: number): boolean {
+export function endsAt(t: string, at: number, end: number): boolean {
   return at === end || (at < end && (CLASSES[t.charCodeAt(at)] & TERM) !== 0);
 }
 
@@ -735,7 +740,7 @@ function justified(t: string, from: number, n: number, measure: number, em: numb
  * last line holding one character or none besides its marks. Nine code units
  * or more are never a runt, so no more are looked at.
  */
-function isRunt(t: string, at: number, end: number): boolean {
+export function isRunt(t: string, at: number, end: number): boolean {
   let chars = 0;
   for (let i = at; i < end; i++) {
     if (i - at > 8) return false;

@@ -107,7 +107,9 @@ describe('the line cutter', () => {
     setLang(lang);
     const tally: Tally = { lines: 0, cut: 0, wrong: [] };
     try {
-      const paragraphs = generated(lang === 'zh-Hans' ? 1 : 2, 400);
+      // Doubled dashes and ellipses take no spread inside, so a line of them spreads the rest wider.
+      const joined = ['一二——三四——五六——七八……九十，一二——三四', '“一——二……三——四……五——六……七——八……九——十。”'];
+      const paragraphs = [...joined, ...generated(lang === 'zh-Hans' ? 1 : 2, 400)];
       // Whole ems, an odd count of half ems, narrow lines, and measures not in half ems (never claimed).
       for (const [ems, em] of [
         [2, 20],

@@ -1,21 +1,77 @@
 /**
  * The common line of a Chinese chapter cut by arithmetic: where `setLine` would
  * end it and how it is drawn, without setting it. Such a line holds only Han
- * characters and punctuation marks that stand alone (no two marks side by side,
- * so no pair compresses), every one an em wide; each mark can give half an em
- * when the line is squeezed. So the characters that fit as they are, and those
- * that fit squeezed, follow from the count of marks, and the line's end is the
- * setter's first choice among them. Anything else (Latin letters, spaces, dashes
- * and ellipses, surrogate pairs, line terminators, adjacent marks, a measure not
- * in whole half ems, a choice past the usual ones) is left to `setLine`: the
+ * characters, dashes and ellipses, and punctuation marks that stand alone (no
+ * two marks side by side, so no pair compresses), every one an em wide; each
+ * mark can give half an em when the line is squeezed. So the characters that fit
+ * as they are, and those that fit squeezed, follow from the count of marks, and
+ * the line's end is the setter's first choice among them. Anything else (Latin
+ * letters, spaces, surrogate pairs, line terminators, adjacent marks, a measure
+ * not in whole half ems, a choice past the usual ones) is left to `setLine`: the
  * answer is then `DECLINED`. A line cut here has no set yet; it is set when a
  * page that shows it is drawn.
  */
-import { canBreakAt, LineKind } from './linebreak';
-import { currentClasses, endsAt, HANGS, isRunt, KIND_BITS, MARK, OPEN, WIDE_GAP } from './typeset';
+import { canBreakAt, LineBreakRules, LineKind } from './linebreak';
+import {
+  currentClasses,
+  currentWidths,
+  endsAt,
+  HANGS,
+  isRunt,
+  JOINED,
+  KIND_BITS,
+  MARK,
+  OPEN,
+  WIDE_GAP,
+} from './typeset';
 
 /** `cutLine`'s answer for a line it leaves to `setLine`. */
 export const DECLINED = -1;
+
+const KINDS = 1 << KIND_BITS;
+
+/**
+ * What the cutter counts of a code unit, chosen so that a sum over a line tells
+ * its marks (low byte), its dashes and ellipses (next bits) and whether anything
+ * else was there. A Han character here is one the break rules never stop at.
+ */
+const HAN = 0;
+const ALONE = 1;
+const JOIN = 1 << 8;
+const OTHER = 1 << 15;
+/** The most characters summed at once: their marks and joins cannot reach the next field. */
+const MOST = 127;
+
+/** Each code unit's kind for the cutter, per script class table and font. */
+const kindsOf = new WeakMap<Uint16Array, WeakMap<Float32Array, Uint16Array>>();
+
+function cutKinds(classes: Uint16Array, em: Float32Array): Uint16Array {
+  let byFont = kindsOf.get(classes);
+  if (!byFont) {
+    byFont = new WeakMap();
+    kindsOf.set(classes, byFont);
+  }
+  let table = byFont.get(em);
+  if (!table) {
+    table = new Uint16Array(0x10000);
+    for (let c = 0; c < 0x10000; c++) {
+      const cls = classes[c];
+      table[c] =
+        cls === 0 ? HAN : cls & MARK ? ALONE : cls === JOINED && em[c] === 1 ? JOIN : OTHER;
+    }
+    // Characters one em wide that may not start or end a line (iteration marks, small kana): left to
+    // the setter, so that a break between two Han characters is always allowed.
+    for (const c of LineBreakRules.noStart + LineBreakRules.noEnd) {
+      const code = c.charCodeAt(0);
+      if (table[code] === HAN) table[code] = OTHER;
+    }
+    byFont.set(em, table);
+  }
+  return table;
+}
+let kindsFor: Uint16Array | null = null;
+let kindsFont: Float32Array | null = null;
+let kinds = new Uint16Array(0);
 
 /** The measure in half ems for the last measure and font size asked for; -1 when not counted so. */
 let halfEms = -1;
@@ -42,33 +98,56 @@ export function cutLine(
     halfEms = Number.isInteger(em) && em >= 1 && Number.isInteger(half) ? half : -1;
   }
   const limit = halfEms;
-  if (limit < 4 || from >= end) return DECLINED;
+  if (limit < 4 || limit > 2 * MOST || from >= end) return DECLINED;
   const classes = currentClasses();
+  const font = currentWidths().em;
+  if (classes !== kindsFor || font !== kindsFont) {
+    kindsFor = classes;
+    kindsFont = font;
+    kinds = cutKinds(classes, font);
+  }
+  const table = kinds;
   // The line's width in half ems is 2 per character, less `base` (an opening mark starting the line
   // is set half width) and less one per mark squeezed; `marks` counts those that can be.
   let base = 0;
   let marks = 0;
-  let lastMark = -2;
-  const head = classes[t.charCodeAt(from)];
-  if (head !== 0) {
-    if (!(head & MARK)) return DECLINED;
-    if (head & OPEN) base = 1;
-    else marks = 1;
-    lastMark = from;
+  let prev = table[t.charCodeAt(from)];
+  if (prev !== HAN) {
+    if (prev === ALONE) {
+      if (classes[t.charCodeAt(from)] & OPEN) base = 1;
+      else marks = 1;
+    } else if (prev !== JOIN) return DECLINED;
   }
+  let joins = prev;
+  // The characters that fit as they are: summed without a branch per character (a run of Han
+  // characters ends at an unforeseeable place), adjacent marks noted.
+  let window = from + ((limit + base) >> 1);
+  if (window > end) window = end;
+  let sum = 0;
+  let pairs = 0;
   let i = from + 1;
+  for (; i < window; i++) {
+    const c = table[t.charCodeAt(i)];
+    sum += c;
+    pairs |= prev & c;
+    prev = c;
+  }
+  if (sum >= OTHER || pairs & ALONE) return DECLINED;
+  marks += sum & 0xff;
+  joins |= sum;
+  // Then one at a time, while they fit squeezed.
   for (;;) {
-    // The characters up to `stop` fit squeezed: a run of Han characters is taken up to there.
-    let stop = from + ((limit + base + marks) >> 1);
-    if (stop > end) stop = end;
-    while (i < stop && classes[t.charCodeAt(i)] === 0) i++;
     if (i === end) return end * KINDS + LineKind.last;
-    const cls = classes[t.charCodeAt(i)];
-    if (cls === 0) break;
-    if (!(cls & MARK) || lastMark === i - 1) return DECLINED;
-    lastMark = i;
-    marks++;
+    const c = table[t.charCodeAt(i)];
+    if (c !== HAN) {
+      if (c === ALONE) {
+        if (prev === ALONE) return DECLINED;
+        marks++;
+      } else if (c === JOIN) joins = JOIN;
+      else return DECLINED;
+    }
     if (2 * (i - from + 1) - base - marks > limit) break;
+    prev = c;
     i++;
   }
   // t[i] does not fit even squeezed; `fit` characters fit as they are.
@@ -79,22 +158,22 @@ export function cutLine(
   let n = 0;
   let kind: number = LineKind.justified;
   for (let m = fit + 1; m <= reach; m++) {
-    if (ok(t, from + m, from, end)) {
+    if (ok(t, from + m, from, end, table)) {
       n = m;
       break;
     }
   }
   if (n === 0) {
-    if (ok(t, from + fit, from, end)) n = fit;
-    else if (reach > fit && hangs(t, over, from, end)) {
+    if (ok(t, from + fit, from, end, table)) n = fit;
+    else if (reach > fit && hangs(t, over, from, end, table)) {
       n = reach;
       kind = endsAt(t, over + 1, end) ? LineKind.lastHanging : LineKind.hanging;
-    } else if (hangs(t, from + fit, from, end)) {
+    } else if (hangs(t, from + fit, from, end, table)) {
       n = fit;
       kind = endsAt(t, from + fit + 1, end) ? LineKind.lastHanging : LineKind.hanging;
     } else {
       for (let m = fit - 1; m > 0; m--) {
-        if (ok(t, from + m, from, end)) {
+        if (ok(t, from + m, from, end, table)) {
           n = m;
           break;
         }
@@ -103,23 +182,36 @@ export function cutLine(
     }
   }
   // A verse line spread wide is turned over at its pause instead: left to the setter. A squeezed line
-  // fills the measure; one of characters at their natural width spreads what is left.
+  // fills the measure; one of characters at their natural width spreads what is left over its gaps
+  // (one fewer than its characters, unless a doubled dash or ellipsis joins two).
   if (verse && n <= fit && n > 1) {
     const width = (2 * n - base) * (em / 2);
-    if (measure > width && (measure - width) / (n - 1) > em * WIDE_GAP + 1e-9) return DECLINED;
+    if (measure > width) {
+      if (joins & JOIN || (measure - width) / (n - 1) > em * WIDE_GAP + 1e-9) return DECLINED;
+    }
   }
   const to = kind === LineKind.justified ? from + n : from + n + 1;
   return to * KINDS + kind;
 }
 
-const KINDS = 1 << KIND_BITS;
-
-/** A line from `from` may end at `at`, and leaves its paragraph no runt last line. */
-function ok(t: string, at: number, from: number, end: number): boolean {
+/**
+ * A line from `from` may end at `at`, and leaves its paragraph no runt last line. Between two Han
+ * characters with two more after the break it always may: the rules are asked only near marks and
+ * the paragraph's end.
+ */
+function ok(t: string, at: number, from: number, end: number, table: Uint16Array): boolean {
+  if (
+    at + 1 < end &&
+    (table[t.charCodeAt(at - 1)] | table[t.charCodeAt(at)] | table[t.charCodeAt(at + 1)]) === HAN
+  )
+    return true;
   return canBreakAt(t, at, from) && !isRunt(t, at, end);
 }
 
 /** t[at] is a closing mark that may hang: the run ends after it, or a line may. */
-function hangs(t: string, at: number, from: number, end: number): boolean {
-  return (currentClasses()[t.charCodeAt(at)] & HANGS) !== 0 && (endsAt(t, at + 1, end) || ok(t, at + 1, from, end));
+function hangs(t: string, at: number, from: number, end: number, table: Uint16Array): boolean {
+  return (
+    (currentClasses()[t.charCodeAt(at)] & HANGS) !== 0 &&
+    (endsAt(t, at + 1, end) || ok(t, at + 1, from, end, table))
+  );
 }

@@ -20,9 +20,7 @@ interface Seed {
   books: { tag: string; chapters: { paragraphs: string[] }[] }[];
 }
 const seed = JSON.parse(
-  gunzipSync(readFileSync(new URL('../../server/seed/books.json.gz', import.meta.url))).toString(
-    'utf8',
-  ),
+  gunzipSync(readFileSync(new URL('../../server/seed/books.json.gz', import.meta.url))).toString('utf8'),
 ) as Seed;
 const PROSE = new Set(['儒家经典', '古文', '清言小品']);
 

@@ -10,7 +10,7 @@
  */
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FONT_SIZES, LAYOUT_TEXTS as TEXTS, LINE_HEIGHTS, SCREENS } from '../../../test/layout_texts';
+import { FONT_SIZES, LINE_HEIGHTS, SCREENS, LAYOUT_TEXTS as TEXTS } from '../../../test/layout_texts';
 import { layoutPapers, paperTextBox } from './layout';
 import { setLang } from './typeset';
 

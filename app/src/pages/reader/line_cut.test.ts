@@ -8,8 +8,8 @@
 import { describe, expect, it } from 'vitest';
 import { FONT_SIZES, LAYOUT_TEXTS, SCREENS } from '../../../test/layout_texts';
 import { paperGrid, paperTextBox } from './layout';
-import { LineBreakRules } from './linebreak';
 import { cutLine, DECLINED } from './line_cut';
+import { LineBreakRules } from './linebreak';
 import { isTerminator, KIND_BITS, Punctuation, setLang, setLine } from './typeset';
 
 interface Tally {
@@ -61,7 +61,22 @@ const MARKS = [
       LineBreakRules.hanging,
   ),
 ];
-const OTHERS = ['Hello', 'word ', '2024', '3.14', '1,000', ' ', '𠀋', '𪚥', '\n', '\r\n', '\u2028', '——', '……', 'é'];
+const OTHERS = [
+  'Hello',
+  'word ',
+  '2024',
+  '3.14',
+  '1,000',
+  ' ',
+  '𠀋',
+  '𪚥',
+  '\n',
+  '\r\n',
+  '\u2028',
+  '——',
+  '……',
+  'é',
+];
 
 /** Paragraphs of 1 to 80 characters: mostly Han, marks alone and in pairs, now and then anything else. */
 function generated(seed: number, count: number): string[] {
@@ -84,60 +99,69 @@ function generated(seed: number, count: number): string[] {
 }
 
 describe('the line cutter', () => {
-  it.each(['zh-Hans', 'zh-Hant'])('ends every line it claims where the setter does, on the pinned texts (%s)', (lang) => {
-    setLang(lang);
-    try {
-      for (const [name, paragraphs] of LAYOUT_TEXTS) {
-        for (const screen of SCREENS) {
-          const box = paperTextBox(screen);
-          for (const em of FONT_SIZES) {
-            const measure = paperGrid(box.width, box.height, em, 1.8).charsPerLine * em;
-            const tally: Tally = { lines: 0, cut: 0, wrong: [] };
-            for (const p of paragraphs) walk(p, measure, em, p.charCodeAt(0) !== 0x3000, tally);
-            expect(tally.wrong, `${name} at ${screen.width} / ${em}`).toEqual([]);
+  it.each(['zh-Hans', 'zh-Hant'])(
+    'ends every line it claims where the setter does, on the pinned texts (%s)',
+    (lang) => {
+      setLang(lang);
+      try {
+        for (const [name, paragraphs] of LAYOUT_TEXTS) {
+          for (const screen of SCREENS) {
+            const box = paperTextBox(screen);
+            for (const em of FONT_SIZES) {
+              const measure = paperGrid(box.width, box.height, em, 1.8).charsPerLine * em;
+              const tally: Tally = { lines: 0, cut: 0, wrong: [] };
+              for (const p of paragraphs) walk(p, measure, em, p.charCodeAt(0) !== 0x3000, tally);
+              expect(tally.wrong, `${name} at ${screen.width} / ${em}`).toEqual([]);
+            }
           }
         }
+      } finally {
+        setLang('zh-Hans');
       }
-    } finally {
-      setLang('zh-Hans');
-    }
-  });
+    },
+  );
 
-  it.each(['zh-Hans', 'zh-Hant'])('ends every line it claims where the setter does, from any start in generated text (%s)', (lang) => {
-    setLang(lang);
-    const tally: Tally = { lines: 0, cut: 0, wrong: [] };
-    try {
-      // Doubled dashes and ellipses take no spread inside, so a line of them spreads the rest wider.
-      const joined = ['一二——三四——五六——七八……九十，一二——三四', '“一——二……三——四……五——六……七——八……九——十。”'];
-      const paragraphs = [...joined, ...generated(lang === 'zh-Hans' ? 1 : 2, 400)];
-      // Whole ems, an odd count of half ems, narrow lines, and measures not in half ems (never claimed).
-      for (const [ems, em] of [
-        [2, 20],
-        [3, 16],
-        [4, 20],
-        [5, 17],
-        [8, 23],
-        [13, 24],
-        [16, 20],
-        [5.5, 20],
-        [12.5, 16],
-        [16, 20.5],
-        [9.3, 20],
-      ]) {
-        for (const p of paragraphs) {
-          for (let from = 0; from < p.length; from++) {
-            compare(p, from, ems * em, em, false, tally);
-            compare(p, from, ems * em, em, true, tally);
+  it.each(['zh-Hans', 'zh-Hant'])(
+    'ends every line it claims where the setter does, from any start in generated text (%s)',
+    (lang) => {
+      setLang(lang);
+      const tally: Tally = { lines: 0, cut: 0, wrong: [] };
+      try {
+        // Doubled dashes and ellipses take no spread inside, so a line of them spreads the rest wider.
+        const joined = [
+          '一二——三四——五六——七八……九十，一二——三四',
+          '“一——二……三——四……五——六……七——八……九——十。”',
+        ];
+        const paragraphs = [...joined, ...generated(lang === 'zh-Hans' ? 1 : 2, 400)];
+        // Whole ems, an odd count of half ems, narrow lines, and measures not in half ems (never claimed).
+        for (const [ems, em] of [
+          [2, 20],
+          [3, 16],
+          [4, 20],
+          [5, 17],
+          [8, 23],
+          [13, 24],
+          [16, 20],
+          [5.5, 20],
+          [12.5, 16],
+          [16, 20.5],
+          [9.3, 20],
+        ]) {
+          for (const p of paragraphs) {
+            for (let from = 0; from < p.length; from++) {
+              compare(p, from, ems * em, em, false, tally);
+              compare(p, from, ems * em, em, true, tally);
+            }
           }
         }
+      } finally {
+        setLang('zh-Hans');
       }
-    } finally {
-      setLang('zh-Hans');
-    }
-    expect(tally.wrong).toEqual([]);
-    // The generated text crowds the rules on purpose, yet the cutter still claims many lines.
-    expect(tally.cut).toBeGreaterThan(tally.lines / 10);
-  });
+      expect(tally.wrong).toEqual([]);
+      // The generated text crowds the rules on purpose, yet the cutter still claims many lines.
+      expect(tally.cut).toBeGreaterThan(tally.lines / 10);
+    },
+  );
 
   it('claims most lines of the benchmark chapter at its three settings', () => {
     const [, paragraphs] = LAYOUT_TEXTS.find(([name]) => name === 'bench 50k') ?? ['', []];
@@ -150,7 +174,6 @@ describe('the line cutter', () => {
       const measure = paperGrid(box.width, box.height, em, 1.8).charsPerLine * em;
       const tally: Tally = { lines: 0, cut: 0, wrong: [] };
       for (const p of paragraphs) walk(p, measure, em, p.charCodeAt(0) !== 0x3000, tally);
-      console.log(screen.width, em, tally.cut, tally.lines, (tally.cut / tally.lines).toFixed(3));
       expect(tally.wrong).toEqual([]);
       expect(tally.cut).toBeGreaterThan(tally.lines / 2);
     }

@@ -1,15 +1,16 @@
 /**
  * The common line of a Chinese chapter cut by arithmetic: where `setLine` would
  * end it and how it is drawn, without setting it. Such a line holds only Han
- * characters, dashes and ellipses, and punctuation marks that stand alone (no
- * two marks side by side, so no pair compresses), every one an em wide; each
- * mark can give half an em when the line is squeezed. So the characters that fit
- * as they are, and those that fit squeezed, follow from the count of marks, and
- * the line's end is the setter's first choice among them. Anything else (Latin
- * letters, spaces, surrogate pairs, line terminators, adjacent marks, a measure
- * not in whole half ems, a choice past the usual ones) is left to `setLine`: the
- * answer is then `DECLINED`. A line cut here has no set yet; it is set when a
- * page that shows it is drawn.
+ * characters, dashes, ellipses and punctuation marks, every one an em wide; each
+ * mark can give half an em when the line is squeezed (of two side by side, one
+ * is half width already). So the characters that fit squeezed follow from the
+ * count of marks, those that fit as they are from the measure when no two marks
+ * meet, and the line's end is the setter's first choice among them. Anything
+ * else (Latin letters, spaces, surrogate pairs, line terminators, adjacent marks
+ * on a line that does not end its paragraph, a measure not in whole half ems, a
+ * choice past the usual ones) is left to `setLine`: the answer is then
+ * `DECLINED`. A line cut here has no set yet; it is set when a page that shows
+ * it is drawn.
  */
 import { canBreakAt, LineBreakRules, LineKind } from './linebreak';
 import {
@@ -56,8 +57,7 @@ function cutKinds(classes: Uint16Array, em: Float32Array): Uint16Array {
     table = new Uint16Array(0x10000);
     for (let c = 0; c < 0x10000; c++) {
       const cls = classes[c];
-      table[c] =
-        cls === 0 ? HAN : cls & MARK ? ALONE : cls === JOINED && em[c] === 1 ? JOIN : OTHER;
+      table[c] = cls === 0 ? HAN : cls & MARK ? ALONE : cls === JOINED && em[c] === 1 ? JOIN : OTHER;
     }
     // Characters one em wide that may not start or end a line (iteration marks, small kana): left to
     // the setter, so that a break between two Han characters is always allowed.
@@ -120,7 +120,9 @@ export function cutLine(
   }
   let joins = prev;
   // The characters that fit as they are: summed without a branch per character (a run of Han
-  // characters ends at an unforeseeable place), adjacent marks noted.
+  // characters ends at an unforeseeable place), adjacent marks noted. Two adjacent marks compress
+  // (one gives up its half) but still take 1.5 em squeezed, so they change what fits as it is, not
+  // what fits squeezed.
   let window = from + ((limit + base) >> 1);
   if (window > end) window = end;
   let sum = 0;
@@ -132,7 +134,7 @@ export function cutLine(
     pairs |= prev & c;
     prev = c;
   }
-  if (sum >= OTHER || pairs & ALONE) return DECLINED;
+  if (sum >= OTHER) return DECLINED;
   marks += sum & 0xff;
   joins |= sum;
   // Then one at a time, while they fit squeezed.
@@ -141,7 +143,7 @@ export function cutLine(
     const c = table[t.charCodeAt(i)];
     if (c !== HAN) {
       if (c === ALONE) {
-        if (prev === ALONE) return DECLINED;
+        pairs |= prev;
         marks++;
       } else if (c === JOIN) joins = JOIN;
       else return DECLINED;
@@ -150,6 +152,8 @@ export function cutLine(
     prev = c;
     i++;
   }
+  // A line that does not end its paragraph is cut here only without adjacent marks.
+  if (pairs & ALONE) return DECLINED;
   // t[i] does not fit even squeezed; `fit` characters fit as they are.
   const reach = i - from;
   let fit = (limit + base) >> 1;

@@ -71,7 +71,7 @@ function cutKinds(classes: Uint16Array, em: Float32Array): Uint16Array {
 }
 let kindsFor: Uint16Array | null = null;
 let kindsFont: Float32Array | null = null;
-let kinds = new Uint16Array(0);
+let kinds: Uint16Array = new Uint16Array(0);
 
 /** The measure in half ems for the last measure and font size asked for; -1 when not counted so. */
 let halfEms = -1;

@@ -14,6 +14,7 @@
  */
 import { canBreakAt, LineBreakRules, LineKind } from './linebreak';
 import {
+  CLOSE,
   currentClasses,
   currentWidths,
   endsAt,
@@ -185,13 +186,20 @@ export function cutLine(
       if (n === 0) return DECLINED;
     }
   }
-  // A verse line spread wide is turned over at its pause instead: left to the setter. A squeezed line
-  // fills the measure; one of characters at their natural width spreads what is left over its gaps
-  // (one fewer than its characters, unless a doubled dash or ellipsis joins two).
+  // A verse line spread wide is turned over after its last closing mark or pause past half the
+  // measure instead. A squeezed line fills the measure; one of characters at their natural width
+  // spreads what is left over its gaps (one fewer than its characters; a line where a doubled dash or
+  // ellipsis joins two is left to the setter).
   if (verse && n <= fit && n > 1) {
-    const width = (2 * n - base) * (em / 2);
-    if (measure > width) {
-      if (joins & JOIN || (measure - width) / (n - 1) > em * WIDE_GAP + 1e-9) return DECLINED;
+    const halfEm = em / 2;
+    const width = (2 * n - base) * halfEm;
+    if (measure > width && joins & JOIN) return DECLINED;
+    if (measure > width && (measure - width) / (n - 1) > em * WIDE_GAP + 1e-9) {
+      const half = measure / 2;
+      for (let m = n; m > 1 && (2 * m - base) * halfEm >= half; m--) {
+        if (classes[t.charCodeAt(from + m - 1)] & CLOSE && ok(t, from + m, from, end, table))
+          return (from + m) * KINDS + LineKind.ragged;
+      }
     }
   }
   const to = kind === LineKind.justified ? from + n : from + n + 1;

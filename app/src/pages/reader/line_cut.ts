@@ -17,13 +17,19 @@ import {
   CLOSE,
   currentClasses,
   currentWidths,
+  EPS,
   endsAt,
   HANGS,
   isRunt,
   JOINED,
   KIND_BITS,
+  LATIN,
+  LOW,
   MARK,
   OPEN,
+  SPACE,
+  STIFF,
+  TERM,
   WIDE_GAP,
 } from './typeset';
 
@@ -117,7 +123,7 @@ export function cutLine(
     if (prev === ALONE) {
       if (classes[t.charCodeAt(from)] & OPEN) base = 1;
       else marks = 1;
-    } else if (prev !== JOIN) return DECLINED;
+    } else if (prev !== JOIN) return measuredLine(t, from, end, measure, em, verse);
   }
   let joins = prev;
   // The characters that fit as they are: summed without a branch per character (a run of Han
@@ -135,7 +141,7 @@ export function cutLine(
     pairs |= prev & c;
     prev = c;
   }
-  if (sum >= OTHER) return DECLINED;
+  if (sum >= OTHER) return measuredLine(t, from, end, measure, em, verse);
   marks += sum & 0xff;
   joins |= sum;
   // Then one at a time, while they fit squeezed.
@@ -147,7 +153,7 @@ export function cutLine(
         pairs |= prev;
         marks++;
       } else if (c === JOIN) joins = JOIN;
-      else return DECLINED;
+      else return measuredLine(t, from, end, measure, em, verse);
     }
     if (2 * (i - from + 1) - base - marks > limit) break;
     prev = c;
@@ -226,4 +232,122 @@ function hangs(t: string, at: number, from: number, end: number, table: Uint16Ar
     (currentClasses()[t.charCodeAt(at)] & HANGS) !== 0 &&
     (endsAt(t, at + 1, end) || ok(t, at + 1, from, end, table))
   );
+}
+
+/** The most characters a line with Latin letters may hold here. */
+const LONGEST = 1024;
+/** The line's width in pixels and its gaps that take spread before each character, as the setter counts them. */
+const natAt = new Float64Array(LONGEST + 1);
+const gapAt = new Int32Array(LONGEST + 1);
+
+/**
+ * `cutLine` for a line that also holds Latin letters, digits or ASCII marks,
+ * or a character the break rules treat on its own: their widths come from the
+ * font, so the line is counted in pixels, summed in the setter's order so that
+ * every comparison comes out the same. Spaces, adjacent marks, surrogate pairs,
+ * line terminators and marks the font has no half-width form of are left to the
+ * setter.
+ */
+function measuredLine(
+  t: string,
+  from: number,
+  end: number,
+  measure: number,
+  em: number,
+  verse: boolean,
+): number {
+  const classes = currentClasses();
+  const font = currentWidths().em;
+  const table = kinds;
+  const limit = measure + EPS;
+  const halfEm = em / 2;
+  let nat = 0;
+  let sq = 0;
+  let gaps = 0;
+  let fit = 0;
+  let k = 0;
+  let i = from;
+  let prev = 0;
+  let base = false;
+  for (; i < end; i++, k++) {
+    if (k === LONGEST) return DECLINED;
+    const code = t.charCodeAt(i);
+    const cls = classes[code];
+    if (cls === 0) {
+      nat += em;
+      if (k > 0) gaps++;
+    } else {
+      if (cls & (TERM | SPACE | LOW | STIFF) || (cls & MARK && prev & MARK)) return DECLINED;
+      let w = font[code] * em;
+      if (k === 0) {
+        if (cls & OPEN) {
+          base = true;
+          w = halfEm;
+        }
+      } else if (!(prev & cls & (LATIN | JOINED))) gaps++;
+      nat += w;
+      if (cls & MARK && !(k === 0 && base)) sq += halfEm;
+    }
+    prev = cls;
+    if (nat - sq > limit && k > 0) break;
+    natAt[k + 1] = nat;
+    gapAt[k + 1] = gaps;
+    if (nat <= limit) fit = k + 1;
+  }
+  if (i >= end) return end * KINDS + LineKind.last;
+  const reach = i - from;
+  if (fit === 0) fit = 1;
+  const over = from + reach;
+  let n = 0;
+  let kind: number = LineKind.justified;
+  for (let m = fit + 1; m <= reach; m++) {
+    if (ok(t, from + m, from, end, table)) {
+      n = m;
+      break;
+    }
+  }
+  if (n === 0) {
+    if (ok(t, from + fit, from, end, table)) n = fit;
+    else if (reach > fit && hangs(t, over, from, end, table)) {
+      n = reach;
+      kind = endsAt(t, over + 1, end) ? LineKind.lastHanging : LineKind.hanging;
+    } else if (hangs(t, from + fit, from, end, table)) {
+      n = fit;
+      kind = endsAt(t, from + fit + 1, end) ? LineKind.lastHanging : LineKind.hanging;
+    } else {
+      for (let m = fit - 1; m > 0; m--) {
+        if (ok(t, from + m, from, end, table)) {
+          n = m;
+          break;
+        }
+      }
+      if (n === 0) return DECLINED;
+    }
+  }
+  if (verse) {
+    // The spread the setter gives the line: squeezed a half em per mark until it fits the measure
+    // (the marks but one opening the line, and but one closing it, which no rule lets end a line),
+    // what is left shared by its gaps.
+    let width = natAt[n];
+    let need = width - measure;
+    let squeezable = 0;
+    for (let j = base ? 1 : 0; j < n; j++) if (classes[t.charCodeAt(from + j)] & MARK) squeezable++;
+    while (need > EPS && squeezable > 0) {
+      width -= halfEm;
+      need -= halfEm;
+      squeezable--;
+    }
+    const spaces = gapAt[n];
+    const gap = spaces > 0 && measure > width ? (measure - width) / spaces : 0;
+    if (gap > em * WIDE_GAP + 1e-9) {
+      const half = measure / 2;
+      const most = Math.min(fit, n);
+      for (let m = most; m > 1 && natAt[m] >= half; m--) {
+        if (classes[t.charCodeAt(from + m - 1)] & CLOSE && ok(t, from + m, from, end, table))
+          return (from + m) * KINDS + LineKind.ragged;
+      }
+    }
+  }
+  const to = kind === LineKind.justified ? from + n : from + n + 1;
+  return to * KINDS + kind;
 }

@@ -48,7 +48,7 @@ const PRI_SHIFT = 3;
 const PRI = 3 << PRI_SHIFT;
 export const HANGS = 32;
 /** Latin letters, digits and ASCII punctuation: a run of them is one word, never spread inside. */
-const LATIN = 64;
+export const LATIN = 64;
 /** A dash or an ellipsis: a doubled one is one unit, never spread inside. */
 export const JOINED = 128;
 /** A mark the font has no half-width form of in this script: it keeps its em, the mark after it gives way. */
@@ -169,7 +169,7 @@ export function setWidths(table: FontWidths): void {
 }
 
 /** Rounding slack: widths are sums of fractions of a pixel. */
-const EPS = 0.01;
+export const EPS = 0.01;
 
 /** How a laid-out line is drawn besides its characters. */
 export interface LineSet {

@@ -12,7 +12,7 @@
  * `DECLINED`. A line cut here has no set yet; it is set when a page that shows
  * it is drawn.
  */
-import { canBreakAt, LineBreakRules, LineKind } from './linebreak';
+import { canBreakAt, LineKind } from './linebreak';
 import {
   CLOSE,
   currentClasses,
@@ -41,7 +41,7 @@ const KINDS = 1 << KIND_BITS;
 /**
  * What the cutter counts of a code unit, chosen so that a sum over a line tells
  * its marks (low byte), its dashes and ellipses (next bits) and whether anything
- * else was there. A Han character here is one the break rules never stop at.
+ * else was there. A Han character here is any one em wide without a class.
  */
 const HAN = 0;
 const ALONE = 1;
@@ -65,12 +65,6 @@ function cutKinds(classes: Uint16Array, em: Float32Array): Uint16Array {
     for (let c = 0; c < 0x10000; c++) {
       const cls = classes[c];
       table[c] = cls === 0 ? HAN : cls & MARK ? ALONE : cls === JOINED && em[c] === 1 ? JOIN : OTHER;
-    }
-    // Characters one em wide that may not start or end a line (iteration marks, small kana): left to
-    // the setter, so that a break between two Han characters is always allowed.
-    for (const c of LineBreakRules.noStart + LineBreakRules.noEnd) {
-      const code = c.charCodeAt(0);
-      if (table[code] === HAN) table[code] = OTHER;
     }
     byFont.set(em, table);
   }
@@ -169,22 +163,22 @@ export function cutLine(
   let n = 0;
   let kind: number = LineKind.justified;
   for (let m = fit + 1; m <= reach; m++) {
-    if (ok(t, from + m, from, end, table)) {
+    if (ok(t, from + m, from, end)) {
       n = m;
       break;
     }
   }
   if (n === 0) {
-    if (ok(t, from + fit, from, end, table)) n = fit;
-    else if (reach > fit && hangs(t, over, from, end, table)) {
+    if (ok(t, from + fit, from, end)) n = fit;
+    else if (reach > fit && hangs(t, over, from, end)) {
       n = reach;
       kind = endsAt(t, over + 1, end) ? LineKind.lastHanging : LineKind.hanging;
-    } else if (hangs(t, from + fit, from, end, table)) {
+    } else if (hangs(t, from + fit, from, end)) {
       n = fit;
       kind = endsAt(t, from + fit + 1, end) ? LineKind.lastHanging : LineKind.hanging;
     } else {
       for (let m = fit - 1; m > 0; m--) {
-        if (ok(t, from + m, from, end, table)) {
+        if (ok(t, from + m, from, end)) {
           n = m;
           break;
         }
@@ -203,7 +197,7 @@ export function cutLine(
     if (measure > width && (measure - width) / (n - 1) > em * WIDE_GAP + 1e-9) {
       const half = measure / 2;
       for (let m = n; m > 1 && (2 * m - base) * halfEm >= half; m--) {
-        if (classes[t.charCodeAt(from + m - 1)] & CLOSE && ok(t, from + m, from, end, table))
+        if (classes[t.charCodeAt(from + m - 1)] & CLOSE && ok(t, from + m, from, end))
           return (from + m) * KINDS + LineKind.ragged;
       }
     }
@@ -212,25 +206,15 @@ export function cutLine(
   return to * KINDS + kind;
 }
 
-/**
- * A line from `from` may end at `at`, and leaves its paragraph no runt last line. Between two Han
- * characters with two more after the break it always may: the rules are asked only near marks and
- * the paragraph's end.
- */
-function ok(t: string, at: number, from: number, end: number, table: Uint16Array): boolean {
-  if (
-    at + 1 < end &&
-    (table[t.charCodeAt(at - 1)] | table[t.charCodeAt(at)] | table[t.charCodeAt(at + 1)]) === HAN
-  )
-    return true;
+/** A line from `from` may end at `at`, and leaves its paragraph no runt last line. */
+function ok(t: string, at: number, from: number, end: number): boolean {
   return canBreakAt(t, at, from) && !isRunt(t, at, end);
 }
 
 /** t[at] is a closing mark that may hang: the run ends after it, or a line may. */
-function hangs(t: string, at: number, from: number, end: number, table: Uint16Array): boolean {
+function hangs(t: string, at: number, from: number, end: number): boolean {
   return (
-    (currentClasses()[t.charCodeAt(at)] & HANGS) !== 0 &&
-    (endsAt(t, at + 1, end) || ok(t, at + 1, from, end, table))
+    (currentClasses()[t.charCodeAt(at)] & HANGS) !== 0 && (endsAt(t, at + 1, end) || ok(t, at + 1, from, end))
   );
 }
 
@@ -258,7 +242,6 @@ function measuredLine(
 ): number {
   const classes = currentClasses();
   const font = currentWidths().em;
-  const table = kinds;
   const limit = measure + EPS;
   const halfEm = em / 2;
   let nat = 0;
@@ -301,22 +284,22 @@ function measuredLine(
   let n = 0;
   let kind: number = LineKind.justified;
   for (let m = fit + 1; m <= reach; m++) {
-    if (ok(t, from + m, from, end, table)) {
+    if (ok(t, from + m, from, end)) {
       n = m;
       break;
     }
   }
   if (n === 0) {
-    if (ok(t, from + fit, from, end, table)) n = fit;
-    else if (reach > fit && hangs(t, over, from, end, table)) {
+    if (ok(t, from + fit, from, end)) n = fit;
+    else if (reach > fit && hangs(t, over, from, end)) {
       n = reach;
       kind = endsAt(t, over + 1, end) ? LineKind.lastHanging : LineKind.hanging;
-    } else if (hangs(t, from + fit, from, end, table)) {
+    } else if (hangs(t, from + fit, from, end)) {
       n = fit;
       kind = endsAt(t, from + fit + 1, end) ? LineKind.lastHanging : LineKind.hanging;
     } else {
       for (let m = fit - 1; m > 0; m--) {
-        if (ok(t, from + m, from, end, table)) {
+        if (ok(t, from + m, from, end)) {
           n = m;
           break;
         }
@@ -343,7 +326,7 @@ function measuredLine(
       const half = measure / 2;
       const most = Math.min(fit, n);
       for (let m = most; m > 1 && natAt[m] >= half; m--) {
-        if (classes[t.charCodeAt(from + m - 1)] & CLOSE && ok(t, from + m, from, end, table))
+        if (classes[t.charCodeAt(from + m - 1)] & CLOSE && ok(t, from + m, from, end))
           return (from + m) * KINDS + LineKind.ragged;
       }
     }

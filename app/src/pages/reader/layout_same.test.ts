@@ -13,8 +13,8 @@ import { readFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { sampleChapter } from '../../../test/chapter_text';
+import { setLang } from './char_classes';
 import { layoutPapers, paperTextBox } from './layout';
-import { setLang } from './typeset';
 
 const SCREENS = [
   { width: 360, height: 640, topSafeHeight: 24 },

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { isMark } from '../app/src/pages/reader/char_classes';
 import { LineKind, mayEndLine, mayStartLine } from '../app/src/pages/reader/linebreak';
-import { isMark } from '../app/src/pages/reader/typeset';
 import { readerLoaded, still } from './drivers';
 import { phoneContext, snap } from './harness';
 import { journeyEnv } from './journey';

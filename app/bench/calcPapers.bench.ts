@@ -7,8 +7,9 @@
  * Run: node scripts/bench.mjs calcPapers
  * Prints the median milliseconds per call of each and the layout-to-scan ratio.
  */
+
+import { currentWidths } from '../src/pages/reader/font_widths';
 import { paperTextBox, Utils } from '../src/pages/reader/layout';
-import { currentWidths } from '../src/pages/reader/typeset';
 import { sampleChapter as chapter } from '../test/chapter_text';
 
 const settings = [

@@ -2,9 +2,9 @@
 import { Article } from '../src/model/Article';
 import type { JsonObject } from '../src/model/decode';
 import type { LaidPaper } from '../src/pages/reader/layout';
+import { PLAIN_LINE } from '../src/pages/reader/line_sets';
 import { LineKind } from '../src/pages/reader/linebreak';
 import type { ListenReader } from '../src/pages/reader/listen/session';
-import { PLAIN_LINE } from '../src/pages/reader/typeset';
 import { setWebHost } from '../src/platform/channel';
 import type { EventName } from '../src/platform/host_contract';
 import { convertChapter } from '../src/utils/script';

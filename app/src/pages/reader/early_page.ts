@@ -26,11 +26,11 @@ import { clockText } from './clock';
 import { readLook } from './commands';
 import { type LaidPaper, PaperCache, PaperFrame, type PaperGeometry, paperGeometry, Utils } from './layout';
 import { lineRuns } from './line_runs';
+import { type LineSet, PLAIN_LINE } from './line_sets';
 import { LineKind } from './linebreak';
 import { buildPageList, readAdRule, showsCover } from './page_list';
 import { entryOfOffset, readPlace } from './place';
 import { ShownScript } from './shown_script';
-import { type LineSet, PLAIN_LINE } from './typeset';
 
 /** What the page is drawn from besides the answer. */
 export interface EarlyPageInput {

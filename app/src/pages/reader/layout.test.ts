@@ -10,8 +10,8 @@ import {
   paperTextBox,
   Utils,
 } from './layout';
+import { linePositions } from './line_sets';
 import { LineKind, mayEndLine, mayStartLine } from './linebreak';
-import { linePositions } from './typeset';
 
 const { calcPapers, getReaderColor } = Utils;
 

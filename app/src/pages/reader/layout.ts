@@ -6,18 +6,12 @@
  * (`paperGeometry`), so what is drawn is what was computed.
  */
 import { KSColor } from '../../config/colors';
+import { isMark, isTerminator, setLang } from './char_classes';
+import { currentWidths } from './font_widths';
+import { setLinesInto } from './line_adjust';
+import { type LineSet, LineSets } from './line_sets';
 import { LineKind } from './linebreak';
-import {
-  currentWidths,
-  isMark,
-  isTerminator,
-  KIND_BITS,
-  type LineSet,
-  LineSets,
-  setLang,
-  setLine,
-  setLinesInto,
-} from './typeset';
+import { KIND_BITS, setLine } from './typeset';
 
 /** The window metrics the layout depends on (the caller passes `Screen` values). */
 interface ScreenMetrics {

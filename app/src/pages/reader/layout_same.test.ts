@@ -11,8 +11,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FONT_SIZES, LINE_HEIGHTS, SCREENS, LAYOUT_TEXTS as TEXTS } from '../../../test/layout_texts';
+import { setLang } from './char_classes';
 import { layoutPapers, paperTextBox } from './layout';
-import { setLang } from './typeset';
 
 /** The pages of a text at every setting, in one digest. */
 function digest(paragraphs: string[], lang: string): string {

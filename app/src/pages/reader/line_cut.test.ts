@@ -7,10 +7,11 @@
  */
 import { describe, expect, it } from 'vitest';
 import { FONT_SIZES, LAYOUT_TEXTS, SCREENS } from '../../../test/layout_texts';
+import { isTerminator, Punctuation, setLang } from './char_classes';
 import { paperGrid, paperTextBox } from './layout';
 import { cutLine, DECLINED } from './line_cut';
 import { LineBreakRules } from './linebreak';
-import { isTerminator, KIND_BITS, Punctuation, setLang, setLine } from './typeset';
+import { KIND_BITS, setLine } from './typeset';
 
 interface Tally {
   lines: number;

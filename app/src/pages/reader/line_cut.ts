@@ -12,17 +12,11 @@
  * `DECLINED`. A line cut here has no set yet; it is set when a page that shows
  * it is drawn.
  */
-import { canBreakAt, LineKind } from './linebreak';
 import {
   CLOSE,
   currentClasses,
-  currentWidths,
-  EPS,
-  endsAt,
   HANGS,
-  isRunt,
   JOINED,
-  KIND_BITS,
   LATIN,
   LOW,
   MARK,
@@ -30,8 +24,11 @@ import {
   SPACE,
   STIFF,
   TERM,
-  WIDE_GAP,
-} from './typeset';
+} from './char_classes';
+import { currentWidths } from './font_widths';
+import { endsAt, isRunt, KIND_BITS, WIDE_GAP } from './line_adjust';
+import { EPS } from './line_scratch';
+import { canBreakAt, LineKind } from './linebreak';
 
 /** `cutLine`'s answer for a line it leaves to `setLine`. */
 export const DECLINED = -1;

@@ -4,7 +4,8 @@
  * first page drawn before the app (`early_page.ts`) both draw these runs, so the
  * two cannot drift apart. Free of React: the start-up script uses it.
  */
-import { isDash, isLatin, type LineSet, spreadsBefore } from './typeset';
+import { isDash, isLatin, spreadsBefore } from './char_classes';
+import type { LineSet } from './line_sets';
 
 export type LineRun =
   /** Characters drawn as they are, the line's spread between them as letter spacing. */

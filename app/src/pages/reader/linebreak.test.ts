@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { layoutPapers } from './layout';
+import { linePositions } from './line_sets';
 import { canBreakAt, LineBreakRules, LineKind, mayEndLine, mayStartLine } from './linebreak';
-import { KIND_BITS, linePositions, setLine } from './typeset';
+import { KIND_BITS, setLine } from './typeset';
 
 /** The drawn lines of one paragraph at five characters per line (a 100-wide box at font 20). */
 function lines(p: string): string[] {

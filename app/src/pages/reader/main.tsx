@@ -32,6 +32,7 @@ import { commandOfKey, readerCommand } from './commands';
 import { ReaderCover } from './cover';
 import { askFirstChapter } from './first_chapter';
 import { PaperFrame, type PaperGeometry, paperGeometry } from './layout';
+import { linePositions } from './line_sets';
 import { PlayerBar } from './listen/PlayerBar';
 import { LoadState } from './loadState';
 import { ReaderMenu } from './menu';
@@ -42,7 +43,6 @@ import { type ReaderPorts, ReaderState } from './ReaderState';
 import { LOAD_STATE_CODES } from './reader_pages';
 import { ScrollReader } from './ScrollReader';
 import { buildTocDrawer } from './toc';
-import { linePositions } from './typeset';
 import './reader.css';
 
 const Charge = lazyScreen(() => import('../charge/main').then((m) => m.Charge));

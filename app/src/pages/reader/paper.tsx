@@ -10,8 +10,8 @@ import { Screen } from '../../utils/screen';
 import { BatteryView } from './battery';
 import { PaperFrame, type PaperGeometry } from './layout';
 import { lineRuns } from './line_runs';
+import { type LineSet, PLAIN_LINE } from './line_sets';
 import { LineKind } from './linebreak';
-import { type LineSet, PLAIN_LINE } from './typeset';
 
 export function TopInfo({
   bookName,

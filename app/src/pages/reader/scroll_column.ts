@@ -12,9 +12,9 @@
  */
 import type { ShownText } from '../../utils/script';
 import { type LaidPaper, PaperFrame, type PaperGeometry } from './layout';
+import type { LineSet } from './line_sets';
 import { LineKind } from './linebreak';
 import type { ReaderPage } from './page_list';
-import type { LineSet } from './typeset';
 
 export type ColumnRow =
   /** A laid-out line: its text, how it is set, and where it sits in the chapter's shown text. */

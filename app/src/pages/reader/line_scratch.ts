@@ -50,6 +50,15 @@ class LineScratch {
   /** The current line keeps its prefixes in spans (in half ems of `halfUnit` pixels), not in `natAt`. */
   spans = false;
   halfUnit = 0;
+  /**
+   * The line's set is computed: when it is drawn, or for a verse line, whose
+   * spread decides where it breaks. Else only the line's end and kind are.
+   */
+  wantSet = false;
+  /** The line's set: the spread per gap, and the offsets of its marks drawn half width (`halfCount` of them, in order). */
+  gap = 0;
+  halves = new Int32Array(64);
+  halfCount = 0;
 }
 
 export const scratch = new LineScratch();

@@ -53,7 +53,7 @@ export function settle(
   // A runt last line that no adjustment avoids is still better than a line past the measure.
   if (packed < 0) packed = adjust(t, from, end, fit, reach, measure, em, false);
   if (packed >= 0) {
-    if (verse && scratch.gap > em * WIDE_GAP + 1e-9) {
+    if (verse && scratch.wide) {
       const ragged = atPause(
         t,
         from,
@@ -193,11 +193,14 @@ function isRunt(t: string, at: number, end: number): boolean {
  * The set of a line of the first `n` characters from `from` (their prefixes in
  * the scratch), written into the scratch (`gap`, `halves`) when it is wanted
  * (`wantSet`): squeezed in order where it is wider than the measure, spread
- * where it is narrower and `spread` holds.
+ * where it is narrower and `spread` holds. Else only whether a verse line is
+ * spread wide is found (`wide`: it decides where the line breaks), without
+ * setting any mark half width.
  */
 function finish(t: string, from: number, n: number, measure: number, em: number, spread: boolean): void {
   const s = scratch;
-  if (!s.wantSet) return;
+  const want = s.wantSet;
+  if (!want && !(spread && s.verse)) return;
   const line = s.serial;
   const halfOn = s.halfOn;
   // A half set by the character after the line's end does not apply: that character is on the next line.
@@ -206,12 +209,19 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
   const counted = n > 1 && t.charCodeAt(from + n - 1) === 0x20 ? n - 1 : n;
   let width = natOf(counted);
   let need = width - measure;
+  const gaps = gapsOf(counted);
   if (need > EPS) {
-    // Squeeze: the line-end mark, then brackets and quotes, then pauses, then stops.
     const halfEm = em / 2;
+    // A squeeze stops as soon as the line fits, so less than half an em is left to spread (none when
+    // the marks run out first): over ten gaps or more that is never wide.
+    if (!want && halfEm <= gaps * em * WIDE_GAP) {
+      s.wide = false;
+      return;
+    }
+    // Squeeze: the line-end mark, then brackets and quotes, then pauses, then stops.
     const last = counted - 1;
     if (halfOn[last] !== line && s.classes[t.charCodeAt(from + last)] & (CLOSE | MIDDLE)) {
-      setHalf(last, line);
+      if (want) setHalf(last, line);
       width -= halfEm;
       need -= halfEm;
     }
@@ -223,17 +233,17 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
         const k = markList[j];
         if (k >= last) break;
         if (markPri[j] !== pri || halfOn[k] === line) continue;
-        setHalf(k, line);
+        if (want) setHalf(k, line);
         width -= halfEm;
         need -= halfEm;
       }
     }
   }
-  const gaps = gapsOf(counted);
   s.gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
+  s.wide = s.gap > em * WIDE_GAP + 1e-9;
   const setCount = s.setCount;
   s.halfCount = 0;
-  if (setCount === 0) return;
+  if (!want || setCount === 0) return;
   // The halves in line order, each once (a mark a pair set half, whose pair then went down, may have
   // been squeezed again): a handful at most.
   if (s.halves.length < setCount) s.halves = new Int32Array(Math.max(2 * s.halves.length, setCount));

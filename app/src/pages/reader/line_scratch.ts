@@ -55,10 +55,14 @@ class LineScratch {
    * spread decides where it breaks. Else only the line's end and kind are.
    */
   wantSet = false;
+  /** The line is of a verse paragraph (`setLine`'s `verse`). */
+  verse = false;
   /** The line's set: the spread per gap, and the offsets of its marks drawn half width (`halfCount` of them, in order). */
   gap = 0;
   halves = new Int32Array(64);
   halfCount = 0;
+  /** The line's spread is wider than a verse line takes (found for a spread verse line only). */
+  wide = false;
 }
 
 export const scratch = new LineScratch();

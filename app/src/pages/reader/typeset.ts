@@ -67,7 +67,7 @@ export function setLine(
   em: number,
   verse = false,
 ): number {
-  return setWith(currentClasses(), currentWidths().em, verse, t, from, end, measure, em, verse);
+  return setWith(currentClasses(), currentWidths().em, false, t, from, end, measure, em, verse);
 }
 
 /**
@@ -104,6 +104,7 @@ function setWith(
   s.classes = classes;
   s.em = widths;
   s.wantSet = wantSet;
+  s.verse = verse;
   if (measure !== lastMeasure || em !== lastEm) {
     lastMeasure = measure;
     lastEm = em;

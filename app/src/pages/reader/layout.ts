@@ -147,7 +147,7 @@ export interface LaidPaper {
   readonly sets: readonly LineSet[];
 }
 
-/** A page of the layout: its lines' kinds and sets are read from the chapter's store when asked for. */
+/** A page of the layout: its lines' kinds are read, and their sets computed, from the chapter's store when asked for. */
 class Paper implements LaidPaper {
   readonly #store: LineSets;
   readonly #first: number;

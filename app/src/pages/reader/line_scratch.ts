@@ -51,8 +51,8 @@ class LineScratch {
   spans = false;
   halfUnit = 0;
   /**
-   * The line's set is computed: when it is drawn, or for a verse line, whose
-   * spread decides where it breaks. Else only the line's end and kind are.
+   * The line's set is computed (the line is being drawn). Else only its end and
+   * kind are, and for a verse line whether it is spread wide (`wide`).
    */
   wantSet = false;
   /** The line is of a verse paragraph (`setLine`'s `verse`). */

@@ -16,8 +16,14 @@
  * mark at a line's start is set half width, its ink flush with the margin. This
  * module counts a line's characters so; a line that cannot take the next one is
  * then squeezed, hung or pushed, and a line with room to spare spread
- * (`line_adjust.ts`); how the line is drawn is kept in the chapter's line sets
- * (`line_sets.ts`).
+ * (`line_adjust.ts`).
+ *
+ * The layout asks only where each line ends and how (`setLine`); which marks
+ * are drawn half width and the spread, the line's set, are computed when a page
+ * draws the line (`setLineAgain`, from the chapter's kept lines in
+ * `line_sets.ts`). Whatever finds a line's end keeps the line there
+ * (`LineSets.keep`) with the start `setLine` would be given, and its set is
+ * the one `setLine` would compute.
  */
 import {
   CLOSE,
@@ -71,10 +77,11 @@ export function setLine(
 }
 
 /**
- * Sets the line from `from` again, as `setLine` set it with the class table
- * `classes` (`currentClasses()`) and the widths `widths`, and leaves its set in
- * the scratch: `scratch.gap` and the first `scratch.halfCount` of
- * `scratch.halves`, valid until the next line is set.
+ * Sets the line from `from` to at most the paragraph's end again, as
+ * `setLine` set it with the class table `classes` (`currentClasses()` then) and
+ * the widths `widths` (`currentWidths().em` then), and leaves its set in the
+ * scratch: `scratch.gap` and the first `scratch.halfCount` of `scratch.halves`,
+ * valid until the next line is set.
  */
 export function setLineAgain(
   classes: Uint16Array,

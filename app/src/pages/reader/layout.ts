@@ -8,7 +8,6 @@
 import { KSColor } from '../../config/colors';
 import { isMark, isTerminator, setLang } from './char_classes';
 import { currentWidths } from './font_widths';
-import { setLinesInto } from './line_adjust';
 import { type LineSet, LineSets } from './line_sets';
 import { LineKind } from './linebreak';
 import { KIND_BITS, setLine } from './typeset';
@@ -148,7 +147,7 @@ export interface LaidPaper {
   readonly sets: readonly LineSet[];
 }
 
-/** A page of the layout: its lines' kinds and sets are read from the chapter's store when asked for. */
+/** A page of the layout: its lines' kinds are read, and their sets computed, from the chapter's store when asked for. */
 class Paper implements LaidPaper {
   readonly #store: LineSets;
   readonly #first: number;
@@ -226,8 +225,7 @@ export function layoutPapers(
     const p = paragraphs[n];
     length += typeof p === 'string' ? p.length : 0;
   }
-  const store = new LineSets(Math.ceil(length / c) + paragraphs.length + 16);
-  setLinesInto(store);
+  const store = new LineSets(Math.ceil(length / c) + paragraphs.length + 16, measure, fontSize);
   // The page being filled: its text so far (each line and the separator after the one before it), the
   // same without its last line, where it starts, and its first line in the store.
   let body = '';
@@ -248,6 +246,7 @@ export function layoutPapers(
     const p = String(paragraphs[n]);
     // A paragraph that does not open with the indent keeps its text's form: a verse or drama line.
     const verse = p.charCodeAt(0) !== 0x3000;
+    store.paragraph(p, verse);
     // Runs of the paragraph between its own line terminators (most paragraphs are one run): a line
     // ending at one ends its run.
     let pos = 0;
@@ -298,7 +297,7 @@ export function layoutPapers(
       lastSep = after;
       lastStart = base + pos;
       lastEnd = base + to;
-      store.keep(kind);
+      store.keep(kind, pos);
       onPage++;
       if (!endsRun) {
         pos = to;
@@ -315,7 +314,6 @@ export function layoutPapers(
     papers.push(
       new Paper(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, store, first, onPage),
     );
-  setLinesInto(null);
   return papers;
 }
 

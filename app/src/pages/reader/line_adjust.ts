@@ -11,17 +11,7 @@
  */
 import { CLOSE, HANGS, LOW, MARK, MIDDLE, STIFF, TERM } from './char_classes';
 import { EPS, gapsOf, natOf, scratch, setHalf } from './line_scratch';
-import { LineSets } from './line_sets';
 import { canBreakAt } from './linebreak';
-
-/** Where `setLine` writes: a layout's own, else this scratch, whose one entry each line overwrites. */
-const SCRATCH = new LineSets();
-let into = SCRATCH;
-
-/** Lines set from now on are written into `sets` (null: into a scratch entry). */
-export function setLinesInto(sets: LineSets | null): void {
-  into = sets ?? SCRATCH;
-}
 
 /** How a drawn line is set (the same values as `LineKind`). */
 const LAST = 0;
@@ -63,7 +53,7 @@ export function settle(
   // A runt last line that no adjustment avoids is still better than a line past the measure.
   if (packed < 0) packed = adjust(t, from, end, fit, reach, measure, em, false);
   if (packed >= 0) {
-    if (verse && into.gaps[into.count] > em * WIDE_GAP + 1e-9) {
+    if (verse && scratch.wide) {
       const ragged = atPause(
         t,
         from,
@@ -201,11 +191,16 @@ export function isRunt(t: string, at: number, end: number): boolean {
 
 /**
  * The set of a line of the first `n` characters from `from` (their prefixes in
- * the scratch), written into the line sets: squeezed in order where it is wider than the
- * measure, spread where it is narrower and `spread` holds.
+ * the scratch), written into the scratch (`gap`, `halves`) when it is wanted
+ * (`wantSet`): squeezed in order where it is wider than the measure, spread
+ * where it is narrower and `spread` holds. Else only whether a verse line is
+ * spread wide is found (`wide`: it decides where the line breaks), without
+ * setting any mark half width.
  */
 function finish(t: string, from: number, n: number, measure: number, em: number, spread: boolean): void {
   const s = scratch;
+  const want = s.wantSet;
+  if (!want && !(spread && s.verse)) return;
   const line = s.serial;
   const halfOn = s.halfOn;
   // A half set by the character after the line's end does not apply: that character is on the next line.
@@ -214,12 +209,19 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
   const counted = n > 1 && t.charCodeAt(from + n - 1) === 0x20 ? n - 1 : n;
   let width = natOf(counted);
   let need = width - measure;
+  const gaps = gapsOf(counted);
   if (need > EPS) {
-    // Squeeze: the line-end mark, then brackets and quotes, then pauses, then stops.
     const halfEm = em / 2;
+    // A squeeze stops as soon as the line fits, so less than half an em is left to spread (none when
+    // the marks run out first): over ten gaps or more that is never wide.
+    if (!want && halfEm <= gaps * em * WIDE_GAP) {
+      s.wide = false;
+      return;
+    }
+    // Squeeze: the line-end mark, then brackets and quotes, then pauses, then stops.
     const last = counted - 1;
     if (halfOn[last] !== line && s.classes[t.charCodeAt(from + last)] & (CLOSE | MIDDLE)) {
-      setHalf(last, line);
+      if (want) setHalf(last, line);
       width -= halfEm;
       need -= halfEm;
     }
@@ -231,36 +233,32 @@ function finish(t: string, from: number, n: number, measure: number, em: number,
         const k = markList[j];
         if (k >= last) break;
         if (markPri[j] !== pri || halfOn[k] === line) continue;
-        setHalf(k, line);
+        if (want) setHalf(k, line);
         width -= halfEm;
         need -= halfEm;
       }
     }
   }
-  const gaps = gapsOf(counted);
-  const sets = into;
-  const entry = sets.count;
-  sets.gaps[entry] = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
-  const at = sets.halfFrom[entry];
+  s.gap = spread && gaps > 0 && measure > width ? (measure - width) / gaps : 0;
+  s.wide = s.gap > em * WIDE_GAP + 1e-9;
   const setCount = s.setCount;
-  if (setCount === 0) {
-    sets.halfFrom[entry + 1] = at;
-    return;
-  }
+  s.halfCount = 0;
+  if (!want || setCount === 0) return;
   // The halves in line order, each once (a mark a pair set half, whose pair then went down, may have
   // been squeezed again): a handful at most.
-  const list = sets.roomFor(setCount);
+  if (s.halves.length < setCount) s.halves = new Int32Array(Math.max(2 * s.halves.length, setCount));
+  const list = s.halves;
   const setList = s.setList;
   let count = 0;
   for (let j = 0; j < setCount; j++) {
     const k = setList[j];
     if (k >= n || halfOn[k] !== line) continue;
     let b = count - 1;
-    while (b >= 0 && list[at + b] > k) b--;
-    if (b >= 0 && list[at + b] === k) continue;
-    for (let c = count; c > b + 1; c--) list[at + c] = list[at + c - 1];
-    list[at + b + 1] = k;
+    while (b >= 0 && list[b] > k) b--;
+    if (b >= 0 && list[b] === k) continue;
+    for (let c = count; c > b + 1; c--) list[c] = list[c - 1];
+    list[b + 1] = k;
     count++;
   }
-  sets.halfFrom[entry + 1] = at + count;
+  s.halfCount = count;
 }

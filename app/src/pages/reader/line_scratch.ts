@@ -50,6 +50,19 @@ class LineScratch {
   /** The current line keeps its prefixes in spans (in half ems of `halfUnit` pixels), not in `natAt`. */
   spans = false;
   halfUnit = 0;
+  /**
+   * The line's set is computed (the line is being drawn). Else only its end and
+   * kind are, and for a verse line whether it is spread wide (`wide`).
+   */
+  wantSet = false;
+  /** The line is of a verse paragraph (`setLine`'s `verse`). */
+  verse = false;
+  /** The line's set: the spread per gap, and the offsets of its marks drawn half width (`halfCount` of them, in order). */
+  gap = 0;
+  halves = new Int32Array(64);
+  halfCount = 0;
+  /** The line's spread is wider than a verse line takes (found for a spread verse line only). */
+  wide = false;
 }
 
 export const scratch = new LineScratch();

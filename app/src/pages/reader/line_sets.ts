@@ -1,11 +1,14 @@
 /**
  * How the laid-out lines are drawn besides their characters: each line's set
- * (the spread per gap and the marks drawn half width), kept for a whole chapter
- * in flat arrays, and where each character of a drawn line then starts.
+ * (the spread per gap and the marks drawn half width), computed from a
+ * chapter's kept lines when a page draws them, and where each character of a
+ * drawn line then starts.
  */
-import { spreadsBefore } from './char_classes';
+import { currentClasses, spreadsBefore } from './char_classes';
 import { currentWidths } from './font_widths';
+import { scratch } from './line_scratch';
 import type { LineKind } from './linebreak';
+import { setLineAgain } from './typeset';
 
 /** How a laid-out line is drawn besides its characters. */
 export interface LineSet {
@@ -19,54 +22,70 @@ const NO_HALVES: readonly number[] = Object.freeze([]);
 export const PLAIN_LINE: LineSet = Object.freeze({ gap: 0, halves: NO_HALVES });
 
 /**
- * How the lines of a laid-out chapter are set, in order, kept in flat arrays (a
- * chapter of 50,000 characters has some 3,000 lines; a page view asks for the
- * few it draws). `setLine` writes the set of the line it sets into the entry
- * after the last kept one; `keep` keeps it.
+ * The lines of a laid-out chapter, in order: each line's kind, paragraph and
+ * start, kept in flat arrays (a chapter of 50,000 characters has some 3,000
+ * lines), and the script's class table and the widths the layout counted with.
+ * A page view asks for the few lines it draws, so a line's set is computed only
+ * then (`set`), by setting the line again from what is kept, with the tables the
+ * layout used even when the script or the font has changed since.
+ *
+ * The layout opens each paragraph (`paragraph`) and keeps each of its lines
+ * (`keep`), whichever way it found the line's end.
  */
 export class LineSets {
   kinds: Uint8Array;
-  gaps: Float64Array;
-  /** Where each line's half-width marks start in `halves`; one entry more than lines. */
-  halfFrom: Int32Array;
-  halves: Int32Array;
+  /** Each line's start in its paragraph, and its paragraph's index in `texts`. */
+  starts: Int32Array;
+  paragraphs: Int32Array;
+  readonly texts: string[] = [];
+  readonly verses: boolean[] = [];
   count = 0;
+  readonly classes = currentClasses();
+  readonly widths = currentWidths().em;
 
-  /** `lines`: about as many lines as there will be (the arrays grow past it). */
-  constructor(lines = 16) {
+  /** `lines`: about as many lines as there will be (the arrays grow past it); `measure`, `em`: in pixels. */
+  constructor(
+    lines: number,
+    readonly measure: number,
+    readonly em: number,
+  ) {
     const size = Math.max(lines, 16);
     this.kinds = new Uint8Array(size);
-    this.gaps = new Float64Array(size);
-    this.halfFrom = new Int32Array(size + 1);
-    this.halves = new Int32Array(size);
+    this.starts = new Int32Array(size);
+    this.paragraphs = new Int32Array(size);
   }
 
-  /** Keeps the line set last, drawn as `kind`. */
-  keep(kind: LineKind): void {
+  /** The lines kept from now on are of paragraph `t` (`verse`: as `setLine` takes it). */
+  paragraph(t: string, verse: boolean): void {
+    this.texts.push(t);
+    this.verses.push(verse);
+  }
+
+  /** Keeps the line that starts at `from` in the paragraph opened last, drawn as `kind`. */
+  keep(kind: LineKind, from: number): void {
     const n = this.count;
     this.kinds[n] = kind;
+    this.starts[n] = from;
+    this.paragraphs[n] = this.texts.length - 1;
     this.count = n + 1;
     if (n + 1 === this.kinds.length) this.grow();
   }
 
   /** The `n`-th kept line's set. */
   set(n: number): LineSet {
-    const from = this.halfFrom[n];
-    const to = this.halfFrom[n + 1];
-    const gap = this.gaps[n];
-    if (gap === 0 && from === to) return PLAIN_LINE;
-    return { gap, halves: from === to ? NO_HALVES : Array.from(this.halves.subarray(from, to)) };
-  }
-
-  /** Room for `more` half-width marks after the entry being set. */
-  roomFor(more: number): Int32Array {
-    const at = this.halfFrom[this.count];
-    if (at + more > this.halves.length) {
-      const h = new Int32Array(Math.max(this.halves.length * 2, at + more));
-      h.set(this.halves);
-      this.halves = h;
-    }
-    return this.halves;
+    const p = this.paragraphs[n];
+    setLineAgain(
+      this.classes,
+      this.widths,
+      this.texts[p],
+      this.starts[n],
+      this.measure,
+      this.em,
+      this.verses[p],
+    );
+    const { gap, halfCount } = scratch;
+    if (gap === 0 && halfCount === 0) return PLAIN_LINE;
+    return { gap, halves: halfCount === 0 ? NO_HALVES : Array.from(scratch.halves.subarray(0, halfCount)) };
   }
 
   private grow(): void {
@@ -74,12 +93,12 @@ export class LineSets {
     const kinds = new Uint8Array(size);
     kinds.set(this.kinds);
     this.kinds = kinds;
-    const gaps = new Float64Array(size);
-    gaps.set(this.gaps);
-    this.gaps = gaps;
-    const halfFrom = new Int32Array(size + 1);
-    halfFrom.set(this.halfFrom);
-    this.halfFrom = halfFrom;
+    const starts = new Int32Array(size);
+    starts.set(this.starts);
+    this.starts = starts;
+    const paragraphs = new Int32Array(size);
+    paragraphs.set(this.paragraphs);
+    this.paragraphs = paragraphs;
   }
 }
 

@@ -16,8 +16,14 @@
  * mark at a line's start is set half width, its ink flush with the margin. This
  * module counts a line's characters so; a line that cannot take the next one is
  * then squeezed, hung or pushed, and a line with room to spare spread
- * (`line_adjust.ts`); how the line is drawn is kept in the chapter's line sets
- * (`line_sets.ts`).
+ * (`line_adjust.ts`).
+ *
+ * The layout asks only where each line ends and how (`setLine`); which marks
+ * are drawn half width and the spread, the line's set, are computed when a page
+ * draws the line (`setLineAgain`, from the chapter's kept lines in
+ * `line_sets.ts`). Whatever finds a line's end keeps the line there
+ * (`LineSets.keep`) with the start `setLine` would be given, and its set is
+ * the one `setLine` would compute.
  */
 import {
   CLOSE,
@@ -48,9 +54,11 @@ let lastEm = Number.NaN;
 
 /**
  * Sets the line that starts at `from` in t[..end) on a measure of `measure`
- * pixels at font size `em`, and returns its end and kind packed as end × 8 +
- * kind (`LineKind`); how it is drawn is written into the line sets (`setLinesInto`). One pass over the
- * line's characters; nothing is measured.
+ * pixels at font size `em`, with the script and widths in use (`setLang`,
+ * `setWidths`), and returns its end and kind packed as end × 8 + kind
+ * (`LineKind`). One pass over the line's characters; nothing is measured. How
+ * the line is drawn (its `LineSet`) is not computed here: `setLineAgain`
+ * computes it when the line is drawn.
  *
  * `verse`: the paragraph keeps the form its text gives it (a verse or drama
  * line, not an indented prose paragraph). Such a line that would be spread
@@ -65,10 +73,45 @@ export function setLine(
   em: number,
   verse = false,
 ): number {
+  return setWith(currentClasses(), currentWidths().em, false, t, from, end, measure, em, verse);
+}
+
+/**
+ * Sets the line from `from` to at most the paragraph's end again, as
+ * `setLine` set it with the class table `classes` (`currentClasses()` then) and
+ * the widths `widths` (`currentWidths().em` then), and leaves its set in the
+ * scratch: `scratch.gap` and the first `scratch.halfCount` of `scratch.halves`,
+ * valid until the next line is set.
+ */
+export function setLineAgain(
+  classes: Uint16Array,
+  widths: Float32Array,
+  t: string,
+  from: number,
+  measure: number,
+  em: number,
+  verse: boolean,
+): void {
+  setWith(classes, widths, true, t, from, t.length, measure, em, verse);
+}
+
+function setWith(
+  classes: Uint16Array,
+  widths: Float32Array,
+  wantSet: boolean,
+  t: string,
+  from: number,
+  end: number,
+  measure: number,
+  em: number,
+  verse: boolean,
+): number {
   roomForLine(end - from);
   const s = scratch;
-  s.classes = currentClasses();
-  s.em = currentWidths().em;
+  s.classes = classes;
+  s.em = widths;
+  s.wantSet = wantSet;
+  s.verse = verse;
   if (measure !== lastMeasure || em !== lastEm) {
     lastMeasure = measure;
     lastEm = em;

@@ -8,6 +8,7 @@
 import { KSColor } from '../../config/colors';
 import { isMark, isTerminator, setLang } from './char_classes';
 import { currentWidths } from './font_widths';
+import { cutLine, DECLINED } from './line_cut';
 import { type LineSet, LineSets } from './line_sets';
 import { LineKind } from './linebreak';
 import { KIND_BITS, setLine } from './typeset';
@@ -252,7 +253,9 @@ export function layoutPapers(
     let pos = 0;
     let runStart = 0;
     for (;;) {
-      const packed = setLine(p, pos, p.length, measure, fontSize, verse);
+      // The common line's end by arithmetic; the setter for the rest (its set is computed when drawn).
+      let packed = cutLine(p, pos, p.length, measure, fontSize, verse);
+      if (packed === DECLINED) packed = setLine(p, pos, p.length, measure, fontSize, verse);
       const to = packed >> KIND_BITS;
       let kind = (packed & ((1 << KIND_BITS) - 1)) as LineKind;
       const atEnd = to >= p.length;

@@ -220,6 +220,8 @@ const LONGEST = 1024;
 /** The line's width in pixels and its gaps that take spread before each character, as the setter counts them. */
 const natAt = new Float64Array(LONGEST + 1);
 const gapAt = new Int32Array(LONGEST + 1);
+/** The marks a squeeze may take (all but one opening the line) before each character. */
+const markAt = new Int32Array(LONGEST + 1);
 
 /**
  * `cutLine` for a line that also holds Latin letters, digits or ASCII marks,
@@ -244,6 +246,7 @@ function measuredLine(
   let nat = 0;
   let sq = 0;
   let gaps = 0;
+  let marks = 0;
   let fit = 0;
   let k = 0;
   let i = from;
@@ -266,12 +269,16 @@ function measuredLine(
         }
       } else if (!(prev & cls & (LATIN | JOINED))) gaps++;
       nat += w;
-      if (cls & MARK && !(k === 0 && base)) sq += halfEm;
+      if (cls & MARK && !(k === 0 && base)) {
+        sq += halfEm;
+        marks++;
+      }
     }
     prev = cls;
     if (nat - sq > limit && k > 0) break;
     natAt[k + 1] = nat;
     gapAt[k + 1] = gaps;
+    markAt[k + 1] = marks;
     if (nat <= limit) fit = k + 1;
   }
   if (i >= end) return end * KINDS + LineKind.last;
@@ -305,13 +312,12 @@ function measuredLine(
     }
   }
   if (verse) {
-    // The spread the setter gives the line: squeezed a half em per mark until it fits the measure
-    // (the marks but one opening the line, and but one closing it, which no rule lets end a line),
-    // what is left shared by its gaps.
+    // The spread the setter gives the line: squeezed a half em per mark (but an opening mark set half
+    // width at its start) until it fits the measure, what is left shared by its gaps. No line ends
+    // with an opening mark, the one mark a squeeze would skip.
     let width = natAt[n];
     let need = width - measure;
-    let squeezable = 0;
-    for (let j = base ? 1 : 0; j < n; j++) if (classes[t.charCodeAt(from + j)] & MARK) squeezable++;
+    let squeezable = markAt[n];
     while (need > EPS && squeezable > 0) {
       width -= halfEm;
       need -= halfEm;

@@ -7,9 +7,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import { FONT_SIZES, LAYOUT_TEXTS, SCREENS } from '../../../test/layout_texts';
-import { isTerminator, Punctuation, setLang } from './char_classes';
+import { currentClasses, isTerminator, Punctuation, setLang } from './char_classes';
+import { currentWidths } from './font_widths';
 import { paperGrid, paperTextBox } from './layout';
-import { cutLine, DECLINED } from './line_cut';
+import { cutKinds, cutLine, DECLINED, kindOf } from './line_cut';
 import { LineBreakRules } from './linebreak';
 import { KIND_BITS, setLine } from './typeset';
 
@@ -100,6 +101,21 @@ function generated(seed: number, count: number): string[] {
 }
 
 describe('the line cutter', () => {
+  it.each(['zh-Hans', 'zh-Hant'])('knows every code unit as its class says (%s)', (lang) => {
+    setLang(lang);
+    try {
+      const classes = currentClasses();
+      const em = currentWidths().em;
+      const table = cutKinds(classes, em);
+      const wrong: string[] = [];
+      for (let c = 0; c < 0x10000; c++)
+        if (table[c] !== kindOf(classes[c], em[c])) wrong.push(c.toString(16));
+      expect(wrong).toEqual([]);
+    } finally {
+      setLang('zh-Hans');
+    }
+  });
+
   it.each(['zh-Hans', 'zh-Hant'])(
     'ends every line it claims where the setter does, on the pinned texts (%s)',
     (lang) => {

@@ -47,10 +47,33 @@ const OTHER = 1 << 15;
 /** The most characters summed at once: their marks and joins cannot reach the next field. */
 const MOST = 127;
 
+/** The cutter's kind of a code unit of class `cls` (`currentClasses`) and width `width` in em. */
+export function kindOf(cls: number, width: number): number {
+  return cls === 0 ? HAN : cls & MARK ? ALONE : cls === JOINED && width === 1 ? JOIN : OTHER;
+}
+
+/**
+ * The blocks that hold every code unit with a class (all others are Han to the
+ * cutter): Latin, general punctuation, mathematical operators (the midline
+ * ellipsis), CJK symbols and punctuation, and the compatibility, small and
+ * full-width forms; and the low surrogates. Looking at these alone keeps the table's making
+ * short (the first page is laid out while the app starts); a test checks that
+ * they hold every class.
+ */
+const CLASSED_BLOCKS: readonly (readonly [number, number])[] = [
+  [0x0000, 0x0250],
+  [0x2000, 0x2070],
+  [0x2200, 0x2300],
+  [0x3000, 0x3100],
+  [0xfe00, 0x10000],
+];
+/** Low surrogates: each the second half of a pair, never counted here. */
+const LOW_HALVES = [0xdc00, 0xe000] as const;
+
 /** Each code unit's kind for the cutter, per script class table and font. */
 const kindsOf = new WeakMap<Uint16Array, WeakMap<Float32Array, Uint16Array>>();
 
-function cutKinds(classes: Uint16Array, em: Float32Array): Uint16Array {
+export function cutKinds(classes: Uint16Array, em: Float32Array): Uint16Array {
   let byFont = kindsOf.get(classes);
   if (!byFont) {
     byFont = new WeakMap();
@@ -59,9 +82,9 @@ function cutKinds(classes: Uint16Array, em: Float32Array): Uint16Array {
   let table = byFont.get(em);
   if (!table) {
     table = new Uint16Array(0x10000);
-    for (let c = 0; c < 0x10000; c++) {
-      const cls = classes[c];
-      table[c] = cls === 0 ? HAN : cls & MARK ? ALONE : cls === JOINED && em[c] === 1 ? JOIN : OTHER;
+    table.fill(OTHER, LOW_HALVES[0], LOW_HALVES[1]);
+    for (const [from, to] of CLASSED_BLOCKS) {
+      for (let c = from; c < to; c++) if (classes[c] !== 0) table[c] = kindOf(classes[c], em[c]);
     }
     byFont.set(em, table);
   }

@@ -6,25 +6,13 @@
  * is half width already). So the characters that fit squeezed follow from the
  * count of marks, those that fit as they are from the measure when no two marks
  * meet (else the marks are counted one by one, `pairedLine`), and the line's end
- * is the setter's first choice among them. A line with Latin letters or digits
- * is counted in pixels (`measuredLine`). Anything else (spaces, surrogate
- * pairs, line terminators, a measure not in whole half ems, a choice past the
- * usual ones) is left to `setLine`: the answer is then `DECLINED`. A line cut
+ * is the setter's first choice among them. A line with Latin letters, digits or
+ * spaces is counted in pixels (`measuredLine`). Anything else (surrogate pairs,
+ * line terminators, a measure not in whole half ems, a choice past the usual
+ * ones) is left to `setLine`: the answer is then `DECLINED`. A line cut
  * here has no set yet; it is set when a page that shows it is drawn.
  */
-import {
-  CLOSE,
-  currentClasses,
-  HANGS,
-  JOINED,
-  LATIN,
-  LOW,
-  MARK,
-  OPEN,
-  SPACE,
-  STIFF,
-  TERM,
-} from './char_classes';
+import { CLOSE, currentClasses, HANGS, JOINED, LATIN, LOW, MARK, OPEN, STIFF, TERM } from './char_classes';
 import { currentWidths } from './font_widths';
 import { endsAt, isRunt, KIND_BITS, WIDE_GAP } from './line_adjust';
 import { EPS } from './line_scratch';
@@ -261,8 +249,8 @@ const markAt = new Int32Array(LONGEST + 1);
  * `cutLine` for a line that also holds Latin letters, digits or ASCII marks,
  * or a character the break rules treat on its own: their widths come from the
  * font, so the line is counted in pixels, summed in the setter's order so that
- * every comparison comes out the same. Spaces, adjacent marks, surrogate pairs,
- * line terminators and marks the font has no half-width form of are left to the
+ * every comparison comes out the same. Adjacent marks, surrogate pairs, line
+ * terminators and marks the font has no half-width form of are left to the
  * setter.
  */
 function measuredLine(
@@ -294,7 +282,7 @@ function measuredLine(
       nat += em;
       if (k > 0) gaps++;
     } else {
-      if (cls & (TERM | SPACE | LOW | STIFF) || (cls & MARK && prev & MARK)) return DECLINED;
+      if (cls & (TERM | LOW | STIFF) || (cls & MARK && prev & MARK)) return DECLINED;
       let w = font[code] * em;
       if (k === 0) {
         if (cls & OPEN) {
@@ -325,15 +313,17 @@ function measuredLine(
     // The spread the setter gives the line: squeezed a half em per mark (but an opening mark set half
     // width at its start) until it fits the measure, what is left shared by its gaps. No line ends
     // with an opening mark, the one mark a squeeze would skip.
-    let width = natAt[n];
+    // A space ending the line takes no room and no spread.
+    const counted = n > 1 && t.charCodeAt(from + n - 1) === 0x20 ? n - 1 : n;
+    let width = natAt[counted];
     let need = width - measure;
-    let squeezable = markAt[n];
+    let squeezable = markAt[counted];
     while (need > EPS && squeezable > 0) {
       width -= halfEm;
       need -= halfEm;
       squeezable--;
     }
-    const spaces = gapAt[n];
+    const spaces = gapAt[counted];
     const gap = spaces > 0 && measure > width ? (measure - width) / spaces : 0;
     if (gap > em * WIDE_GAP + 1e-9) {
       const half = measure / 2;
@@ -350,7 +340,7 @@ function measuredLine(
 /**
  * The end of a line from `from` of which `fit` characters fit as they are and
  * `reach` squeezed, chosen as the setter chooses it: the most characters
- * squeezed, else as they are, else one closing mark hung, else fewer
+ * squeezed, else those and a space after them, else as they are, else one closing mark hung, else fewer
  * characters, wherever the break rules allow it and no runt last line is left;
  * `DECLINED` when nothing is allowed so. Packed as `cutLine` answers.
  */
@@ -358,8 +348,11 @@ function chooseEnd(t: string, from: number, end: number, fit: number, reach: num
   for (let m = fit + 1; m <= reach; m++) {
     if (ok(t, from + m, from, end)) return (from + m) * KINDS + LineKind.justified;
   }
-  if (ok(t, from + fit, from, end)) return (from + fit) * KINDS + LineKind.justified;
+  // A space that does not fit ends the line anyway: a space at a line's end takes no room.
   const over = from + reach;
+  if (t.charCodeAt(over) === 0x20 && ok(t, over + 1, from, end))
+    return (over + 1) * KINDS + LineKind.justified;
+  if (ok(t, from + fit, from, end)) return (from + fit) * KINDS + LineKind.justified;
   if (reach > fit && hangs(t, over, from, end))
     return (over + 1) * KINDS + (endsAt(t, over + 1, end) ? LineKind.lastHanging : LineKind.hanging);
   const at = from + fit;

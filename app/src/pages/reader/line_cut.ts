@@ -5,12 +5,12 @@
  * mark can give half an em when the line is squeezed (of two side by side, one
  * is half width already). So the characters that fit squeezed follow from the
  * count of marks, those that fit as they are from the measure when no two marks
- * meet, and the line's end is the setter's first choice among them. Anything
- * else (Latin letters, spaces, surrogate pairs, line terminators, adjacent marks
- * on a line that does not end its paragraph, a measure not in whole half ems, a
- * choice past the usual ones) is left to `setLine`: the answer is then
- * `DECLINED`. A line cut here has no set yet; it is set when a page that shows
- * it is drawn.
+ * meet (else the marks are counted one by one, `pairedLine`), and the line's end
+ * is the setter's first choice among them. A line with Latin letters or digits
+ * is counted in pixels (`measuredLine`). Anything else (spaces, surrogate
+ * pairs, line terminators, a measure not in whole half ems, a choice past the
+ * usual ones) is left to `setLine`: the answer is then `DECLINED`. A line cut
+ * here has no set yet; it is set when a page that shows it is drawn.
  */
 import {
   CLOSE,
@@ -182,8 +182,8 @@ export function cutLine(
     prev = c;
     i++;
   }
-  // A line that does not end its paragraph is cut here only without adjacent marks.
-  if (pairs & ALONE) return DECLINED;
+  // Adjacent marks compress: what fits as it is is then counted mark by mark.
+  if (pairs & ALONE) return pairedLine(t, from, end, measure, em, verse, limit);
   // t[i] does not fit even squeezed; `fit` characters fit as they are.
   const reach = i - from;
   let fit = (limit + base) >> 1;
@@ -191,6 +191,8 @@ export function cutLine(
   const over = from + reach;
   let n = 0;
   let kind: number = LineKind.justified;
+  // The setter's choice, as `chooseEnd` makes it, written out on the path nearly every line takes (the
+  // call measured some 3 % slower in the A/B).
   for (let m = fit + 1; m <= reach; m++) {
     if (ok(t, from + m, from, end)) {
       n = m;
@@ -316,33 +318,9 @@ function measuredLine(
   if (i >= end) return end * KINDS + LineKind.last;
   const reach = i - from;
   if (fit === 0) fit = 1;
-  const over = from + reach;
-  let n = 0;
-  let kind: number = LineKind.justified;
-  for (let m = fit + 1; m <= reach; m++) {
-    if (ok(t, from + m, from, end)) {
-      n = m;
-      break;
-    }
-  }
-  if (n === 0) {
-    if (ok(t, from + fit, from, end)) n = fit;
-    else if (reach > fit && hangs(t, over, from, end)) {
-      n = reach;
-      kind = endsAt(t, over + 1, end) ? LineKind.lastHanging : LineKind.hanging;
-    } else if (hangs(t, from + fit, from, end)) {
-      n = fit;
-      kind = endsAt(t, from + fit + 1, end) ? LineKind.lastHanging : LineKind.hanging;
-    } else {
-      for (let m = fit - 1; m > 0; m--) {
-        if (ok(t, from + m, from, end)) {
-          n = m;
-          break;
-        }
-      }
-      if (n === 0) return DECLINED;
-    }
-  }
+  const packed = chooseEnd(t, from, end, fit, reach);
+  if (packed === DECLINED) return DECLINED;
+  const n = lineLength(packed, from);
   if (verse) {
     // The spread the setter gives the line: squeezed a half em per mark (but an opening mark set half
     // width at its start) until it fits the measure, what is left shared by its gaps. No line ends
@@ -366,6 +344,115 @@ function measuredLine(
       }
     }
   }
-  const to = kind === LineKind.justified ? from + n : from + n + 1;
-  return to * KINDS + kind;
+  return packed;
+}
+
+/**
+ * The end of a line from `from` of which `fit` characters fit as they are and
+ * `reach` squeezed, chosen as the setter chooses it: the most characters
+ * squeezed, else as they are, else one closing mark hung, else fewer
+ * characters, wherever the break rules allow it and no runt last line is left;
+ * `DECLINED` when nothing is allowed so. Packed as `cutLine` answers.
+ */
+function chooseEnd(t: string, from: number, end: number, fit: number, reach: number): number {
+  for (let m = fit + 1; m <= reach; m++) {
+    if (ok(t, from + m, from, end)) return (from + m) * KINDS + LineKind.justified;
+  }
+  if (ok(t, from + fit, from, end)) return (from + fit) * KINDS + LineKind.justified;
+  const over = from + reach;
+  if (reach > fit && hangs(t, over, from, end))
+    return (over + 1) * KINDS + (endsAt(t, over + 1, end) ? LineKind.lastHanging : LineKind.hanging);
+  const at = from + fit;
+  if (hangs(t, at, from, end))
+    return (at + 1) * KINDS + (endsAt(t, at + 1, end) ? LineKind.lastHanging : LineKind.hanging);
+  for (let m = fit - 1; m > 0; m--) {
+    if (ok(t, from + m, from, end)) return (from + m) * KINDS + LineKind.justified;
+  }
+  return DECLINED;
+}
+
+/** The characters a line from `from` holds before its hung mark, if it has one (`packed`: as `cutLine` answers). */
+function lineLength(packed: number, from: number): number {
+  const kind = packed & (KINDS - 1);
+  const to = packed >> KIND_BITS;
+  return kind === LineKind.hanging || kind === LineKind.lastHanging ? to - from - 1 : to - from;
+}
+
+/** The width in half ems of the line's first characters, by count, as the setter counts them. */
+const halvesAt = new Int32Array(LONGEST + 1);
+
+/**
+ * `cutLine` for a line of Han characters, dashes, ellipses and marks where two
+ * marks meet: one of them gives up its blank half (the first when it is a
+ * closing mark, else the second when it is an opening mark or follows one), so
+ * the width the characters take as they are is counted mark by mark, by the
+ * setter's rules.
+ */
+function pairedLine(
+  t: string,
+  from: number,
+  end: number,
+  measure: number,
+  em: number,
+  verse: boolean,
+  limit: number,
+): number {
+  const classes = currentClasses();
+  const table = kinds;
+  // Width and squeezable width in half ems; the kind of the character before and whether it is half width.
+  let nat = 0;
+  let sq = 0;
+  let fit = 0;
+  let joins = 0;
+  let prev = 0;
+  let prevHalf = false;
+  let k = 0;
+  let i = from;
+  for (; i < end; i++, k++) {
+    if (k === LONGEST) return DECLINED;
+    const code = t.charCodeAt(i);
+    const kind = table[code];
+    const cls = classes[code];
+    let half = false;
+    if (kind === ALONE) {
+      if (k === 0) half = (cls & OPEN) !== 0;
+      else if (prev & MARK) {
+        if (prev & CLOSE && !prevHalf) {
+          nat -= 1;
+          sq -= 1;
+        } else half = (cls & OPEN) !== 0 || (cls & CLOSE && prev & OPEN) !== 0;
+      }
+      nat += half ? 1 : 2;
+      if (!half) sq += 1;
+    } else if (kind === HAN || kind === JOIN) {
+      nat += 2;
+      joins |= kind;
+    } else return DECLINED;
+    prev = cls;
+    prevHalf = half;
+    if (nat - sq > limit && k > 0) break;
+    halvesAt[k + 1] = nat;
+    if (nat <= limit) fit = k + 1;
+  }
+  if (i >= end) return end * KINDS + LineKind.last;
+  const reach = i - from;
+  if (fit === 0) fit = 1;
+  const packed = chooseEnd(t, from, end, fit, reach);
+  if (verse && packed !== DECLINED) {
+    // As in `cutLine`, with the widths counted here.
+    const n = lineLength(packed, from);
+    if (n <= fit && n > 1) {
+      const halfEm = em / 2;
+      const width = halvesAt[n] * halfEm;
+      if (measure > width && joins & JOIN) return DECLINED;
+      if (measure > width && (measure - width) / (n - 1) > em * WIDE_GAP + 1e-9) {
+        const half = measure / 2;
+        for (let m = n; m > 1 && halvesAt[m] * halfEm >= half; m--) {
+          if (classes[t.charCodeAt(from + m - 1)] & CLOSE && ok(t, from + m, from, end))
+            return (from + m) * KINDS + LineKind.ragged;
+        }
+      }
+    }
+  }
+  return packed;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as pinned from '../../../test/layout_texts';
 import { KSColor } from '../../config/colors';
 import {
   layoutPapers,
@@ -46,6 +47,17 @@ describe('a laid-out page', () => {
 });
 
 describe('calcPapers', () => {
+  it("gives the laid-out pages' texts, for every text and setting the layout is pinned over", () => {
+    for (const [, paragraphs] of pinned.LAYOUT_TEXTS)
+      for (const screen of pinned.SCREENS)
+        for (const fontSize of pinned.FONT_SIZES)
+          for (const lineHeight of pinned.LINE_HEIGHTS) {
+            const { width, height } = paperTextBox(screen);
+            const texts = layoutPapers(paragraphs, width, height, fontSize, lineHeight).map((p) => p.text);
+            expect(calcPapers(paragraphs, width, height, fontSize, lineHeight)).toEqual(texts);
+          }
+  });
+
   it('cuts the worked example into three pages', () => {
     const pages = calcPapers([han(40), han(100, 40), han(16, 140), '', han(300, 156)], W, H, 20, 1.8);
     expect(lineLengths(pages)).toEqual([

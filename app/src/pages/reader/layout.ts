@@ -217,16 +217,38 @@ export function layoutPapers(
   fontSize = 20,
   lineHeight = 1.8,
 ): LaidPaper[] {
-  const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
-  const measure = c * fontSize;
-  const papers: LaidPaper[] = [];
+  const { charsPerLine: c } = paperGrid(width, height, fontSize, lineHeight);
   // A line holds about a measure's worth of characters; each paragraph ends one.
   let length = 0;
   for (let n = 0; n < paragraphs.length; n++) {
     const p = paragraphs[n];
     length += typeof p === 'string' ? p.length : 0;
   }
-  const store = new LineSets(Math.ceil(length / c) + paragraphs.length + 16, measure, fontSize);
+  const store = new LineSets(Math.ceil(length / c) + paragraphs.length + 16, c * fontSize, fontSize);
+  const papers: LaidPaper[] = [];
+  cutPages(paragraphs, width, height, fontSize, lineHeight, store, (text, start, end, first, count) => {
+    papers.push(new Paper(text, start, end, store, first, count));
+  });
+  return papers;
+}
+
+/**
+ * The pass of `layoutPapers`: hands each page to `page` as it closes, with its
+ * first line and line count in `store`, where its lines are kept (none when
+ * `store` is null: only the page texts are wanted, and keeping the lines costs
+ * about 5 % of the pass).
+ */
+function cutPages(
+  paragraphs: readonly unknown[],
+  width: number,
+  height: number,
+  fontSize: number,
+  lineHeight: number,
+  store: LineSets | null,
+  page: (text: string, start: number, end: number, first: number, count: number) => void,
+): void {
+  const { charsPerLine: c, linesPerPage: l } = paperGrid(width, height, fontSize, lineHeight);
+  const measure = c * fontSize;
   // The page being filled: its text so far (each line and the separator after the one before it), the
   // same without its last line, where it starts, and its first line in the store.
   let body = '';
@@ -247,7 +269,7 @@ export function layoutPapers(
     const p = String(paragraphs[n]);
     // A paragraph that does not open with the indent keeps its text's form: a verse or drama line.
     const verse = p.charCodeAt(0) !== 0x3000;
-    store.paragraph(p, verse);
+    store?.paragraph(p, verse);
     // Runs of the paragraph between its own line terminators (most paragraphs are one run): a line
     // ending at one ends its run.
     let pos = 0;
@@ -265,15 +287,12 @@ export function layoutPapers(
       if (onPage === capacity) {
         if (endsRun && pos > runStart && onPage > 1 && shortTail(p, pos, to)) {
           // A paragraph's short last line does not open a page alone: the line before it comes along.
-          papers.push(
-            new Paper(
-              sepBefore === '\n' ? bodyBefore : bodyBefore + sepBefore,
-              pageStart,
-              endBefore,
-              store,
-              first,
-              onPage - 1,
-            ),
+          page(
+            sepBefore === '\n' ? bodyBefore : bodyBefore + sepBefore,
+            pageStart,
+            endBefore,
+            first,
+            onPage - 1,
           );
           body = body.slice(bodyBefore.length + (onPage > 1 ? sepBefore.length : 0));
           pageStart = lastStart;
@@ -281,9 +300,7 @@ export function layoutPapers(
           onPage = 1;
         } else {
           // A wrap or paragraph break after a page's last line is not drawn; a terminator of the text is kept.
-          papers.push(
-            new Paper(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, store, first, onPage),
-          );
+          page(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, first, onPage);
           first += onPage;
           onPage = 0;
         }
@@ -300,7 +317,7 @@ export function layoutPapers(
       lastSep = after;
       lastStart = base + pos;
       lastEnd = base + to;
-      store.keep(kind, pos);
+      store?.keep(kind, pos);
       onPage++;
       if (!endsRun) {
         pos = to;
@@ -313,11 +330,7 @@ export function layoutPapers(
     firstParagraph = false;
     base += p.length + 1;
   }
-  if (onPage > 0)
-    papers.push(
-      new Paper(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, store, first, onPage),
-    );
-  return papers;
+  if (onPage > 0) page(lastSep === '\n' ? body : body + lastSep, pageStart, lastEnd, first, onPage);
 }
 
 /** A last line of two characters or fewer (marks not counted). */
@@ -354,7 +367,11 @@ function calcPapers(
   fontSize = 20,
   lineHeight = 1.8,
 ): string[] {
-  return layoutPapers(paragraphs, width, height, fontSize, lineHeight).map((paper) => paper.text);
+  const texts: string[] = [];
+  cutPages(paragraphs, width, height, fontSize, lineHeight, null, (text) => {
+    texts.push(text);
+  });
+  return texts;
 }
 
 /**

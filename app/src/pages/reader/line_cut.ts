@@ -6,9 +6,9 @@
  * is half width already). So the characters that fit squeezed follow from the
  * count of marks, those that fit as they are from the measure when no two marks
  * meet (else the marks are counted one by one, `pairedLine`), and the line's end
- * is the setter's first choice among them. A line with Latin letters, digits or
- * spaces is counted in pixels (`measuredLine`). Anything else (surrogate pairs,
- * line terminators, a measure not in whole half ems, a choice past the usual
+ * is the setter's first choice among them. A line with Latin letters, digits,
+ * spaces or surrogate pairs is counted in pixels (`measuredLine`). Anything else
+ * (line terminators, a measure not in whole half ems, a choice past the usual
  * ones) is left to `setLine`: the answer is then `DECLINED`. A line cut
  * here has no set yet; it is set when a page that shows it is drawn.
  */
@@ -249,9 +249,9 @@ const markAt = new Int32Array(LONGEST + 1);
  * `cutLine` for a line that also holds Latin letters, digits or ASCII marks,
  * or a character the break rules treat on its own: their widths come from the
  * font, so the line is counted in pixels, summed in the setter's order so that
- * every comparison comes out the same. Adjacent marks, surrogate pairs, line
- * terminators and marks the font has no half-width form of are left to the
- * setter.
+ * every comparison comes out the same (a surrogate pair's low half takes no
+ * width and no gap). Adjacent marks, line terminators and marks the font has no
+ * half-width form of are left to the setter.
  */
 function measuredLine(
   t: string,
@@ -282,14 +282,14 @@ function measuredLine(
       nat += em;
       if (k > 0) gaps++;
     } else {
-      if (cls & (TERM | LOW | STIFF) || (cls & MARK && prev & MARK)) return DECLINED;
+      if (cls & (TERM | STIFF) || (cls & MARK && prev & MARK)) return DECLINED;
       let w = font[code] * em;
       if (k === 0) {
         if (cls & OPEN) {
           base = true;
           w = halfEm;
         }
-      } else if (!(prev & cls & (LATIN | JOINED))) gaps++;
+      } else if (!(prev & cls & (LATIN | JOINED)) && !(cls & LOW)) gaps++;
       nat += w;
       if (cls & MARK && !(k === 0 && base)) {
         sq += halfEm;

@@ -250,8 +250,9 @@ const markAt = new Int32Array(LONGEST + 1);
  * or a character the break rules treat on its own: their widths come from the
  * font, so the line is counted in pixels, summed in the setter's order so that
  * every comparison comes out the same (a surrogate pair's low half takes no
- * width and no gap). Adjacent marks, line terminators and marks the font has no
- * half-width form of are left to the setter.
+ * width and no gap), two marks side by side compressed by the setter's rules.
+ * Line terminators and marks the font has no half-width form of are left to
+ * the setter.
  */
 function measuredLine(
   t: string,
@@ -273,30 +274,43 @@ function measuredLine(
   let k = 0;
   let i = from;
   let prev = 0;
-  let base = false;
+  let prevHalf = false;
   for (; i < end; i++, k++) {
     if (k === LONGEST) return DECLINED;
     const code = t.charCodeAt(i);
     const cls = classes[code];
+    let half = false;
     if (cls === 0) {
       nat += em;
       if (k > 0) gaps++;
     } else {
-      if (cls & (TERM | STIFF) || (cls & MARK && prev & MARK)) return DECLINED;
+      if (cls & (TERM | STIFF)) return DECLINED;
       let w = font[code] * em;
       if (k === 0) {
         if (cls & OPEN) {
-          base = true;
+          half = true;
           w = halfEm;
         }
-      } else if (!(prev & cls & (LATIN | JOINED)) && !(cls & LOW)) gaps++;
+      } else {
+        // Two marks side by side: the closing one before gives up its half, else this one does.
+        if (prev & CLOSE && cls & MARK && !prevHalf) {
+          nat -= halfEm;
+          sq -= halfEm;
+          marks--;
+        } else if ((cls & OPEN && prev & MARK) || (cls & CLOSE && prev & OPEN)) {
+          half = true;
+          w = halfEm;
+        }
+        if (!(prev & cls & (LATIN | JOINED)) && !(cls & LOW)) gaps++;
+      }
       nat += w;
-      if (cls & MARK && !(k === 0 && base)) {
+      if (cls & MARK && !half) {
         sq += halfEm;
         marks++;
       }
     }
     prev = cls;
+    prevHalf = half;
     if (nat - sq > limit && k > 0) break;
     natAt[k + 1] = nat;
     gapAt[k + 1] = gaps;

@@ -242,7 +242,7 @@ const LONGEST = 1024;
 /** The line's width in pixels and its gaps that take spread before each character, as the setter counts them. */
 const natAt = new Float64Array(LONGEST + 1);
 const gapAt = new Int32Array(LONGEST + 1);
-/** The marks a squeeze may take (all but one opening the line) before each character. */
+/** The marks a squeeze may take (those not half width already) among the line's first characters, by count. */
 const markAt = new Int32Array(LONGEST + 1);
 
 /**
@@ -324,10 +324,9 @@ function measuredLine(
   if (packed === DECLINED) return DECLINED;
   const n = lineLength(packed, from);
   if (verse) {
-    // The spread the setter gives the line: squeezed a half em per mark (but an opening mark set half
-    // width at its start) until it fits the measure, what is left shared by its gaps. No line ends
-    // with an opening mark, the one mark a squeeze would skip.
-    // A space ending the line takes no room and no spread.
+    // The spread the setter gives the line: squeezed a half em per mark not half width already until
+    // it fits the measure, what is left shared by its gaps. No line ends with an opening mark, the one
+    // mark a squeeze would skip; a space ending the line takes no room and no spread.
     const counted = n > 1 && t.charCodeAt(from + n - 1) === 0x20 ? n - 1 : n;
     let width = natAt[counted];
     let need = width - measure;

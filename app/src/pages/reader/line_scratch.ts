@@ -13,6 +13,13 @@ import { DEFAULT_WIDTHS } from './font_widths';
 /** Rounding slack: widths are sums of fractions of a pixel. */
 export const EPS = 0.01;
 
+/** A copy of `array` in a new one of `size` entries (at least its length). */
+export function grown<T extends Uint8Array | Int32Array | Float64Array>(array: T, size: number): T {
+  const next = new (array.constructor as new (size: number) => T)(size);
+  next.set(array);
+  return next;
+}
+
 class LineScratch {
   /** Characters the arrays hold room for. */
   cap = 1024;
@@ -71,11 +78,7 @@ export const scratch = new LineScratch();
 export function setHalf(k: number, line: number): void {
   const s = scratch;
   s.halfOn[k] = line;
-  if (s.setCount === s.setList.length) {
-    const l = new Int32Array(s.setList.length * 2);
-    l.set(s.setList);
-    s.setList = l;
-  }
+  if (s.setCount === s.setList.length) s.setList = grown(s.setList, s.setList.length * 2);
   s.setList[s.setCount++] = k;
 }
 
@@ -86,24 +89,12 @@ export function roomForLine(chars: number): void {
   let cap = s.cap;
   while (cap <= chars) cap *= 2;
   s.cap = cap;
-  const n = new Float64Array(cap + 1);
-  n.set(s.natAt);
-  s.natAt = n;
-  const g = new Int32Array(cap + 1);
-  g.set(s.gapAt);
-  s.gapAt = g;
-  const h = new Int32Array(cap);
-  h.set(s.halfOn);
-  s.halfOn = h;
-  const b = new Int32Array(cap);
-  b.set(s.byNextOn);
-  s.byNextOn = b;
-  const m = new Int32Array(cap);
-  m.set(s.markList);
-  s.markList = m;
-  const o = new Uint8Array(cap);
-  o.set(s.markPri);
-  s.markPri = o;
+  s.natAt = grown(s.natAt, cap + 1);
+  s.gapAt = grown(s.gapAt, cap + 1);
+  s.halfOn = grown(s.halfOn, cap);
+  s.byNextOn = grown(s.byNextOn, cap);
+  s.markList = grown(s.markList, cap);
+  s.markPri = grown(s.markPri, cap);
   s.spanK = new Int32Array(cap);
   s.spanNat = new Int32Array(cap);
   s.spanGap = new Int32Array(cap);

@@ -21,7 +21,13 @@ afterEach(() => {
 
 describe('the sets of a laid-out chapter, computed when its pages are drawn', () => {
   it.each([
-    ['the script and the font change', () => (setLang('zh-Hans'), setWidths(DEFAULT_WIDTHS))],
+    [
+      'the script and the font change',
+      () => {
+        setLang('zh-Hans');
+        setWidths(DEFAULT_WIDTHS);
+      },
+    ],
     ['another chapter is laid out at another size', () => layoutPapers(CHAPTER, 412, 700, 16, 1.4)],
   ])('are the sets the layout counted when %s before they are drawn', (_, between) => {
     setLang('zh-Hant');

@@ -6,7 +6,7 @@
  */
 import { currentClasses, spreadsBefore } from './char_classes';
 import { currentWidths } from './font_widths';
-import { scratch } from './line_scratch';
+import { grown, scratch } from './line_scratch';
 import type { LineKind } from './linebreak';
 import { setLineAgain } from './typeset';
 
@@ -90,15 +90,9 @@ export class LineSets {
 
   private grow(): void {
     const size = this.kinds.length * 2;
-    const kinds = new Uint8Array(size);
-    kinds.set(this.kinds);
-    this.kinds = kinds;
-    const starts = new Int32Array(size);
-    starts.set(this.starts);
-    this.starts = starts;
-    const paragraphs = new Int32Array(size);
-    paragraphs.set(this.paragraphs);
-    this.paragraphs = paragraphs;
+    this.kinds = grown(this.kinds, size);
+    this.starts = grown(this.starts, size);
+    this.paragraphs = grown(this.paragraphs, size);
   }
 }
 

@@ -5,11 +5,13 @@
  * must do at least). The two run in alternating rounds in the same process, so a noisy
  * machine slows both alike; the ratio is what to read.
  * Run: node scripts/bench.mjs calcPapers
- * Prints the median milliseconds per call of each and the layout-to-scan ratio.
+ * Prints the median milliseconds per call of each and the layout-to-scan ratio;
+ * then, at 50,000 characters, the layout against a second yardstick, reading
+ * every character and cutting page texts with no rule (see `readAndCut`).
  */
 
 import { currentWidths } from '../src/pages/reader/font_widths';
-import { paperTextBox, Utils } from '../src/pages/reader/layout';
+import { paperGrid, paperTextBox, Utils } from '../src/pages/reader/layout';
 import { sampleChapter as chapter } from '../test/chapter_text';
 
 const settings = [
@@ -114,6 +116,47 @@ const one = timeAgainst(
 console.log(
   ` 50000 chars in one paragraph, ${settings[0].name}: layout ${one.ms.toFixed(3)} ms, scan ${one.floorMs.toFixed(3)} ms, ratio ${(one.ms / one.floorMs).toFixed(2)}`,
 );
+// A second yardstick: the least a layout does that counts every character's width and returns page
+// texts. It reads the text as the scan does and cuts the same kind of page texts (a slice per line,
+// the lines of a page joined by "\n"), but at a fixed count of characters per line, with no rule: what
+// the layout did before it counted widths from data and set punctuation. Not a target, a bound: the
+// layout's distance from it is what its rules cost.
+function readAndCut(paragraphs: readonly string[], perLine: number, perPage: number): number {
+  const em = currentWidths().em;
+  let sum = 0;
+  const pages: string[] = [];
+  let body = '';
+  let lines = 0;
+  for (const p of paragraphs) {
+    for (let i = 0; i < p.length; i++) sum += em[p.charCodeAt(i)];
+    for (let from = 0; from < p.length || from === 0; from += perLine) {
+      const line = p.slice(from, from + perLine);
+      body = lines === 0 ? line : `${body}\n${line}`;
+      if (++lines === perPage) {
+        pages.push(body);
+        lines = 0;
+      }
+    }
+  }
+  if (lines > 0) pages.push(body);
+  return sum + pages.length;
+}
+
+console.log('50,000 characters, against reading every character and cutting page texts with no rule:');
+const long = chapter(50000);
+for (const s of settings) {
+  const box = paperTextBox(s.screen);
+  const { charsPerLine, linesPerPage } = paperGrid(box.width, box.height, s.fs, s.lh);
+  const { ms, floorMs } = timeAgainst(
+    () => Utils.calcPapers(long, box.width, box.height, s.fs, s.lh),
+    () => {
+      sink ^= readAndCut(long, charsPerLine, linesPerPage);
+    },
+  );
+  console.log(
+    `  ${s.name}: layout ${ms.toFixed(3)} ms, read and cut ${floorMs.toFixed(3)} ms, ratio ${(ms / floorMs).toFixed(2)}`,
+  );
+}
 console.log(
   within
     ? 'within the targets: at most 2 × the scan, under 1 ms for 10,000 characters'
